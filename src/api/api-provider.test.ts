@@ -1,0 +1,186 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Observable, firstValueFrom } from 'rxjs';
+
+import { LocalStore, StoreKey } from '../app/local-store';
+import { ApiProvider } from './api-provider';
+import type { HouseholdRecord } from './household';
+import type { FeedbackRecord, InstructorForm, MemberStatusUpdate } from './records';
+
+/** A loading indicator that records what happened to it. */
+class FakeIndicator {
+  presented = 0;
+  dismissed = 0;
+  async present(): Promise<void> {
+    this.presented++;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed++;
+    return true;
+  }
+}
+
+describe('ApiProvider', () => {
+  let api: ApiProvider;
+  let http: HttpTestingController;
+  let indicators: FakeIndicator[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    indicators = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              const indicator = new FakeIndicator();
+              indicators.push(indicator);
+              return indicator;
+            },
+          },
+        },
+      ],
+    });
+    api = TestBed.inject(ApiProvider);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const household: HouseholdRecord = { family_id: 'F-1', citizenname: 'Ravi', extra: { kept: true }, f_status: 0 };
+  const update: MemberStatusUpdate = {
+    main_id: 5, staff_id: 3, status: '2', family_id: 'F-1', latitude: 1.5, longitude: 2.5, ready_status: 'ready', learn_ind: 'ready',
+  };
+  const feedback: FeedbackRecord = { staff_nm: 'A', staff_mobile: '9', remarks: 'r', staff_id: '3', remarksImg: [] };
+  const instructor: InstructorForm = { instname: 'I', mobile_no: '9000000000', qualification: 'BA', gender: 'male', village: 'V', duration: '' };
+  const report = { any: 'thing' };
+
+  // Every operation in the client's order: how it is called, the method, the address and the body.
+  const operations: [string, (a: ApiProvider) => Observable<unknown>, 'GET' | 'POST', string, unknown][] = [
+    ['logindata', (a) => a.logindata({ ph_num: '9000000001', password: '' }), 'POST', '/nodeapp//checkMobStaffData', { ph_num: '9000000001', password: '' }],
+    ['gethouseholddatareport', (a) => a.gethouseholddatareport(report), 'POST', '/nodeapp//getMobVoluteeryHouseholdData', report],
+    ['viewhouseholddatareport', (a) => a.viewhouseholddatareport(report), 'POST', '/nodeapp//getMobVoluteeryHouseFamilyData', report],
+    ['updatestatus', (a) => a.updatestatus(report), 'POST', '/nodeapp//updateMobHouseStatusData', report],
+    ['submitfeedbakdata', (a) => a.submitfeedbakdata(feedback), 'POST', '/nodeapp//postTolvanefeedbackdata', feedback],
+    ['getMobsachivalayamHousehold', (a) => a.getMobsachivalayamHousehold({ volunteer_id: '42', ind: '0' }), 'POST', '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: '42', ind: '0' }],
+    ['viewhouseholdreportdata', (a) => a.viewhouseholdreportdata(household), 'POST', '/nodeapp//viewhouseholdreportdata', household],
+    ['updatestatusData', (a) => a.updatestatusData(report), 'POST', '/nodeapp//updatestatusData', report],
+    ['getdayattendancestatus', (a) => a.getdayattendancestatus({ attendancedate: '2024-06-21', staff_id: '3' }), 'POST', '/nodeapp//getdayattendancestatus', { attendancedate: '2024-06-21', staff_id: '3' }],
+    ['postStaffpunchin', (a) => a.postStaffpunchin({ attendancedate: '2024-06-21', punchintime: '9:01 am', punchintimeimage: 'data:image/jpeg;base64,AA', staff_id: '3', punch_status: 1, punchin_time: '9:00:00', staff_number: '9', staff_name: 'A' }), 'POST', '/nodeapp//postStaffpunchin', { attendancedate: '2024-06-21', punchintime: '9:01 am', punchintimeimage: 'data:image/jpeg;base64,AA', staff_id: '3', punch_status: 1, punchin_time: '9:00:00', staff_number: '9', staff_name: 'A' }],
+    ['updatepunchout', (a) => a.updatepunchout({ attendancedate: '2024-06-21', punchouttime: '5:35 pm', punchoutimage: 'data:image/jpeg;base64,AA', staff_id: '3', working_hours: '8:29:37', punch_status: 2, staff_number: '9', staff_name: 'A', id: 11 }), 'POST', '/nodeapp//updatepunchout', { attendancedate: '2024-06-21', punchouttime: '5:35 pm', punchoutimage: 'data:image/jpeg;base64,AA', staff_id: '3', working_hours: '8:29:37', punch_status: 2, staff_number: '9', staff_name: 'A', id: 11 }],
+    ['getfamilydetails', (a) => a.getfamilydetails('A B/7'), 'GET', '/nodeapp/getfamilydetails/A%20B%2F7', null],
+    ['updatestatusforallData', (a) => a.updatestatusforallData([update]), 'POST', '/nodeapp//updatestatusforallData', [update]],
+    ['family_adding_with_app', (a) => a.family_adding_with_app({ familydetails: [], staff_id: 3, staff_name: 'A', staff_number: '9', mandal_id: 1, mandal_name: 'M', secretariat_code: 10, secretariat_name: 'S', supervisor_id: 3 }), 'POST', '/nodeapp//family_adding_with_app', { familydetails: [], staff_id: 3, staff_name: 'A', staff_number: '9', mandal_id: 1, mandal_name: 'M', secretariat_code: 10, secretariat_name: 'S', supervisor_id: 3 }],
+    ['getinstructorvillages', (a) => a.getinstructorvillages(), 'GET', '/nodeapp/getinstructorvillages', null],
+    ['submitinstForm', (a) => a.submitinstForm(instructor), 'POST', '/nodeapp//submitinstForm', instructor],
+    ['getfamilyidbaseddetails', (a) => a.getfamilyidbaseddetails('1234'), 'GET', '/nodeapp/getfamilyidbaseddetails/1234', null],
+    ['gets_type', (a) => a.gets_type(), 'GET', '/nodeapp/getsurveyTypesData', null],
+    ['appversiondata', (a) => a.appversiondata(), 'GET', '/nodeapp/getappversiondata', null],
+  ];
+
+  it.each(operations)('%s sends its request only when subscribed, and delivers the answer once', async (_name, call, method, url, body) => {
+    const request = call(api);
+    http.expectNone(url);
+    const answers: unknown[] = [];
+    request.subscribe((answer) => answers.push(answer));
+    const sent = http.expectOne(url);
+    expect(sent.request.method).toBe(method);
+    expect(sent.request.body).toEqual(body);
+    if (body !== null) expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
+    sent.flush({ status: 200, data: [] });
+    expect(answers).toEqual([{ status: 200, data: [] }]);
+  });
+
+  it('hands a failed request to the caller as a failure', async () => {
+    const outcome = firstValueFrom(api.gets_type()).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    http.expectOne('/nodeapp/getsurveyTypesData').flush('gateway down', { status: 502, statusText: 'Bad Gateway' });
+    expect(await outcome).toBe('failed');
+  });
+
+  it('fails on an answer that is not JSON', async () => {
+    const outcome = firstValueFrom(api.gets_type()).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    http.expectOne('/nodeapp/getsurveyTypesData').error(new ProgressEvent('error'));
+    expect(await outcome).toBe('failed');
+  });
+
+  describe('day attendance check', () => {
+    const day = new Date(2024, 5, 21, 9, 0, 0);
+
+    it.each([
+      ['no record', { status: 200, data: [] }, false],
+      ['one record', { status: 200, data: [{ id: 1 }] }, true],
+      ['status as text', { status: '200', data: [{ id: 1 }] }, true],
+      ['another status', { status: 404, data: [] }, undefined],
+    ])('%s', async (_case, answer, expected) => {
+      TestBed.inject(LocalStore).write(StoreKey.volunteer_id, 42);
+      const result = api.getemployeecheckstatus(day);
+      const sent = http.expectOne('/nodeapp//getdayattendancestatus');
+      expect(JSON.stringify(sent.request.body)).toBe('{"attendancedate":"2024-06-21","staff_id":"42"}');
+      sent.flush(answer);
+      expect(await result).toBe(expected);
+    });
+
+    it('sends a null staff id when none is stored', () => {
+      void api.getemployeecheckstatus(day).catch(() => undefined);
+      const sent = http.expectOne('/nodeapp//getdayattendancestatus');
+      expect(sent.request.body).toEqual({ attendancedate: '2024-06-21', staff_id: null });
+      sent.flush({ status: 404, data: [] });
+    });
+
+    it.each([
+      ['a status-200 answer without a list', (send: (a: unknown) => void) => send({ status: 200 })],
+      ['no answer', (_send: unknown, fail: () => void) => fail()],
+    ])('fails on %s', async (_case, respond) => {
+      const result = api.getemployeecheckstatus(day);
+      const sent = http.expectOne('/nodeapp//getdayattendancestatus');
+      respond(
+        (answer) => sent.flush(answer as object),
+        () => sent.flush('down', { status: 500, statusText: 'Server Error' }),
+      );
+      await expect(result).rejects.toBeDefined();
+    });
+  });
+
+  describe('loading indicator', () => {
+    it('does nothing when none is up', async () => {
+      await api.dismissLoading();
+      expect(indicators).toHaveLength(0);
+    });
+
+    it('takes one indicator down once, however often asked', async () => {
+      await api.presentLoadingIos();
+      expect(indicators[0].presented).toBe(1);
+      expect(api.loading).not.toBeNull();
+      await api.dismissLoading();
+      await api.dismissLoading();
+      expect(indicators[0].dismissed).toBe(1);
+      expect(api.loading).toBeNull();
+    });
+
+    it('takes down an indicator still being raised when the answer comes first', async () => {
+      const raised = api.presentLoadingIos();
+      const dismissed = api.dismissLoading();
+      await Promise.all([raised, dismissed]);
+      expect(indicators[0].dismissed).toBe(1);
+      expect(api.loading).toBeNull();
+    });
+
+    it('remembers only the newest', async () => {
+      await api.presentLoadingIos();
+      await api.presentLoadingIos();
+      await api.dismissLoading();
+      expect(indicators.map((i) => i.dismissed)).toEqual([0, 1]);
+    });
+  });
+});

@@ -1,0 +1,149 @@
+import type { LooseValue } from './household';
+
+/** The signed-in staff member, one element of the sign-in answer. */
+export interface StaffRecord {
+  id: number | string;
+  staff_name: string;
+  staff_number: string;
+  otp?: number | string | null;
+  mandal_id: number | string;
+  mandal: string;
+  village: string;
+  sect_code: number | string;
+  [field: string]: unknown;
+}
+
+export interface LoginRequest {
+  ph_num: string;
+  password: string;
+}
+
+export interface SurveyType {
+  id: number | string;
+  s_type: string;
+  color: string;
+}
+
+export type ReadyStatus = 'none' | 'ready' | 'not_ready';
+
+/** One household member; `learn_ind` is view state the members page adds. */
+export interface MemberRecord {
+  id: number | string;
+  staff_id: LooseValue;
+  family_id: string;
+  citizenname: string;
+  citizen_number: string;
+  h_status: LooseValue;
+  ready_status: string;
+  status: LooseValue;
+  f_status: LooseValue;
+  learn_ind?: ReadyStatus;
+  [field: string]: unknown;
+}
+
+export interface MemberStatusUpdate {
+  main_id: number | string;
+  staff_id: LooseValue;
+  status: string;
+  family_id: string;
+  latitude: number;
+  longitude: number;
+  ready_status: ReadyStatus;
+  learn_ind?: ReadyStatus;
+}
+
+export interface DayAttendanceRequest {
+  attendancedate: string;
+  staff_id: string | null;
+}
+
+export interface AttendanceRecord {
+  id: number | string;
+  attendancedate: string;
+  punch_status: number | string;
+  punchintime?: string;
+  punchouttime?: string;
+  punchin_time?: string;
+  punchinimage?: string;
+  punchoutimage?: string;
+  [field: string]: unknown;
+}
+
+export interface PunchInRecord {
+  attendancedate: string;
+  punchintime: string;
+  punchintimeimage: string;
+  staff_id: string | null;
+  punch_status: 1;
+  punchin_time: string;
+  staff_number: string | null;
+  staff_name: string | null;
+}
+
+export interface PunchOutRecord {
+  attendancedate: string;
+  punchouttime: string;
+  punchoutimage: string;
+  staff_id: string | null;
+  working_hours: string;
+  punch_status: 2;
+  staff_number: string;
+  staff_name: string;
+  id: number | string;
+}
+
+/** One family member entered on the phone; lookup rows carry the same keys. */
+export interface FamilyEntry {
+  citizenname: string;
+  mobile_no: string;
+  citizen_number: string;
+  dob: string;
+  gender: string;
+  hof_family: string;
+  family_id: string;
+  resident_id: string | null;
+  cluster_id: string;
+}
+
+export interface FamilySubmission {
+  familydetails: FamilyEntry[];
+  staff_id: StaffRecord['id'];
+  staff_name: string;
+  staff_number: string;
+  mandal_id: StaffRecord['mandal_id'];
+  mandal_name: string;
+  secretariat_code: StaffRecord['sect_code'];
+  secretariat_name: string;
+  supervisor_id: StaffRecord['id'];
+}
+
+export interface VillageRecord {
+  secretariat_name: string;
+  [field: string]: unknown;
+}
+
+export interface InstructorForm {
+  instname: string | null;
+  mobile_no: string | null;
+  qualification: string | null;
+  gender: string | null;
+  village: string | null;
+  duration: '' | boolean | null;
+}
+
+export interface FeedbackImage {
+  reviewimg: string;
+}
+
+export interface FeedbackRecord {
+  staff_nm: string | null;
+  staff_mobile: string | null;
+  remarks: string;
+  staff_id: string | null;
+  remarksImg: FeedbackImage[];
+}
+
+export interface VersionRecord {
+  new_version?: unknown;
+  [field: string]: unknown;
+}

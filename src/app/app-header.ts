@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** Header of the pushed pages: back button, the logo and a title line under it. */
+@Component({
+  selector: 'app-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button />
+        </ion-buttons>
+        <ion-title>
+          <img class="logo" src="assets/imgs/logo.png" alt="" />
+          <div class="title-line">{{ title() }}</div>
+        </ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    ion-title {
+      text-align: center;
+      line-height: 1.1;
+    }
+    .logo {
+      height: 28px;
+      display: block;
+      margin: 2px auto 0;
+    }
+    .title-line {
+      font-size: 14px;
+      font-weight: 600;
+    }
+    ion-toolbar {
+      --min-height: 56px;
+    }
+  `,
+})
+export class AppHeader {
+  readonly title = input.required<string>();
+}

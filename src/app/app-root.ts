@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { firstValueFrom } from 'rxjs';
+
+import { ApiProvider } from '../api/api-provider';
+import { LocalStore, StoreKey } from './local-store';
+import { Navigation } from './navigation';
+import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './routes';
+
+/** A position in decimal degrees, latitude first. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppRoot {
+  private readonly platform = inject(Platform);
+  private readonly store = inject(LocalStore);
+  private readonly api = inject(ApiProvider);
+  private readonly router = inject(Router);
+  protected readonly nav = inject(Navigation);
+  /** The address the app was opened at; in a browser it may name a page. */
+  private readonly startPath = inject(Location).path();
+
+  rootPage: PageName | undefined;
+  readonly new_version = '0.0.1';
+  latlongs: Position | [] = [];
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch (err) {
+      console.error('Error initializing platform', err);
+      return;
+    }
+    await this.styleStatusBar();
+    await this.hideSplashScreen();
+    void this.getlatlongs();
+    this.rootPage = this.store.read(StoreKey.volunteer_id) ? 'HomePage' : 'LoginPage';
+    await this.nav.setRoot(this.rootPage);
+    this.router.setUpLocationChangeListener();
+    await this.openStartPage();
+    void this.getappversion();
+    void App.addListener('resume', () => void this.getappversion());
+  }
+
+  /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */
+  async getlatlongs(): Promise<Position> {
+    try {
+      const { coords } = await Geolocation.getCurrentPosition();
+      this.latlongs = { latitude: coords.latitude, longitude: coords.longitude };
+      this.store.write(StoreKey.latlongs, JSON.stringify(this.latlongs));
+      return this.latlongs;
+    } catch (err) {
+      console.log('Error getting location', err);
+      this.store.write(StoreKey.latlongs, JSON.stringify(this.latlongs));
+      return { latitude: 0, longitude: 0 };
+    }
+  }
+
+  /** Puts the update notice at the root when the server names another version than this build's. */
+  async getappversion(): Promise<void> {
+    let announced: unknown;
+    try {
+      const answer = await firstValueFrom(this.api.appversiondata());
+      if (!Array.isArray(answer?.data) || answer.data.length === 0) return;
+      announced = answer.data[0]?.new_version;
+    } catch {
+      return;
+    }
+    if (announced !== this.new_version) {
+      this.rootPage = 'UpdatepagePage';
+      await this.nav.setRoot('UpdatepagePage');
+    }
+  }
+
+  private async styleStatusBar(): Promise<void> {
+    if (!Capacitor.isPluginAvailable('StatusBar')) return;
+    await StatusBar.setStyle({ style: Style.Light });
+    if (Capacitor.getPlatform() === 'android') {
+      await StatusBar.setOverlaysWebView({ overlay: false });
+      await StatusBar.setBackgroundColor({ color: '#000000' });
+    }
+  }
+
+  private async hideSplashScreen(): Promise<void> {
+    if (Capacitor.isPluginAvailable('SplashScreen')) await SplashScreen.hide();
+  }
+
+  /** In a browser the app can be opened at a page's address: it goes on top of the home screen. */
+  private async openStartPage(): Promise<void> {
+    if (this.rootPage !== 'HomePage') return;
+    const [path, query = ''] = this.startPath.replace(/^\//, '').split('?');
+    const page = (Object.keys(PAGE_SEGMENTS) as PageName[]).find((name) => PAGE_SEGMENTS[name] === path);
+    if (!page || ROOT_PAGES.includes(page)) return;
+    await this.nav.push(page, Object.fromEntries(new URLSearchParams(query)));
+  }
+}

@@ -1,0 +1,22 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { LocalStore } from './local-store';
+import { routes } from './routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // iOS look, transitions and back arrow everywhere; fields scroll above the keyboard
+    // without padding added under the content.
+    provideIonicAngular({ mode: 'ios', swipeBackEnabled: false, scrollAssist: true, scrollPadding: false }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The root page is chosen at start-up from the store, not from the address.
+    provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+    provideHttpClient(withFetch()),
+    provideAppInitializer(() => inject(LocalStore).load()),
+  ],
+};
