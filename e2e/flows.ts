@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+
+import type { SurveyServer } from './survey-server';
+
+/** What the app keeps on the phone, as Capacitor Preferences holds it in a browser. */
+export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
+export async function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.'))
+        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key) ?? '']),
+    ),
+  );
+}
+
+interface StaffAnswer {
+  status: number;
+  data: { id: number | string; staff_name: string; staff_number: string; otp?: unknown }[];
+}
+
+/** Signs a staff member in the way the sign-in screen leaves the store, then opens the app. */
+export async function openSignedIn(page: Page, server: SurveyServer, number: string, path = '/'): Promise<void> {
+  const answer = (await (
+    await fetch(`${server.url}/nodeapp//checkMobStaffData`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ph_num: number, password: '' }),
+    })
+  ).json()) as StaffAnswer;
+  if (answer.status !== 200 || answer.data.length === 0) throw new Error(`No staff member with number ${number}`);
+  const records = answer.data.map(({ otp: _otp, ...record }) => record);
+  const [staff] = records;
+  await seedStore(page, {
+    volunteer_id: String(staff.id),
+    volunteer_nm: staff.staff_name,
+    volunteer_mobile: staff.staff_number,
+    ase_profiledata: JSON.stringify(records),
+  });
+  await page.goto(path);
+}

@@ -1,0 +1,18 @@
+// Every check, in order; fails when any fails.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['type checks', 'test:types'],
+  ['unit tests', 'test:unit'],
+  ['server tests', 'test:server'],
+  ['browser journeys', 'test:e2e'],
+];
+const failed = [];
+for (const [name, script] of steps) {
+  console.log(`\n=== ${name} (npm run ${script}) ===`);
+  const { status } = spawnSync('npm', ['run', '--silent', script], { stdio: 'inherit' });
+  if (status !== 0) failed.push(name);
+}
+const passed = steps.length - failed.length;
+console.log(`\n${passed} passed, ${failed.length} failed${failed.length ? `: ${failed.join(', ')}` : ''}`);
+process.exit(failed.length ? 1 : 0);
