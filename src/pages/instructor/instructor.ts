@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -58,6 +58,7 @@ export class InstructorPage implements OnInit {
   isFirstCharacter = false;
 
   protected readonly messages = requiredMessages(this.instForm, MESSAGES);
+  protected readonly duration = toSignal(this.instForm.controls.duration.valueChanges, { initialValue: this.instForm.controls.duration.value });
 
   ngOnInit(): void {
     this.getvillages();
@@ -96,6 +97,16 @@ export class InstructorPage implements OnInit {
     }
     this.messageBox.show('Submitted Successfully ..');
     this.instForm.reset();
+  }
+
+  /**
+   * The box is bound by hand: its own form binding would show the initial "" as ticked,
+   * while the value must stay "" until the box is touched.
+   */
+  protected setDuration(checked: boolean): void {
+    const duration = this.instForm.controls.duration;
+    duration.setValue(checked);
+    duration.markAsDirty();
   }
 
   numericOnly(event: Event): boolean {
