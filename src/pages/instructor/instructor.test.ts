@@ -126,6 +126,14 @@ describe('InstructorPage', () => {
     );
   });
 
+  it('the box holds true once ticked and false once cleared again', () => {
+    expect(page.instForm.controls.duration.value).toBe('');
+    page.setDuration(true);
+    expect(page.instForm.controls.duration.value).toBe(true);
+    page.setDuration(false);
+    expect(page.instForm.controls.duration.value).toBe(false);
+  });
+
   it('sends duration "" for the first instructor and null for the next one after the reset', async () => {
     const { duration: _untouched, ...fields } = valid;
     const bodies: unknown[] = [];

@@ -103,7 +103,7 @@ export class InstructorPage implements OnInit {
    * The box is bound by hand: its own form binding would show the initial "" as ticked,
    * while the value must stay "" until the box is touched.
    */
-  protected setDuration(checked: boolean): void {
+  setDuration(checked: boolean): void {
     const duration = this.instForm.controls.duration;
     duration.setValue(checked);
     duration.markAsDirty();
