@@ -27,6 +27,8 @@ export interface AppOptions {
   sms?: SmsGateway;
   photos?: PhotoStore;
   clock?: () => Date;
+  /** Where the log goes; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const API_PREFIX = '/nodeapp';
@@ -69,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: settings.trustProxy,
