@@ -21,13 +21,18 @@ test('the road of a survey: a pending household is surveyed, saved and leaves th
   const [illiterate, literate, neoLiterate] = household.members.map((member) => member.citizenname);
   const before = await householdCounts(server);
 
+  const listAnswer = page.waitForResponse((response) => response.url().endsWith('/getMobsachivalayamHousehold'));
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
+  const listed = ((await (await listAnswer).json()) as { data: { family_id: string }[] }).data;
   await expect.poll(async () => (await readStore(page))['latlongs']).toBe(POSITION);
   const list = page.locator('page-householddata');
   await expect(list.getByRole('columnheader')).toHaveText(['Citizen Name', 'Family ID', 'View']);
   const row = householdRow(page, household.family_id);
   await expect(row).toHaveCSS('background-color', 'rgb(52, 66, 171)');
+  const membersQuery = page.waitForRequest((request) => request.url().endsWith('/viewhouseholdreportdata'));
   await row.click();
+  // The tapped record travels back to the server exactly as it came, field order included.
+  expect((await membersQuery).postData()).toBe(JSON.stringify(listed.find((record) => record.family_id === household.family_id)));
 
   const members = page.locator('page-viewhousehold');
   await expect(members.getByText(household.family_id, { exact: true })).toBeVisible();
@@ -111,6 +116,9 @@ test('the search narrows the rows without asking the server, and a cleared searc
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=0');
   await expect(householdRow(page, household.family_id)).toBeVisible();
   expect(queries).toBe(1);
+  // Far down the list first: the rows found must still come into view.
+  await page.locator('page-householddata cdk-virtual-scroll-viewport').evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
+  await expect(householdRow(page, household.family_id)).toHaveCount(0);
   const search = page.locator('page-householddata').getByRole('searchbox');
   await search.fill(household.address.toLowerCase());
   await expect(page.locator('page-householddata').getByRole('row')).toHaveCount(2);
