@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -13,7 +13,7 @@ import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
-import { SearchEntry, filterAndSortData, getBackgroundColor, isBlankSearch, searchIndex, searchRecords } from './household-rows';
+import { filterAndSortData, getBackgroundColor, isBlankSearch, searchIndex, searchRecords } from './household-rows';
 
 /** Height of one table row in pixels; the virtual scroller relies on it being fixed. */
 export const ROW_HEIGHT = 52;
@@ -37,7 +37,8 @@ export class HouseholddataPage {
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly getBackgroundColor = getBackgroundColor;
-  private index: SearchEntry[] = [];
+  /** Lower-cased search texts, worked out once per load, on the first search after it. */
+  private readonly index = computed(() => searchIndex(this.householddata()));
 
   constructor() {
     addIcons({ eye });
@@ -61,7 +62,6 @@ export class HouseholddataPage {
     void this.api.dismissLoading();
     if (!isOk(answer) || !Array.isArray(answer?.data)) return;
     const ordered = filterAndSortData(answer.data);
-    this.index = searchIndex(ordered);
     this.householddata.set(ordered);
     this.filteredItems.set(ordered);
   }
@@ -72,7 +72,7 @@ export class HouseholddataPage {
       void this.gethouseholddata();
       return;
     }
-    this.filteredItems.set(searchRecords(this.index, value));
+    this.filteredItems.set(searchRecords(this.index(), value));
   }
 
   viewhouseholddata(record: HouseholdRecord): void {
