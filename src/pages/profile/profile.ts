@@ -1,13 +1,31 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { barcode, call, location, person } from 'ionicons/icons';
 
+import type { StaffRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { profileLines, readStaffList } from './profile-lines';
 
 @Component({
   selector: 'page-profile',
-  imports: [AppHeader, IonContent],
+  imports: [AppHeader, IonContent, IonCard, IonList, IonItem, IonIcon, IonLabel],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfilePage {}
+export class ProfilePage {
+  /** The staff list the sign-in stored, read once: the page does not watch the store. */
+  readonly array: StaffRecord[] = readStaffList(inject(LocalStore).read(StoreKey.ase_profiledata));
+  protected readonly lines = profileLines(this.array[0]);
+
+  constructor() {
+    addIcons({ person, call, location, barcode });
+  }
+}

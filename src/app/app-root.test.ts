@@ -1,0 +1,116 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
+
+import { AppRoot } from './app-root';
+import { Navigation } from './navigation';
+import type { PageName } from './routes';
+
+/** Records every root the app sets. */
+class FakeNavigation {
+  readonly roots: PageName[] = [];
+  async setRoot(page: PageName): Promise<boolean> {
+    this.roots.push(page);
+    return true;
+  }
+  async push(): Promise<boolean> {
+    return true;
+  }
+}
+
+describe('AppRoot version check', () => {
+  let nav: FakeNavigation;
+  let http: HttpTestingController;
+  let root: AppRoot;
+
+  beforeEach(() => {
+    nav = new FakeNavigation();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: Navigation, useValue: nav },
+        // Start-up never gets past the platform here, so only the check under test talks to the server.
+        { provide: Platform, useValue: { ready: () => new Promise<never>(() => undefined) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    root = TestBed.runInInjectionContext(() => new AppRoot());
+  });
+
+  afterEach(() => http.verify());
+
+  async function check(answer: (req: ReturnType<HttpTestingController['expectOne']>) => void): Promise<void> {
+    const done = root.getappversion();
+    const req = http.expectOne('/nodeapp/getappversiondata');
+    expect(req.request.method).toBe('GET');
+    answer(req);
+    await done;
+  }
+
+  const cases: { name: string; body: object | null; notice: boolean }[] = [
+    { name: 'the same version', body: { status: 200, data: [{ new_version: '0.0.1' }] }, notice: false },
+    { name: 'a later version', body: { status: 200, data: [{ new_version: '0.0.2' }] }, notice: true },
+    { name: 'an earlier version', body: { status: 200, data: [{ new_version: '0.0.0' }] }, notice: true },
+    { name: 'a record without a version', body: { status: 200, data: [{ id: 1 }] }, notice: true },
+    { name: 'another status with another version', body: { status: 500, data: [{ new_version: '0.0.2' }] }, notice: true },
+    { name: 'another status with the same version', body: { status: 404, data: [{ new_version: '0.0.1' }] }, notice: false },
+    { name: 'the version as a number', body: { status: 200, data: [{ new_version: 0.1 }] }, notice: true },
+    { name: 'only the first record counts', body: { status: 200, data: [{ new_version: '0.0.1' }, { new_version: '0.0.2' }] }, notice: false },
+    { name: 'an empty data list', body: { status: 200, data: [] }, notice: false },
+    { name: 'no data member', body: { status: 200 }, notice: false },
+    { name: 'a JSON null body', body: null, notice: false },
+  ];
+
+  for (const { name, body, notice } of cases) {
+    it(`${notice ? 'shows the notice' : 'changes nothing'} for ${name}`, async () => {
+      await check((req) => req.flush(body));
+      expect(nav.roots).toEqual(notice ? ['UpdatepagePage'] : []);
+      expect(root.rootPage).toBe(notice ? 'UpdatepagePage' : undefined);
+    });
+  }
+
+  it('changes nothing when the request gets no answer', async () => {
+    await check((req) => req.error(new ProgressEvent('error')));
+    expect(nav.roots).toEqual([]);
+  });
+
+  it('changes nothing on an HTTP error status', async () => {
+    await check((req) => req.flush('down', { status: 502, statusText: 'Bad Gateway' }));
+    expect(nav.roots).toEqual([]);
+  });
+});
+
+describe('AppRoot start-up', () => {
+  it('checks the version once the first root is set, and again when the app comes back', async () => {
+    localStorage.clear();
+    const fix = { coords: { latitude: 17.6868, longitude: 83.2185 } };
+    const geolocation = { getCurrentPosition: (ok: (p: typeof fix) => void) => ok(fix) };
+    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+    const nav = new FakeNavigation();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: Navigation, useValue: nav },
+        { provide: Platform, useValue: { ready: async () => 'dom' } },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    TestBed.runInInjectionContext(() => new AppRoot());
+
+    await vi.waitFor(() => http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.1' }] }));
+    expect(nav.roots).toEqual(['LoginPage']);
+
+    // The web App plugin reports a resume when the page becomes visible again.
+    document.dispatchEvent(new Event('visibilitychange'));
+    http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.2' }] });
+    await vi.waitFor(() => expect(nav.roots).toEqual(['LoginPage', 'UpdatepagePage']));
+    http.verify();
+    Reflect.deleteProperty(navigator, 'geolocation');
+  });
+});

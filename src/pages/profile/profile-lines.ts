@@ -1,0 +1,36 @@
+import type { StaffRecord } from '../../api/records';
+
+export interface ProfileLine {
+  icon: string;
+  label: string;
+  value: string;
+}
+
+const FIELDS: readonly { icon: string; label: string; field: keyof StaffRecord }[] = [
+  { icon: 'person', label: 'Name', field: 'staff_name' },
+  { icon: 'call', label: 'Mobile Number', field: 'staff_number' },
+  { icon: 'location', label: 'Mandal', field: 'mandal' },
+  { icon: 'location', label: 'Sachivalayam', field: 'village' },
+  { icon: 'barcode', label: 'Sachivalayam Code', field: 'sect_code' },
+];
+
+/** The stored staff list; anything unreadable counts as no list, so the page never fails. */
+export function readStaffList(text: string | null): StaffRecord[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as StaffRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The five lines of the profile card; a missing record or field shows an empty value. */
+export function profileLines(record: StaffRecord | undefined): ProfileLine[] {
+  const fields: Partial<Record<string, unknown>> = record !== null && typeof record === 'object' ? record : {};
+  return FIELDS.map(({ icon, label, field }) => ({ icon, label, value: shown(fields[field]) }));
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
