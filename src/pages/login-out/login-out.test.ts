@@ -208,15 +208,14 @@ describe('LoginOutPage', () => {
     sent.flush({ status: 200, data: [] });
     await vi.waitFor(() => expect(roots).toEqual(['LoginPage']));
     expect(messages).toEqual(['Punch Out done successfully']);
-    expect(store.read(StoreKey.volunteer_id)).toBeNull();
-    expect(store.read(StoreKey.checkbox)).toBeNull();
-    expect(store.read(StoreKey.volunteer_mobile)).toBeNull();
+    for (const key of Object.values(StoreKey)) expect(store.read(key), key).toBeNull();
     // The repeated query was built while the staff id was still stored.
     const repeated = http.expectOne(DAY_QUERY);
     expect(repeated.request.body).toEqual({ attendancedate: '2024-06-21', staff_id: '3' });
+    // Its late answer leaves the signed-out store empty.
     repeated.flush({ status: 200, data: [{ ...punchedIn, punch_status: 2 }] });
     await fixture.whenStable();
-    expect(store.read(StoreKey.length)).toBe('1');
+    expect(store.read(StoreKey.length)).toBeNull();
   });
 
   it('punch out passes a failed camera, a failed request and another status without a message', async () => {

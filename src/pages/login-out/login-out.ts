@@ -49,6 +49,8 @@ export class LoginOutPage {
   /** A punch is under way: its camera or request is out. */
   protected readonly punching = signal(false);
   private readonly failedPhoto = signal<string | null>(null);
+  /** Set once punch out has cleared the store: nothing of this session is written after it. */
+  private signedOut = false;
 
   protected readonly card = computed(() => cardView(this.punch_status(), this.empdayattendancedata()));
   protected readonly day = computed(() => displayDay(this.empdayattendancedata().attendancedate));
@@ -79,7 +81,7 @@ export class LoginOutPage {
     const [first] = answer.data;
     if (first) {
       this.punch_status.set(first.punch_status);
-      this.store.write(StoreKey.length, answer.data.length);
+      if (!this.signedOut) this.store.write(StoreKey.length, answer.data.length);
       this.empdayattendancedata.set(first);
     } else {
       this.punch_status.set(0);
@@ -171,6 +173,7 @@ export class LoginOutPage {
     // The repeated query is built now, while the store still names the staff member.
     void this.getemployeecheckstatus();
     this.messageBox.show('Punch Out done successfully');
+    this.signedOut = true;
     this.store.clear();
     // The ended session's pages must not be one back-tap away: the login page becomes the root.
     await this.nav.setRoot('LoginPage');
