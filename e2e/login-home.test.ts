@@ -119,9 +119,10 @@ test.describe('sign-in', () => {
 });
 
 test.describe('home screen', () => {
-  test('the counts match the households of the staff member', async ({ page, server }) => {
+  test('the counts match the households of the staff member, and the day\'s punch state is kept', async ({ page, server }) => {
     await openSignedIn(page, server, staff.staff_number);
     await expectCounts(page, demoCounts(staff.staff_number));
+    await expect.poll(async () => (await readStore(page))['punchstatus']).toBe('false');
     for (const label of ['Add Family', 'Add Instructor', 'Staff Feedback', 'Contact Us']) {
       await expect(tile(page, label)).toBeVisible();
     }
