@@ -79,9 +79,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Family ids arrive as one path segment; as long as the longest text a body may carry.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     frameworkErrors,
+    // Answered below instead, so that a request during shutdown still gets the envelope.
+    return503OnClosing: false,
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installErrorHandling(app);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return reply.code(503).header('connection', 'close').send({ status: 503, data: [], message: 'Service Unavailable' });
+    }
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(),
