@@ -31,7 +31,7 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export const API_PREFIX = '/nodeapp';
+const API_PREFIX = '/nodeapp';
 
 // The production build defers its style sheet with this one inline handler; allowed by hash only.
 const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
