@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
+import { arrowDown, logOutOutline } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
 import { HouseholdSelection, countHouseholds } from '../../api/household';
@@ -61,7 +61,7 @@ export class HomePage {
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ logOutOutline });
+    addIcons({ arrowDown, logOutOutline });
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
     this.gethouseholddata();
   }
