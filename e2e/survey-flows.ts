@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { SurveyServer } from './survey-server';
-import { DEMO_STAFF, type DemoHousehold, type DemoHouseholdState, demoHouseholdsOf } from '../server/src/seed';
+import { DEMO_STAFF, type DemoHousehold, demoHouseholdsOf } from '../server/src/seed';
+
+type DemoHouseholdState = DemoHousehold['state'];
 
 export const STAFF = DEMO_STAFF[0];
 
@@ -15,6 +17,10 @@ export function demoHousehold(state: DemoHouseholdState, members: number): DemoH
   );
   if (!found) throw new Error(`no ${state} demo household with ${members} members`);
   return found;
+}
+
+export function homeTile(page: Page, label: string): Locator {
+  return page.locator('page-home').getByRole('button', { name: label });
 }
 
 export function householdRow(page: Page, familyId: string): Locator {

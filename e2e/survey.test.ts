@@ -5,6 +5,7 @@ import {
   chooseReadiness,
   chooseType,
   demoHousehold,
+  homeTile,
   householdCounts,
   householdRow,
   memberRow,
@@ -21,8 +22,12 @@ test('the road of a survey: a pending household is surveyed, saved and leaves th
   const [illiterate, literate, neoLiterate] = household.members.map((member) => member.citizenname);
   const before = await householdCounts(server);
 
-  const listAnswer = page.waitForResponse((response) => response.url().endsWith('/getMobsachivalayamHousehold'));
-  await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
+  await openSignedIn(page, server, STAFF.staff_number);
+  const home = page.locator('page-home');
+  await expect(homeTile(page, 'Pending House Holds')).toContainText(String(before.pending));
+  await expect(homeTile(page, 'Completed House Holds')).toContainText(String(before.completed));
+  const listAnswer = page.waitForResponse((response) => response.url().endsWith('/getMobsachivalayamHousehold') && response.request().postDataJSON().ind === '2');
+  await homeTile(page, 'Pending House Holds').click();
   const listed = ((await (await listAnswer).json()) as { data: { family_id: string }[] }).data;
   await expect.poll(async () => (await readStore(page))['latlongs']).toBe(POSITION);
   const list = page.locator('page-householddata');
@@ -58,10 +63,11 @@ test('the road of a survey: a pending household is surveyed, saved and leaves th
   await expect(householdRow(page, '\\d+').first()).toBeVisible();
   await expect(householdRow(page, household.family_id)).toHaveCount(0);
   await list.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('page-home')).toBeVisible();
+  await expect(home).toBeVisible();
   await expect(list).toHaveCount(0);
-
-  expect(await householdCounts(server)).toEqual({ total: before.total, completed: before.completed + 1, pending: before.pending - 1 });
+  await expect(homeTile(page, 'Pending House Holds')).toContainText(String(before.pending - 1));
+  await expect(homeTile(page, 'Completed House Holds')).toContainText(String(before.completed + 1));
+  await expect(homeTile(page, 'Total House Holds')).toContainText(String(before.total));
   const saved = await savedStatuses(server, household.family_id);
   expect(saved.map(({ citizenname, s_type, ready_status }) => [citizenname, s_type, ready_status])).toEqual(
     expect.arrayContaining([
@@ -115,7 +121,8 @@ test('the search narrows the rows without asking the server, and a cleared searc
   page.on('request', (request) => void (request.url().endsWith('/getMobsachivalayamHousehold') && queries++));
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=0');
   await expect(householdRow(page, household.family_id)).toBeVisible();
-  expect(queries).toBe(1);
+  // The home screen below asked too; from here on only the list may ask.
+  queries = 0;
   // Far down the list first: the rows found must still come into view.
   await page.locator('page-householddata cdk-virtual-scroll-viewport').evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
   await expect(householdRow(page, household.family_id)).toHaveCount(0);
@@ -123,10 +130,10 @@ test('the search narrows the rows without asking the server, and a cleared searc
   await search.fill(household.address.toLowerCase());
   await expect(page.locator('page-householddata').getByRole('row')).toHaveCount(2);
   await expect(householdRow(page, household.family_id)).toBeVisible();
-  expect(queries).toBe(1);
+  expect(queries).toBe(0);
   await search.fill('no such household');
   await expect(page.locator('page-householddata').getByText('No Data Found')).toBeVisible();
   await page.locator('page-householddata').getByRole('button', { name: 'reset' }).click();
-  await expect.poll(() => queries).toBe(2);
+  await expect.poll(() => queries).toBe(1);
   await expect(householdRow(page, household.family_id)).toBeVisible();
 });
