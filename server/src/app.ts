@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Db } from './db/database.ts';
+import type { Deps } from './deps.ts';
+import { installErrorHandling } from './http.ts';
+import { householdRoutes } from './households/households.ts';
+import { loginRoutes } from './login/login.ts';
+import { type SmsGateway, smsGatewayFromSettings } from './login/sms.ts';
+import { metaRoutes } from './meta/meta.ts';
+import { FilePhotoStore, type PhotoStore } from './photos/photo-store.ts';
+import { photoRoutes } from './photos/photos.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  sms?: SmsGateway;
+  photos?: PhotoStore;
+  clock?: () => Date;
+}
+
+export const API_PREFIX = '/nodeapp';
+
+// The production build defers its style sheet with this one inline handler; allowed by hash only.
+const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+
+function contentSecurityPolicy() {
+  return {
+    directives: {
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD],
+      // Ionic's components set inline styles; icons and photos come as data: URLs or from the API host.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", 'data:', 'http:', 'https:'],
+      'media-src': ["'self'", 'blob:', 'mediastream:'],
+      'worker-src': ["'self'", 'blob:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'self'"],
+      // Phones reach the demo over plain HTTP on the local network.
+      'upgrade-insecure-requests': null,
+    },
+  };
+}
+
+/** Builds the whole server from its settings and database; listens on nothing. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const deps: Deps = {
+    settings,
+    db,
+    sms: options.sms ?? smsGatewayFromSettings(settings),
+    photos: options.photos ?? new FilePhotoStore(settings.photoDir),
+    clock: options.clock ?? (() => new Date()),
+  };
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    trustProxy: settings.trustProxy,
+    // The app appends paths verbatim to a base ending in "/", so many arrive as "/nodeapp//name".
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(),
+    // Photos are shown by an app that may be served from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+
+  for (const routes of [loginRoutes, householdRoutes, metaRoutes, photoRoutes]) {
+    await app.register(routes, { ...deps, prefix: API_PREFIX });
+  }
+
+  const staticDir = settings.staticDir;
+  const serveApp = fs.existsSync(path.join(staticDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url.replace(/\/+/g, '/').startsWith(`${API_PREFIX}/`);
+    if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client routes such as /home are the app's own: hand them its start page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 404, data: [], message: 'Not Found' });
+  });
+
+  return app;
+}

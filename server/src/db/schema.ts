@@ -1,0 +1,149 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are ISO-8601 UTC texts: they compare correctly as text on both databases.
+// Flags are integers 0/1 for the same reason.
+
+export interface VillageTable {
+  id: number;
+  secretariat_name: string;
+  sect_code: string;
+  mandal_id: number;
+  mandal: string;
+}
+
+export interface StaffTable {
+  id: number;
+  staff_number: string;
+  staff_name: string;
+  village_id: number;
+  /** Touched by every code request, so concurrent requests for one number queue on this row. */
+  otp_requested_at: string | null;
+}
+
+export interface OtpCodeTable {
+  id: Generated<number>;
+  ph_num: string;
+  /** Null for a request naming no staff member: it still counts against the address limit. */
+  staff_id: number | null;
+  code: string | null;
+  client_address: string;
+  requested_at: string;
+  expires_at: string | null;
+  /** 1 once a newer code replaces it or delivery failed. */
+  used: number;
+}
+
+export interface SurveyTypeTable {
+  id: number;
+  s_type: string;
+  color: string;
+  position: number;
+}
+
+export interface HouseholdTable {
+  id: Generated<number>;
+  family_id: string;
+  citizenname: string;
+  name: string;
+  address: string;
+  staff_id: number;
+  village_id: number;
+  f_status: number;
+  h_status: number;
+  u_status: number;
+  updated_at: string;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  household_id: number;
+  citizenname: string;
+  citizen_number: string;
+  h_status: number;
+  ready_status: string;
+  registration_id: number | null;
+  updated_at: string | null;
+}
+
+export interface StatusUpdateTable {
+  id: Generated<number>;
+  member_id: number;
+  household_id: number;
+  staff_id: number;
+  survey_type: number;
+  ready_status: string;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+}
+
+export interface AttendanceTable {
+  id: Generated<number>;
+  staff_id: number;
+  attendancedate: string;
+  punch_status: number;
+  punchintime: string;
+  punchin_time: string;
+  punchin_photo: string;
+  punchin_at: string;
+  punchouttime: string | null;
+  punchout_photo: string | null;
+  working_hours: string | null;
+  punchout_at: string | null;
+}
+
+export interface FamilyRegistrationTable {
+  id: Generated<number>;
+  family_id: string;
+  citizenname: string;
+  mobile_no: string;
+  citizen_number: string;
+  dob: string;
+  gender: string;
+  hof_family: string;
+  resident_id: string | null;
+  cluster_id: string;
+  staff_id: number;
+  created_at: string;
+}
+
+export interface InstructorTable {
+  id: Generated<number>;
+  instname: string;
+  mobile_no: string;
+  qualification: string;
+  gender: string;
+  village: string;
+  /** The check box value as JSON text: "" (never touched), true, false or null. */
+  duration: string;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_nm: string;
+  staff_mobile: string;
+  remarks: string;
+  photo: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  villages: VillageTable;
+  staff: StaffTable;
+  otp_codes: OtpCodeTable;
+  survey_types: SurveyTypeTable;
+  households: HouseholdTable;
+  members: MemberTable;
+  status_updates: StatusUpdateTable;
+  attendance: AttendanceTable;
+  family_registrations: FamilyRegistrationTable;
+  instructors: InstructorTable;
+  feedback: FeedbackTable;
+}
+
+export type Staff = Selectable<StaffTable>;
+export type NewHousehold = Insertable<HouseholdTable>;
+export type NewMember = Insertable<MemberTable>;
+export type Household = Selectable<HouseholdTable>;

@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { EnvelopeOf } from './schemas.ts';
+
+export type RefusalStatus = 400 | 404 | 409 | 429 | 502;
+
+/**
+ * A business refusal: answered with HTTP 200 and this status in the envelope, because the
+ * screens show their own message for "an answer with another status". Thrown inside a
+ * transaction it also rolls every write back.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly status: RefusalStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function ok<T>(data: T[]): EnvelopeOf<T> {
+  return { status: 200, data };
+}
+
+function envelope(status: number, message: string): EnvelopeOf<never> {
+  return { status, data: [], message };
+}
+
+/** One error handler for every route: the envelope always, details of faults only in the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(envelope(error.status, error.message));
+    }
+    if (error.validation) {
+      return reply.code(200).send(envelope(400, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // What the app never sends: no JSON, too large, wrong content type, a malformed address.
+      return reply.code(status).send(envelope(status, error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(envelope(500, 'Internal Server Error'));
+  });
+}

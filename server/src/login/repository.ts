@@ -1,0 +1,79 @@
+import type { Db } from '../db/database.ts';
+import { toCount } from '../db/database.ts';
+
+export interface StaffRecord {
+  id: number;
+  staff_number: string;
+  staff_name: string;
+  mandal_id: number;
+  mandal: string;
+  village: string;
+  sect_code: string;
+}
+
+/** The staff member with their secretariat and mandal, as the app stores it after sign-in. */
+export function staffRecords(db: Db) {
+  return db
+    .selectFrom('staff')
+    .innerJoin('villages', 'villages.id', 'staff.village_id')
+    .select([
+      'staff.id',
+      'staff.staff_number',
+      'staff.staff_name',
+      'villages.mandal_id',
+      'villages.mandal',
+      'villages.secretariat_name as village',
+      'villages.sect_code',
+    ]);
+}
+
+export async function findStaffByNumber(db: Db, staffNumber: string): Promise<StaffRecord | undefined> {
+  return staffRecords(db).where('staff.staff_number', '=', staffNumber).executeTakeFirst();
+}
+
+export async function findStaffById(db: Db, id: number): Promise<StaffRecord | undefined> {
+  return staffRecords(db).where('staff.id', '=', id).executeTakeFirst();
+}
+
+/** Takes the staff row's write lock, so that concurrent code requests for one number queue. */
+export async function touchStaff(db: Db, staffId: number, at: string): Promise<void> {
+  await db.updateTable('staff').set({ otp_requested_at: at }).where('id', '=', staffId).execute();
+}
+
+export async function countRequests(
+  db: Db,
+  by: { ph_num: string } | { client_address: string },
+  since: string,
+): Promise<number> {
+  let query = db.selectFrom('otp_codes').select((eb) => eb.fn.countAll().as('count')).where('requested_at', '>=', since);
+  query = 'ph_num' in by ? query.where('ph_num', '=', by.ph_num) : query.where('client_address', '=', by.client_address);
+  const row = await query.executeTakeFirst();
+  return toCount(row?.count);
+}
+
+export interface CodeRequest {
+  ph_num: string;
+  staff_id: number | null;
+  code: string | null;
+  client_address: string;
+  requested_at: string;
+  expires_at: string | null;
+}
+
+export async function recordRequest(db: Db, request: CodeRequest): Promise<number> {
+  const row = await db
+    .insertInto('otp_codes')
+    .values({ ...request, used: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Marks a staff member's earlier codes used: only the newest one is live. */
+export async function retireCodes(db: Db, staffId: number): Promise<void> {
+  await db.updateTable('otp_codes').set({ used: 1 }).where('staff_id', '=', staffId).where('used', '=', 0).execute();
+}
+
+export async function retireCode(db: Db, id: number): Promise<void> {
+  await db.updateTable('otp_codes').set({ used: 1 }).where('id', '=', id).execute();
+}

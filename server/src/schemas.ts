@@ -1,0 +1,53 @@
+import { type Static, type StringOptions, type TSchema, Type } from '@sinclair/typebox';
+
+/** Largest id the server hands out or looks up: keeps every id inside a 32-bit column. */
+export const MAX_ID = 999_999_999;
+
+/** Every answer: `status` 200 on success, else the refusal's status with an empty `data`. */
+export const Envelope = <T extends TSchema>(item: T) =>
+  Type.Object({
+    status: Type.Integer(),
+    data: Type.Array(item),
+    message: Type.Optional(Type.String()),
+  });
+
+export type EnvelopeOf<T> = { status: number; data: T[]; message?: string };
+
+/** The app passes ids through as it received them: a number, or the same digits as text. */
+export const Id = Type.Union([
+  Type.Integer({ minimum: 0, maximum: MAX_ID }),
+  Type.String({ pattern: '^[0-9]{1,9}$' }),
+]);
+export type IdValue = Static<typeof Id>;
+
+export function toId(value: IdValue): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+/** Ids the app sends where the Parts of the app allow a missing store value: JSON null. */
+export const NullableId = Type.Union([Id, Type.Null()]);
+
+// NUL cannot be stored in PostgreSQL text; refusing it here keeps both databases alike.
+const NO_NUL = '^[^\\u0000]*$';
+
+/** A text field: no NUL, bounded so that a huge value is a refusal, not a slow write. */
+export function Text(options: StringOptions = {}) {
+  return Type.String({ pattern: NO_NUL, maxLength: 200, ...options });
+}
+
+/** A text that must hold at least one character (blanks count, as on the app's forms). */
+export function Filled(options: StringOptions = {}) {
+  return Text({ minLength: 1, ...options });
+}
+
+export const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+
+/** A picture as the app sends it; the content is checked when decoded. */
+export function JpegDataUrl(photoMaxBytes: number) {
+  return Type.String({
+    pattern: '^data:image/jpeg;base64,',
+    maxLength: 'data:image/jpeg;base64,'.length + Math.ceil(photoMaxBytes / 3) * 4,
+  });
+}
+
+export const Nothing = Type.Object({}, { additionalProperties: false });

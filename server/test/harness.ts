@@ -1,0 +1,112 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { type Db, isPostgresUrl, openDatabase } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { DemoSmsGateway } from '../src/login/sms.ts';
+import { FilePhotoStore } from '../src/photos/photo-store.ts';
+import { seedDemo } from '../src/seed.ts';
+import { type Settings, loadSettings } from '../src/settings.ts';
+import type { EnvelopeOf } from '../src/schemas.ts';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  sms: DemoSmsGateway;
+  settings: Settings;
+  tmpDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  post<T = Record<string, unknown>>(url: string, body: unknown, remoteAddress?: string): Promise<Answer<T>>;
+  get<T = Record<string, unknown>>(url: string): Promise<Answer<T>>;
+  close(): Promise<void>;
+}
+
+export interface Answer<T> {
+  http: number;
+  body: EnvelopeOf<T>;
+  response: LightMyRequestResponse;
+}
+
+/** A database of its own: an in-memory SQLite one, or a fresh PostgreSQL database. */
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env['TEST_DATABASE_URL'];
+  if (base === undefined || !isPostgresUrl(base)) return { url: ':memory:', drop: async () => {} };
+  const name = `survey_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const cleanup = new pg.Client({ connectionString: base });
+      await cleanup.connect();
+      await cleanup.query(`drop database if exists ${name} with (force)`);
+      await cleanup.end();
+    },
+  };
+}
+
+/** Builds the app on a freshly migrated database with the demo data, as main does. */
+export async function startTestApp(env: Record<string, string> = {}, options: { seed?: boolean } = {}): Promise<TestApp> {
+  const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-test-'));
+  const database = await freshDatabase();
+  const settings = loadSettings({
+    DATABASE_URL: database.url,
+    LOG_LEVEL: 'silent',
+    STATIC_DIR: path.join(tmpDir, 'no-app'),
+    PHOTO_DIR: path.join(tmpDir, 'photos'),
+    ...env,
+  });
+  const db = openDatabase(settings.databaseUrl);
+  await migrate(db);
+  if (options.seed ?? true) await seedDemo(db);
+  const sms = new DemoSmsGateway(null, true);
+  let now = Date.parse('2024-06-21T04:00:00.000Z');
+  const app = await buildApp({ settings, db, sms, photos: new FilePhotoStore(settings.photoDir), clock: () => new Date(now) });
+
+  const answer = <T>(response: LightMyRequestResponse): Answer<T> => ({
+    http: response.statusCode,
+    body: response.json() as EnvelopeOf<T>,
+    response,
+  });
+  return {
+    app,
+    db,
+    sms,
+    settings,
+    tmpDir,
+    advance: (ms) => {
+      now += ms;
+    },
+    post: async (url, body, remoteAddress) =>
+      answer(await app.inject({ method: 'POST', url, payload: body as object, ...(remoteAddress ? { remoteAddress } : {}) })),
+    get: async (url) => answer(await app.inject({ method: 'GET', url })),
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await database.drop();
+      fs.rmSync(tmpDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every row of every table: a refused request must leave this exactly as it was. */
+export async function snapshot(db: Db): Promise<string> {
+  const tables = [
+    'villages', 'staff', 'otp_codes', 'survey_types', 'households', 'members', 'status_updates',
+    'attendance', 'family_registrations', 'instructors', 'feedback',
+  ] as const;
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    rows[table] = await db.selectFrom(table).selectAll().orderBy('id').execute();
+  }
+  return JSON.stringify(rows);
+}

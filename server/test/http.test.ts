@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, startTestApp } from './harness.ts';
+
+describe('addresses, envelope and limits', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ BODY_LIMIT_BYTES: '4096' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['an unknown API path', 'GET', '/nodeapp/nothing', undefined, 404],
+    ['an unknown doubled-slash path', 'POST', '/nodeapp//nothing', '{}', 404],
+    ['GET on a POST operation', 'GET', '/nodeapp//checkMobStaffData', undefined, 404],
+    ['a body that is not JSON', 'POST', '/nodeapp//checkMobStaffData', '{"ph_num":', 400],
+    ['an empty JSON body', 'POST', '/nodeapp//checkMobStaffData', '', 400],
+    ['a body over the limit', 'POST', '/nodeapp//checkMobStaffData', JSON.stringify({ x: 'a'.repeat(5000) }), 413],
+  ])('answers %s with HTTP %s and the envelope', async (name, method, url, payload, status) => {
+    const response = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+    });
+    expect(response.statusCode, name).toBe(status);
+    expect(response.json(), name).toMatchObject({ status, data: [] });
+  });
+
+  it('answers a body in another content type with HTTP 415 and the envelope', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/nodeapp//checkMobStaffData',
+      payload: 'ph_num=9000000001',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect([response.statusCode, response.json().status]).toEqual([415, 415]);
+  });
+
+  it('sends the security headers', async () => {
+    const { response } = await t.get('/nodeapp/getappversiondata');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(response.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost:8527', true],
+    ['https://evil.example', false],
+  ])('CORS for origin %s: allowed %s', async (origin, allowed) => {
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/nodeapp//checkMobStaffData',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('serving the built app', () => {
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    const probe = await startTestApp({}, { seed: false });
+    appDir = path.join(probe.tmpDir, '..', `${path.basename(probe.tmpDir)}-app`);
+    await probe.close();
+    fs.mkdirSync(appDir, { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>survey</title>');
+    fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    t = await startTestApp({ STATIC_DIR: appDir }, { seed: false });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'survey'],
+    ['/home', 'text/html', 'survey'],
+    ['/main.js', 'application/javascript', 'console.log'],
+  ])('GET %s answers %s', async (url, type, content) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode, url).toBe(200);
+    expect(response.headers['content-type'], url).toContain(type);
+    expect(response.body, url).toContain(content);
+  });
+
+  it('still answers unknown API paths with the JSON envelope', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/nodeapp/nothing' });
+    expect([response.statusCode, response.json().status]).toEqual([404, 404]);
+  });
+});

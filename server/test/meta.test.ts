@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SURVEY_TYPES } from '../src/seed.ts';
+import { type TestApp, startTestApp } from './harness.ts';
+
+describe('app version and survey types', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ APP_VERSION: '0.0.7' });
+  });
+  afterAll(() => t.close());
+
+  it('answers the version setting', async () => {
+    expect((await t.get('/nodeapp/getappversiondata')).body).toEqual({ status: 200, data: [{ new_version: '0.0.7' }] });
+  });
+
+  it('answers the survey types in their order, illiterate as id 2', async () => {
+    const { body } = await t.get('/nodeapp/getsurveyTypesData');
+    expect(body).toEqual({
+      status: 200,
+      data: DEMO_SURVEY_TYPES.map(({ id, s_type, color }) => ({ id, s_type, color })),
+    });
+    expect(body.data.find((type) => type['id'] === 2)?.['s_type']).toBe('Illiterate');
+  });
+});
