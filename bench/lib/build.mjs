@@ -24,7 +24,8 @@ export function ensureBuilt(project) {
   const skip = process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(BUILDS[project].dir, 'stats.json'));
   if (!skip) {
     console.error(`bench: building ${project}…`);
-    if (project === 'app') run([process.execPath, 'scripts/build.mjs', '--stats-json']);
+    // The production build without its size budgets, so that a build over budget is still measured.
+    if (project === 'app') run([process.execPath, 'scripts/build.mjs', '--configuration', 'production,bench', '--stats-json']);
     else run(['npx', 'ng', 'build', project, '--stats-json']);
   }
   done.add(project);
