@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -15,6 +16,8 @@ import type { EnvelopeOf } from '../src/schemas.ts';
 
 export interface TestApp {
   app: FastifyInstance;
+  /** Everything the server logged, when started with a LOG_LEVEL other than "silent". */
+  log: string[];
   db: Db;
   sms: DemoSmsGateway;
   settings: Settings;
@@ -70,7 +73,21 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
   if (options.seed ?? true) await seedDemo(db);
   const sms = new DemoSmsGateway(null, true);
   let now = Date.parse('2024-06-21T04:00:00.000Z');
-  const app = await buildApp({ settings, db, sms, photos: new FilePhotoStore(settings.photoDir), clock: () => new Date(now) });
+  const log: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(chunk.toString());
+      done();
+    },
+  });
+  const app = await buildApp({
+    settings,
+    db,
+    sms,
+    photos: new FilePhotoStore(settings.photoDir),
+    clock: () => new Date(now),
+    logStream,
+  });
 
   const answer = <T>(response: LightMyRequestResponse): Answer<T> => ({
     http: response.statusCode,
@@ -79,6 +96,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
   });
   return {
     app,
+    log,
     db,
     sms,
     settings,
@@ -109,4 +127,18 @@ export async function snapshot(db: Db): Promise<string> {
     rows[table] = await db.selectFrom(table).selectAll().orderBy('id').execute();
   }
   return JSON.stringify(rows);
+}
+
+/** A small picture that passes the JPEG check: the magic bytes and some content. */
+export function jpegDataUrl(bytes = 64): string {
+  const picture = Buffer.alloc(bytes, 0x11);
+  picture.set([0xff, 0xd8, 0xff, 0xe0]);
+  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+}
+
+/** The same size of text, but a PNG inside. */
+export function pngDataUrl(): string {
+  const picture = Buffer.alloc(64, 0x22);
+  picture.set([0x89, 0x50, 0x4e, 0x47]);
+  return `data:image/jpeg;base64,${picture.toString('base64')}`;
 }
