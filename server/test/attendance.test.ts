@@ -62,6 +62,7 @@ describe('attendance', () => {
     ['a null staff id', null, 404],
     ['an unknown staff id', '999', 404],
     ['a malformed date', '1', 400, '21-06-2024'],
+    ['a day that does not exist', '1', 400, '2024-02-30'],
   ])('refuses the day query with %s', async (name, staffId, status, date = day) => {
     expect((await dayQuery(staffId, date)).body.status, name).toBe(status);
   });
@@ -108,6 +109,16 @@ describe('attendance', () => {
     const before = await snapshot(t.db);
     expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id))).body.status).toBe(409);
     expect(await snapshot(t.db)).toBe(before);
+  });
+
+  it('takes one of several simultaneous punch-ins and keeps only its photo', async () => {
+    const other = DEMO_STAFF[1] as (typeof DEMO_STAFF)[number];
+    const photos = photoCount();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => t.post('/nodeapp//postStaffpunchin', punchIn({ staff_id: other.id, attendancedate: '2024-06-23' }))),
+    );
+    expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(photoCount()).toBe(photos + 1);
   });
 
   it('refuses bad punch-ins and writes nothing, no photo either', async () => {
