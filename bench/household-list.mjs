@@ -14,7 +14,8 @@ import { CPU_SLOWDOWN, launchBrowser, throttledPage } from './lib/browser.mjs';
 import { quantile } from './lib/stats.mjs';
 import { startSurveyServer } from './server/survey-server.mjs';
 
-const SIZES = [1_000, 10_000, 100_000];
+// BENCH_LIST_SIZES=10000 measures one size only.
+const SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 
 function seedLarge(databaseUrl, households) {
@@ -32,25 +33,41 @@ function seedLarge(databaseUrl, households) {
   }
 }
 
-/** In the page: the tap, the household query's timing and the first frame with rows. */
+/**
+ * In the page: the tap, and the end of the first frame painted with rows in the shown page. Rows
+ * made by a frame callback (Angular draws in one) are painted in that same frame; polling for
+ * them from a frame callback of our own would only see them a frame later.
+ */
 function listProbe() {
   const marks = {};
   window.__bench = marks;
-  const afterPaint = (then) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => then(performance.now());
-      channel.port2.postMessage(0);
-    });
+  const afterThisFrame = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const afterPaint = (then) => requestAnimationFrame(() => afterThisFrame(then));
+  // Between a frame's first callback (ours, kept first by re-arming from within it) and its paint.
+  let inFrame = false;
+  const everyFrame = () => {
+    inFrame = true;
+    afterThisFrame(() => (inFrame = false));
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+  const rowsShown = () => {
+    const page = document.querySelector('page-householddata');
+    return page && !page.classList.contains('ion-page-invisible') && page.querySelector('[role="row"]:not(.head)');
+  };
   addEventListener('click', (event) => {
     if (marks.tap !== undefined || !(event.target instanceof Element) || !event.target.closest('page-home')) return;
     marks.tap = event.timeStamp;
-    const tick = () => {
-      const page = document.querySelector('page-householddata');
-      if (page && !page.classList.contains('ion-page-invisible') && page.querySelector('[role="row"]:not(.head)')) afterPaint((t) => (marks.painted = t));
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+    const watcher = new MutationObserver(() => {
+      if (!rowsShown()) return;
+      watcher.disconnect();
+      (inFrame ? afterThisFrame : afterPaint)((t) => (marks.painted = t));
+    });
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }, true);
   addEventListener('input', (event) => {
     if (!(event.target instanceof Element) || !event.target.closest('ion-searchbar')) return;
@@ -106,50 +123,60 @@ async function heapMb(cdp) {
   return usedSize / 1e6;
 }
 
+/** Another build of the app to measure beside this one, run for run (BENCH_LIST_BASELINE=<its browser folder>). */
+const BASELINE = process.env.BENCH_LIST_BASELINE;
+
+function rowsOf(label, size, runs, keys, heap) {
+  const med = (k) => quantile(runs.map((x) => x[k]), 0.5);
+  const appTarget = size === 10_000 ? { target: '≤ 150 ms', holds: med('afterAnswer') <= 150 } : { target: '—', holds: undefined };
+  const totalApp = med('total') - med('server');
+  return [
+    { figure: `${label}: tap → rows painted`, unit: 'ms', median: med('total'), target: '—', holds: undefined, note: `${CPU_SLOWDOWN}× CPU, ${runs.length} runs` },
+    { figure: `${label}: household query (server)`, unit: 'ms', median: med('server'), target: '—', holds: undefined, note: 'request sent → answer received' },
+    { figure: `${label}: app time, whole`, unit: 'ms', median: totalApp, target: size === 100_000 ? '≤ 1,000 ms' : '—', holds: size === 100_000 ? totalApp <= 1000 : undefined, note: 'tap → rows painted, less the query' },
+    { figure: `${label}: app time after the answer`, unit: 'ms', median: med('afterAnswer'), ...appTarget, note: 'answer received → rows painted' },
+    { figure: `${label}: search keystroke p50`, unit: 'ms', median: quantile(keys, 0.5), target: '—', holds: undefined, note: `${keys.length} keystrokes` },
+    { figure: `${label}: search keystroke p95`, unit: 'ms', median: quantile(keys, 0.95),
+      target: size === 10_000 ? '≤ 16 ms' : size === 100_000 ? '< 50 ms' : '—',
+      holds: size === 10_000 ? quantile(keys, 0.95) <= 16 : size === 100_000 ? quantile(keys, 0.95) < 50 : undefined, note: 'input event → next painted frame' },
+    { figure: `${label}: JS heap, list loaded`, unit: 'MB', median: heap, target: '—', holds: undefined, note: 'after a garbage collection' },
+  ];
+}
+
 export async function run() {
   ensureBuilt('app');
   const dir = mkdtempSync(join(tmpdir(), 'bench-list-'));
   const databaseUrl = join(dir, 'survey.sqlite');
   const rows = [];
   const browser = await launchBrowser();
+  const servers = [];
   try {
     const staffBySize = SIZES.map((n) => seedLarge(databaseUrl, n));
-    const server = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true' });
-    try {
-      for (const [i, size] of SIZES.entries()) {
-        const staff = staffBySize[i];
-        const runs = [];
-        let keys = [];
-        let heap = Number.NaN;
-        for (let r = 0; r < (size >= 100_000 ? Math.min(RUNS, 2) : RUNS); r += 1) {
+    servers.push({ label: '', server: await startSurveyServer(databaseUrl, { SEED_DEMO: 'true' }) });
+    if (BASELINE) servers.push({ label: ' (baseline)', server: await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: BASELINE }) });
+    for (const [i, size] of SIZES.entries()) {
+      const staff = staffBySize[i];
+      const results = servers.map(() => ({ runs: [], keys: [], heap: Number.NaN }));
+      // Builds take turns run by run, so that a busy spell of the machine falls on both alike.
+      for (let r = 0; r < (size >= 100_000 ? Math.min(RUNS, 2) : RUNS); r += 1) {
+        for (const [v, { server }] of servers.entries()) {
+          const result = results[v];
           const { session, figures } = await openList(browser, server, staff);
-          runs.push(figures);
+          result.runs.push(figures);
           if (r === 0) {
-            heap = await heapMb(session.cdp);
-            keys = await searchKeystrokes(session.page, figures.term);
+            result.heap = await heapMb(session.cdp);
+            result.keys = await searchKeystrokes(session.page, figures.term);
           }
           await session.context.close();
         }
-        const med = (k) => quantile(runs.map((x) => x[k]), 0.5);
-        const label = `list ${size.toLocaleString('en-US')}`;
-        const appTarget = size === 10_000 ? { target: '≤ 150 ms', holds: med('afterAnswer') <= 150 } : { target: '—', holds: undefined };
-        const totalApp = med('total') - med('server');
-        rows.push(
-          { figure: `${label}: tap → rows painted`, unit: 'ms', median: med('total'), target: '—', holds: undefined, note: `${CPU_SLOWDOWN}× CPU, ${runs.length} runs` },
-          { figure: `${label}: household query (server)`, unit: 'ms', median: med('server'), target: '—', holds: undefined, note: 'request sent → answer received' },
-          { figure: `${label}: app time, whole`, unit: 'ms', median: totalApp, target: size === 100_000 ? '≤ 1,000 ms' : '—', holds: size === 100_000 ? totalApp <= 1000 : undefined, note: 'tap → rows painted, less the query' },
-          { figure: `${label}: app time after the answer`, unit: 'ms', median: med('afterAnswer'), ...appTarget, note: 'answer received → rows painted' },
-          { figure: `${label}: search keystroke p50`, unit: 'ms', median: quantile(keys, 0.5), target: '—', holds: undefined, note: `${keys.length} keystrokes` },
-          { figure: `${label}: search keystroke p95`, unit: 'ms', median: quantile(keys, 0.95),
-            target: size === 10_000 ? '≤ 16 ms' : size === 100_000 ? '< 50 ms' : '—',
-            holds: size === 10_000 ? quantile(keys, 0.95) <= 16 : size === 100_000 ? quantile(keys, 0.95) < 50 : undefined, note: 'input event → next painted frame' },
-          { figure: `${label}: JS heap, list loaded`, unit: 'MB', median: heap, target: '—', holds: undefined, note: 'after a garbage collection' },
-        );
       }
-    } finally {
-      await server.stop();
+      for (const [v, { label }] of servers.entries()) {
+        const { runs, keys, heap } = results[v];
+        rows.push(...rowsOf(`list ${size.toLocaleString('en-US')}${label}`, size, runs, keys, heap));
+      }
     }
   } finally {
+    await Promise.all(servers.map(({ server }) => server.stop()));
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }

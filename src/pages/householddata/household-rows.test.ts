@@ -47,7 +47,9 @@ describe('search', () => {
     household('TV-1002', { citizenname: 'Lakshmi Devi', name: '', address: undefined }),
     household('TV-2003', { citizenname: 'Sita Rama', name: 'Rama Nilayam', address: 'Temple Street' }),
     { family_id: 42 as unknown as string, citizenname: 'Numeric Id' },
+    { family_id: '', citizenname: '' },
     { family_id: 'TV-3004', citizenname: null as unknown as string, name: 'No Name Shown' },
+    household('TV-4005', { citizenname: 'Last One', address: 'Line One\nLine Two' }),
   ];
   const index = searchIndex(records);
 
@@ -63,12 +65,16 @@ describe('search', () => {
     ['numeric ids are matched as their text', '42', [42]],
     ['a record without a name is matched on its other fields', 'no name', ['TV-3004']],
     ['nothing found', 'zzz', []],
+    ['the last record', 'last one', ['TV-4005']],
+    ['a line break inside a value', 'one\nline', ['TV-4005']],
+    ['a line break never joins two fields', 'kumar house\nmain', []],
+    ['an empty term finds every record with a text', '', ['TV-1001', 'TV-1002', 'TV-2003', 42, 'TV-3004', 'TV-4005']],
   ] as [string, string, unknown[]][])('%s', (_case, term, expected) => {
     expect(searchRecords(index, term).map((r) => r.family_id)).toEqual(expected);
   });
 
   it('returns the records themselves, in list order', () => {
-    expect(searchRecords(index, 'tv')).toEqual([records[0], records[1], records[2], records[4]]);
+    expect(searchRecords(index, 'tv')).toEqual([records[0], records[1], records[2], records[5], records[6]]);
     expect(searchRecords(index, 'tv')[0]).toBe(records[0]);
   });
 

@@ -19,16 +19,34 @@ export function getBackgroundColor(f_status: unknown, h_status: unknown, u_statu
   return undefined;
 }
 
-/** A record with the lower-cased texts it can be found by, worked out once per load. */
-export interface SearchEntry {
-  record: HouseholdRecord;
-  texts: string[];
+/**
+ * The lower-cased search texts of a whole list, worked out once per load: every field of every
+ * record is followed by a line break, so that one native substring scan serves a search.
+ */
+export interface SearchIndex {
+  records: readonly HouseholdRecord[];
+  text: string;
+  /** Where each record's texts begin in `text`; one more entry holds the end. */
+  starts: Uint32Array;
 }
 
 const SEARCH_FIELDS = ['family_id', 'name', 'address', 'citizenname'] as const;
+/** A search bar holds one line of text, so its terms never hold this and never span two fields. */
+const FIELD_END = '\n';
 
-export function searchIndex(records: readonly HouseholdRecord[]): SearchEntry[] {
-  return records.map((record) => ({ record, texts: searchTexts(record) }));
+export function searchIndex(records: readonly HouseholdRecord[]): SearchIndex {
+  const parts: string[] = [];
+  const starts = new Uint32Array(records.length + 1);
+  let length = 0;
+  records.forEach((record, i) => {
+    starts[i] = length;
+    for (const text of searchTexts(record)) {
+      parts.push(text, FIELD_END);
+      length += text.length + 1;
+    }
+  });
+  starts[records.length] = length;
+  return { records, text: parts.join(''), starts };
 }
 
 function searchTexts(record: HouseholdRecord): string[] {
@@ -48,11 +66,29 @@ export function isBlankSearch(text: string): boolean {
 }
 
 /** The records, in order, with a field that holds the whole lower-cased text, spaces included. */
-export function searchRecords(index: readonly SearchEntry[], text: string): HouseholdRecord[] {
+export function searchRecords(index: SearchIndex, text: string): HouseholdRecord[] {
   const term = text.toLowerCase();
+  const { records, starts } = index;
+  // A term from elsewhere than the bar may be empty or hold a line break: then test field by field.
+  if (term === '' || term.includes(FIELD_END)) return records.filter((record) => searchTexts(record).some((value) => value.includes(term)));
   const found: HouseholdRecord[] = [];
-  for (const { record, texts } of index) {
-    if (texts.some((value) => value.includes(term))) found.push(record);
+  let at = index.text.indexOf(term);
+  while (at !== -1) {
+    const i = recordAt(starts, at);
+    found.push(records[i] as HouseholdRecord);
+    at = index.text.indexOf(term, starts[i + 1]);
   }
   return found;
+}
+
+/** The record whose texts hold the offset `at`: the last start at or before it. */
+function recordAt(starts: Uint32Array, at: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((starts[middle] as number) <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }

@@ -94,10 +94,21 @@ describe('HouseholddataPage', () => {
     expect(rows()[0].querySelector('.name')?.textContent?.trim()).toBe('Citizen B');
   });
 
-  it('says "No Data Found" without a table for an empty answer', async () => {
+  it('says "No Data Found" and hides the table for an empty answer', async () => {
     await open('0', []);
-    expect(element.textContent).toContain('No Data Found');
-    expect(element.querySelector('[role=table]')).toBeNull();
+    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
+    expect(element.querySelector<HTMLElement>('[role=table]')?.hidden).toBe(true);
+    expect(rows()).toEqual([]);
+  });
+
+  it('shows the table and no "No Data Found" once rows come, and the reverse for a search without result', async () => {
+    await open('0', [record('A', 0, { citizenname: 'Ravi' })]);
+    expect(element.querySelector<HTMLElement>('[role=table]')?.hidden).toBe(false);
+    expect(element.querySelector('.no-data')).toBeNull();
+    page.getItems('zzz');
+    await settle();
+    expect(element.querySelector<HTMLElement>('[role=table]')?.hidden).toBe(true);
+    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
   });
 
   it.each([

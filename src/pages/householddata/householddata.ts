@@ -1,10 +1,7 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { addIcons } from 'ionicons';
-import { eye } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
@@ -20,7 +17,7 @@ export const ROW_HEIGHT = 52;
 
 @Component({
   selector: 'page-householddata',
-  imports: [AppHeader, IonContent, IonSearchbar, IonIcon, ScrollingModule],
+  imports: [AppHeader, IonContent, IonSearchbar, ScrollingModule],
   templateUrl: './householddata.html',
   styleUrl: './householddata.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,11 +34,12 @@ export class HouseholddataPage {
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly getBackgroundColor = getBackgroundColor;
-  /** Lower-cased search texts, worked out once per load, on the first search after it. */
+  /** Lower-cased search texts, worked out once per load: when the phone is idle, or by the first search. */
   private readonly index = computed(() => searchIndex(this.householddata()));
+  private cancelPreparing: (() => void) | undefined;
 
   constructor() {
-    addIcons({ eye });
+    inject(DestroyRef).onDestroy(() => this.cancelPreparing?.());
   }
 
   ionViewWillEnter(): void {
@@ -64,6 +62,7 @@ export class HouseholddataPage {
     const ordered = filterAndSortData(answer.data);
     this.householddata.set(ordered);
     this.filteredItems.set(ordered);
+    this.prepareSearch();
   }
 
   getItems(text: string | null | undefined): void {
@@ -73,6 +72,22 @@ export class HouseholddataPage {
       return;
     }
     this.filteredItems.set(searchRecords(this.index(), value));
+  }
+
+  /** Builds the search texts after the rows are drawn, off the way of the first paint and of the first keystroke. */
+  private prepareSearch(): void {
+    this.cancelPreparing?.();
+    const prepare = () => {
+      this.cancelPreparing = undefined;
+      this.index();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prepare, { timeout: 2000 });
+      this.cancelPreparing = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(prepare, 500);
+      this.cancelPreparing = () => clearTimeout(handle);
+    }
   }
 
   viewhouseholddata(record: HouseholdRecord): void {
