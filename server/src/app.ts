@@ -9,7 +9,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { installErrorHandling } from './http.ts';
+import { attendanceRoutes } from './attendance/attendance.ts';
+import { familyRoutes } from './family/family.ts';
+import { feedbackRoutes } from './feedback/feedback.ts';
 import { householdRoutes } from './households/households.ts';
+import { instructorRoutes } from './instructor/instructor.ts';
 import { loginRoutes } from './login/login.ts';
 import { type SmsGateway, smsGatewayFromSettings } from './login/sms.ts';
 import { metaRoutes } from './meta/meta.ts';
@@ -82,7 +86,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
-  for (const routes of [loginRoutes, householdRoutes, metaRoutes, photoRoutes]) {
+  const areas = [
+    loginRoutes,
+    householdRoutes,
+    attendanceRoutes,
+    familyRoutes,
+    instructorRoutes,
+    feedbackRoutes,
+    metaRoutes,
+    photoRoutes,
+  ];
+  for (const routes of areas) {
     await app.register(routes, { ...deps, prefix: API_PREFIX });
   }
 

@@ -110,3 +110,17 @@ export async function snapshot(db: Db): Promise<string> {
   }
   return JSON.stringify(rows);
 }
+
+/** A small picture that passes the JPEG check: the magic bytes and some content. */
+export function jpegDataUrl(bytes = 64): string {
+  const picture = Buffer.alloc(bytes, 0x11);
+  picture.set([0xff, 0xd8, 0xff, 0xe0]);
+  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+}
+
+/** The same size of text, but a PNG inside. */
+export function pngDataUrl(): string {
+  const picture = Buffer.alloc(64, 0x22);
+  picture.set([0x89, 0x50, 0x4e, 0x47]);
+  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { type Db, toCount } from '../db/database.ts';
 
 export type Selection = '0' | '1' | '2';
 
@@ -37,4 +37,184 @@ export async function householdByFamilyId(db: Db, familyId: string): Promise<Hou
 
 export async function staffExists(db: Db, staffId: number): Promise<boolean> {
   return (await db.selectFrom('staff').select('id').where('id', '=', staffId).executeTakeFirst()) !== undefined;
+}
+
+/** The household's members as the members page reads them, the household's state on each. */
+export async function membersOf(db: Db, householdId: number) {
+  return db
+    .selectFrom('members')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select([
+      'members.id',
+      'households.staff_id',
+      'households.family_id',
+      'members.citizenname',
+      'members.citizen_number',
+      'members.h_status',
+      'members.ready_status',
+      // The select list starts on the recorded type: 0 (nothing chosen) for an unsurveyed member.
+      'members.h_status as status',
+      'households.f_status',
+    ])
+    .where('members.household_id', '=', householdId)
+    .orderBy('members.id')
+    .execute();
+}
+
+/**
+ * Takes the household's write lock without changing it, so that saves and registrations
+ * for one household run one after the other on both databases.
+ */
+export async function lockHousehold(db: Db, familyId: string): Promise<{ id: number; staff_id: number } | undefined> {
+  return db
+    .updateTable('households')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('family_id', '=', familyId)
+    .returning(['id', 'staff_id'])
+    .executeTakeFirst();
+}
+
+export async function knownSurveyTypes(db: Db, ids: number[]): Promise<Set<number>> {
+  const rows = await db.selectFrom('survey_types').select('id').where('id', 'in', ids).execute();
+  return new Set(rows.map((row) => row.id));
+}
+
+export async function knownStaff(db: Db, ids: number[]): Promise<Set<number>> {
+  const rows = await db.selectFrom('staff').select('id').where('id', 'in', ids).execute();
+  return new Set(rows.map((row) => row.id));
+}
+
+export async function memberStates(db: Db, householdId: number, memberIds: number[]) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'h_status', 'ready_status'])
+    .where('household_id', '=', householdId)
+    .where('id', 'in', memberIds)
+    .execute();
+}
+
+export interface MemberChange {
+  memberId: number;
+  householdId: number;
+  staffId: number;
+  surveyType: number;
+  readyStatus: string;
+  latitude: number;
+  longitude: number;
+  at: string;
+}
+
+/** Records a member's survey type and keeps the change in the history. */
+export async function recordMemberStatus(db: Db, change: MemberChange): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ h_status: change.surveyType, ready_status: change.readyStatus, updated_at: change.at })
+    .where('id', '=', change.memberId)
+    .execute();
+  await db
+    .insertInto('status_updates')
+    .values({
+      member_id: change.memberId,
+      household_id: change.householdId,
+      staff_id: change.staffId,
+      survey_type: change.surveyType,
+      ready_status: change.readyStatus,
+      latitude: change.latitude,
+      longitude: change.longitude,
+      created_at: change.at,
+    })
+    .execute();
+}
+
+/**
+ * Derives the household's state from its members: f_status 1 when none is left unsurveyed,
+ * u_status 1 when any is surveyed, h_status 1 when any came from a family registration.
+ * Writes only when something changed, so a repeated save leaves the row as it was.
+ */
+export async function refreshHouseholdState(db: Db, householdId: number, at: string): Promise<void> {
+  const rows = await db
+    .selectFrom('members')
+    .select((eb) => [
+      eb.fn.countAll().as('members'),
+      eb.fn.sum(eb.case().when('h_status', '=', 0).then(1).else(0).end()).as('unsurveyed'),
+      eb.fn.sum(eb.case().when('registration_id', 'is not', null).then(1).else(0).end()).as('registered'),
+    ])
+    .where('household_id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  const members = toCount(rows.members);
+  const unsurveyed = toCount(rows.unsurveyed);
+  const next = {
+    f_status: members > 0 && unsurveyed === 0 ? 1 : 0,
+    u_status: members - unsurveyed > 0 ? 1 : 0,
+    h_status: toCount(rows.registered) > 0 ? 1 : 0,
+  };
+  await db
+    .updateTable('households')
+    .set({ ...next, updated_at: at })
+    .where('id', '=', householdId)
+    .where((eb) =>
+      eb.or([eb('f_status', '!=', next.f_status), eb('u_status', '!=', next.u_status), eb('h_status', '!=', next.h_status)]),
+    )
+    .execute();
+}
+
+/** One staff member's survey progress. */
+export async function staffSummary(db: Db, staffId: number) {
+  const households = await db
+    .selectFrom('households')
+    .select((eb) => ['f_status', 'u_status', eb.fn.countAll().as('count')])
+    .where('staff_id', '=', staffId)
+    .groupBy(['f_status', 'u_status'])
+    .execute();
+  const members = await db
+    .selectFrom('members')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select((eb) => ['members.h_status', 'members.ready_status', eb.fn.countAll().as('count')])
+    .where('households.staff_id', '=', staffId)
+    .groupBy(['members.h_status', 'members.ready_status'])
+    .execute();
+  const types = await db.selectFrom('survey_types').select(['id', 's_type']).orderBy('position').orderBy('id').execute();
+  const sum = <T>(rows: T[], keep: (row: T) => boolean, count: (row: T) => number) =>
+    rows.filter(keep).reduce((total, row) => total + count(row), 0);
+  const householdCount = (row: (typeof households)[number]) => toCount(row.count);
+  const memberCount = (row: (typeof members)[number]) => toCount(row.count);
+  return {
+    staff_id: staffId,
+    total_households: sum(households, () => true, householdCount),
+    completed_households: sum(households, (row) => row.f_status === 1, householdCount),
+    pending_households: sum(households, (row) => row.f_status === 0, householdCount),
+    started_households: sum(households, (row) => row.f_status === 0 && row.u_status === 1, householdCount),
+    members: sum(members, () => true, memberCount),
+    surveyed_members: sum(members, (row) => row.h_status !== 0, memberCount),
+    ready_to_learn: sum(members, (row) => row.h_status === 2 && row.ready_status === 'ready', memberCount),
+    not_ready_to_learn: sum(members, (row) => row.h_status === 2 && row.ready_status === 'not_ready', memberCount),
+    survey_types: types.map((type) => ({
+      id: type.id,
+      s_type: type.s_type,
+      members: sum(members, (row) => row.h_status === type.id, memberCount),
+    })),
+  };
+}
+
+/** The survey history of one household, oldest first. */
+export async function householdHistory(db: Db, householdId: number) {
+  return db
+    .selectFrom('status_updates')
+    .innerJoin('members', 'members.id', 'status_updates.member_id')
+    .innerJoin('survey_types', 'survey_types.id', 'status_updates.survey_type')
+    .select([
+      'status_updates.id',
+      'status_updates.member_id',
+      'members.citizenname',
+      'status_updates.survey_type',
+      'survey_types.s_type',
+      'status_updates.ready_status',
+      'status_updates.staff_id',
+      'status_updates.latitude',
+      'status_updates.longitude',
+      'status_updates.created_at',
+    ])
+    .where('status_updates.household_id', '=', householdId)
+    .orderBy('status_updates.id')
+    .execute();
 }

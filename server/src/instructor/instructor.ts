@@ -1,0 +1,62 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Deps } from '../deps.ts';
+import { Refusal, ok } from '../http.ts';
+import { Envelope, Filled } from '../schemas.ts';
+
+const Village = Type.Object({
+  id: Type.Integer(),
+  secretariat_name: Type.String(),
+  sect_code: Type.String(),
+  mandal_id: Type.Integer(),
+  mandal: Type.String(),
+});
+
+// The check box: "" until touched, then true or false; null after the form was reset.
+const Duration = Type.Union([Type.Literal(''), Type.Boolean(), Type.Null()]);
+
+const InstructorForm = Type.Object(
+  {
+    instname: Filled(),
+    mobile_no: Type.String({ pattern: '^[0-9/]{10}$' }),
+    qualification: Filled(),
+    gender: Type.Union([Type.Literal('male'), Type.Literal('female')]),
+    village: Filled(),
+    duration: Duration,
+  },
+  { additionalProperties: false },
+);
+
+const Instructor = Type.Object({
+  id: Type.Integer(),
+  instname: Type.String(),
+  mobile_no: Type.String(),
+  qualification: Type.String(),
+  gender: Type.String(),
+  village: Type.String(),
+  duration: Duration,
+  created_at: Type.String(),
+});
+
+export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock }) => {
+  app.get('/getinstructorvillages', { schema: { response: { 200: Envelope(Village) } } }, async () =>
+    ok(await db.selectFrom('villages').selectAll().orderBy('id').execute()),
+  );
+
+  app.post(
+    '/submitinstForm',
+    { schema: { body: InstructorForm, response: { 200: Envelope(Instructor) } } },
+    async (request) => {
+      const form = request.body;
+      // Villages are offered by name, and two villages may share one: any of that name will do.
+      const village = await db.selectFrom('villages').select('id').where('secretariat_name', '=', form.village).executeTakeFirst();
+      if (village === undefined) throw new Refusal(404, 'unknown village');
+      const row = await db
+        .insertInto('instructors')
+        .values({ ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return ok([{ ...row, duration: form.duration }]);
+    },
+  );
+};

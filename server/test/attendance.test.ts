@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STAFF } from '../src/seed.ts';
+import { type TestApp, jpegDataUrl, pngDataUrl, snapshot, startTestApp } from './harness.ts';
+
+interface Attendance {
+  id: number;
+  attendancedate: string;
+  punch_status: number;
+  punchintime: string;
+  punchouttime: string;
+  punchin_time: string;
+  punchinimage: string;
+  punchoutimage: string;
+  working_hours: string;
+}
+
+const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
+const day = '2024-06-21';
+
+const punchIn = (overrides: Record<string, unknown> = {}) => ({
+  attendancedate: day,
+  punchintime: '9:01 am',
+  punchintimeimage: jpegDataUrl(),
+  staff_id: String(staff.id),
+  punch_status: 1,
+  punchin_time: '9:00:00',
+  staff_number: staff.staff_number,
+  staff_name: staff.staff_name,
+  ...overrides,
+});
+
+const punchOut = (id: number | undefined, overrides: Record<string, unknown> = {}) => ({
+  attendancedate: day,
+  punchouttime: '5:35 pm',
+  punchoutimage: jpegDataUrl(80),
+  staff_id: String(staff.id),
+  working_hours: '8:29:37',
+  punch_status: 2,
+  staff_number: staff.staff_number,
+  staff_name: staff.staff_name,
+  id,
+  ...overrides,
+});
+
+describe('attendance', () => {
+  let t: TestApp;
+  const dayQuery = (staff_id: unknown = String(staff.id), attendancedate = day) =>
+    t.post<Attendance>('/nodeapp//getdayattendancestatus', { attendancedate, staff_id });
+  const photoCount = () => (fs.existsSync(t.settings.photoDir) ? fs.readdirSync(t.settings.photoDir).length : 0);
+
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('answers an empty day before the punch-in', async () => {
+    expect((await dayQuery()).body).toEqual({ status: 200, data: [] });
+  });
+
+  it.each([
+    ['a null staff id', null, 404],
+    ['an unknown staff id', '999', 404],
+    ['a malformed date', '1', 400, '21-06-2024'],
+  ])('refuses the day query with %s', async (name, staffId, status, date = day) => {
+    expect((await dayQuery(staffId, date)).body.status, name).toBe(status);
+  });
+
+  it('refuses a punch out before the punch-in with 409', async () => {
+    expect((await t.post('/nodeapp//updatepunchout', punchOut(undefined))).body.status).toBe(409);
+  });
+
+  it('punches in once a day: the record, its photo address and a 409 for the second', async () => {
+    const { body } = await t.post<Attendance>('/nodeapp//postStaffpunchin', punchIn());
+    expect(body.status).toBe(200);
+    const [record] = (await dayQuery()).body.data;
+    expect(record).toMatchObject({
+      attendancedate: day,
+      punch_status: 1,
+      punchintime: '9:01 am',
+      punchin_time: '9:00:00',
+      punchouttime: '',
+      punchoutimage: '',
+    });
+    expect(record?.punchinimage).toMatch(/^http:\/\/localhost:80\/nodeapp\/photos\/[0-9a-f]{32}\.jpg$/);
+
+    const photo = await t.app.inject({ method: 'GET', url: new URL(record?.punchinimage ?? '').pathname });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.rawPayload.equals(Buffer.from(jpegDataUrl().split(',')[1] ?? '', 'base64'))).toBe(true);
+
+    const before = await snapshot(t.db);
+    const photos = photoCount();
+    expect((await t.post('/nodeapp//postStaffpunchin', punchIn({ punchintime: '9:30 am' }))).body.status).toBe(409);
+    expect(await snapshot(t.db)).toBe(before);
+    expect(photoCount()).toBe(photos);
+  });
+
+  it('punches out the record with that id once', async () => {
+    const [record] = (await dayQuery()).body.data as [Attendance];
+    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id + 1000))).body.status).toBe(404);
+    const { body } = await t.post<Attendance>('/nodeapp//updatepunchout', punchOut(record.id));
+    expect(body.status).toBe(200);
+    expect(body.data[0]).toMatchObject({ id: record.id, punch_status: 2, punchouttime: '5:35 pm', working_hours: '8:29:37' });
+    expect(body.data[0]?.punchoutimage).toMatch(/\/nodeapp\/photos\/[0-9a-f]{32}\.jpg$/);
+    expect(body.data[0]?.punchoutimage).not.toBe(record.punchinimage);
+
+    const before = await snapshot(t.db);
+    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id))).body.status).toBe(409);
+    expect(await snapshot(t.db)).toBe(before);
+  });
+
+  it('refuses bad punch-ins and writes nothing, no photo either', async () => {
+    const cases: [string, unknown, number][] = [
+      ['a PNG photo', punchIn({ attendancedate: '2024-06-22', punchintimeimage: pngDataUrl() }), 400],
+      ['a photo that is not Base64', punchIn({ attendancedate: '2024-06-22', punchintimeimage: 'data:image/jpeg;base64,@@@@' }), 400],
+      ['another picture type', punchIn({ attendancedate: '2024-06-22', punchintimeimage: 'data:image/png;base64,AAAA' }), 400],
+      ['an unknown staff member', punchIn({ attendancedate: '2024-06-22', staff_id: '999' }), 404],
+      ['punch_status 2', punchIn({ attendancedate: '2024-06-22', punch_status: 2 }), 400],
+      ['a 24-hour display time', punchIn({ attendancedate: '2024-06-22', punchintime: '13:01 pm' }), 400],
+      ['a time of day with a leading zero', punchIn({ attendancedate: '2024-06-22', punchin_time: '09:00:00' }), 400],
+      ['no photo', punchIn({ attendancedate: '2024-06-22', punchintimeimage: undefined }), 400],
+    ];
+    const before = await snapshot(t.db);
+    const photos = photoCount();
+    for (const [name, body, status] of cases) {
+      expect((await t.post('/nodeapp//postStaffpunchin', body)).body.status, name).toBe(status);
+    }
+    expect(await snapshot(t.db)).toBe(before);
+    expect(photoCount()).toBe(photos);
+  });
+
+  it('answers an unknown photo with HTTP 404', async () => {
+    for (const name of ['0123456789abcdef0123456789abcdef.jpg', '..%2F..%2Fetc%2Fpasswd', 'x']) {
+      expect((await t.app.inject({ method: 'GET', url: `/nodeapp/photos/${name}` })).statusCode, name).toBe(404);
+    }
+  });
+});
+
+describe('photos larger than the limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ PHOTO_MAX_BYTES: '1000', PUBLIC_URL: 'https://survey.example.org' });
+  });
+  afterAll(() => t.close());
+
+  it('refuses a photo over the decoded limit and builds addresses from PUBLIC_URL', async () => {
+    expect((await t.post('/nodeapp//postStaffpunchin', punchIn({ punchintimeimage: jpegDataUrl(1001) }))).body.status).toBe(400);
+    const { body } = await t.post<Attendance>('/nodeapp//postStaffpunchin', punchIn({ punchintimeimage: jpegDataUrl(1000) }));
+    expect(body.data[0]?.punchinimage).toMatch(/^https:\/\/survey\.example\.org\/nodeapp\/photos\//);
+  });
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STAFF } from '../src/seed.ts';
+import { type TestApp, snapshot, startTestApp } from './harness.ts';
+
+const [staff, other] = DEMO_STAFF as [(typeof DEMO_STAFF)[number], (typeof DEMO_STAFF)[number]];
+
+const entry = (family_id: string, overrides: Record<string, unknown> = {}) => ({
+  citizenname: 'Anil Bandaru',
+  mobile_no: '9876543210',
+  citizen_number: '4321',
+  dob: '1990-05-17',
+  gender: 'male',
+  hof_family: 'MEMBER',
+  family_id,
+  resident_id: null,
+  cluster_id: 'C101',
+  ...overrides,
+});
+
+const submission = (entries: unknown[], by = staff) => ({
+  familydetails: entries,
+  staff_id: by.id,
+  staff_name: by.staff_name,
+  staff_number: by.staff_number,
+  mandal_id: by.mandal_id,
+  mandal_name: by.mandal,
+  secretariat_code: by.sect_code,
+  secretariat_name: by.village,
+  supervisor_id: by.id,
+});
+
+interface Household {
+  family_id: string;
+  f_status: number;
+  h_status: number;
+  u_status: number;
+}
+
+describe('family registration', () => {
+  let t: TestApp;
+  const lookup = (id: string) => t.get<Record<string, unknown>>(`/nodeapp/getfamilyidbaseddetails/${encodeURIComponent(id)}`);
+  const householdsOf = async (by: typeof staff) =>
+    (await t.post<Household>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(by.id), ind: '0' })).body.data;
+
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['an unknown id', 'unknown-family'],
+    ['an empty id', ''],
+    ['an id with a slash', 'a/b'],
+    ['an id with dots', '../..'],
+  ])('answers an empty list for %s', async (name, id) => {
+    expect((await lookup(id)).body, name).toEqual({ status: 200, data: [] });
+  });
+
+  it('stores a family that is no household and shows it in later lookups', async () => {
+    const entries = [entry('5001', { hof_family: 'HOF' }), entry('5001', { citizenname: 'Latha Bandaru', gender: 'female', citizen_number: 'NULL', resident_id: 'R-9' })];
+    const { body } = await t.post('/nodeapp//family_adding_with_app', submission(entries));
+    expect(body.status).toBe(200);
+    const rows = (await lookup('5001')).body.data;
+    expect(rows.map(({ id: _id, created_at: _at, ...fields }) => fields)).toEqual(entries);
+  });
+
+  it('adds the entries to the staff member’s own household as unsurveyed members', async () => {
+    const completed = (await householdsOf(staff)).find((row) => row.f_status === 1) as Household;
+    const before = (await t.post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
+    const added = entry(completed.family_id, { citizenname: 'New Member', citizen_number: '77' });
+    expect((await t.post('/nodeapp//family_adding_with_app', submission([added]))).body.status).toBe(200);
+
+    const after = (await t.post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({ citizenname: 'New Member', h_status: 0, citizen_number: 'XXXX XXXX XX77' });
+    // The household is pending again, partly surveyed, with a registered member.
+    expect((await householdsOf(staff)).find((row) => row.family_id === completed.family_id)).toMatchObject({
+      f_status: 0,
+      u_status: 1,
+      h_status: 1,
+    });
+  });
+
+  it('registers under another staff member’s household without adding members there', async () => {
+    const theirs = (await householdsOf(other))[0] as Household;
+    const members = async () => (await t.post('/nodeapp//viewhouseholdreportdata', theirs)).body.data.length;
+    const count = await members();
+    expect((await t.post('/nodeapp//family_adding_with_app', submission([entry(theirs.family_id)]))).body.status).toBe(200);
+    expect(await members()).toBe(count);
+    expect((await lookup(theirs.family_id)).body.data.some((row) => row['citizenname'] === 'Anil Bandaru')).toBe(true);
+  });
+
+  it('does not register an entry twice when a submission is sent again', async () => {
+    const body = submission([entry('6001'), entry('6001', { citizenname: 'Second' })]);
+    await t.post('/nodeapp//family_adding_with_app', body);
+    const before = await snapshot(t.db);
+    expect((await t.post('/nodeapp//family_adding_with_app', body)).body.status).toBe(200);
+    expect(await snapshot(t.db)).toBe(before);
+    expect((await lookup('6001')).body.data).toHaveLength(2);
+  });
+
+  it('refuses bad submissions whole and writes nothing', async () => {
+    const cases: [string, unknown, number][] = [
+      ['an empty list', submission([]), 400],
+      ['two family ids', submission([entry('7001'), entry('7002')]), 400],
+      ['a full Aadhar number', submission([entry('7001', { citizen_number: '123412341234' })]), 400],
+      ['letters in the mobile number', submission([entry('7001', { mobile_no: '98765abcde' })]), 400],
+      ['an empty name', submission([entry('7001', { citizenname: '' })]), 400],
+      ['a date in another form', submission([entry('7001', { dob: '05/17/1990' })]), 400],
+      ['an unknown gender', submission([entry('7001', { gender: 'x' })]), 400],
+      ['an unknown family type', submission([entry('7001', { hof_family: 'HEAD' })]), 400],
+      ['a missing resident id key', submission([entry('7001', { resident_id: undefined })]), 400],
+      ['an unknown staff member', { ...submission([entry('7001')]), staff_id: 999 }, 404],
+      ['a good entry and a bad one', submission([entry('7001'), entry('7001', { cluster_id: '' })]), 400],
+    ];
+    const before = await snapshot(t.db);
+    for (const [name, body, status] of cases) {
+      const answer = await t.post('/nodeapp//family_adding_with_app', body);
+      expect([answer.body.status, answer.body.data], name).toEqual([status, []]);
+    }
+    expect(await snapshot(t.db)).toBe(before);
+  });
+});

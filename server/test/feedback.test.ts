@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STAFF } from '../src/seed.ts';
+import { type TestApp, jpegDataUrl, pngDataUrl, snapshot, startTestApp } from './harness.ts';
+
+const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
+
+const feedback = (overrides: Record<string, unknown> = {}) => ({
+  staff_nm: staff.staff_name,
+  staff_mobile: staff.staff_number,
+  remarks: 'Door locked at two houses',
+  staff_id: String(staff.id),
+  remarksImg: [],
+  ...overrides,
+});
+
+describe('staff feedback', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('stores a remark without a photo', async () => {
+    const { body } = await t.post('/nodeapp//postTolvanefeedbackdata', feedback({ remarks: ' ' }));
+    expect(body.status).toBe(200);
+    expect(body.data[0]).toMatchObject({ staff_id: staff.id, remarks: ' ', photo: '', staff_nm: staff.staff_name });
+  });
+
+  it('stores a remark with its photo and serves the photo back', async () => {
+    const picture = jpegDataUrl(500);
+    const { body } = await t.post<{ id: number; photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback({ remarksImg: [{ reviewimg: picture }] }));
+    expect(body.status).toBe(200);
+    const served = await t.app.inject({ method: 'GET', url: new URL(body.data[0]?.photo ?? '').pathname });
+    expect(served.rawPayload.toString('base64')).toBe(picture.split(',')[1]);
+    const row = await t.db.selectFrom('feedback').select('photo').where('id', '=', body.data[0]?.id ?? 0).executeTakeFirstOrThrow();
+    expect(fs.existsSync(`${t.settings.photoDir}/${row.photo}`)).toBe(true);
+  });
+
+  it.each([
+    ['an empty remark', feedback({ remarks: '' }), 400],
+    ['two photos', feedback({ remarksImg: [{ reviewimg: jpegDataUrl() }, { reviewimg: jpegDataUrl() }] }), 400],
+    ['a PNG photo', feedback({ remarksImg: [{ reviewimg: pngDataUrl() }] }), 400],
+    ['an unknown staff member', feedback({ staff_id: '999', remarksImg: [{ reviewimg: jpegDataUrl() }] }), 404],
+    ['a missing photo list', feedback({ remarksImg: undefined }), 400],
+    ['a NUL in the remark', feedback({ remarks: 'a\u0000b' }), 400],
+  ])('refuses %s and writes nothing', async (name, body, status) => {
+    const before = await snapshot(t.db);
+    const photos = fs.existsSync(t.settings.photoDir) ? fs.readdirSync(t.settings.photoDir).length : 0;
+    expect((await t.post('/nodeapp//postTolvanefeedbackdata', body)).body.status, name).toBe(status);
+    expect(await snapshot(t.db), name).toBe(before);
+    expect(fs.existsSync(t.settings.photoDir) ? fs.readdirSync(t.settings.photoDir).length : 0, name).toBe(photos);
+  });
+});
