@@ -8,7 +8,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
-import { installErrorHandling } from './http.ts';
+import { frameworkErrors, installErrorHandling } from './http.ts';
 import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
@@ -27,6 +27,8 @@ export interface AppOptions {
   sms?: SmsGateway;
   photos?: PhotoStore;
   clock?: () => Date;
+  /** Where the log goes; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const API_PREFIX = '/nodeapp';
@@ -69,12 +71,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: settings.trustProxy,
     // The app appends paths verbatim to a base ending in "/", so many arrive as "/nodeapp//name".
-    routerOptions: { ignoreDuplicateSlashes: true },
+    // Family ids arrive as one path segment; as long as the longest text a body may carry.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    frameworkErrors,
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installErrorHandling(app);
@@ -107,9 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url.replace(/\/+/g, '/').startsWith(`${API_PREFIX}/`);
-    if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      // Client routes such as /home are the app's own: hand them its start page.
+    const urlPath = request.url.split('?')[0]?.replace(/\/+/g, '/') ?? '/';
+    const isApi = urlPath.startsWith(`${API_PREFIX}/`);
+    const isClientRoute = path.posix.extname(urlPath) === '';
+    if (serveApp && !isApi && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client routes such as /home are the app's own: hand them its start page. A missing
+      // file (a picture, a script) stays a 404, so the app's fallbacks see the failure.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ status: 404, data: [], message: 'Not Found' });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EnvelopeOf } from './schemas.ts';
 
 export type RefusalStatus = 400 | 404 | 409 | 429 | 502;
@@ -42,4 +42,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(envelope(500, 'Internal Server Error'));
   });
+}
+
+/** Errors the router raises before any route runs: a malformed or over-long address. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400;
+  void reply.code(status).send(envelope(status, error.message));
 }

@@ -1,4 +1,4 @@
-import { type Static, type StringOptions, type TSchema, Type } from '@sinclair/typebox';
+import { FormatRegistry, type Static, type StringOptions, type TSchema, Type } from '@sinclair/typebox';
 
 /** Largest id the server hands out or looks up: keeps every id inside a 32-bit column. */
 export const MAX_ID = 999_999_999;
@@ -40,7 +40,14 @@ export function Filled(options: StringOptions = {}) {
   return Text({ minLength: 1, ...options });
 }
 
-export const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+// A real calendar day, so that "2024-02-31" is refused rather than stored.
+FormatRegistry.Set('calendar-day', (value) => {
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
+});
+
+/** "yyyy-MM-dd", as the app sends dates. */
+export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', format: 'calendar-day' });
 
 /** A picture as the app sends it; the content is checked when decoded. */
 export function JpegDataUrl(photoMaxBytes: number) {

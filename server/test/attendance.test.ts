@@ -62,6 +62,7 @@ describe('attendance', () => {
     ['a null staff id', null, 404],
     ['an unknown staff id', '999', 404],
     ['a malformed date', '1', 400, '21-06-2024'],
+    ['a day that does not exist', '1', 400, '2024-02-30'],
   ])('refuses the day query with %s', async (name, staffId, status, date = day) => {
     expect((await dayQuery(staffId, date)).body.status, name).toBe(status);
   });

@@ -107,6 +107,7 @@ describe('family registration', () => {
       ['letters in the mobile number', submission([entry('7001', { mobile_no: '98765abcde' })]), 400],
       ['an empty name', submission([entry('7001', { citizenname: '' })]), 400],
       ['a date in another form', submission([entry('7001', { dob: '05/17/1990' })]), 400],
+      ['a day that does not exist', submission([entry('7001', { dob: '1990-02-30' })]), 400],
       ['an unknown gender', submission([entry('7001', { gender: 'x' })]), 400],
       ['an unknown family type', submission([entry('7001', { hof_family: 'HEAD' })]), 400],
       ['a missing resident id key', submission([entry('7001', { resident_id: undefined })]), 400],

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -15,6 +16,8 @@ import type { EnvelopeOf } from '../src/schemas.ts';
 
 export interface TestApp {
   app: FastifyInstance;
+  /** Everything the server logged, when started with a LOG_LEVEL other than "silent". */
+  log: string[];
   db: Db;
   sms: DemoSmsGateway;
   settings: Settings;
@@ -70,7 +73,21 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
   if (options.seed ?? true) await seedDemo(db);
   const sms = new DemoSmsGateway(null, true);
   let now = Date.parse('2024-06-21T04:00:00.000Z');
-  const app = await buildApp({ settings, db, sms, photos: new FilePhotoStore(settings.photoDir), clock: () => new Date(now) });
+  const log: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(chunk.toString());
+      done();
+    },
+  });
+  const app = await buildApp({
+    settings,
+    db,
+    sms,
+    photos: new FilePhotoStore(settings.photoDir),
+    clock: () => new Date(now),
+    logStream,
+  });
 
   const answer = <T>(response: LightMyRequestResponse): Answer<T> => ({
     http: response.statusCode,
@@ -79,6 +96,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
   });
   return {
     app,
+    log,
     db,
     sms,
     settings,

@@ -66,6 +66,17 @@ describe('household query', () => {
     expect(mine.filter((id) => theirs.includes(id))).toEqual([]);
   });
 
+  it('links every registered demo member to a registration of its own family', async () => {
+    const rows = await t.db
+      .selectFrom('members')
+      .innerJoin('households', 'households.id', 'members.household_id')
+      .innerJoin('family_registrations', 'family_registrations.id', 'members.registration_id')
+      .select(['households.family_id as household', 'family_registrations.family_id as registered', 'members.citizenname as member', 'family_registrations.citizenname as name'])
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((row) => row.household !== row.registered || row.member !== row.name)).toEqual([]);
+  });
+
   it.each([
     ['an unknown staff id', { volunteer_id: '999', ind: '0' }, 404],
     ['the text "null" as id', { volunteer_id: 'null', ind: '0' }, 400],

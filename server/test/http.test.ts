@@ -17,6 +17,8 @@ describe('addresses, envelope and limits', () => {
     ['a body that is not JSON', 'POST', '/nodeapp//checkMobStaffData', '{"ph_num":', 400],
     ['an empty JSON body', 'POST', '/nodeapp//checkMobStaffData', '', 400],
     ['a body over the limit', 'POST', '/nodeapp//checkMobStaffData', JSON.stringify({ x: 'a'.repeat(5000) }), 413],
+    ['a malformed percent escape', 'GET', '/nodeapp/getfamilyidbaseddetails/%zz', undefined, 400],
+    ['an over-long id', 'GET', `/nodeapp/getfamilyidbaseddetails/${'1'.repeat(201)}`, undefined, 414],
   ])('answers %s with HTTP %s and the envelope', async (name, method, url, payload, status) => {
     const response = await t.app.inject({
       method: method as 'GET' | 'POST',
@@ -85,6 +87,10 @@ describe('serving the built app', () => {
     expect(response.statusCode, url).toBe(200);
     expect(response.headers['content-type'], url).toContain(type);
     expect(response.body, url).toContain(content);
+  });
+
+  it('answers a missing file with 404, not with the start page', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/assets/imgs/missing.png' })).statusCode).toBe(404);
   });
 
   it('still answers unknown API paths with the JSON envelope', async () => {
