@@ -6,6 +6,14 @@ export type JsonObject = { [key: string]: Json };
 
 export const ONE_MEGABYTE = 1024 * 1024;
 
+/** A flood stops at 1 MB: larger bodies are refused alike (the body limit has its own check), only slower to build. */
+const FLOOD_LIMIT = ONE_MEGABYTE;
+
+function floodOf(value: Json, copies: number): Json[] {
+  const size = JSON.stringify(value)?.length ?? 4;
+  return Array.from({ length: Math.max(1, Math.min(copies, Math.floor(FLOOD_LIMIT / size))) }, () => value);
+}
+
 const SQL_FRAGMENTS = [
   "' OR '1'='1",
   "1' OR 1=1 --",
@@ -41,7 +49,7 @@ export const oddText: fc.Arbitrary<string> = fc.oneof(
   fc.tuple(fc.constantFrom(...PATH_FRAGMENTS), fc.nat(999)).map(([fragment, digits]) => `${fragment}${digits}`),
   fc.tuple(fc.nat(999), fc.constantFrom(...PATH_FRAGMENTS)).map(([digits, fragment]) => `${digits}${fragment}`),
   fc.constantFrom(...NUMBER_LOOKALIKES),
-  fc.tuple(fc.integer({ min: 1, max: 4 }), fc.constantFrom('x', '9', '\u0c24', '\u{1f600}')).map(([megabytes, unit]) =>
+  fc.tuple(fc.integer({ min: 1, max: 2 }), fc.constantFrom('x', '9', '\u0c24', '\u{1f600}')).map(([megabytes, unit]) =>
     unit.repeat(Math.ceil((megabytes * ONE_MEGABYTE) / Buffer.byteLength(unit))),
   ),
 );
@@ -67,8 +75,8 @@ export const badValue: fc.Arbitrary<Json> = fc.oneof(
   { arbitrary: awkwardNumber, weight: 2 },
   fc.boolean(),
   fc.constant(null),
-  fc.constant([]),
-  fc.constant({}),
+  fc.constant<Json>([]),
+  fc.constant<Json>({}),
   fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>,
   deepNesting,
 );
@@ -122,7 +130,7 @@ export function mutate(value: Json, change: Mutation): Json {
         copy[at] = mutate(copy[at] as Json, change.change);
         return copy;
       case 'flood':
-        return Array.from({ length: change.copies }, () => copy[at] as Json);
+        return floodOf(copy[at] as Json, change.copies);
     }
   }
   if (isObject(value)) {
@@ -145,7 +153,7 @@ export function mutate(value: Json, change: Mutation): Json {
         copy[key] = mutate(copy[key] as Json, change.change);
         return copy;
       case 'flood':
-        copy[key] = Array.from({ length: change.copies }, () => copy[key] as Json);
+        copy[key] = floodOf(copy[key] as Json, change.copies);
         return copy;
     }
   }

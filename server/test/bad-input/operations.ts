@@ -163,7 +163,7 @@ export const OPERATIONS: readonly Operation[] = [
     method: 'POST',
     path: '/nodeapp//getdayattendancestatus',
     writes: false,
-    shape: { kind: 'body', valid: (c) => ({ attendancedate: c.day, staff_id: null }) },
+    shape: { kind: 'body', valid: (c) => ({ attendancedate: c.day, staff_id: String(c.punchedInStaffId) }) },
   },
   {
     name: 'getfamilydetails',
@@ -239,5 +239,5 @@ export const PHOTO_ADDRESS: Operation = {
   method: 'GET',
   path: '/nodeapp/photos/',
   writes: false,
-  shape: { kind: 'id', valid: () => '0123456789abcdef0123456789abcdef.jpg' },
+  shape: { kind: 'id', valid: () => '' },
 };

@@ -25,13 +25,18 @@ const mostlyNoQuery = fc.oneof({ arbitrary: fc.constant(''), weight: 4 }, badQue
 export function badRequests(operation: Operation, context: FuzzContext): fc.Arbitrary<FuzzRequest> {
   const { shape, method, path } = operation;
   if (shape.kind === 'body') {
-    return fc.tuple(badBody(shape.valid(context)), mostlyNoQuery).map(([body, query]) => ({ method, url: `${path}${query}`, body }));
+    return fc.tuple(badBody(shape.valid(context)), mostlyNoQuery).map(([body, query]) => printable({ method, url: `${path}${query}`, body }));
   }
   if (shape.kind === 'id') {
-    return fc.tuple(badSegment, mostlyNoQuery).map(([segment, query]) => ({ method, url: `${path}${segment}${query}` }));
+    return fc.tuple(badSegment, mostlyNoQuery).map(([segment, query]) => printable({ method, url: `${path}${segment}${query}` }));
   }
   const suffix = fc.oneof(fc.constant(''), fc.constant('/'), badSegment.map((segment) => `/${segment}`));
-  return fc.tuple(suffix, badQuery).map(([tail, query]) => ({ method, url: `${path}${tail}${query}` }));
+  return fc.tuple(suffix, badQuery).map(([tail, query]) => printable({ method, url: `${path}${tail}${query}` }));
+}
+
+/** Gives a request a short form for fast-check's counterexamples: a 1 MB body is not printed whole. */
+function printable(request: FuzzRequest): FuzzRequest {
+  return Object.defineProperty(request, fc.toStringMethod, { value: () => describeRequest(request), enumerable: false });
 }
 
 export function toInject(request: FuzzRequest): InjectOptions {
