@@ -46,3 +46,21 @@ export async function openSignedIn(page: Page, server: SurveyServer, number: str
   });
   await page.goto(path);
 }
+
+/**
+ * Signs in through the login screen, which must be showing: types the number, taps "OTP",
+ * types the code the demo SMS gateway sent and taps "Log in".
+ */
+export async function signIn(page: Page, server: SurveyServer, number: string): Promise<void> {
+  const login = page.locator('page-login');
+  const before = (await server.sentCodes(number)).length;
+  await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(number);
+  await login.getByRole('button', { name: 'OTP', exact: true }).click();
+  const code = login.getByRole('textbox', { name: 'OTP' });
+  await code.waitFor();
+  const codes = await server.sentCodes(number);
+  if (codes.length <= before) throw new Error(`No code was sent to ${number}`);
+  await code.fill(codes[codes.length - 1]);
+  await login.getByRole('button', { name: 'Log in' }).click();
+  await page.locator('page-home').waitFor();
+}

@@ -31,7 +31,7 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export const API_PREFIX = '/nodeapp';
+const API_PREFIX = '/nodeapp';
 
 // The production build defers its style sheet with this one inline handler; allowed by hash only.
 const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
@@ -79,9 +79,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Family ids arrive as one path segment; as long as the longest text a body may carry.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     frameworkErrors,
+    // Answered below instead, so that a request during shutdown still gets the envelope.
+    return503OnClosing: false,
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installErrorHandling(app);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return reply.code(503).header('connection', 'close').send({ status: 503, data: [], message: 'Service Unavailable' });
+    }
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(),

@@ -18,7 +18,7 @@ export const Id = Type.Union([
   Type.Integer({ minimum: 0, maximum: MAX_ID }),
   Type.String({ pattern: '^[0-9]{1,9}$' }),
 ]);
-export type IdValue = Static<typeof Id>;
+type IdValue = Static<typeof Id>;
 
 export function toId(value: IdValue): number {
   return typeof value === 'number' ? value : Number(value);
@@ -56,5 +56,3 @@ export function JpegDataUrl(photoMaxBytes: number) {
     maxLength: 'data:image/jpeg;base64,'.length + Math.ceil(photoMaxBytes / 3) * 4,
   });
 }
-
-export const Nothing = Type.Object({}, { additionalProperties: false });

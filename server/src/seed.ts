@@ -3,7 +3,7 @@ import type { Database } from './db/schema.ts';
 import type { Insertable } from 'kysely';
 
 /** Rows per INSERT: well inside the bound-parameter limits of both databases. */
-export const BATCH_ROWS = 200;
+const BATCH_ROWS = 200;
 
 export interface DemoVillage {
   id: number;
@@ -74,7 +74,7 @@ export const DEMO_HOUSEHOLDS_PER_STAFF = 100;
  * The household states of the demo, by the household's position in its staff member's list
  * (position modulo 10): every row colour of the household list occurs.
  */
-export type DemoHouseholdState = 'completed' | 'partial' | 'registered' | 'untouched';
+type DemoHouseholdState = 'completed' | 'partial' | 'registered' | 'untouched';
 const STATE_BY_POSITION: readonly DemoHouseholdState[] = [
   'completed', 'completed', 'completed', 'partial', 'partial',
   'registered', 'untouched', 'untouched', 'untouched', 'untouched',

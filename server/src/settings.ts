@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
@@ -15,7 +15,7 @@ const DEFAULT_CORS_ORIGINS = [
 
 const Count = (minimum: number) => Type.Integer({ minimum });
 
-export const SettingsSchema = Type.Object({
+const SettingsSchema = Type.Object({
   port: Type.Integer({ minimum: 0, maximum: 65535 }),
   host: Type.String({ minLength: 1 }),
   databaseUrl: Type.String({ minLength: 1 }),

@@ -111,6 +111,16 @@ describe('attendance', () => {
     expect(await snapshot(t.db)).toBe(before);
   });
 
+  it('takes one of several simultaneous punch-ins and keeps only its photo', async () => {
+    const other = DEMO_STAFF[1] as (typeof DEMO_STAFF)[number];
+    const photos = photoCount();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => t.post('/nodeapp//postStaffpunchin', punchIn({ staff_id: other.id, attendancedate: '2024-06-23' }))),
+    );
+    expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(photoCount()).toBe(photos + 1);
+  });
+
   it('refuses bad punch-ins and writes nothing, no photo either', async () => {
     const cases: [string, unknown, number][] = [
       ['a PNG photo', punchIn({ attendancedate: '2024-06-22', punchintimeimage: pngDataUrl() }), 400],

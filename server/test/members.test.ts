@@ -122,6 +122,18 @@ describe('members and the survey save', () => {
     expect(answer.body.data.find((row) => row.id === member?.id)?.h_status).toBe(3);
   });
 
+  it('completes a household saved by two requests at once', async () => {
+    const target = untouched[4] as Household;
+    const list = await members(target);
+    const half = Math.ceil(list.length / 2);
+    const answers = await Promise.all([
+      t.post('/nodeapp//updatestatusforallData', list.slice(0, half).map((member) => update(member, '1'))),
+      t.post('/nodeapp//updatestatusforallData', list.slice(half).map((member) => update(member, '3'))),
+    ]);
+    expect(answers.map((answer) => answer.body.status)).toEqual([200, 200]);
+    expect(await fresh(target.family_id)).toMatchObject({ f_status: 1, u_status: 1 });
+  });
+
   it('refuses a save whole, writing nothing, for each bad update', async () => {
     const target = untouched[2] as Household;
     const [a, b] = (await members(target)) as [Member, Member];

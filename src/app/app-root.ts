@@ -59,8 +59,8 @@ export class AppRoot {
     await this.nav.setRoot(this.rootPage);
     this.router.setUpLocationChangeListener();
     await this.openStartPage();
+    await App.addListener('resume', () => void this.getappversion());
     void this.getappversion();
-    void App.addListener('resume', () => void this.getappversion());
   }
 
   /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 // Times are ISO-8601 UTC texts: they compare correctly as text on both databases.
 // Flags are integers 0/1 for the same reason.
@@ -142,8 +142,3 @@ export interface Database {
   instructors: InstructorTable;
   feedback: FeedbackTable;
 }
-
-export type Staff = Selectable<StaffTable>;
-export type NewHousehold = Insertable<HouseholdTable>;
-export type NewMember = Insertable<MemberTable>;
-export type Household = Selectable<HouseholdTable>;

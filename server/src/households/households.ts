@@ -6,7 +6,7 @@ import { Refusal, ok } from '../http.ts';
 import { Envelope, Filled, Id, toId } from '../schemas.ts';
 import * as repo from './repository.ts';
 
-export const HouseholdRecord = Type.Object({
+const HouseholdRecord = Type.Object({
   id: Type.Integer(),
   family_id: Type.String(),
   citizenname: Type.String(),
@@ -20,7 +20,7 @@ export const HouseholdRecord = Type.Object({
   u_status: Type.Integer(),
 });
 
-export const MemberRecord = Type.Object({
+const MemberRecord = Type.Object({
   id: Type.Integer(),
   staff_id: Type.Integer(),
   family_id: Type.String(),

@@ -13,7 +13,7 @@ export interface StaffRecord {
 }
 
 /** The staff member with their secretariat and mandal, as the app stores it after sign-in. */
-export function staffRecords(db: Db) {
+function staffRecords(db: Db) {
   return db
     .selectFrom('staff')
     .innerJoin('villages', 'villages.id', 'staff.village_id')
@@ -30,10 +30,6 @@ export function staffRecords(db: Db) {
 
 export async function findStaffByNumber(db: Db, staffNumber: string): Promise<StaffRecord | undefined> {
   return staffRecords(db).where('staff.staff_number', '=', staffNumber).executeTakeFirst();
-}
-
-export async function findStaffById(db: Db, id: number): Promise<StaffRecord | undefined> {
-  return staffRecords(db).where('staff.id', '=', id).executeTakeFirst();
 }
 
 /** Takes the staff row's write lock, so that concurrent code requests for one number queue. */

@@ -13,7 +13,7 @@ export interface PhotoStore {
   remove(name: string): Promise<void>;
 }
 
-export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
+const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 export class FilePhotoStore implements PhotoStore {
   constructor(private readonly dir: string) {}

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import type { Settings } from '../settings.ts';
 
-export const PHOTO_PATH = '/nodeapp/photos/';
+const PHOTO_PATH = '/nodeapp/photos/';
 
 /**
  * The address a stored photo is served at. Absolute, because the app may run from another

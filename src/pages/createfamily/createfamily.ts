@@ -1,13 +1,223 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { firstValueFrom } from 'rxjs';
 
+import { ApiProvider } from '../../api/api-provider';
+import type { FamilyEntry, StaffRecord } from '../../api/records';
+import { toDayText } from '../../api/wire-dates';
 import { AppHeader } from '../../app/app-header';
+import { MessageTable, requiredMessages } from '../../app/form-messages';
+import { acceptOnly, guardFirstKey } from '../../app/key-filter';
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { MessageBox } from '../../app/message-box';
+import { AadharOption, buildEntry, isListed, lacksRequired, readStaffRecords, showDate, submissionBody } from './family-entry';
 
+type FamilyControls = CreatefamilyPage['familyForm']['controls'];
+
+const MESSAGES: MessageTable<keyof FamilyControls> = {
+  family_id: 'Family ID is required.',
+  citizenname: 'Citizen Name is required.',
+  mobile_no: 'Mobile Number is required.',
+  citizen_number: 'Aadhar Number  Required',
+  dob: 'Date Of Birth required.',
+  gender: 'Gender  Required.',
+  hof_family: 'Family Type is required.',
+  cluster_id: 'Cluster ID is required.',
+};
+
+/** Sign-in stores the staff record; without it a submission could not name who sent it. */
+export const NO_STAFF_RECORD = 'Your sign-in details were not found. Please log in again.';
+
+const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
+
+/** Registers new members of one family: a pending list on the phone, sent in one request. */
 @Component({
   selector: 'page-createfamily',
-  imports: [AppHeader, IonContent],
+  imports: [
+    AppHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonSelect, IonSelectOption,
+    IonModal, IonDatetime,
+  ],
   templateUrl: './createfamily.html',
   styleUrl: './createfamily.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CreatefamilyPage {}
+export class CreatefamilyPage {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(LocalStore);
+  private readonly messageBox = inject(MessageBox);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly showaadhar = signal(false);
+  readonly familyForm = new FormGroup({
+    family_id: text(Validators.required),
+    citizenname: text(Validators.required),
+    mobile_no: text(Validators.required, Validators.minLength(10), Validators.maxLength(10)),
+    aadharOption: new FormControl<AadharOption | ''>('', { nonNullable: true, validators: Validators.required }),
+    // The digits are asked for only while their field is shown.
+    citizen_number: text((control) => (this.showaadhar() ? Validators.required(control) : null), Validators.minLength(4), Validators.maxLength(4)),
+    dob: text(Validators.required),
+    gender: text(Validators.required),
+    hof_family: text(Validators.required),
+    resident_id: text(),
+    cluster_id: text(Validators.required),
+  });
+
+  readonly familydetails = signal<FamilyEntry[]>([]);
+  readonly familyiddetails = signal<FamilyEntry[]>([]);
+  /** The Family ID text; written by typing in the field, and written back into the field and its control. */
+  readonly family_id = signal<string | undefined>(undefined);
+  readonly selectedOption = signal<AadharOption | ''>('');
+  readonly submit = signal(false);
+  readonly disablefamily_id = signal(false);
+  isFirstCharacter = false;
+  /** The phone's own calendar date, so that a child born today can be entered at any hour. */
+  readonly today = toDayText(new Date());
+  data: StaffRecord[] = [];
+
+  protected readonly messages = requiredMessages(this.familyForm, MESSAGES);
+  protected readonly dob = toSignal(this.familyForm.controls.dob.valueChanges, { initialValue: '' });
+  protected readonly datePickerOpen = signal(false);
+  protected readonly showDate = showDate;
+
+  /** A change typed into Family ID: keep it and look the family up. */
+  protected onFamilyIdInput(value: string | null | undefined): void {
+    this.setFamilyId(value ?? '');
+    this.familyForm.controls.family_id.markAsDirty();
+    this.getfamilyidbaseddetails();
+  }
+
+  /** Shows the members the server holds under the id now in the field. */
+  getfamilyidbaseddetails(): void {
+    const id = this.family_id() ?? '';
+    this.api
+      .getfamilyidbaseddetails(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          // Answers may overtake each other; one for an id no longer in the field is dropped.
+          if ((this.family_id() ?? '') !== id) return;
+          this.familyiddetails.set(Array.isArray(answer?.data) ? answer.data : []);
+        },
+        error: (err: unknown) => console.error('Family lookup failed', err),
+      });
+  }
+
+  selectOption(option: AadharOption): void {
+    this.selectedOption.set(option);
+    this.familyForm.controls.aadharOption.setValue(option);
+    this.showaadhar.set(option === 'withAadhar');
+    this.familyForm.controls.citizen_number.updateValueAndValidity();
+  }
+
+  numericOnly(event: Event): boolean {
+    return acceptOnly(event, /[0-9]/);
+  }
+
+  onKeyPress(event: Event): boolean {
+    const { accepted, isFirstCharacter } = guardFirstKey(event, this.isFirstCharacter);
+    this.isFirstCharacter = isFirstCharacter;
+    return accepted;
+  }
+
+  /** A blank is refused as the first key after Citizen Name gets the focus. */
+  resetIsFirstCharacter(): void {
+    this.isFirstCharacter = true;
+  }
+
+  addfamilydetails(): void {
+    const entry = buildEntry(this.familyForm.getRawValue());
+    this.setFamilyId(entry.family_id);
+    if (lacksRequired(entry)) {
+      this.messageBox.show('Please fill all required fields.');
+      return;
+    }
+    if (isListed(this.familydetails(), entry)) {
+      this.messageBox.show('This entry already exists.');
+      return;
+    }
+    this.familydetails.update((list) => [...list, entry]);
+    this.submit.set(true);
+    this.disablefamily_id.set(true);
+    this.resetForm(entry.family_id);
+  }
+
+  removerecord(_entry: FamilyEntry, index: number): void {
+    this.familydetails.update((list) => list.filter((_, position) => position !== index));
+    console.log(this.familydetails(), 'Updated familydetails after removal');
+  }
+
+  async submitfamilyform(): Promise<void> {
+    this.data = readStaffRecords(this.store.read(StoreKey.ase_profiledata));
+    const [staff] = this.data;
+    const familydetails = this.familydetails();
+    if (familydetails.length === 0 || !this.family_id()) {
+      this.messageBox.show('Please Fill Details..');
+      return;
+    }
+    if (!staff) {
+      this.messageBox.show(NO_STAFF_RECORD);
+      return;
+    }
+    void this.api.presentLoadingIos();
+    let status: unknown;
+    try {
+      status = (await firstValueFrom(this.api.family_adding_with_app(submissionBody(familydetails, staff))))?.status;
+    } catch (err) {
+      await this.api.dismissLoading();
+      console.error('Adding the family failed', err);
+      this.messageBox.show('An error occurred. Please try again.');
+      return;
+    }
+    await this.api.dismissLoading();
+    if (status !== 200) {
+      this.messageBox.show('Failed to add family. Please try again.');
+      return;
+    }
+    this.messageBox.show('Family Added Successfully');
+    this.submit.set(false);
+    this.familydetails.set([]);
+    this.disablefamily_id.set(false);
+    this.resetForm('');
+  }
+
+  protected openDatePicker(): void {
+    this.datePickerOpen.set(true);
+  }
+
+  protected closeDatePicker(): void {
+    this.datePickerOpen.set(false);
+    this.familyForm.controls.dob.markAsTouched();
+  }
+
+  protected chooseDate(value: string | string[] | null | undefined): void {
+    if (typeof value !== 'string') return;
+    const dob = this.familyForm.controls.dob;
+    dob.setValue(value.slice(0, 10));
+    dob.markAsDirty();
+  }
+
+  /** Empties every field, messages hidden; Family ID alone may keep an id. */
+  private resetForm(familyId: string): void {
+    this.familyForm.reset({ family_id: familyId });
+    this.setFamilyId(familyId);
+    this.selectedOption.set('');
+    this.showaadhar.set(false);
+    this.familyForm.controls.citizen_number.updateValueAndValidity();
+  }
+
+  private setFamilyId(id: string): void {
+    this.family_id.set(id);
+    if (this.familyForm.controls.family_id.value !== id) this.familyForm.controls.family_id.setValue(id);
+  }
+}

@@ -1,8 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { ApiProvider } from '../../api/api-provider';
+import { countHouseholds } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
+import { LocalStore, StoreKey } from '../../app/local-store';
 
+/** The three household counts, loaded once per visit. */
 @Component({
   selector: 'page-dashboard',
   imports: [AppHeader, IonContent],
@@ -10,4 +15,39 @@ import { AppHeader } from '../../app/app-header';
   styleUrl: './dashboard.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DashboardPage {}
+export class DashboardPage {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(LocalStore);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly householddata = signal<number | null>(null);
+  readonly householdcoplete = signal<number | null>(null);
+  readonly householdincoplete = signal<number | null>(null);
+
+  protected readonly tiles = [
+    { label: 'Total', picture: 'house.png', count: this.householddata },
+    { label: 'Completed', picture: 'check.png', count: this.householdcoplete },
+    { label: 'Pending', picture: 'file.png', count: this.householdincoplete },
+  ];
+
+  constructor() {
+    this.gethouseholddata();
+  }
+
+  /** Counts whatever the status says; no answer, or one without a list, leaves the circles empty. */
+  gethouseholddata(): void {
+    this.api
+      .getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (!Array.isArray(answer?.data)) return;
+          const counts = countHouseholds(answer.data);
+          this.householddata.set(counts.total);
+          this.householdcoplete.set(counts.completed);
+          this.householdincoplete.set(counts.pending);
+        },
+        error: (err: unknown) => console.error('Household query failed', err),
+      });
+  }
+}

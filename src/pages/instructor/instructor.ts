@@ -1,13 +1,126 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { firstValueFrom } from 'rxjs';
 
+import { isOk } from '../../api/api-envelope';
+import { ApiProvider } from '../../api/api-provider';
+import type { VillageRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
+import { MessageTable, requiredMessages } from '../../app/form-messages';
+import { acceptOnly, guardFirstKey } from '../../app/key-filter';
+import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 
+type InstructorControls = InstructorPage['instForm']['controls'];
+
+const MESSAGES: MessageTable<keyof InstructorControls> = {
+  instname: 'Name required.',
+  mobile_no: 'Mobile Number is required.',
+  qualification: 'Qualification required.',
+  gender: 'Gender is required.',
+  village: 'Village required.',
+};
+
+// "required" fails only for empty text or no value, so a name of blanks counts as filled.
+const requiredText = () => new FormControl<string | null>('', Validators.required);
+
+/** Registers an adult-education instructor for one of the server's villages. */
 @Component({
   selector: 'page-instructor',
-  imports: [AppHeader, IonContent],
+  imports: [AppHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonButton],
   templateUrl: './instructor.html',
   styleUrl: './instructor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InstructorPage {}
+export class InstructorPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly messageBox = inject(MessageBox);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly villages = signal<VillageRecord[]>([]);
+  readonly instForm = new FormGroup({
+    instname: requiredText(),
+    mobile_no: new FormControl<string | null>('', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
+    qualification: requiredText(),
+    gender: requiredText(),
+    village: requiredText(),
+    // "" until the box is first touched, then true or false; null after a reset.
+    duration: new FormControl<'' | boolean | null>(''),
+  });
+  isFirstCharacter = false;
+
+  protected readonly messages = requiredMessages(this.instForm, MESSAGES);
+  protected readonly duration = toSignal(this.instForm.controls.duration.valueChanges, { initialValue: this.instForm.controls.duration.value });
+
+  ngOnInit(): void {
+    this.getvillages();
+  }
+
+  /** Any answer gives the list, whatever its status. */
+  getvillages(): void {
+    this.api
+      .getinstructorvillages()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => this.villages.set(Array.isArray(answer?.data) ? answer.data : []),
+        error: (err: unknown) => console.error('Loading the villages failed', err),
+      });
+  }
+
+  async submitinstForm(): Promise<void> {
+    if (this.instForm.invalid) {
+      this.messageBox.show('Please Fill Details');
+      return;
+    }
+    void this.api.presentLoadingIos();
+    let accepted: boolean;
+    try {
+      accepted = isOk(await firstValueFrom(this.api.submitinstForm(this.instForm.getRawValue())));
+    } catch (err) {
+      await this.api.dismissLoading();
+      console.error('Submitting the instructor failed', err);
+      this.messageBox.show(SERVER_UNREACHABLE);
+      return;
+    }
+    await this.api.dismissLoading();
+    if (!accepted) {
+      this.messageBox.show('Error');
+      return;
+    }
+    this.messageBox.show('Submitted Successfully ..');
+    this.instForm.reset();
+  }
+
+  /**
+   * The box is bound by hand: its own form binding would show the initial "" as ticked,
+   * while the value must stay "" until the box is touched.
+   */
+  setDuration(checked: boolean): void {
+    const duration = this.instForm.controls.duration;
+    duration.setValue(checked);
+    duration.markAsDirty();
+  }
+
+  numericOnly(event: Event): boolean {
+    return acceptOnly(event, /[0-9/]/);
+  }
+
+  onKeyPress(event: Event): boolean {
+    const { accepted, isFirstCharacter } = guardFirstKey(event, this.isFirstCharacter);
+    this.isFirstCharacter = isFirstCharacter;
+    return accepted;
+  }
+
+  /** A blank is refused as the first key after Name or Qualification gets the focus. */
+  resetIsFirstCharacter(): void {
+    this.isFirstCharacter = true;
+  }
+}

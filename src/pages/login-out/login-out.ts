@@ -1,13 +1,223 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { logInOutline, logOutOutline, person } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
+import { ApiEnvelope, isOk } from '../../api/api-envelope';
+import { ApiProvider } from '../../api/api-provider';
+import type { AttendanceRecord, StaffRecord } from '../../api/records';
+import { toDayText } from '../../api/wire-dates';
 import { AppHeader } from '../../app/app-header';
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { MessageBox } from '../../app/message-box';
+import { Navigation } from '../../app/navigation';
+import { PhotoCapture } from '../../app/photo-capture';
+import { displayDay } from './attendance-times';
+import { DayRecord, Photo, StoredStaff, cardView, isServerRecord, punchInBody, punchOutBody } from './punch-records';
+
+/** Shown when the day's photo cannot be loaded. */
+export const FALLBACK_PHOTO = 'assets/imgs/profile.png';
 
 @Component({
   selector: 'page-login-out',
-  imports: [AppHeader, IonContent],
+  imports: [AppHeader, IonContent, IonCard, IonIcon, IonButton],
   templateUrl: './login-out.html',
   styleUrl: './login-out.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginOutPage {}
+export class LoginOutPage {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
+  private readonly messageBox = inject(MessageBox);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly photos = inject(PhotoCapture);
+
+  /** The page's fixed "now". */
+  readonly myDate = new Date();
+  readonly empdayattendancedata = signal<DayRecord>({ attendancedate: toDayText(this.myDate) });
+  readonly punch_status = signal<unknown>(0);
+  readonly cardstatus = signal<0 | 1>(0);
+  readonly staff_name = this.store.read(StoreKey.volunteer_nm);
+  readonly ase_profiledata = readStaffRecords(this.store.read(StoreKey.ase_profiledata));
+
+  /** A punch is under way: its camera or request is out. */
+  protected readonly punching = signal(false);
+  private readonly failedPhoto = signal<string | null>(null);
+  /** Set once punch out has cleared the store: nothing of this session is written after it. */
+  private signedOut = false;
+
+  protected readonly card = computed(() => cardView(this.punch_status(), this.empdayattendancedata()));
+  protected readonly day = computed(() => displayDay(this.empdayattendancedata().attendancedate));
+  protected readonly photoSrc = computed(() => {
+    const address = this.card().photo;
+    return address && address !== this.failedPhoto() ? address : FALLBACK_PHOTO;
+  });
+
+  constructor() {
+    addIcons({ person, logInOutline, logOutOutline });
+    void this.getemployeecheckstatus();
+  }
+
+  /** The day's record; the card shows once the server has answered. */
+  async getemployeecheckstatus(): Promise<void> {
+    let answer: ApiEnvelope<DayRecord>;
+    try {
+      answer = await firstValueFrom(
+        this.api.getdayattendancestatus({
+          attendancedate: toDayText(this.myDate),
+          staff_id: this.store.read(StoreKey.volunteer_id),
+        }),
+      );
+    } catch {
+      return;
+    }
+    if (!isOk(answer) || !Array.isArray(answer.data)) return;
+    const [first] = answer.data;
+    if (first) {
+      this.punch_status.set(first.punch_status);
+      if (!this.signedOut) this.store.write(StoreKey.length, answer.data.length);
+      this.empdayattendancedata.set(first);
+    } else {
+      this.punch_status.set(0);
+      this.empdayattendancedata.update((record) => ({ ...record, punch_status: 0 }));
+    }
+    this.cardstatus.set(1);
+  }
+
+  async employeepunchin(): Promise<void> {
+    if (this.punching()) return;
+    this.punching.set(true);
+    try {
+      await this.punchIn();
+    } finally {
+      this.punching.set(false);
+    }
+  }
+
+  async employeepunchout(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      cssClass: 'punch-out-confirm',
+      message: 'Are you sure?\nDo you want to Punch Out',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.confirmedPunchOut() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected photoFailed(): void {
+    const address = this.card().photo;
+    if (address) this.failedPhoto.set(address);
+  }
+
+  private async punchIn(): Promise<void> {
+    let photo: Photo;
+    try {
+      photo = await this.takePhoto();
+    } catch (err) {
+      this.messageBox.show('cam erro');
+      this.messageBox.show(asJsonText(err));
+      return;
+    }
+    const body = punchInBody(this.empdayattendancedata(), photo, this.storedStaff(), this.myDate);
+    let answer: ApiEnvelope<unknown>;
+    try {
+      answer = await firstValueFrom(this.api.postStaffpunchin(body));
+    } catch (err) {
+      this.messageBox.show('api erro');
+      this.messageBox.show(asJsonText(err));
+      return;
+    }
+    if (!isOk(answer)) return;
+    void this.getemployeecheckstatus();
+    this.messageBox.show('Punch In done successfully');
+    await this.nav.setRoot('HomePage');
+  }
+
+  private async confirmedPunchOut(): Promise<void> {
+    const record = this.empdayattendancedata();
+    if (this.punching() || !isServerRecord(record)) return;
+    this.punching.set(true);
+    try {
+      await this.punchOut(record);
+    } finally {
+      this.punching.set(false);
+    }
+  }
+
+  private async punchOut(record: AttendanceRecord): Promise<void> {
+    let photo: Photo;
+    try {
+      photo = await this.takePhoto();
+    } catch (err) {
+      console.error('No punch-out photo', err);
+      return;
+    }
+    const staff = this.ase_profiledata[0] ?? this.storedStaffRecord();
+    const body = punchOutBody(record, photo, this.store.read(StoreKey.volunteer_id), staff, this.myDate);
+    let answer: ApiEnvelope<unknown>;
+    try {
+      answer = await firstValueFrom(this.api.updatepunchout(body));
+    } catch (err) {
+      console.error('Punch out not sent', err);
+      return;
+    }
+    if (!isOk(answer)) return;
+    // The repeated query is built now, while the store still names the staff member.
+    void this.getemployeecheckstatus();
+    this.messageBox.show('Punch Out done successfully');
+    this.signedOut = true;
+    this.store.clear();
+    // The ended session's pages must not be one back-tap away: the login page becomes the root.
+    await this.nav.setRoot('LoginPage');
+  }
+
+  private async takePhoto(): Promise<Photo> {
+    const picture = await this.photos.camera();
+    return { picture, takenAt: new Date() };
+  }
+
+  private storedStaff(): StoredStaff {
+    return {
+      volunteer_id: this.store.read(StoreKey.volunteer_id),
+      volunteer_mobile: this.store.read(StoreKey.volunteer_mobile),
+      volunteer_nm: this.store.read(StoreKey.volunteer_nm),
+    };
+  }
+
+  /** Sign-in writes the same values under the store keys as in the staff record. */
+  private storedStaffRecord(): Pick<StaffRecord, 'staff_number' | 'staff_name'> {
+    return {
+      staff_number: this.store.read(StoreKey.volunteer_mobile) ?? '',
+      staff_name: this.store.read(StoreKey.volunteer_nm) ?? '',
+    };
+  }
+}
+
+/** The stored sign-in answer; an empty list when it is absent or unreadable. */
+function readStaffRecords(text: string | null): StaffRecord[] {
+  if (!text) return [];
+  try {
+    const records: unknown = JSON.parse(text);
+    return Array.isArray(records) ? (records as StaffRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** An error as JSON text; an Error's name and message are not enumerable, so they are spelled out. */
+function asJsonText(err: unknown): string {
+  const value = err instanceof Error ? { ...err, name: err.name, message: err.message } : err;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,13 +1,154 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { firstValueFrom } from 'rxjs';
 
+import { ApiProvider } from '../../api/api-provider';
+import { ApiEnvelope, isOk } from '../../api/api-envelope';
+import type { HouseholdRecord } from '../../api/household';
+import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { Navigation } from '../../app/navigation';
+import { ChosenOption } from './chosen-option';
+import {
+  SAVE_VALIDATION,
+  canSave,
+  isEditable,
+  isIlliterate,
+  readPosition,
+  readinessLabel,
+  recordedType,
+  saveAllowedFor,
+  sameId,
+  statusText,
+  typeChoice,
+  withLearningChoice,
+  withTypeChoice,
+} from './member-updates';
 
 @Component({
   selector: 'page-viewhousehold',
-  imports: [AppHeader, IonContent],
+  imports: [AppHeader, IonContent, IonButton, ChosenOption],
   templateUrl: './viewhousehold.html',
   styleUrl: './viewhousehold.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ViewhouseholdPage {}
+export class ViewhouseholdPage {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(LocalStore);
+  private readonly alerts = inject(AlertController);
+  private readonly messages = inject(MessageBox);
+
+  /** The tapped household, exactly as the list received it; it is the body of the members query. */
+  readonly housedata = inject(Navigation).pushedState<HouseholdRecord>('housedata');
+  protected readonly family_id = this.housedata?.family_id ?? '';
+
+  protected readonly viewdata = signal<MemberRecord[]>([]);
+  /** Set once a members answer arrived, so an empty household can say so. */
+  protected readonly membersAnswered = signal(false);
+  protected readonly s_type = signal<SurveyType[]>([]);
+  /** The changes of this visit, one per member, in the order the members were first changed. */
+  readonly householdadata = signal<MemberStatusUpdate[]>([]);
+  protected readonly saveButtonVisible = signal(true);
+  private readonly latlongs = readPosition(this.store.read(StoreKey.latlongs));
+  private saving = false;
+
+  protected readonly isEditable = isEditable;
+  protected readonly isIlliterate = isIlliterate;
+  protected readonly statusText = statusText;
+  protected readonly recordedType = recordedType;
+  protected readonly readinessLabel = readinessLabel;
+
+  constructor() {
+    void this.viewhouseholddata(true);
+    void this.gets_type();
+  }
+
+  /** Loads the members; only the first load raises the indicator. */
+  async viewhouseholddata(first: boolean): Promise<void> {
+    if (!this.housedata) return;
+    if (first) void this.api.presentLoadingIos();
+    let answer: ApiEnvelope<MemberRecord> | undefined;
+    try {
+      answer = await firstValueFrom(this.api.viewhouseholdreportdata(this.housedata));
+    } catch {
+      if (first) await this.api.dismissLoading();
+      this.messages.show(SERVER_UNREACHABLE);
+      return;
+    }
+    if (first) void this.api.dismissLoading();
+    if (!isOk(answer) || !Array.isArray(answer.data)) return;
+    const members = answer.data.map((member): MemberRecord => ({ ...member, learn_ind: 'none' }));
+    this.viewdata.set(members);
+    this.membersAnswered.set(true);
+    this.saveButtonVisible.set(saveAllowedFor(members));
+  }
+
+  /** Without the types the select lists stay empty and recorded cells blank; nothing is shown. */
+  async gets_type(): Promise<void> {
+    try {
+      const answer = await firstValueFrom(this.api.gets_type());
+      if (isOk(answer) && Array.isArray(answer.data)) this.s_type.set(answer.data);
+    } catch {
+      // the page goes on without types
+    }
+  }
+
+  updateLliteratestatus(member: MemberRecord, value: string): void {
+    this.replaceMember(member, { ...member, status: value, learn_ind: 'none', ready_status: 'none' });
+    this.householdadata.update((updates) => withTypeChoice(updates, typeChoice(member, value, this.latlongs)));
+  }
+
+  selectLearningStatus(choice: ReadyStatus, member: MemberRecord): void {
+    this.replaceMember(member, { ...member, learn_ind: choice, ready_status: choice });
+    this.householdadata.update((updates) => withLearningChoice(updates, member.id, choice));
+  }
+
+  async saveChanges(): Promise<void> {
+    if (this.saving) return;
+    const updates = this.householdadata();
+    if (!canSave(updates)) {
+      this.messages.show(SAVE_VALIDATION);
+      return;
+    }
+    this.saving = true;
+    void this.api.presentLoadingIos();
+    let answer: ApiEnvelope<unknown> | undefined;
+    try {
+      answer = await firstValueFrom(this.api.updatestatusforallData(updates));
+    } catch {
+      answer = undefined;
+    }
+    await this.api.dismissLoading();
+    this.saving = false;
+    if (!isOk(answer)) {
+      // Also without an answer: the changes stay, so Save can be tapped again.
+      await this.showAlert('Update Failed');
+      return;
+    }
+    await this.showAlert('Successfully Updated');
+    this.householdadata.set([]);
+    void this.viewhouseholddata(false);
+  }
+
+  /** The chosen type's colour for the closed select list. */
+  protected chosenColor(member: MemberRecord): string | null {
+    return this.s_type().find((type) => sameId(type.id, member.status))?.color ?? null;
+  }
+
+  protected typeValue(type: SurveyType): string {
+    return String(type.id);
+  }
+
+  private replaceMember(member: MemberRecord, next: MemberRecord): void {
+    this.viewdata.update((members) => members.map((m) => (m === member ? next : m)));
+  }
+
+  private async showAlert(header: string): Promise<void> {
+    const alert = await this.alerts.create({ header, buttons: ['OK'] });
+    await alert.present();
+  }
+}

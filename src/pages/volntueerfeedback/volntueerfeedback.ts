@@ -1,13 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { addIcons } from 'ionicons';
+import { camera, trash } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
+import { ApiEnvelope, isOk } from '../../api/api-envelope';
+import { ApiProvider } from '../../api/api-provider';
+import type { FeedbackImage, FeedbackRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { MessageBox } from '../../app/message-box';
+import { Navigation } from '../../app/navigation';
+import { PhotoCapture } from '../../app/photo-capture';
+
+/** One picture per feedback. */
+const MAX_PICTURES = 1;
 
 @Component({
   selector: 'page-volntueerfeedback',
-  imports: [AppHeader, IonContent],
+  imports: [AppHeader, IonContent, IonInput, IonTextarea, IonButton, IonIcon, ReactiveFormsModule],
   templateUrl: './volntueerfeedback.html',
   styleUrl: './volntueerfeedback.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class VolntueerfeedbackPage {}
+export class VolntueerfeedbackPage {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(Navigation);
+  private readonly messageBox = inject(MessageBox);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly photos = inject(PhotoCapture);
+
+  readonly volunteer_nm = this.store.read(StoreKey.volunteer_nm);
+  readonly volunteer_mobile = this.store.read(StoreKey.volunteer_mobile);
+  readonly reviewImg = signal<FeedbackImage[]>([]);
+
+  // Name and number are shown read-only and carry no rule of their own.
+  protected readonly feedback = new FormGroup({
+    volunteer_nm: new FormControl<string | null>(this.volunteer_nm),
+    volunteer_mobile: new FormControl<string | null>(this.volunteer_mobile),
+    remarks: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  private readonly formStatus = toSignal(this.feedback.statusChanges, { initialValue: this.feedback.status });
+  protected readonly valid = computed(() => this.formStatus() === 'VALID');
+  /** A submission is out; Submit waits for its answer. */
+  protected readonly sending = signal(false);
+
+  constructor() {
+    addIcons({ camera, trash });
+  }
+
+  async presentActionSheet(): Promise<void> {
+    if (this.reviewImg().length >= MAX_PICTURES) {
+      this.messageBox.show('Maximum Limit Exceeded');
+      return;
+    }
+    const sheet = await this.actionSheetCtrl.create({
+      buttons: [
+        { text: 'Gallery', role: 'destructive', handler: () => void this.attach(() => this.photos.gallery()) },
+        { text: 'Camera', handler: () => void this.attach(() => this.photos.camera()) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  deleteImage(position: number): void {
+    this.reviewImg.update((images) => images.filter((_, at) => at !== position));
+  }
+
+  async submitfeedbak(staff_nm: string | null, staff_mobile: string | null, remarks: string): Promise<void> {
+    if (this.sending()) return;
+    const body: FeedbackRecord = {
+      staff_nm,
+      staff_mobile,
+      remarks,
+      staff_id: this.store.read(StoreKey.volunteer_id),
+      remarksImg: this.reviewImg(),
+    };
+    this.sending.set(true);
+    void this.api.presentLoadingIos();
+    let answer: ApiEnvelope<unknown> | undefined;
+    try {
+      answer = await firstValueFrom(this.api.submitfeedbakdata(body));
+    } catch (err) {
+      console.error('Feedback not sent', err);
+    }
+    await this.api.dismissLoading();
+    this.sending.set(false);
+    if (!isOk(answer)) return;
+    const alert = await this.alertCtrl.create({ header: 'Successfully Submited', buttons: ['OK'] });
+    await Promise.all([alert.present(), this.nav.setRoot('HomePage')]);
+  }
+
+  protected submit(): void {
+    const { volunteer_nm, volunteer_mobile, remarks } = this.feedback.getRawValue();
+    void this.submitfeedbak(volunteer_nm, volunteer_mobile, remarks);
+  }
+
+  private async attach(source: () => Promise<string>): Promise<void> {
+    let reviewimg: string;
+    try {
+      reviewimg = await source();
+    } catch (err) {
+      console.error('No picture', err);
+      return;
+    }
+    // A second picture that came back while the first was being taken is not kept.
+    if (this.reviewImg().length < MAX_PICTURES) this.reviewImg.update((images) => [...images, { reviewimg }]);
+  }
+}

@@ -1,0 +1,67 @@
+// Bundle figures from the production build's esbuild stats: what the web view must fetch before
+// the first screen (initial), and the largest chunk fetched later.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { ensureBuilt } from './lib/build.mjs';
+
+const kB = (bytes) => bytes / 1000;
+
+// Estimated transfer as the Angular build reports it: brotli at its default quality, files under
+// 1 kB counted as they are; gzip beside it for servers that only gzip.
+function sizes(file) {
+  const raw = readFileSync(file);
+  const small = raw.length < 1024;
+  return {
+    raw: raw.length,
+    brotli: small ? raw.length : brotliCompressSync(raw).length,
+    gzip: small ? raw.length : gzipSync(raw, { level: 9 }).length,
+  };
+}
+
+/** Splits the build's files into initial (main, its static imports, global styles) and lazy. */
+export function bundleFiles(buildDir) {
+  const { outputs } = JSON.parse(readFileSync(join(buildDir, 'stats.json'), 'utf8'));
+  const entries = Object.keys(outputs).filter((f) => outputs[f].entryPoint && (f.endsWith('.js') || f.endsWith('.css')));
+  const initial = new Set();
+  const visit = (file) => {
+    if (initial.has(file)) return;
+    initial.add(file);
+    for (const imp of outputs[file]?.imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+  };
+  for (const file of entries) if (/^(main|polyfills|styles)-/.test(file)) visit(file);
+  const lazy = Object.keys(outputs).filter((f) => f.endsWith('.js') && !initial.has(f));
+  return { initial: [...initial], lazy, outputs };
+}
+
+/** A chunk's file and, for a page's own chunk, the source it comes from. */
+function chunkName(outputs, file) {
+  const entry = outputs[file]?.entryPoint;
+  return entry ? `${file} (${entry.replace(/^.*\/(pages|src)\//, '')})` : file;
+}
+
+export function measureBundle(build) {
+  const { initial, lazy, outputs } = bundleFiles(build.dir);
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const f of initial) {
+    const s = sizes(join(build.browser, f));
+    for (const k of Object.keys(total)) total[k] += s[k];
+  }
+  const largest = lazy
+    .map((f) => ({ name: chunkName(outputs, f), ...sizes(join(build.browser, f)) }))
+    .sort((a, b) => b.raw - a.raw)[0];
+  return { initial: total, initialFiles: initial.length, largest };
+}
+
+export async function run() {
+  const app = measureBundle(ensureBuilt('app'));
+  const yard = measureBundle(ensureBuilt('yardstick'));
+  const yardstick = (k) => `yardstick ${kB(yard.initial[k]).toFixed(1)} kB`;
+  return [
+    { figure: 'bundle: initial, raw', unit: 'kB', median: kB(app.initial.raw), target: '—', holds: undefined, note: `${app.initialFiles} files; ${yardstick('raw')}` },
+    { figure: 'bundle: initial, est. transfer (brotli)', unit: 'kB', median: kB(app.initial.brotli), target: '≤ 140 kB', holds: kB(app.initial.brotli) <= 140, note: yardstick('brotli') },
+    { figure: 'bundle: initial, transfer (gzip -9)', unit: 'kB', median: kB(app.initial.gzip), target: '—', holds: undefined, note: yardstick('gzip') },
+    { figure: 'bundle: largest lazy chunk, raw', unit: 'kB', median: kB(app.largest.raw), target: '—', holds: undefined, note: `${app.largest.name}, ${kB(app.largest.brotli).toFixed(1)} kB brotli` },
+  ];
+}

@@ -1,0 +1,158 @@
+// The survey server at district scale, on SQLite and on PostgreSQL: requests per second and
+// latency at 64 connections for the screens' heavy operations, side by side with a trivial route
+// of the same process (the version query), and the server's resident memory under that load.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { ensureBuilt } from './lib/build.mjs';
+import { DISTRICT, HOUSEHOLDS, SIX_MEMBERS, fillPostgres, fillSqlite } from './server/district.mjs';
+import { startPostgres } from './server/pg-cluster.mjs';
+import { startSurveyServer } from './server/survey-server.mjs';
+
+const CONNECTIONS = 64;
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
+const POSITION = { latitude: 17.6868, longitude: 83.2185 };
+const randomStaff = () => 1 + Math.floor(Math.random() * DISTRICT.staff);
+
+async function post(url, path, body) {
+  const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, json: res.ok ? await res.json() : undefined };
+}
+
+/** A load of `seconds` on one operation; `body()` gives each request's body (none for a GET). */
+function load(url, { method, path, body }, seconds, server, peak) {
+  const request = body
+    ? { method, headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }
+    : { method };
+  const sampler = setInterval(() => (peak.rss = Math.max(peak.rss, server.rssMb())), 250);
+  return new Promise((resolve, reject) => {
+    const done = (err, result) => {
+      clearInterval(sampler);
+      if (err) reject(err);
+      else resolve(result);
+    };
+    try {
+      autocannon({ url: url + path, connections: CONNECTIONS, duration: seconds, requests: [request] }, done);
+    } catch (err) {
+      done(err);
+    }
+  });
+}
+
+/** Bodies for the members query and the save, taken from the server's own answers. */
+async function prepare(url) {
+  const households = [];
+  for (let staff = 1; staff <= 20; staff += 1) {
+    const { json } = await post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff), ind: '0' });
+    households.push(...(json?.data ?? []));
+  }
+  const membersProbe = await post(url, '/nodeapp//viewhouseholdreportdata', households[0]);
+  if (membersProbe.status === 404) return { households, saves: undefined };
+  // Pending six-member households of other staff, each saved once; the list is long enough for the run.
+  const saves = [];
+  for (let staff = 21; staff <= DISTRICT.staff && saves.length < 12_000; staff += 1) {
+    const { json } = await post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff), ind: '2' });
+    const six = (json?.data ?? []).filter((h) => SIX_MEMBERS(h.id));
+    const answers = await Promise.all(six.map((h) => post(url, '/nodeapp//viewhouseholdreportdata', h)));
+    for (const { json: members } of answers) {
+      const list = members?.data ?? [];
+      if (list.length !== 6) continue;
+      saves.push(
+        list.map((m, i) => ({
+          main_id: m.id,
+          staff_id: m.staff_id,
+          status: i % 2 ? '2' : '1',
+          family_id: m.family_id,
+          ...POSITION,
+          ready_status: i % 2 ? 'ready' : 'none',
+          ...(i % 2 ? { learn_ind: 'ready' } : {}),
+        })),
+      );
+    }
+  }
+  return { households, saves };
+}
+
+function operations({ households, saves }) {
+  const pick = (list) => list[Math.floor(Math.random() * list.length)];
+  let next = 0;
+  return [
+    { name: 'version query (yardstick)', method: 'GET', path: '/nodeapp/getappversiondata' },
+    { name: 'household query "0"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', body: () => ({ volunteer_id: String(randomStaff()), ind: '0' }) },
+    { name: 'household query "2"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', body: () => ({ volunteer_id: String(randomStaff()), ind: '2' }) },
+    saves && { name: 'members query', method: 'POST', path: '/nodeapp//viewhouseholdreportdata', body: () => pick(households) },
+    saves && { name: 'save, 6 members', method: 'POST', path: '/nodeapp//updatestatusforallData', body: () => saves[next++ % saves.length] },
+  ].filter(Boolean);
+}
+
+async function measure(kind, databaseUrl, fill) {
+  let server = await startSurveyServer(databaseUrl);
+  await server.stop();
+  const started = Date.now();
+  const members = await fill();
+  const loadSeconds = (Date.now() - started) / 1000;
+  server = await startSurveyServer(databaseUrl);
+  const peak = { rss: 0 };
+  const results = [];
+  try {
+    const prepared = await prepare(server.url);
+    for (const op of operations(prepared)) {
+      await load(server.url, op, 2, server, { rss: 0 });
+      const r = await load(server.url, op, SECONDS, server, peak);
+      results.push({ name: op.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, total: r.requests.total });
+    }
+    return { kind, results, rss: peak.rss, members, loadSeconds, saves: Boolean(prepared.saves) };
+  } finally {
+    await server.stop();
+  }
+}
+
+function rowsFor(run, sqlite) {
+  const yard = run.results[0];
+  const rows = [];
+  for (const r of run.results) {
+    const failures = r.failed ? `; ${r.failed} of ${r.total} failed` : '';
+    const base = sqlite?.results.find((s) => s.name === r.name);
+    const isYard = r === yard;
+    const rpsTarget = isYard ? '—' : base ? '≥ 0.5× SQLite' : '≥ 0.5× yardstick';
+    const rpsHolds = isYard ? undefined : r.rps >= 0.5 * (base ?? yard).rps;
+    const p99Target = base ? '≤ 2× SQLite' : '≤ 20 ms';
+    rows.push(
+      { figure: `server ${run.kind}: ${r.name}, req/s`, unit: 'req/s', median: r.rps, target: rpsTarget, holds: rpsHolds,
+        note: (isYard ? `${CONNECTIONS} connections, ${SECONDS} s` : `${(r.rps / yard.rps).toFixed(2)}× yardstick${base ? `, ${(r.rps / base.rps).toFixed(2)}× SQLite` : ''}`) + failures },
+      { figure: `server ${run.kind}: ${r.name}, p99`, unit: 'ms', median: r.p99, target: isYard ? '—' : p99Target,
+        holds: isYard ? undefined : r.p99 <= (base ? 2 * base.p99 : 20), note: `p50 ${r.p50} ms` },
+    );
+  }
+  if (!run.saves) rows.push({ figure: `server ${run.kind}: members query, save`, unit: '', median: Number.NaN, target: '—', holds: undefined, note: 'not measured: the server has no members query yet' });
+  rows.push({ figure: `server ${run.kind}: RSS under load (peak)`, unit: 'MB', median: run.rss, target: '≤ 250 MB', holds: run.rss <= 250,
+    note: `${HOUSEHOLDS.toLocaleString('en-US')} households, ${run.members.toLocaleString('en-US')} members, made in ${run.loadSeconds.toFixed(0)} s` });
+  return rows;
+}
+
+export async function run() {
+  ensureBuilt('app');
+  const dir = mkdtempSync(join(tmpdir(), 'bench-sqlite-'));
+  const file = join(dir, 'survey.sqlite');
+  const rows = [];
+  try {
+    const sqlite = await measure('SQLite', file, () => fillSqlite(file));
+    rows.push(...rowsFor(sqlite));
+    let cluster;
+    try {
+      cluster = await startPostgres();
+      const postgres = await measure('PostgreSQL', cluster.url, () => fillPostgres(cluster.url));
+      rows.push(...rowsFor(postgres, sqlite));
+    } catch (err) {
+      rows.push({ figure: 'server PostgreSQL: not measured', unit: '', median: Number.NaN, target: '—', holds: undefined, note: String(err?.message ?? err).split('\n')[0] });
+    } finally {
+      cluster?.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}

@@ -1,0 +1,59 @@
+// The survey server as its own process on loopback, on a given database, and its memory.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BUILDS, ROOT } from '../lib/build.mjs';
+import { freePort } from './pg-cluster.mjs';
+
+async function waitUntilUp(url, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`survey server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/nodeapp/getappversiondata`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('survey server did not start');
+}
+
+/** Starts `npm run server`'s program on `databaseUrl`, without demo data and quiet. */
+export async function startSurveyServer(databaseUrl, env = {}) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: BUILDS.app.browser,
+      PHOTO_DIR: join(ROOT, 'data/bench-photos'),
+      ...env,
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(url, child);
+  return {
+    url,
+    pid: child.pid,
+    /** Resident memory in MB, as the kernel counts it now. */
+    rssMb() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+    },
+    stop() {
+      return new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+import type { SurveyServer } from './survey-server';
+
+/** Every message box the page shows from now on, accepted as the user would. */
+export function collectMessages(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
+}
+
+/** Opens a select list by its placeholder and taps one option. */
+export async function choose(screen: Locator, placeholderOrValue: string, option: string): Promise<void> {
+  await screen.getByText(placeholderOrValue, { exact: true }).click();
+  await screen.page().locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await screen.page().locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** Picks today's date in the date picker. */
+export async function pickToday(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: /Date Of Birth/ }).click();
+  const picker = screen.page().locator('ion-modal ion-datetime');
+  // The calendar settles on its month once it is ready; a tap before that may land on another month.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await picker.getByRole('button', { name: /^Today/ }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+export interface Member {
+  name: string;
+  mobile: string;
+  aadhar?: string;
+  gender: 'Male' | 'Female';
+  type: 'HOF' | 'MEMBER';
+  residentId?: string;
+  cluster: string;
+}
+
+/** Fills the member box of the Add Family screen, from an empty form. */
+export async function fillMember(screen: Locator, member: Member): Promise<void> {
+  await screen.getByLabel('Citizen Name').pressSequentially(member.name);
+  await screen.getByLabel('Mobile Number').pressSequentially(member.mobile);
+  if (member.aadhar === undefined) {
+    await screen.getByRole('button', { name: 'Without Aadhar', exact: true }).click();
+  } else {
+    await screen.getByRole('button', { name: 'With Aadhar', exact: true }).click();
+    await screen.getByLabel('Aadhar Number').pressSequentially(member.aadhar);
+  }
+  await pickToday(screen);
+  await choose(screen, 'Select Gender', member.gender);
+  await choose(screen, 'Select Family Type', member.type);
+  if (member.residentId !== undefined) await screen.getByLabel('Resident ID').pressSequentially(member.residentId);
+  await screen.getByLabel('Cluster ID').pressSequentially(member.cluster);
+}
+
+/** The body rows of a table as the texts of their cells. */
+export async function rowsOf(table: Locator): Promise<string[][]> {
+  const rows = await table.getByRole('row').filter({ has: table.page().getByRole('cell') }).all();
+  return Promise.all(rows.map(async (row) => (await row.getByRole('cell').allTextContents()).map((text) => text.trim())));
+}
+
+async function call<T>(server: SurveyServer, path: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${server.url}/nodeapp/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await answer.json()) as { data: T }).data;
+}
+
+export interface Registration {
+  citizenname: string;
+  mobile_no: string;
+  citizen_number: string;
+  dob: string;
+  gender: string;
+  hof_family: string;
+  family_id: string;
+  resident_id: string | null;
+  cluster_id: string;
+}
+
+/** What the server holds under a family id, as the lookup answers. */
+export function registrationsOf(server: SurveyServer, familyId: string): Promise<Registration[]> {
+  return call(server, `getfamilyidbaseddetails/${encodeURIComponent(familyId)}`);
+}
+
+/** The names of a staff member's household's members, as the members page gets them. */
+export async function memberNamesOf(server: SurveyServer, staffId: number, familyId: string): Promise<string[]> {
+  const households = await call<{ family_id: string }[]>(server, 'getMobsachivalayamHousehold', { volunteer_id: String(staffId), ind: '0' });
+  const household = households.find((candidate) => candidate.family_id === familyId);
+  if (household === undefined) throw new Error(`staff member ${staffId} has no household ${familyId}`);
+  const members = await call<{ citizenname: string }[]>(server, '/viewhouseholdreportdata', household);
+  return members.map((member) => member.citizenname);
+}
+
+export interface StoredInstructor {
+  instname: string;
+  mobile_no: string;
+  qualification: string;
+  gender: string;
+  village: string;
+  duration: unknown;
+}
+
+/** The instructors in the server's database; no operation reads them back. */
+export function storedInstructors(server: SurveyServer): StoredInstructor[] {
+  const db = new Database(join(server.dataDir, 'survey.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT instname, mobile_no, qualification, gender, village, duration FROM instructors ORDER BY id').all() as StoredInstructor[];
+    // The check box's value is kept as JSON text, so "" and null stay apart.
+    return rows.map((row) => ({ ...row, duration: JSON.parse(String(row.duration)) as unknown }));
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,43 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { DashboardPage } from './dashboard';
+
+describe('DashboardPage', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');
+  });
+
+  afterEach(() => http.verify());
+
+  const createPage = (): DashboardPage => TestBed.runInInjectionContext(() => new DashboardPage());
+  const counts = (page: DashboardPage) => [page.householddata(), page.householdcoplete(), page.householdincoplete()];
+
+  it.each([
+    ['mixed states', { status: 200, data: [{ f_status: 1 }, { f_status: '0' }, { f_status: 2 }, {}] }, [4, 1, 1]],
+    ['an empty list', { status: 200, data: [] }, [0, 0, 0]],
+    ['another status with a list', { status: 404, data: [{ f_status: '1' }] }, [1, 1, 0]],
+    ['no list', { status: 200 }, [null, null, null]],
+  ])('%s', (_case, answer, expected) => {
+    const page = createPage();
+    const query = http.expectOne('/nodeapp/getMobsachivalayamHousehold');
+    expect(query.request.body).toEqual({ volunteer_id: '42', ind: '0' });
+    expect(counts(page)).toEqual([null, null, null]);
+    query.flush(answer);
+    expect(counts(page)).toEqual(expected);
+  });
+
+  it('no answer leaves the circles empty', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = createPage();
+    http.expectOne('/nodeapp/getMobsachivalayamHousehold').error(new ProgressEvent('error'));
+    expect(counts(page)).toEqual([null, null, null]);
+  });
+});

@@ -1,0 +1,195 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { Navigation } from '../../app/navigation';
+import { HomePage } from './home';
+
+const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
+const ATTENDANCE_URL = '/nodeapp//getdayattendancestatus';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+describe('HomePage', () => {
+  let http: HttpTestingController;
+  let store: LocalStore;
+  let alert: { header: string; buttons: AlertButton[] } | undefined;
+  let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+    alert = undefined;
+    navigation = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { header: string; buttons: AlertButton[] }) => ({ present: async () => void (alert = options) }),
+          },
+        },
+        { provide: Navigation, useValue: navigation },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(LocalStore);
+    store.write(StoreKey.volunteer_id, '42');
+  });
+
+  afterEach(() => http.verify());
+
+  const createPage = (): HomePage => TestBed.runInInjectionContext(() => new HomePage());
+  const counts = (page: HomePage) => [page.householddata(), page.householdcoplete(), page.householdincoplete()];
+  const householdQueries = () => http.match(HOUSEHOLD_URL);
+
+  it('asks for all households of the stored staff id when created; the counts are blank until the answer', () => {
+    const page = createPage();
+    const [query] = householdQueries();
+    expect(query.request.body).toEqual({ volunteer_id: '42', ind: '0' });
+    expect(counts(page)).toEqual([null, null, null]);
+    query.flush({ status: 200, data: [{ f_status: 1 }, { f_status: '0' }, { f_status: 2 }, {}] });
+    expect(counts(page)).toEqual([4, 1, 1]);
+  });
+
+  it.each([
+    ['an empty list yields zeros', { status: 200, data: [] }, [0, 0, 0]],
+    ['another status is counted all the same', { status: 500, data: [{ f_status: 0 }] }, [1, 0, 1]],
+    ['an answer without a list keeps the counts', { status: 200 }, [3, 3, 0]],
+  ])('%s', (_case, answer, expected) => {
+    const page = createPage();
+    householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 1 }, { f_status: '1' }] });
+    page.gethouseholddata();
+    householdQueries()[0].flush(answer);
+    expect(counts(page)).toEqual(expected);
+  });
+
+  it('a household query without an answer keeps the counts and shows nothing', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = createPage();
+    householdQueries()[0].flush({ status: 200, data: [{ f_status: 0 }] });
+    page.gethouseholddata();
+    householdQueries()[0].error(new ProgressEvent('error'));
+    expect(counts(page)).toEqual([1, 0, 1]);
+    expect(alert).toBeUndefined();
+  });
+
+  describe('becoming active', () => {
+    it.each([
+      ['a record for the day', { status: 200, data: [{ id: 1 }] }, 'false', 'true'],
+      ['no record', { status: '200', data: [] }, 'true', 'false'],
+      ['another status removes the state', { status: 404, data: [] }, 'true', null],
+    ])('%s: punchstatus %s', async (_case, answer, before, after) => {
+      store.write(StoreKey.punchstatus, before);
+      const page = createPage();
+      page.ionViewWillEnter();
+      expect(householdQueries()).toHaveLength(2);
+      const query = http.expectOne(ATTENDANCE_URL);
+      expect(query.request.body).toEqual({ attendancedate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), staff_id: '42' });
+      query.flush(answer);
+      await vi.waitFor(() => expect(store.read(StoreKey.punchstatus)).toBe(after));
+    });
+
+    it('a failed day attendance query leaves punchstatus as it was', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      store.write(StoreKey.punchstatus, 'true');
+      const page = createPage();
+      const done = page.getemployeecheckstatus();
+      http.expectOne(ATTENDANCE_URL).flush({ status: 200 });
+      await done;
+      householdQueries();
+      expect(store.read(StoreKey.punchstatus)).toBe('true');
+    });
+  });
+
+  it('pull-to-refresh asks again and ends the spinner 100 ms later, answer or not', () => {
+    vi.useFakeTimers();
+    try {
+      const page = createPage();
+      householdQueries();
+      const complete = vi.fn();
+      page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+      expect(householdQueries()).toHaveLength(1);
+      vi.advanceTimersByTime(99);
+      expect(complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(complete).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('logout', () => {
+    async function logout(choice: 'Cancel' | 'Ok'): Promise<void> {
+      const page = createPage();
+      householdQueries();
+      await page.logout();
+      expect(alert?.header).toBe('Are You Sure Want to Logout?');
+      expect(alert?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Ok']);
+      alert?.buttons.find((b) => b.text === choice)?.handler?.();
+      await store.flushed();
+    }
+
+    function signedIn(): void {
+      store.write(StoreKey.volunteer_nm, 'Lakshmi Devi');
+      store.write(StoreKey.volunteer_mobile, '9000000001');
+      store.write(StoreKey.ase_profiledata, '[{"id":42}]');
+      store.write(StoreKey.punchstatus, 'true');
+    }
+
+    const storedKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).sort();
+
+    it('"Cancel" changes nothing', async () => {
+      signedIn();
+      await logout('Cancel');
+      expect(storedKeys()).toHaveLength(5);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('"Ok" empties the store and the temporary store, and makes the login screen the root', async () => {
+      signedIn();
+      sessionStorage.setItem('kept', 'x');
+      await logout('Ok');
+      await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage'));
+      expect(storedKeys()).toEqual([]);
+      expect(store.read(StoreKey.volunteer_id)).toBeNull();
+      expect(sessionStorage.length).toBe(0);
+    });
+
+    it('"Ok" with a remembered number keeps exactly the number and checkbox', async () => {
+      signedIn();
+      store.write(StoreKey.checkbox, 'true');
+      await logout('Ok');
+      await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage'));
+      await store.flushed();
+      expect(storedKeys()).toEqual(['CapacitorStorage.checkbox', 'CapacitorStorage.volunteer_mobile']);
+      expect(localStorage.getItem('CapacitorStorage.volunteer_mobile')).toBe('9000000001');
+      expect(localStorage.getItem('CapacitorStorage.checkbox')).toBe('true');
+    });
+  });
+
+  it.each([
+    ['gotohouseholdpage', (p: HomePage) => p.gotohouseholdpage('2'), 'HouseholddataPage', { ind: '2' }],
+    ['gotoprofile', (p: HomePage) => p.gotoprofile(), 'ProfilePage', undefined],
+    ['gotocreatefamily', (p: HomePage) => p.gotocreatefamily(), 'CreatefamilyPage', undefined],
+    ['add_instructor', (p: HomePage) => p.add_instructor(), 'InstructorPage', undefined],
+    ['gotofeedbackpage', (p: HomePage) => p.gotofeedbackpage(), 'VolntueerfeedbackPage', undefined],
+    ['gotocontactuspage', (p: HomePage) => p.gotocontactuspage(), 'ContactPage', undefined],
+    ['gotodashboardpage', (p: HomePage) => p.gotodashboardpage(), 'DashboardPage', undefined],
+    ['gotologinoutPage', (p: HomePage) => p.gotologinoutPage(), 'LoginOutPage', undefined],
+  ])('%s pushes its page', async (_case, open, page, params) => {
+    const home = createPage();
+    householdQueries();
+    await open(home);
+    expect(navigation.push).toHaveBeenCalledWith(page, ...(params ? [params] : []));
+  });
+});

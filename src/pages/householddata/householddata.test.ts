@@ -1,0 +1,169 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import type { HouseholdRecord } from '../../api/household';
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { Navigation } from '../../app/navigation';
+import { HouseholddataPage } from './householddata';
+
+const URL = '/nodeapp/getMobsachivalayamHousehold';
+const record = (family_id: string, f_status: unknown, fields: Partial<HouseholdRecord> = {}): HouseholdRecord => ({
+  family_id,
+  citizenname: `Citizen ${family_id}`,
+  f_status: f_status as HouseholdRecord['f_status'],
+  h_status: 1,
+  u_status: 0,
+  ...fields,
+});
+
+describe('HouseholddataPage', () => {
+  let fixture: ComponentFixture<HouseholddataPage>;
+  let page: HouseholddataPage;
+  let http: HttpTestingController;
+  let element: HTMLElement;
+  let indicators: { presented: number; dismissed: number }[];
+  let pushes: unknown[][];
+
+  async function settle(): Promise<void> {
+    // The indicator is taken down without the page waiting for it.
+    await new Promise((done) => setTimeout(done));
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  async function answer(data: HouseholdRecord[], status: number | string = 200): Promise<void> {
+    http.expectOne({ method: 'POST', url: URL }).flush({ status, data });
+    await settle();
+  }
+
+  async function open(ind: '0' | '1' | '2', data: HouseholdRecord[]): Promise<void> {
+    fixture = TestBed.createComponent(HouseholddataPage);
+    fixture.componentRef.setInput('ind', ind);
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    await answer(data);
+  }
+
+  const rows = () => [...element.querySelectorAll<HTMLElement>('cdk-virtual-scroll-viewport [role=row]')];
+  const shownIds = () => rows().map((row) => row.querySelector('.family')?.textContent?.trim());
+
+  beforeEach(() => {
+    localStorage.clear();
+    indicators = [];
+    pushes = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Navigation, useValue: { push: async (...args: unknown[]) => !!pushes.push(args) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              const indicator = { presented: 0, dismissed: 0, present: async () => void indicator.presented++, dismiss: async () => !!indicator.dismissed++ };
+              indicators.push(indicator);
+              return indicator;
+            },
+          },
+        },
+      ],
+    });
+    TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('asks for its selection behind the indicator and shows pending households first', async () => {
+    fixture = TestBed.createComponent(HouseholddataPage);
+    fixture.componentRef.setInput('ind', '2');
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    const request = http.expectOne(URL);
+    expect(JSON.stringify(request.request.body)).toBe('{"volunteer_id":"42","ind":"2"}');
+    request.flush({ status: 200, data: [record('A', 1), record('B', 0), record('C', 1), record('D', 0), record('E', '0')] });
+    element = fixture.nativeElement;
+    await settle();
+    expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
+    expect([...element.querySelectorAll('[role=columnheader]')].map((h) => h.textContent?.trim())).toEqual(['Citizen Name', 'Family ID', 'View']);
+    expect(shownIds()).toEqual(['B', 'D', 'A', 'C']);
+    expect(rows()[0].querySelector('.name')?.textContent?.trim()).toBe('Citizen B');
+  });
+
+  it('says "No Data Found" without a table for an empty answer', async () => {
+    await open('0', []);
+    expect(element.textContent).toContain('No Data Found');
+    expect(element.querySelector('[role=table]')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', (r: { flush: (body: object) => void }) => r.flush({ status: 404, data: [record('X', 0)] })],
+    ['no answer', (r: { error: (e: ProgressEvent) => void }) => r.error(new ProgressEvent('error'))],
+  ] as [string, (r: { flush: (body: object) => void; error: (e: ProgressEvent) => void }) => void][])(
+    'keeps the rows after %s and takes the indicator down',
+    async (_case, fail) => {
+      await open('1', [record('A', 1)]);
+      page.ionViewWillEnter();
+      fail(http.expectOne(URL));
+      await settle();
+      expect(shownIds()).toEqual(['A']);
+      expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }, { presented: 1, dismissed: 1 }]);
+    },
+  );
+
+  it('colours rows by state and leaves the others to the alternating default', async () => {
+    await open('0', [record('P1', 0, { u_status: 1 }), record('P2', 0, { h_status: 1 }), record('P3', 0, { h_status: 0 }), record('C1', 1)]);
+    expect(rows().map((row) => [row.style.backgroundColor, row.classList.contains('alternate')])).toEqual([
+      ['rgb(255, 156, 0)', false],
+      ['', true],
+      ['rgb(52, 66, 171)', false],
+      ['rgba(50, 219, 100, 0.89)', true],
+    ]);
+  });
+
+  it('draws only the rows in view', async () => {
+    await open('0', Array.from({ length: 500 }, (_, i) => record(`F-${i}`, 0)));
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(50);
+  });
+
+  it('searches without asking the server, and keeps rows that stay', async () => {
+    await open('0', [
+      record('TV-1', 0, { citizenname: 'Ravi', address: 'MAIN ROAD' }),
+      record('TV-2', 0, { citizenname: 'Sita' }),
+      record('TV-3', 0, { citizenname: 'Main Rama' }),
+    ]);
+    const third = rows()[2];
+    page.getItems('main');
+    await settle();
+    expect(shownIds()).toEqual(['TV-1', 'TV-3']);
+    expect(rows()[1]).toBe(third);
+    expect(rows()[1].classList.contains('alternate')).toBe(true);
+    page.getItems(' rama');
+    await settle();
+    expect(shownIds()).toEqual(['TV-3']);
+    expect(rows()[0].classList.contains('alternate')).toBe(false);
+  });
+
+  it.each([[''], [' '], [null]])('a blank search text %j loads the full list again', async (text) => {
+    await open('2', [record('A', 0, { citizenname: 'Ravi' }), record('B', 0)]);
+    page.getItems('ravi');
+    await settle();
+    expect(shownIds()).toEqual(['A']);
+    page.getItems(text);
+    await answer([record('A', 0), record('B', 0), record('C', 1)]);
+    expect(shownIds()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('opens the tapped household with its record unchanged', async () => {
+    const tapped = record('B', 0, { extra: { kept: [1, 2] } });
+    await open('0', [record('A', 0), tapped]);
+    rows()[1].click();
+    expect(pushes).toEqual([['ViewhouseholdPage', undefined, { housedata: tapped }]]);
+    expect((pushes[0][2] as { housedata: HouseholdRecord }).housedata).toBe(tapped);
+  });
+});

@@ -1,0 +1,150 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import type { InstructorForm } from '../../api/records';
+import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { InstructorPage } from './instructor';
+
+const valid: InstructorForm = { instname: 'Sarala', mobile_no: '9123456789', qualification: 'B.Ed', gender: 'female', village: 'Sriharipuram', duration: '' };
+const key = (value: string) => new KeyboardEvent('keydown', { key: value, cancelable: true });
+
+describe('InstructorPage', () => {
+  let page: InstructorPage;
+  let http: HttpTestingController;
+  let shown: string[];
+  let indicators: { raised: number; up: number };
+
+  beforeEach(() => {
+    shown = [];
+    indicators = { raised: 0, up: 0 };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: MessageBox, useValue: { show: (text: string) => shown.push(text) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => ({
+              present: async () => {
+                indicators.raised++;
+                indicators.up++;
+              },
+              dismiss: async () => void indicators.up--,
+            }),
+          },
+        },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new InstructorPage());
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  describe('villages', () => {
+    const answers: [string, object, string[]][] = [
+      ['status 200', { status: 200, data: [{ secretariat_name: 'A' }, { secretariat_name: 'B' }] }, ['A', 'B']],
+      ['another status', { status: 500, data: [{ secretariat_name: 'C' }] }, ['C']],
+      ['no list', { status: 200 }, []],
+    ];
+    it.each(answers)('are taken from any answer: %s', (_name, answer, names) => {
+      page.ngOnInit();
+      http.expectOne({ method: 'GET', url: '/nodeapp/getinstructorvillages' }).flush(answer);
+      expect(page.villages().map((v) => v.secretariat_name)).toEqual(names);
+    });
+
+    it('stay empty when the request fails', () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      page.ngOnInit();
+      http.expectOne('/nodeapp/getinstructorvillages').error(new ProgressEvent('error'));
+      expect(page.villages()).toEqual([]);
+    });
+  });
+
+  describe('validity', () => {
+    const cases: [string, Partial<InstructorForm>, boolean][] = [
+      ['every field filled', {}, true],
+      ['a Name of blanks', { instname: '   ' }, true],
+      ['ten characters with a slash', { mobile_no: '91234/6789' }, true],
+      ['nine digits', { mobile_no: '912345678' }, false],
+      ['eleven digits', { mobile_no: '91234567890' }, false],
+      ['no Name', { instname: '' }, false],
+      ['no Qualification', { qualification: '' }, false],
+      ['no Gender', { gender: '' }, false],
+      ['no Village', { village: null }, false],
+      ['the box ticked', { duration: true }, true],
+    ];
+    it.each(cases)('%s', (_name, change, isValid) => {
+      page.instForm.setValue({ ...valid, ...change });
+      expect(page.instForm.valid).toBe(isValid);
+    });
+  });
+
+  describe('numericOnly', () => {
+    const cases: [string, boolean][] = [
+      ['0', true], ['9', true], ['/', true], [' ', false], ['a', false], ['+', false], ['.', false], ['-', false], ['Enter', false], ['Backspace', true],
+    ];
+    it.each(cases)('key %j passes: %s', (value, passes) => expect(page.numericOnly(key(value))).toBe(passes));
+  });
+
+  it('refuses a blank as the first key after Name gets the focus', () => {
+    page.resetIsFirstCharacter();
+    expect(page.onKeyPress(key(' '))).toBe(false);
+    expect(page.onKeyPress(key('S'))).toBe(true);
+    expect(page.onKeyPress(key(' '))).toBe(true);
+  });
+
+  it('an empty form shows "Please Fill Details", sends nothing and reveals no message', async () => {
+    await page.submitinstForm();
+    expect(shown).toEqual(['Please Fill Details']);
+    expect(indicators.raised).toBe(0);
+    expect(Object.values(page.instForm.controls).every((c) => c.untouched && c.pristine)).toBe(true);
+  });
+
+  const answers: [string, (r: TestRequest) => void, string, boolean][] = [
+    ['status 200', (r) => r.flush({ status: 200, data: [] }), 'Submitted Successfully ..', true],
+    ['status "200" as text', (r) => r.flush({ status: '200', data: [] }), 'Submitted Successfully ..', true],
+    ['another status', (r) => r.flush({ status: 409, data: [] }), 'Error', false],
+    ['an HTTP error', (r) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }), SERVER_UNREACHABLE, false],
+    ['no connection', (r) => r.error(new ProgressEvent('error')), SERVER_UNREACHABLE, false],
+  ];
+  it.each(answers)('a submission answered with %s', async (_name, answer, message, reset) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.instForm.setValue(valid);
+    const done = page.submitinstForm();
+    const request = http.expectOne({ method: 'POST', url: '/nodeapp//submitinstForm' });
+    expect(request.request.body).toEqual(valid);
+    answer(request);
+    await done;
+    expect(shown).toEqual([message]);
+    expect(indicators).toEqual({ raised: 1, up: 0 });
+    expect(page.instForm.getRawValue()).toEqual(
+      reset ? { instname: null, mobile_no: null, qualification: null, gender: null, village: null, duration: null } : valid,
+    );
+  });
+
+  it('the box holds true once ticked and false once cleared again', () => {
+    expect(page.instForm.controls.duration.value).toBe('');
+    page.setDuration(true);
+    expect(page.instForm.controls.duration.value).toBe(true);
+    page.setDuration(false);
+    expect(page.instForm.controls.duration.value).toBe(false);
+  });
+
+  it('sends duration "" for the first instructor and null for the next one after the reset', async () => {
+    const { duration: _untouched, ...fields } = valid;
+    const bodies: unknown[] = [];
+    for (let round = 0; round < 2; round++) {
+      page.instForm.patchValue(fields);
+      const done = page.submitinstForm();
+      const request = http.expectOne('/nodeapp//submitinstForm');
+      bodies.push(request.request.body.duration);
+      request.flush({ status: 200, data: [] });
+      await done;
+    }
+    expect(bodies).toEqual(['', null]);
+  });
+});

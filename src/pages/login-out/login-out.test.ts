@@ -1,0 +1,243 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
+
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { MessageBox } from '../../app/message-box';
+import { Navigation } from '../../app/navigation';
+import { PhotoCapture } from '../../app/photo-capture';
+import { FALLBACK_PHOTO, LoginOutPage } from './login-out';
+
+const DAY_QUERY = '/nodeapp//getdayattendancestatus';
+const PICTURE = 'data:image/jpeg;base64,/9j/AA';
+const staff = { id: 3, staff_name: 'Lakshmi', staff_number: '9000000001', mandal_id: 1, mandal: 'M', village: 'V', sect_code: 10 };
+const punchedIn = {
+  id: 11,
+  attendancedate: '2024-06-21',
+  punch_status: '1',
+  punchintime: '9:05 am',
+  punchin_time: '9:05:33',
+  punchinimage: '/photos/in.jpg',
+};
+
+describe('LoginOutPage', () => {
+  let http: HttpTestingController;
+  let store: LocalStore;
+  let messages: string[];
+  let roots: string[];
+  let camera: ReturnType<typeof vi.fn<() => Promise<string>>>;
+  let alerts: AlertOptions[];
+  let fixture: ComponentFixture<LoginOutPage>;
+
+  beforeEach(() => {
+    localStorage.clear();
+    messages = [];
+    roots = [];
+    alerts = [];
+    camera = vi.fn<() => Promise<string>>().mockResolvedValue(PICTURE);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
+        { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) } },
+        { provide: PhotoCapture, useValue: { camera } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: AlertOptions) => {
+              alerts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(LocalStore);
+    store.write(StoreKey.volunteer_id, '3');
+    store.write(StoreKey.volunteer_nm, 'Lakshmi');
+    store.write(StoreKey.volunteer_mobile, '9000000001');
+    store.write(StoreKey.ase_profiledata, JSON.stringify([staff]));
+    store.write(StoreKey.checkbox, 'true');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    http.verify();
+  });
+
+  async function open(answer: object): Promise<HTMLElement> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 5, 21, 17, 35, 10));
+    fixture = TestBed.createComponent(LoginOutPage);
+    const sent = http.expectOne(DAY_QUERY);
+    expect(JSON.stringify(sent.request.body)).toBe('{"attendancedate":"2024-06-21","staff_id":"3"}');
+    sent.flush(answer);
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const rows = (page: HTMLElement) =>
+    [...page.querySelectorAll('.time-row')].map((row) => [...row.children].map((cell) => cell.textContent?.trim()).join(' '));
+  const button = (page: HTMLElement, label: string) =>
+    [...page.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined;
+
+  it('a day without a record: the fallback photo, the date, no times, "Punch In"', async () => {
+    const page = await open({ status: 200, data: [] });
+    expect(page.querySelector('img.photo')?.getAttribute('src')).toBe(FALLBACK_PHOTO);
+    expect(page.querySelector('.name')?.textContent?.trim()).toBe('Lakshmi');
+    expect(rows(page)).toEqual(['Date : 21-06-2024']);
+    expect(button(page, 'Punch In')).toBeDefined();
+    expect(button(page, 'Punch Out')).toBeUndefined();
+    expect(store.read(StoreKey.length)).toBeNull();
+  });
+
+  it('punch_status "1" shows the punch-in photo and time and "Punch Out", and counts the records', async () => {
+    const page = await open({ status: '200', data: [punchedIn] });
+    expect(page.querySelector('img.photo')?.getAttribute('src')).toBe('/photos/in.jpg');
+    expect(rows(page)).toEqual(['Date : 21-06-2024', 'Punch in : 9:05 am']);
+    expect(button(page, 'Punch Out')).toBeDefined();
+    expect(store.read(StoreKey.length)).toBe('1');
+  });
+
+  it('punch_status 2 shows the punch-out photo, both times and no button', async () => {
+    const page = await open({ status: 200, data: [{ ...punchedIn, punch_status: 2, punchouttime: '5:35 pm', punchoutimage: '/photos/out.jpg' }] });
+    expect(page.querySelector('img.photo')?.getAttribute('src')).toBe('/photos/out.jpg');
+    expect(rows(page)).toEqual(['Date : 21-06-2024', 'Punch in : 9:05 am', 'Punch out : 5:35 pm']);
+    expect(page.querySelector('ion-button')).toBeNull();
+  });
+
+  it('a photo that cannot be loaded gives way to the fallback', async () => {
+    const page = await open({ status: 200, data: [punchedIn] });
+    page.querySelector('img.photo')?.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(page.querySelector('img.photo')?.getAttribute('src')).toBe(FALLBACK_PHOTO);
+  });
+
+  it('another status shows no card and no message', async () => {
+    const page = await open({ status: 404, data: [] });
+    expect(page.querySelector('ion-card')).toBeNull();
+    expect(messages).toEqual([]);
+  });
+
+  it('punch in sends the day, the photo and the page time, then opens the home screen', async () => {
+    const page = await open({ status: 200, data: [] });
+    vi.setSystemTime(new Date(2024, 5, 21, 17, 36, 2));
+    button(page, 'Punch In')?.click();
+    const sent = await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'));
+    const body = sent.request.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['attendancedate', 'punchintime', 'punchintimeimage', 'staff_id', 'punch_status', 'punchin_time', 'staff_number', 'staff_name']);
+    expect(body).toEqual({
+      attendancedate: '2024-06-21',
+      punchintime: '5:36 pm',
+      punchintimeimage: PICTURE,
+      staff_id: '3',
+      punch_status: 1,
+      punchin_time: '17:35:10',
+      staff_number: '9000000001',
+      staff_name: 'Lakshmi',
+    });
+    sent.flush({ status: 200, data: [] });
+    await vi.waitFor(() => expect(roots).toEqual(['HomePage']));
+    expect(messages).toEqual(['Punch In done successfully']);
+    http.expectOne(DAY_QUERY).flush({ status: 200, data: [punchedIn] });
+  });
+
+  it('punch in with the camera cancelled: "cam erro" and the error as JSON', async () => {
+    camera.mockRejectedValueOnce(Object.assign(new Error('User cancelled photos app'), { code: 'CANCELLED' }));
+    const page = await open({ status: 200, data: [] });
+    button(page, 'Punch In')?.click();
+    await vi.waitFor(() => expect(messages).toHaveLength(2));
+    expect(messages[0]).toBe('cam erro');
+    expect(JSON.parse(messages[1])).toEqual({ code: 'CANCELLED', name: 'Error', message: 'User cancelled photos app' });
+    expect(roots).toEqual([]);
+  });
+
+  it('punch in without an answer: "api erro" and the error as JSON; another status does nothing', async () => {
+    const page = await open({ status: 200, data: [] });
+    button(page, 'Punch In')?.click();
+    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await vi.waitFor(() => expect(messages).toHaveLength(2));
+    expect(messages[0]).toBe('api erro');
+    expect(JSON.parse(messages[1])).toMatchObject({ status: 502, statusText: 'Bad Gateway' });
+
+    button(page, 'Punch In')?.click();
+    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush({ status: 500, data: [] });
+    await fixture.whenStable();
+    expect(messages).toHaveLength(2);
+    expect(roots).toEqual([]);
+  });
+
+  it('punch out asks first; "No" neither opens the camera nor sends', async () => {
+    const page = await open({ status: 200, data: [punchedIn] });
+    button(page, 'Punch Out')?.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    const [confirm] = alerts;
+    expect(confirm.header).toBeUndefined();
+    expect(confirm.message).toBe('Are you sure?\nDo you want to Punch Out');
+    const buttons = confirm.buttons as { text: string; role?: string }[];
+    expect(buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+    expect(buttons[0].role).toBe('cancel');
+    expect(camera).not.toHaveBeenCalled();
+  });
+
+  it('"Yes" sends the punch out with the working time, clears the whole store and makes the login page the root', async () => {
+    const page = await open({ status: 200, data: [punchedIn] });
+    vi.setSystemTime(new Date(2024, 5, 21, 17, 36, 2));
+    button(page, 'Punch Out')?.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    (alerts[0].buttons as { handler?: () => void }[])[1].handler?.();
+    const sent = await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'));
+    const body = sent.request.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['attendancedate', 'punchouttime', 'punchoutimage', 'staff_id', 'working_hours', 'punch_status', 'staff_number', 'staff_name', 'id']);
+    expect(body).toEqual({
+      attendancedate: '2024-06-21',
+      punchouttime: '5:36 pm',
+      punchoutimage: PICTURE,
+      staff_id: '3',
+      working_hours: '8:29:37',
+      punch_status: 2,
+      staff_number: '9000000001',
+      staff_name: 'Lakshmi',
+      id: 11,
+    });
+    sent.flush({ status: 200, data: [] });
+    await vi.waitFor(() => expect(roots).toEqual(['LoginPage']));
+    expect(messages).toEqual(['Punch Out done successfully']);
+    for (const key of Object.values(StoreKey)) expect(store.read(key), key).toBeNull();
+    // The repeated query was built while the staff id was still stored.
+    const repeated = http.expectOne(DAY_QUERY);
+    expect(repeated.request.body).toEqual({ attendancedate: '2024-06-21', staff_id: '3' });
+    // Its late answer leaves the signed-out store empty.
+    repeated.flush({ status: 200, data: [{ ...punchedIn, punch_status: 2 }] });
+    await fixture.whenStable();
+    expect(store.read(StoreKey.length)).toBeNull();
+  });
+
+  it('punch out passes a failed camera, a failed request and another status without a message', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = await open({ status: 200, data: [punchedIn] });
+    const yes = async () => {
+      button(page, 'Punch Out')?.click();
+      await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(0));
+      (alerts.pop()?.buttons as { handler?: () => void }[])[1].handler?.();
+    };
+    camera.mockRejectedValueOnce(new Error('no camera'));
+    await yes();
+    await fixture.whenStable();
+    await yes();
+    (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush('down', { status: 500, statusText: 'Server Error' });
+    await fixture.whenStable();
+    await yes();
+    (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush({ status: 400, data: [] });
+    await fixture.whenStable();
+    expect(messages).toEqual([]);
+    expect(roots).toEqual([]);
+    expect(store.read(StoreKey.volunteer_id)).toBe('3');
+    expect(button(page, 'Punch Out')).toBeDefined();
+  });
+});

@@ -1,0 +1,163 @@
+import type { MemberRecord, MemberStatusUpdate } from '../../api/records';
+import {
+  canSave,
+  isEditable,
+  isIlliterate,
+  readPosition,
+  readinessLabel,
+  recordedType,
+  saveAllowedFor,
+  typeChoice,
+  undecidedCount,
+  withLearningChoice,
+  withTypeChoice,
+} from './member-updates';
+
+const member = (id: number | string, fields: Partial<MemberRecord> = {}): MemberRecord => ({
+  id,
+  staff_id: 7,
+  family_id: 'TV-1001',
+  citizenname: `Member ${id}`,
+  citizen_number: '1234 5678 9012',
+  h_status: 0,
+  ready_status: 'none',
+  status: 0,
+  f_status: 0,
+  ...fields,
+});
+const here = { latitude: 17.6868, longitude: 83.2185 };
+
+describe('readPosition', () => {
+  it.each([
+    ['a stored position', '{"latitude":17.6868,"longitude":83.2185}', here],
+    ['no key', null, { latitude: 0, longitude: 0 }],
+    ['the failed capture "[]"', '[]', { latitude: 0, longitude: 0 }],
+    ['an object without coordinates', '{"lat":1}', { latitude: 0, longitude: 0 }],
+    ['coordinates as texts', '{"latitude":"1","longitude":"2"}', { latitude: 0, longitude: 0 }],
+    ['text that is not JSON', 'nowhere', { latitude: 0, longitude: 0 }],
+    ['JSON null', 'null', { latitude: 0, longitude: 0 }],
+  ])('%s', (_case, stored, expected) => {
+    expect(readPosition(stored)).toEqual(expected);
+  });
+});
+
+describe('member states', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    ['', true],
+    [1, false],
+    ['2', false],
+    [null, false],
+    [undefined, false],
+  ])('h_status %j is editable: %s', (h_status, editable) => {
+    expect(isEditable({ h_status })).toBe(editable);
+  });
+
+  it.each([
+    [2, true],
+    ['2', true],
+    [1, false],
+    ['02', false],
+    [null, false],
+  ])('status %j is the illiterate type: %s', (status, expected) => {
+    expect(isIlliterate(status)).toBe(expected);
+  });
+
+  it('finds the recorded type loosely, or none', () => {
+    const types = [{ id: 1, s_type: 'Literate', color: 'green' }, { id: '2', s_type: 'Illiterate', color: 'red' }];
+    expect(recordedType({ h_status: '1' }, types)?.s_type).toBe('Literate');
+    expect(recordedType({ h_status: 2 }, types)?.s_type).toBe('Illiterate');
+    expect(recordedType({ h_status: 3 }, types)).toBeUndefined();
+    expect(recordedType({ h_status: 1 }, [])).toBeUndefined();
+  });
+
+  it.each([
+    ['ready', '(Ready to Learn)'],
+    ['not_ready', '(Not Ready to Learn)'],
+    ['none', ''],
+    ['', ''],
+  ])('ready_status %j reads %j', (ready_status, label) => {
+    expect(readinessLabel({ ready_status })).toBe(label);
+  });
+
+  it.each([
+    ['no members', [], true],
+    ['first member pending', [member(1), member(2, { f_status: 1 })], true],
+    ['first member completed', [member(1, { f_status: 1 }), member(2)], false],
+    ['completed as text', [member(1, { f_status: '1' })], false],
+    ['another state', [member(1, { f_status: 2 })], true],
+  ])('save allowed with %s: %s', (_case, members, allowed) => {
+    expect(saveAllowedFor(members)).toBe(allowed);
+  });
+});
+
+describe('the changes of a visit', () => {
+  it('builds a change from the member record, with the value as text and no learning choice', () => {
+    const update = typeChoice(member(5, { staff_id: 99, learn_ind: 'ready', ready_status: 'ready' }), '2', here);
+    expect(JSON.stringify(update)).toBe(
+      '{"main_id":5,"staff_id":99,"status":"2","family_id":"TV-1001","latitude":17.6868,"longitude":83.2185,"ready_status":"none"}',
+    );
+  });
+
+  it('appends changes in the order the members were first changed', () => {
+    let updates: MemberStatusUpdate[] = [];
+    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
+    updates = withTypeChoice(updates, typeChoice(member(2), '3', here));
+    expect(updates.map((u) => u.main_id)).toEqual([1, 2]);
+  });
+
+  it('a second choice for a member replaces the first in its place', () => {
+    let updates: MemberStatusUpdate[] = [];
+    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
+    updates = withTypeChoice(updates, typeChoice(member(2), '1', here));
+    updates = withTypeChoice(updates, typeChoice(member(1), '3', here));
+    expect(updates.map((u) => [u.main_id, u.status])).toEqual([[1, '3'], [2, '1']]);
+  });
+
+  it('matches members by exact id', () => {
+    let updates: MemberStatusUpdate[] = [];
+    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
+    updates = withTypeChoice(updates, typeChoice(member('1'), '3', here));
+    expect(updates).toHaveLength(2);
+    expect(withLearningChoice(updates, '1', 'ready').map((u) => u.learn_ind)).toEqual([undefined, 'ready']);
+  });
+
+  it('a learning choice sets ready_status and appends learn_ind', () => {
+    const updates = withLearningChoice([typeChoice(member(1), '2', here)], 1, 'not_ready');
+    expect(Object.keys(updates[0])).toEqual(['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', 'ready_status', 'learn_ind']);
+    expect(updates[0]).toMatchObject({ ready_status: 'not_ready', learn_ind: 'not_ready' });
+  });
+
+  it('a learning choice for a member without a change sends nothing', () => {
+    const updates = [typeChoice(member(1), '2', here)];
+    expect(withLearningChoice(updates, 9, 'ready')).toEqual(updates);
+  });
+
+  it('choosing a type again drops the learning choice', () => {
+    let updates = [typeChoice(member(1), '2', here)];
+    updates = withLearningChoice(updates, 1, 'not_ready');
+    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
+    updates = withTypeChoice(updates, typeChoice(member(1), '2', here));
+    expect(updates[0]).not.toHaveProperty('learn_ind');
+    expect(undecidedCount(updates)).toBe(1);
+    expect(canSave(updates)).toBe(false);
+  });
+
+  const change = (status: string, ready_status: MemberStatusUpdate['ready_status']): MemberStatusUpdate => ({
+    ...typeChoice(member(1), status, here),
+    ready_status,
+  });
+  it.each([
+    ['no change at all', [], 0, false],
+    ['one literate', [change('1', 'none')], 0, true],
+    ['an undecided illiterate', [change('2', 'none')], 1, false],
+    ['an undecided illiterate beside a literate', [change('1', 'none'), change('2', 'none')], 1, false],
+    ['a ready illiterate', [change('2', 'ready')], 0, true],
+    ['a not ready illiterate', [change('2', 'not_ready')], 0, true],
+    ['two undecided', [change('2', 'none'), change('2', 'none')], 2, false],
+  ])('%s: %i undecided, save %s', (_case, updates, undecided, allowed) => {
+    expect(undecidedCount(updates)).toBe(undecided);
+    expect(canSave(updates)).toBe(allowed);
+  });
+});

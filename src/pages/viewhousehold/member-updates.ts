@@ -1,0 +1,103 @@
+import { looselyEquals } from '../../api/household';
+import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
+
+/** The illiterate type: choosing it asks whether the member is ready to learn. */
+export const ILLITERATE_TYPE = '2';
+
+export const SAVE_VALIDATION =
+  'To Save Data Select either literate or Iliterate .. If you choose Illiterate then please update the status also..';
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/** The stored position, or 0 and 0 when none was stored or the text holds no coordinates. */
+export function readPosition(stored: string | null): Coordinates {
+  let value: unknown;
+  try {
+    value = stored === null ? null : JSON.parse(stored);
+  } catch {
+    value = null;
+  }
+  if (typeof value === 'object' && value !== null && 'latitude' in value && 'longitude' in value) {
+    const { latitude, longitude } = value;
+    if (typeof latitude === 'number' && typeof longitude === 'number') return { latitude, longitude };
+  }
+  return { latitude: 0, longitude: 0 };
+}
+
+/** Type ids and status values arrive as numbers or as their text; both forms are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const text = (v: unknown) => (typeof v === 'number' ? String(v) : v);
+  return (typeof a === 'number' || typeof a === 'string') && text(a) === text(b);
+}
+
+/** A member not yet recorded: h_status 0, "0" or the empty text. Missing or null is read-only. */
+export function isEditable(member: Pick<MemberRecord, 'h_status'>): boolean {
+  return member.h_status === 0 || member.h_status === '0' || member.h_status === '';
+}
+
+export function isIlliterate(status: unknown): boolean {
+  return sameId(status, ILLITERATE_TYPE);
+}
+
+/** The value the member's select list shows as chosen; matches no option when there is none. */
+export function statusText(member: Pick<MemberRecord, 'status'>): string {
+  const { status } = member;
+  return status === null || status === undefined ? '' : String(status);
+}
+
+export function recordedType(member: Pick<MemberRecord, 'h_status'>, types: readonly SurveyType[]): SurveyType | undefined {
+  return types.find((type) => sameId(type.id, member.h_status));
+}
+
+/** The label under a recorded illiterate member's type. */
+export function readinessLabel(member: Pick<MemberRecord, 'ready_status'>): string {
+  if (member.ready_status === 'ready') return '(Ready to Learn)';
+  if (member.ready_status === 'not_ready') return '(Not Ready to Learn)';
+  return '';
+}
+
+/** A fresh change for a type choice; an earlier learning choice does not carry over. */
+export function typeChoice(member: MemberRecord, value: string, position: Coordinates): MemberStatusUpdate {
+  return {
+    main_id: member.id,
+    staff_id: member.staff_id,
+    status: value,
+    family_id: member.family_id,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    ready_status: 'none',
+  };
+}
+
+/** One change per member, kept at the place of the member's first change. */
+export function withTypeChoice(updates: readonly MemberStatusUpdate[], update: MemberStatusUpdate): MemberStatusUpdate[] {
+  const at = updates.findIndex((earlier) => earlier.main_id === update.main_id);
+  if (at < 0) return [...updates, update];
+  return updates.map((earlier, i) => (i === at ? update : earlier));
+}
+
+/** A learning choice reaches only a member whose type was chosen during this visit. */
+export function withLearningChoice(
+  updates: readonly MemberStatusUpdate[],
+  memberId: MemberRecord['id'],
+  choice: ReadyStatus,
+): MemberStatusUpdate[] {
+  return updates.map((update) => (update.main_id === memberId ? { ...update, ready_status: choice, learn_ind: choice } : update));
+}
+
+/** Illiterate members still waiting for a readiness choice. */
+export function undecidedCount(updates: readonly MemberStatusUpdate[]): number {
+  return updates.filter((update) => isIlliterate(update.status) && update.ready_status === 'none').length;
+}
+
+export function canSave(updates: readonly MemberStatusUpdate[]): boolean {
+  return updates.length > 0 && undecidedCount(updates) === 0;
+}
+
+/** A completed household (first member's f_status 1) can no longer be saved. */
+export function saveAllowedFor(members: readonly MemberRecord[]): boolean {
+  return !(members.length > 0 && looselyEquals(members[0].f_status, '1'));
+}

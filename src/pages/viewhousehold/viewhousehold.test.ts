@@ -1,0 +1,305 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import type { HouseholdRecord } from '../../api/household';
+import type { MemberRecord, SurveyType } from '../../api/records';
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { Navigation } from '../../app/navigation';
+import { SAVE_VALIDATION } from './member-updates';
+import { ViewhouseholdPage } from './viewhousehold';
+
+const BASE = '/nodeapp/';
+const household: HouseholdRecord = { u_status: 0, family_id: 'TV-1001', citizenname: 'Ravi Kumar', f_status: 0, h_status: 0, extra: [1, 'two'] };
+const types: SurveyType[] = [
+  { id: 1, s_type: 'Literate', color: 'green' },
+  { id: 2, s_type: 'Illiterate', color: 'red' },
+  { id: 3, s_type: 'Migrated', color: '#8a2be2' },
+];
+const member = (id: number, fields: Partial<MemberRecord> = {}): MemberRecord => ({
+  id,
+  staff_id: 7,
+  family_id: 'TV-1001',
+  citizenname: `Member ${id}`,
+  citizen_number: `0000 0000 000${id}`,
+  h_status: 0,
+  ready_status: 'none',
+  status: 0,
+  f_status: 0,
+  ...fields,
+});
+
+describe('ViewhouseholdPage', () => {
+  let fixture: ComponentFixture<ViewhouseholdPage>;
+  let page: ViewhouseholdPage;
+  let http: HttpTestingController;
+  let element: HTMLElement;
+  let indicators: { presented: number; dismissed: number }[];
+  let alerts: string[];
+  let messages: string[];
+
+  function open(): void {
+    fixture = TestBed.createComponent(ViewhouseholdPage);
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.detectChanges();
+  }
+
+  async function answerMembers(data: MemberRecord[], status: number | string = 200): Promise<void> {
+    http.expectOne({ method: 'POST', url: `${BASE}/viewhouseholdreportdata` }).flush({ status, data });
+    await settle();
+  }
+
+  async function answerTypes(data: SurveyType[] = types): Promise<void> {
+    http.expectOne({ method: 'GET', url: `${BASE}getsurveyTypesData` }).flush({ status: 200, data });
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    // The indicator is taken down without the page waiting for it.
+    await new Promise((done) => setTimeout(done));
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  const rows = () => [...element.querySelectorAll<HTMLTableRowElement>('tbody tr')];
+  const selectOf = (row: number) => rows()[row].querySelector('select') as HTMLSelectElement;
+  const buttons = (row: number) => [...rows()[row].querySelectorAll('button')];
+
+  async function choose(row: number, value: string): Promise<void> {
+    const select = selectOf(row);
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+    await settle();
+  }
+
+  async function tap(button: Element): Promise<void> {
+    (button as HTMLButtonElement).click();
+    await settle();
+  }
+
+  async function save(): Promise<void> {
+    await page.saveChanges();
+    await settle();
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    indicators = [];
+    alerts = [];
+    messages = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Navigation, useValue: { pushedState: (key: string) => (key === 'housedata' ? household : undefined) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              const indicator = { presented: 0, dismissed: 0, present: async () => void indicator.presented++, dismiss: async () => !!indicator.dismissed++ };
+              indicators.push(indicator);
+              return indicator;
+            },
+          },
+        },
+        { provide: AlertController, useValue: { create: async ({ header }: { header: string }) => ({ present: async () => void alerts.push(header) }) } },
+        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
+      ],
+    });
+    TestBed.inject(LocalStore).write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('posts the household back unchanged behind the indicator and fetches the types', async () => {
+    open();
+    const request = http.expectOne(`${BASE}/viewhouseholdreportdata`);
+    expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(household));
+    request.flush({ status: 200, data: [member(1)] });
+    await answerTypes();
+    expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
+    expect(element.textContent).toContain('Family ID');
+    expect(element.textContent).toContain('TV-1001');
+    expect([...element.querySelectorAll('th')].map((th) => th.textContent?.trim())).toEqual(['Name / Aadhar', 'Action']);
+    const who = rows()[0].cells[0];
+    expect(who.textContent?.trim()).toBe('Member 1(0000 0000 0001)');
+    expect(who.querySelector('br')).not.toBeNull();
+  });
+
+  it('offers every type bold in its colour, valued by id, with none chosen when the status matches none', async () => {
+    open();
+    await answerMembers([member(1, { status: 0 }), member(2, { status: '3' })]);
+    await answerTypes();
+    const options = [...selectOf(0).options];
+    expect(options.map((o) => [o.value, o.textContent, o.style.color])).toEqual([
+      ['1', 'Literate', 'green'],
+      ['2', 'Illiterate', 'red'],
+      ['3', 'Migrated', 'rgb(138, 43, 226)'],
+    ]);
+    expect(selectOf(0).selectedIndex).toBe(-1);
+    expect(selectOf(1).value).toBe('3');
+  });
+
+  it('chooses the server status once the types arrive after the members', async () => {
+    open();
+    await answerMembers([member(1, { status: 2 })]);
+    expect(selectOf(0).options).toHaveLength(0);
+    await answerTypes();
+    expect(selectOf(0).value).toBe('2');
+    expect(element.textContent).toContain('Choose Any One');
+  });
+
+  it('shows recorded members read-only with their label and readiness', async () => {
+    open();
+    await answerMembers([member(1, { h_status: 2, ready_status: 'ready' }), member(2, { h_status: '2', ready_status: 'not_ready' }), member(3, { h_status: 1, ready_status: 'ready' }), member(4, { h_status: null })]);
+    await answerTypes();
+    const cells = rows().map((row) => row.cells[1]);
+    expect(cells.map((cell) => cell.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Illiterate(Ready to Learn)',
+      'Illiterate(Not Ready to Learn)',
+      'Literate',
+      '',
+    ]);
+    expect((cells[0].querySelector('strong') as HTMLElement).style.color).toBe('red');
+    expect(element.querySelector('select')).toBeNull();
+  });
+
+  it('saves one literate and one ready illiterate member in the order first changed', async () => {
+    open();
+    await answerMembers([member(1), member(2), member(3, { h_status: 1 })]);
+    await answerTypes();
+    await choose(1, '2');
+    expect(buttons(1).map((b) => b.textContent?.trim())).toEqual(['Ready to Learn', 'Not Ready to Learn']);
+    expect(buttons(1).some((b) => b.classList.contains('chosen'))).toBe(false);
+    await choose(0, '3');
+    await choose(0, '1');
+    await tap(buttons(1)[0]);
+    expect(buttons(1)[0].classList.contains('chosen')).toBe(true);
+    expect(buttons(1)[0].querySelector('.fa-check')).not.toBeNull();
+
+    const saving = page.saveChanges();
+    const request = http.expectOne({ method: 'POST', url: `${BASE}/updatestatusforallData` });
+    expect(JSON.stringify(request.request.body)).toBe(
+      JSON.stringify([
+        { main_id: 2, staff_id: 7, status: '2', family_id: 'TV-1001', latitude: 17.6868, longitude: 83.2185, ready_status: 'ready', learn_ind: 'ready' },
+        { main_id: 1, staff_id: 7, status: '1', family_id: 'TV-1001', latitude: 17.6868, longitude: 83.2185, ready_status: 'none' },
+      ]),
+    );
+    request.flush({ status: 200, data: [] });
+    await saving;
+    expect(alerts).toEqual(['Successfully Updated']);
+    expect(page.householdadata()).toEqual([]);
+    await answerMembers([member(1, { h_status: 1 }), member(2, { h_status: 2, ready_status: 'ready' }), member(3, { h_status: 1 })]);
+    expect(indicators.map((i) => i.presented)).toEqual([1, 1]);
+    expect(element.querySelector('select')).toBeNull();
+    expect(rows()[1].cells[1].textContent).toContain('(Ready to Learn)');
+
+    await save();
+    expect(messages).toEqual([SAVE_VALIDATION]);
+  });
+
+  it.each([
+    ['no change', async () => undefined],
+    ['an undecided illiterate beside a literate', async () => {
+      await choose(0, '1');
+      await choose(1, '2');
+    }],
+    ['an illiterate whose readiness was dropped by choosing again', async () => {
+      await choose(0, '2');
+      await tap(buttons(0)[1]);
+      expect(buttons(0)[1].querySelector('.fa-times')).not.toBeNull();
+      await choose(0, '1');
+      await choose(0, '2');
+      expect(buttons(0).some((b) => b.classList.contains('chosen'))).toBe(false);
+    }],
+  ])('refuses to save with %s and sends nothing', async (_case, act) => {
+    open();
+    await answerMembers([member(1), member(2)]);
+    await answerTypes();
+    await act();
+    await save();
+    expect(messages).toEqual([SAVE_VALIDATION]);
+    expect(indicators).toHaveLength(1);
+  });
+
+  it('a readiness tap on an untouched illiterate member shows only', async () => {
+    open();
+    await answerMembers([member(1, { status: 2 })]);
+    await answerTypes();
+    await tap(buttons(0)[0]);
+    expect(buttons(0)[0].classList.contains('chosen')).toBe(true);
+    expect(page.householdadata()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', (r: TestRequest) => r.flush({ status: 500, data: [] })],
+    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])('keeps the changes after %s and says "Update Failed"', async (_case, answer) => {
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const saving = page.saveChanges();
+    answer(http.expectOne(`${BASE}/updatestatusforallData`));
+    await saving;
+    await settle();
+    expect(alerts).toEqual(['Update Failed']);
+    expect(indicators.at(-1)).toMatchObject({ presented: 1, dismissed: 1 });
+    expect(page.householdadata()).toHaveLength(1);
+    expect(selectOf(0).value).toBe('1');
+  });
+
+  it('sends 0 and 0 without a stored position', async () => {
+    TestBed.inject(LocalStore).write(StoreKey.latlongs, '[]');
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '3');
+    expect(page.householdadata()[0]).toMatchObject({ latitude: 0, longitude: 0 });
+  });
+
+  it('hides Save for a completed household', async () => {
+    open();
+    expect(element.textContent).toContain('Save');
+    await answerMembers([member(1, { f_status: 1 }), member(2)]);
+    await answerTypes();
+    expect(element.querySelector('ion-button')).toBeNull();
+    expect(element.querySelector('select')).not.toBeNull();
+  });
+
+  it('says "No Data Found" under the header for a household without members', async () => {
+    open();
+    await settle();
+    expect(element.textContent).not.toContain('No Data Found');
+    await answerMembers([]);
+    await answerTypes();
+    expect(rows().map((row) => row.textContent?.trim())).toEqual(['No Data Found']);
+    expect(element.querySelector('ion-button')).not.toBeNull();
+  });
+
+  it('keeps the header row only when the members do not load', async () => {
+    open();
+    http.expectOne(`${BASE}/viewhouseholdreportdata`).error(new ProgressEvent('error'));
+    http.expectOne(`${BASE}getsurveyTypesData`).flush({ status: 404, data: [] });
+    await settle();
+    expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
+    expect(messages).toEqual([SERVER_UNREACHABLE]);
+    expect(rows()).toHaveLength(0);
+    await save();
+    expect(messages.at(-1)).toBe(SAVE_VALIDATION);
+  });
+
+  it('a refused members answer changes nothing and says nothing', async () => {
+    open();
+    await answerMembers([], 404);
+    await answerTypes();
+    expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
+    expect(messages).toEqual([]);
+    expect(rows()).toHaveLength(0);
+  });
+});

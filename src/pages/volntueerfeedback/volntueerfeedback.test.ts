@@ -1,0 +1,188 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic/core/components';
+
+import { LocalStore, StoreKey } from '../../app/local-store';
+import { MessageBox } from '../../app/message-box';
+import { Navigation } from '../../app/navigation';
+import { PhotoCapture } from '../../app/photo-capture';
+import { VolntueerfeedbackPage } from './volntueerfeedback';
+
+const FEEDBACK = '/nodeapp//postTolvanefeedbackdata';
+const PICTURE = 'data:image/jpeg;base64,/9j/AA';
+
+describe('VolntueerfeedbackPage', () => {
+  let http: HttpTestingController;
+  let messages: string[];
+  let roots: string[];
+  let sheets: ActionSheetOptions[];
+  let alerts: AlertOptions[];
+  let indicators: { up: boolean }[];
+  let photos: { camera: ReturnType<typeof vi.fn>; gallery: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<VolntueerfeedbackPage>;
+  let page: HTMLElement;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    messages = [];
+    roots = [];
+    sheets = [];
+    alerts = [];
+    indicators = [];
+    photos = { camera: vi.fn().mockResolvedValue(PICTURE), gallery: vi.fn().mockResolvedValue(PICTURE) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
+        { provide: Navigation, useValue: { setRoot: async (name: string) => roots.push(name) } },
+        { provide: PhotoCapture, useValue: photos },
+        {
+          provide: ActionSheetController,
+          useValue: { create: async (options: ActionSheetOptions) => (sheets.push(options), { present: async () => undefined }) },
+        },
+        {
+          provide: AlertController,
+          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              const indicator = { up: false, present: async () => void (indicator.up = true), dismiss: async () => !(indicator.up = false) };
+              indicators.push(indicator);
+              return indicator;
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const store = TestBed.inject(LocalStore);
+    store.write(StoreKey.volunteer_id, '3');
+    store.write(StoreKey.volunteer_nm, 'Lakshmi');
+    store.write(StoreKey.volunteer_mobile, '9000000001');
+    fixture = TestBed.createComponent(VolntueerfeedbackPage);
+    await fixture.whenStable();
+    page = fixture.nativeElement as HTMLElement;
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    http.verify();
+  });
+
+  const submit = () => page.querySelector('ion-button') as HTMLIonButtonElement;
+  async function typeRemarks(text: string): Promise<void> {
+    const area = page.querySelector('ion-textarea') as HTMLIonTextareaElement;
+    area.value = text;
+    area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await fixture.whenStable();
+  }
+  async function pick(button: 'Gallery' | 'Camera'): Promise<void> {
+    (page.querySelector('button.camera') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(sheets.length).toBeGreaterThan(0));
+    const choice = (sheets.pop()?.buttons as ActionSheetButton[]).find((b) => b.text === button);
+    void choice?.handler?.();
+    await fixture.whenStable();
+  }
+  const previews = () => [...page.querySelectorAll<HTMLImageElement>('.preview img')].map((img) => img.getAttribute('src'));
+
+  it('shows the stored name and number read-only', () => {
+    const [name, mobile] = [...page.querySelectorAll('ion-input')];
+    expect(name.value).toBe('Lakshmi');
+    expect(mobile.value).toBe('9000000001');
+    expect(name.readonly && mobile.readonly).toBe(true);
+  });
+
+  it.each([
+    ['', true],
+    [' ', false],
+    ['Roof leaks', false],
+  ])('Remarks %j: Submit disabled %s', async (remarks, disabled) => {
+    await typeRemarks(remarks);
+    expect(submit().disabled).toBe(disabled);
+  });
+
+  it('offers Gallery, Camera and Cancel, in this order and style', async () => {
+    (page.querySelector('button.camera') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(sheets).toHaveLength(1));
+    expect(sheets[0].header).toBeUndefined();
+    expect((sheets[0].buttons as ActionSheetButton[]).map(({ text, role }) => [text, role])).toEqual([
+      ['Gallery', 'destructive'],
+      ['Camera', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+  });
+
+  it('keeps one picture: a second tap says "Maximum Limit Exceeded"; after delete the sheet is offered again', async () => {
+    await pick('Camera');
+    expect(previews()).toEqual([PICTURE]);
+    expect(page.querySelector('.preview img')?.getAttribute('alt')).toBe('Selected Image');
+
+    (page.querySelector('button.camera') as HTMLButtonElement).click();
+    expect(messages).toEqual(['Maximum Limit Exceeded']);
+    expect(sheets).toHaveLength(0);
+
+    (page.querySelector('button.delete') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect(previews()).toEqual([]);
+    await pick('Gallery');
+    expect(photos.gallery).toHaveBeenCalledOnce();
+    expect(previews()).toEqual([PICTURE]);
+  });
+
+  it('a cancelled camera adds nothing and shows nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    photos.camera.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    await pick('Camera');
+    expect(previews()).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  it('sends the feedback in order behind the indicator, then "Successfully Submited" over the home screen', async () => {
+    await typeRemarks('Roof leaks');
+    await pick('Camera');
+    submit().click();
+    await fixture.whenStable();
+    const sent = http.expectOne(FEEDBACK);
+    expect(JSON.stringify(sent.request.body)).toBe(
+      JSON.stringify({ staff_nm: 'Lakshmi', staff_mobile: '9000000001', remarks: 'Roof leaks', staff_id: '3', remarksImg: [{ reviewimg: PICTURE }] }),
+    );
+    expect(submit().disabled).toBe(true);
+    sent.flush({ status: '200', data: [] });
+    await vi.waitFor(() => expect(roots).toEqual(['HomePage']));
+    expect(indicators.map((i) => i.up)).toEqual([false]);
+    expect(alerts).toEqual([{ header: 'Successfully Submited', buttons: ['OK'] }]);
+  });
+
+  it('sends an empty picture list when none is attached', async () => {
+    await typeRemarks('All well');
+    submit().click();
+    expect(http.expectOne(FEEDBACK).request.body).toMatchObject({ remarks: 'All well', remarksImg: [] });
+  });
+
+  it.each([
+    ['another status', (sent: TestRequest) => sent.flush({ status: 500, data: [] })],
+    ['no answer', (sent: TestRequest) => sent.flush('down', { status: 502, statusText: 'Bad Gateway' })],
+  ])('%s: the indicator goes, the remark and picture stay, Submit works again', async (_case, respond) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await typeRemarks('Roof leaks');
+    await pick('Camera');
+    submit().click();
+    await fixture.whenStable();
+    expect(submit().disabled).toBe(true);
+    respond(http.expectOne(FEEDBACK));
+    await vi.waitFor(() => expect(submit().disabled).toBe(false));
+    expect(indicators.every((i) => !i.up)).toBe(true);
+    expect(roots).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(previews()).toEqual([PICTURE]);
+    expect((page.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('Roof leaks');
+  });
+});
