@@ -1,3 +1,7 @@
+import { type OperatorFunction, filter, map, pipe } from 'rxjs';
+
+import type { ApiEnvelope } from './api-envelope';
+
 /** A value the server may send as a number, a text or a truth value. */
 export type LooseValue = string | number | boolean | null | undefined;
 
@@ -50,3 +54,9 @@ export function looselyEquals(value: unknown, text: '0' | '1' | '2'): boolean {
   if (typeof value === 'boolean') return Number(value) === Number(text);
   return value === text;
 }
+
+/** Counts from each answer of the household query that carries a list, whatever its status. */
+export const toHouseholdCounts: OperatorFunction<ApiEnvelope<HouseholdRecord> | null, HouseholdCounts> = pipe(
+  filter((answer): answer is ApiEnvelope<HouseholdRecord> => Array.isArray(answer?.data)),
+  map((answer) => countHouseholds(answer.data)),
+);

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ApiProvider } from '../../api/api-provider';
-import { countHouseholds } from '../../api/household';
+import { toHouseholdCounts } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { LocalStore, StoreKey } from '../../app/local-store';
 
@@ -38,11 +38,9 @@ export class DashboardPage {
   gethouseholddata(): void {
     this.api
       .getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' })
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(toHouseholdCounts, takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer) => {
-          if (!Array.isArray(answer?.data)) return;
-          const counts = countHouseholds(answer.data);
+        next: (counts) => {
           this.householddata.set(counts.total);
           this.householdcoplete.set(counts.completed);
           this.householdincoplete.set(counts.pending);

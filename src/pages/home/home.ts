@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, logOutOutline } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
-import { HouseholdSelection, countHouseholds } from '../../api/household';
+import { HouseholdSelection, toHouseholdCounts } from '../../api/household';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { ImageSlider } from './image-slider';
@@ -75,11 +75,9 @@ export class HomePage {
   gethouseholddata(): void {
     this.api
       .getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' })
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(toHouseholdCounts, takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (answer) => {
-          if (!Array.isArray(answer?.data)) return;
-          const counts = countHouseholds(answer.data);
+        next: (counts) => {
           this.householddata.set(counts.total);
           this.householdcoplete.set(counts.completed);
           this.householdincoplete.set(counts.pending);

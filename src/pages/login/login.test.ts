@@ -242,7 +242,7 @@ describe('LoginPage', () => {
   describe('key filters of the number field', () => {
     /** Runs both filters as the number field does; true when the key is entered. */
     function press(page: LoginPage, key: string): boolean {
-      const event = new KeyboardEvent('keypress', { key, cancelable: true });
+      const event = new KeyboardEvent('keydown', { key, cancelable: true });
       page.onKeyPress(event);
       page.numericOnly(event);
       return !event.defaultPrevented;
@@ -254,10 +254,23 @@ describe('LoginPage', () => {
       ['a refused letter still ends the first-key wait', ['a', ' '], [false, true]],
       ['a refused space keeps the wait', [' ', ' ', '9', ' '], [false, false, true, true]],
       ['"+" and Enter are refused', ['+', 'Enter'], [false, false]],
+      ['editing keys pass and keep the wait', ['Backspace', ' '], [true, false]],
     ])('%s', (_case, keys, entered) => {
       const page = createPage();
       page.resetIsFirstCharacter();
       expect(keys.map((key) => press(page, key))).toEqual(entered);
+    });
+
+    it('filters the text an on-screen keyboard types', () => {
+      const page = createPage();
+      page.resetIsFirstCharacter();
+      const typed = (data: string) => {
+        const event = new InputEvent('beforeinput', { data, inputType: 'insertText', cancelable: true });
+        page.onKeyPress(event);
+        page.numericOnly(event);
+        return !event.defaultPrevented;
+      };
+      expect([' ', '9', 'a', ' '].map(typed)).toEqual([false, true, false, true]);
     });
 
     it('getting the focus again raises the first-key wait', () => {

@@ -15,6 +15,7 @@ import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
 import { createCredentialsForm, requireCodeLength, validation_messages } from './credentials-form';
+import { typedText } from '../../app/key-filter';
 import { firstKeyFilter, isReviewSignIn, numericOnly, otpMatches } from './login-rules';
 import { storeStaff } from './staff-store';
 
@@ -60,13 +61,18 @@ export class LoginPage {
     }
   }
 
+  // Both fields filter on keydown and on beforeinput: on-screen keyboards often report
+  // "Unidentified" keys and tell the typed text only in the input event that follows.
   // The number field runs both filters on each key; a key either refuses is not entered.
-  numericOnly(event: KeyboardEvent): void {
-    if (!numericOnly(event.key)) event.preventDefault();
+  numericOnly(event: Event): void {
+    const text = typedText(event);
+    if (text && ![...text].every(numericOnly)) event.preventDefault();
   }
 
-  onKeyPress(event: KeyboardEvent): void {
-    const verdict = firstKeyFilter(event.key, this.isFirstCharacter);
+  onKeyPress(event: Event): void {
+    const text = typedText(event);
+    if (!text) return;
+    const verdict = firstKeyFilter(text[0], this.isFirstCharacter);
     this.isFirstCharacter = verdict.isFirstCharacter;
     if (!verdict.accept) event.preventDefault();
   }
