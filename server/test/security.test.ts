@@ -142,7 +142,7 @@ describe('what the log holds', () => {
 
   it('holds no code when the SMS service fails, and no picture of a refused or accepted photo', async () => {
     const real = new HttpSmsGateway(gatewayUrl, 'secret-token');
-    t.sms.sendCode = (to, code, minutes) => real.sendCode(to, code, minutes);
+    t.sms.sendCode = (to: string, code: string) => real.sendCode(to, code, t.settings.otpTtlMinutes);
     const failed = await signIn(t, first.staff_number);
     expect(failed.body.status).toBe(502);
     const code = /is ([0-9]{6})\./.exec(delivered.join(''))?.[1];
