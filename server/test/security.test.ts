@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { isPostgresUrl } from '../src/db/database.ts';
 import { HttpSmsGateway } from '../src/login/sms.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState, photoNames } from './bad-input/checksum.ts';
@@ -269,5 +271,27 @@ describe('origins and headers', () => {
     expect(headers['strict-transport-security'], name).toMatch(/max-age=[1-9]/);
     expect(headers['x-powered-by'], name).toBeUndefined();
     expect(headers['content-type'], name).toMatch(/^application\/json/);
+  });
+});
+
+describe('a database that drops its connections', () => {
+  // Only PostgreSQL has connections to cut; on SQLite the file is the database.
+  if (!isPostgresUrl(process.env['TEST_DATABASE_URL'] ?? '')) return;
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('keeps the server running and answering when its idle connections are terminated', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await t.get('/nodeapp/getsurveyTypesData')).body.status).toBe(200);
+    const admin = new (await import('pg')).default.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
+    await admin.connect();
+    const database = (await sql<{ name: string }>`select current_database() as name`.execute(t.db)).rows[0]?.name;
+    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [database]);
+    await admin.end();
+    await expect.poll(() => errors.mock.calls.length).toBeGreaterThan(0);
+    expect((await t.get('/nodeapp/getsurveyTypesData')).body.status).toBe(200);
   });
 });
