@@ -5,6 +5,7 @@ const steps = [
   ['type checks', 'test:types'],
   ['unit tests', 'test:unit'],
   ['server tests', 'test:server'],
+  ['crash and load, short', 'test:reliability'],
   ['browser journeys', 'test:e2e'],
 ];
 const failed = [];

@@ -44,8 +44,18 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+// Router errors are answered before any hook runs, the security headers' hook included: the
+// headers a JSON error body needs, set here.
+const ROUTER_ERROR_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+};
+
 /** Errors the router raises before any route runs: a malformed or over-long address. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 400;
-  void reply.code(status).send(envelope(status, error.message));
+  void reply.code(status).headers(ROUTER_ERROR_HEADERS).send(envelope(status, error.message));
 }

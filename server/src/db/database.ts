@@ -26,6 +26,9 @@ export function openDatabase(url: string): Db {
       // A stuck query must not hold a request (and a connection) for ever.
       statement_timeout: 15_000,
     });
+    // An idle connection cut by the database (a restart, a failover) is dropped by the pool and
+    // replaced on the next query; without a listener its error would end the whole process.
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialects.set(db, 'postgres');
     return db;

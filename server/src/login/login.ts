@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal, ok } from '../http.ts';
+import { dialectOf } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Envelope } from '../schemas.ts';
 import * as repo from './repository.ts';
@@ -44,6 +45,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
       const clientAddress = request.ip;
 
       const outcome = await db.transaction().execute(async (trx) => {
+        await repo.queueRequests(trx, dialectOf(db), [`otp number ${ph_num}`, `otp address ${clientAddress}`]);
         const staff = await repo.findStaffByNumber(trx, ph_num);
         if (staff !== undefined) await repo.touchStaff(trx, staff.id, now.toISOString());
         if ((await repo.countRequests(trx, { ph_num }, since)) >= settings.otpLimitPerNumber) {

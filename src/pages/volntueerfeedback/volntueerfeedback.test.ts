@@ -7,7 +7,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox } from '../../app/message-box';
+import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { PhotoCapture } from '../../app/photo-capture';
 import { VolntueerfeedbackPage } from './volntueerfeedback';
@@ -167,9 +167,9 @@ describe('VolntueerfeedbackPage', () => {
   });
 
   it.each([
-    ['another status', (sent: TestRequest) => sent.flush({ status: 500, data: [] })],
-    ['no answer', (sent: TestRequest) => sent.flush('down', { status: 502, statusText: 'Bad Gateway' })],
-  ])('%s: the indicator goes, the remark and picture stay, Submit works again', async (_case, respond) => {
+    ['another status', (sent: TestRequest) => sent.flush({ status: 500, data: [] }), []],
+    ['no answer', (sent: TestRequest) => sent.flush('down', { status: 502, statusText: 'Bad Gateway' }), [SERVER_UNREACHABLE]],
+  ])('%s: the indicator goes, the remark and picture stay, Submit works again', async (_case, respond, told) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await typeRemarks('Roof leaks');
     await pick('Camera');
@@ -181,7 +181,7 @@ describe('VolntueerfeedbackPage', () => {
     expect(indicators.every((i) => !i.up)).toBe(true);
     expect(roots).toEqual([]);
     expect(alerts).toEqual([]);
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(told);
     expect(previews()).toEqual([PICTURE]);
     expect((page.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('Roof leaks');
   });

@@ -17,7 +17,7 @@ import { ApiProvider } from '../../api/api-provider';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox } from '../../app/message-box';
+import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { PhotoCapture } from '../../app/photo-capture';
 
@@ -90,13 +90,17 @@ export class VolntueerfeedbackPage {
     this.sending.set(true);
     void this.api.presentLoadingIos();
     let answer: ApiEnvelope<unknown> | undefined;
+    let unanswered = false;
     try {
       answer = await firstValueFrom(this.api.submitfeedbakdata(body));
     } catch (err) {
       console.error('Feedback not sent', err);
+      unanswered = true;
     }
     await this.api.dismissLoading();
     this.sending.set(false);
+    // Without an answer the staff member must learn that the remark did not go, or it is lost.
+    if (unanswered) this.messageBox.show(SERVER_UNREACHABLE);
     if (!isOk(answer)) return;
     const alert = await this.alertCtrl.create({ header: 'Successfully Submited', buttons: ['OK'] });
     await Promise.all([alert.present(), this.nav.setRoot('HomePage')]);

@@ -1,0 +1,322 @@
+// Load: simulated staff members on loopback, each with its own phone address, sign in once and
+// save their households for a bounded time; some saves go to households that all of them share.
+// Afterwards the database must hold exactly the acknowledged history, and the server's memory
+// must have stayed bounded.
+//
+//   npx tsx bench/reliability/load.ts [--staff 200] [--seconds 60] [--database sqlite|postgres]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { type Db, openDatabase } from '../../server/src/db/database.ts';
+import { ROOT, type ServerProcess, startPostgres, startServer } from './server-process.ts';
+import { seededRandom } from './wire.ts';
+
+export interface LoadFigures {
+  database: 'sqlite' | 'postgres';
+  staff: number;
+  seconds: number;
+  requests: number;
+  saves: number;
+  savesPerSecond: number;
+  /** Answers other than status 200, and requests without an answer. */
+  errors: number;
+  lostUpdates: number;
+  rssStartMb: number;
+  rssPeakMb: number;
+  rssEndMb: number;
+  memoryBounded: boolean;
+  p50Ms: number;
+  p99Ms: number;
+  problems: string[];
+}
+
+/** The server may grow while it warms up, but not past this. */
+const RSS_LIMIT_MB = 512;
+const HOUSEHOLDS_PER_STAFF = 10;
+const SHARED_SHARE = 0.1;
+
+interface MemberState {
+  status: number;
+  ready: string;
+}
+
+const CYCLE: MemberState[] = [
+  { status: 1, ready: 'none' },
+  { status: 3, ready: 'none' },
+  { status: 2, ready: 'ready' },
+  { status: 4, ready: 'none' },
+  { status: 2, ready: 'not_ready' },
+];
+
+const next = (current: MemberState) =>
+  CYCLE[(CYCLE.findIndex((state) => state.status === current.status && state.ready === current.ready) + 1) % CYCLE.length] as MemberState;
+
+interface Household {
+  record: Record<string, unknown>;
+  familyId: string;
+  /** Saved only by its own staff member: its final state must be the last acknowledged save. */
+  own: boolean;
+  members: Map<number, MemberState>;
+  acknowledgedChanges: Map<number, number>;
+}
+
+interface Client {
+  staffId: number;
+  number: string;
+  address: string;
+  households: Household[];
+}
+
+class Recorder {
+  requests = 0;
+  saves = 0;
+  errors: string[] = [];
+  readonly latencies: number[] = [];
+
+  async send(server: ServerProcess, client: Client, name: string, body: unknown): Promise<Record<string, unknown>[] | undefined> {
+    this.requests++;
+    const started = performance.now();
+    try {
+      const response = await fetch(`${server.url}/nodeapp/${name}`, {
+        method: 'POST',
+        // Each simulated phone has its own address: the sign-in limits count per address.
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client.address },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(30_000),
+      });
+      const envelope = (await response.json()) as { status: number; data: Record<string, unknown>[] };
+      this.latencies.push(performance.now() - started);
+      if (envelope.status === 200) return envelope.data;
+      this.errors.push(`${name} for staff ${client.staffId}: HTTP ${response.status}, status ${envelope.status}`);
+    } catch (error) {
+      this.errors.push(`${name} for staff ${client.staffId}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return undefined;
+  }
+}
+
+function seedLarge(databaseUrl: string, staff: number): void {
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/seed-large.ts', '--households', String(staff * HOUSEHOLDS_PER_STAFF), '--staff', String(staff)], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+  if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
+}
+
+async function signInAndList(server: ServerProcess, recorder: Recorder, client: Client, shared: Household[]): Promise<boolean> {
+  const staff = await recorder.send(server, client, '/checkMobStaffData', { ph_num: client.number, password: '' });
+  if (staff?.[0]?.['otp'] === undefined) return false;
+  const list = await recorder.send(server, client, 'getMobsachivalayamHousehold', { volunteer_id: String(client.staffId), ind: '0' });
+  if (list === undefined) return false;
+  for (const record of list) {
+    client.households.push({
+      record,
+      familyId: String(record['family_id']),
+      own: true,
+      members: new Map(),
+      acknowledgedChanges: new Map(),
+    });
+  }
+  client.households.push(...shared);
+  return true;
+}
+
+async function survey(server: ServerProcess, recorder: Recorder, client: Client, random: () => number, deadline: number) {
+  const own = client.households.filter((household) => household.own);
+  const shared = client.households.filter((household) => !household.own);
+  while (Date.now() < deadline) {
+    const pool = random() < SHARED_SHARE && shared.length > 0 ? shared : own;
+    const household = pool[Math.floor(random() * pool.length)] as Household;
+    const members = await recorder.send(server, client, '/viewhouseholdreportdata', household.record);
+    if (members === undefined) continue;
+    const values = members.map((member) => {
+      const id = Number(member['id']);
+      // Shared households move under other clients' feet: start from what the server just said.
+      const current = household.own ? (household.members.get(id) ?? { status: Number(member['h_status']), ready: String(member['ready_status']) }) : { status: Number(member['h_status']), ready: String(member['ready_status']) };
+      return { id, value: next(current) };
+    });
+    const saved = await recorder.send(
+      server,
+      client,
+      '/updatestatusforallData',
+      values.map(({ id, value }) => ({
+        main_id: id,
+        staff_id: String(client.staffId),
+        status: String(value.status),
+        family_id: household.familyId,
+        latitude: 17.6868,
+        longitude: 83.2185,
+        ready_status: value.ready,
+        ...(value.ready === 'none' ? {} : { learn_ind: value.ready }),
+      })),
+    );
+    if (saved === undefined) continue;
+    recorder.saves++;
+    for (const { id, value } of values) {
+      household.members.set(id, value);
+      household.acknowledgedChanges.set(id, (household.acknowledgedChanges.get(id) ?? 0) + 1);
+    }
+  }
+}
+
+/** The acknowledged history against the database: final states and one history row per change. */
+async function lostUpdates(db: Db, households: Household[], startHistory: Map<number, number>): Promise<string[]> {
+  const lost: string[] = [];
+  const ids = households.flatMap((household) => [...household.members.keys()]);
+  const rows = new Map<number, MemberState>();
+  const latest = new Map<number, MemberState>();
+  const counts = new Map<number, number>();
+  for (let start = 0; start < ids.length; start += 500) {
+    const chunk = ids.slice(start, start + 500);
+    for (const row of await db.selectFrom('members').select(['id', 'h_status', 'ready_status']).where('id', 'in', chunk).execute()) {
+      rows.set(row.id, { status: row.h_status, ready: row.ready_status });
+    }
+    const history = await db
+      .selectFrom('status_updates')
+      .select(['member_id', 'survey_type', 'ready_status'])
+      .where('member_id', 'in', chunk)
+      .orderBy('id')
+      .execute();
+    for (const row of history) {
+      latest.set(row.member_id, { status: row.survey_type, ready: row.ready_status });
+      counts.set(row.member_id, (counts.get(row.member_id) ?? 0) + 1);
+    }
+  }
+  for (const household of households) {
+    for (const [id, value] of household.members) {
+      const row = rows.get(id);
+      const history = latest.get(id);
+      const same = (a: MemberState | undefined, b: MemberState | undefined) => a !== undefined && b !== undefined && a.status === b.status && a.ready === b.ready;
+      if (!same(row, history)) lost.push(`member ${id} of ${household.familyId}: state differs from its newest history row`);
+      if (!household.own) continue;
+      if (!same(row, value)) lost.push(`member ${id} of ${household.familyId}: holds ${JSON.stringify(row)}, last acknowledged ${JSON.stringify(value)}`);
+      const added = (counts.get(id) ?? 0) - (startHistory.get(id) ?? 0);
+      const acknowledged = household.acknowledgedChanges.get(id) ?? 0;
+      if (added !== acknowledged) lost.push(`member ${id} of ${household.familyId}: ${added} history rows for ${acknowledged} acknowledged changes`);
+    }
+  }
+  return lost;
+}
+
+async function historyCounts(db: Db): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('status_updates').select(['member_id', (eb) => eb.fn.countAll().as('count')]).groupBy('member_id').execute();
+  return new Map(rows.map((row) => [row.member_id, Number(row.count)]));
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0);
+}
+
+export async function runLoad(options: {
+  database: 'sqlite' | 'postgres';
+  staff: number;
+  seconds: number;
+  seed?: number;
+  report?: (line: string) => void;
+}): Promise<LoadFigures> {
+  const report = options.report ?? (() => {});
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-load-'));
+  const postgres = options.database === 'postgres' ? await startPostgres() : undefined;
+  const databaseUrl = postgres?.url ?? path.join(dir, 'survey.sqlite');
+  let server: ServerProcess | undefined;
+  const db = openDatabase(databaseUrl);
+  try {
+    seedLarge(databaseUrl, options.staff);
+    server = await startServer({ DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: 'true' });
+    const staffRows = await db.selectFrom('staff').select(['id', 'staff_number']).where('staff_name', 'like', 'Benchmark Staff %').orderBy('id').execute();
+    const random = seededRandom(options.seed ?? 7);
+    const recorder = new Recorder();
+    const clients: Client[] = staffRows.slice(0, options.staff).map((row, index) => ({
+      staffId: row.id,
+      number: row.staff_number,
+      address: `10.20.${Math.floor(index / 250)}.${(index % 250) + 1}`,
+      households: [],
+    }));
+    // Households of the demo's first staff member, saved by everyone.
+    const sharedRecords = await db
+      .selectFrom('households')
+      .innerJoin('villages', 'villages.id', 'households.village_id')
+      .select(['households.id', 'households.family_id', 'households.staff_id', 'villages.sect_code'])
+      .where('households.staff_id', '=', staffRows[0]?.id ?? 0)
+      .limit(3)
+      .execute();
+    const shared: Household[] = sharedRecords.map((record) => ({
+      record: { ...record },
+      familyId: record.family_id,
+      own: false,
+      members: new Map(),
+      acknowledgedChanges: new Map(),
+    }));
+    // Those households' own staff member saves them as shared ones too.
+    const sharedIds = new Set(shared.map((household) => household.familyId));
+    const startHistory = await historyCounts(db);
+
+    const rssStart = server.rssMb();
+    const samples: number[] = [rssStart];
+    const running = server;
+    const sampler = setInterval(() => samples.push(running.rssMb()), 500);
+    const started = Date.now();
+    const signedIn = await Promise.all(clients.map((client) => signInAndList(running, recorder, client, shared)));
+    report(`${signedIn.filter(Boolean).length} of ${clients.length} staff signed in in ${Date.now() - started} ms`);
+    for (const client of clients) client.households = client.households.filter((household) => !household.own || !sharedIds.has(household.familyId));
+    const deadline = started + options.seconds * 1000;
+    await Promise.all(clients.map((client, index) => survey(running, recorder, client, seededRandom((options.seed ?? 7) * 1000 + index), deadline)));
+    const elapsed = (Date.now() - started) / 1000;
+    clearInterval(sampler);
+    samples.push(server.rssMb());
+
+    const households = [...new Set(clients.flatMap((client) => client.households))];
+    const lost = await lostUpdates(db, households, startHistory);
+    const rssPeak = Math.max(...samples);
+    const figures: LoadFigures = {
+      database: options.database,
+      staff: clients.length,
+      seconds: Math.round(elapsed),
+      requests: recorder.requests,
+      saves: recorder.saves,
+      savesPerSecond: Math.round(recorder.saves / elapsed),
+      errors: recorder.errors.length,
+      lostUpdates: lost.length,
+      rssStartMb: Math.round(rssStart),
+      rssPeakMb: Math.round(rssPeak),
+      rssEndMb: Math.round(samples.at(-1) ?? 0),
+      memoryBounded: rssPeak < RSS_LIMIT_MB,
+      p50Ms: percentile(recorder.latencies, 0.5),
+      p99Ms: percentile(recorder.latencies, 0.99),
+      problems: [...recorder.errors.slice(0, 10), ...lost.slice(0, 10)],
+    };
+    if (signedIn.some((ok) => !ok)) figures.problems.push(`${signedIn.filter((ok) => !ok).length} staff could not sign in`);
+    return figures;
+  } finally {
+    await server?.stop();
+    await db.destroy();
+    postgres?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function loadPassed(figures: LoadFigures): boolean {
+  return figures.errors === 0 && figures.lostUpdates === 0 && figures.memoryBounded && figures.problems.length === 0 && figures.saves > 0;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      staff: { type: 'string', default: '200' },
+      seconds: { type: 'string', default: '60' },
+      database: { type: 'string', default: 'sqlite' },
+    },
+  });
+  const database = values.database === 'postgres' ? 'postgres' : 'sqlite';
+  const figures = await runLoad({ database, staff: Number(values.staff), seconds: Number(values.seconds), report: (line) => console.log(line) });
+  console.log(JSON.stringify(figures, null, 2));
+  process.exit(loadPassed(figures) ? 0 : 1);
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  await main();
+}

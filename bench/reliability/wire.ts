@@ -1,0 +1,37 @@
+/** What one request came to: an answer with its envelope status, or no answer at all. */
+export type Outcome = { answered: true; http: number; status: number; data: Record<string, unknown>[] } | { answered: false; error: string };
+
+/** Sends one request as the app does; a request without an answer within the time limit counts as none. */
+export async function send(url: string, body: unknown, timeoutMs = 15_000): Promise<Outcome> {
+  try {
+    const response = await fetch(url, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const text = await response.text();
+    const envelope = JSON.parse(text) as { status: number; data: Record<string, unknown>[] };
+    return { answered: true, http: response.status, status: envelope.status, data: envelope.data };
+  } catch (error) {
+    return { answered: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+}
+
+/** A small seeded generator, so that a failing run can be repeated with its seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A small JPEG-looking picture: the magic bytes the server checks, then a marker. */
+export function jpegDataUrl(marker: string): string {
+  const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(marker.padEnd(200, '.'))]);
+  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+}

@@ -1,0 +1,235 @@
+import type { Page } from '@playwright/test';
+
+import { SERVER_UNREACHABLE } from '../src/app/message-box';
+import { DEMO_STAFF, DEMO_VILLAGES } from '../server/src/seed';
+import { expect, test } from './fixtures';
+import { openSignedIn } from './flows';
+import { type Member, choose, fillMember } from './registration-flows';
+import { chooseReadiness, chooseType, demoHousehold, homeTile, householdRow, memberRow } from './survey-flows';
+
+const staff = DEMO_STAFF[0];
+const LATE_MS = 30_000;
+
+/** How the server fails one operation, as the phone sees it. */
+const FAULTS = ['server stopped', 'HTTP 500', 'not JSON', 'answer after 30 s'] as const;
+type Fault = (typeof FAULTS)[number];
+
+/** Makes every request whose path ends in `operation` meet the fault; other requests pass. */
+async function breakOperation(page: Page, operation: string, fault: Fault): Promise<void> {
+  await page.route(
+    (url) => url.pathname.endsWith(`/${operation}`),
+    async (route) => {
+      if (fault === 'server stopped') return route.abort('connectionrefused');
+      if (fault === 'HTTP 500') {
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"data":[],"message":"Internal Server Error"}' });
+      }
+      if (fault === 'not JSON') return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
+      await new Promise((wake) => setTimeout(wake, LATE_MS));
+      return route.continue();
+    },
+  );
+}
+
+/** Every message the user is shown: message boxes (accepted) and the texts of alerts. */
+function messagesShown(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
+}
+
+const indicator = (page: Page) => page.locator('ion-loading');
+
+/** The indicator went up while the late answer was awaited and came down once it arrived. */
+async function waitedForLateAnswer(page: Page): Promise<void> {
+  await expect(indicator(page)).toBeVisible();
+  await expect(indicator(page)).toHaveCount(0, { timeout: LATE_MS + 15_000 });
+}
+
+const late = (fault: Fault) => fault === 'answer after 30 s';
+
+for (const fault of FAULTS) {
+  test.describe(`${fault}`, () => {
+    test.beforeEach(() => {
+      if (late(fault)) test.setTimeout(LATE_MS + 60_000);
+    });
+
+    test(`sign-in code request: the number stays typed, the indicator comes down`, async ({ page, server }) => {
+      const shown = messagesShown(page);
+      await page.goto('/');
+      const login = page.locator('page-login');
+      await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(staff.staff_number);
+      await breakOperation(page, 'checkMobStaffData', fault);
+      await login.getByRole('button', { name: 'OTP', exact: true }).click();
+      if (late(fault)) {
+        await waitedForLateAnswer(page);
+        await expect(login.getByRole('textbox', { name: 'OTP' })).toBeVisible();
+      } else {
+        const alert = page.getByRole('alertdialog');
+        await expect(alert.getByText(SERVER_UNREACHABLE)).toBeVisible();
+        await expect(indicator(page)).toHaveCount(0);
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(login.getByRole('textbox', { name: 'OTP' })).toHaveCount(0);
+      }
+      await expect(login.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(staff.staff_number);
+      expect(shown).toEqual([]);
+    });
+
+    test(`home counts: nothing shown, no indicator, the tiles stay usable`, async ({ page, server }) => {
+      const shown = messagesShown(page);
+      await breakOperation(page, 'getMobsachivalayamHousehold', fault);
+      await breakOperation(page, 'getdayattendancestatus', fault);
+      await openSignedIn(page, server, staff.staff_number);
+      await expect(homeTile(page, 'Pending House Holds')).toBeVisible();
+      if (late(fault)) await expect(homeTile(page, 'Total House Holds')).toContainText(/[0-9]+/, { timeout: LATE_MS + 15_000 });
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect(shown).toEqual([]);
+    });
+
+    test(`version check at start-up: the app goes on`, async ({ page, server }) => {
+      const shown = messagesShown(page);
+      await breakOperation(page, 'getappversiondata', fault);
+      await openSignedIn(page, server, staff.staff_number);
+      await expect(homeTile(page, 'Pending House Holds')).toBeVisible();
+      await expect(page.locator('page-updatepage')).toHaveCount(0);
+      expect(shown).toEqual([]);
+    });
+
+    test(`household list reload after a visit: the rows stay, the indicator comes down`, async ({ page, server }) => {
+      const household = demoHousehold('untouched', 3);
+      const shown = messagesShown(page);
+      await openSignedIn(page, server, staff.staff_number, '/householddata?ind=2');
+      await expect(householdRow(page, household.family_id)).toBeVisible();
+      await householdRow(page, household.family_id).click();
+      await expect(page.locator('page-viewhousehold').getByRole('combobox')).toHaveCount(3);
+      await breakOperation(page, 'getMobsachivalayamHousehold', fault);
+      await page.locator('page-viewhousehold').getByRole('button', { name: 'Back' }).click();
+      if (late(fault)) await waitedForLateAnswer(page);
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(householdRow(page, household.family_id)).toBeVisible();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect(shown).toEqual([]);
+    });
+
+    test(`survey save: every choice stays for another try`, async ({ page, server }) => {
+      const household = demoHousehold('untouched', 3);
+      const [illiterate, literate, neoLiterate] = household.members.map((member) => member.citizenname);
+      await openSignedIn(page, server, staff.staff_number, '/householddata?ind=2');
+      await householdRow(page, household.family_id).click();
+      const members = page.locator('page-viewhousehold');
+      await chooseType(page, illiterate, 'Illiterate');
+      await chooseReadiness(page, illiterate, 'Ready to Learn');
+      await chooseType(page, literate, 'Literate');
+      await chooseType(page, neoLiterate, 'Neo Literate');
+      await breakOperation(page, 'updatestatusforallData', fault);
+      await members.getByRole('button', { name: 'Save' }).click();
+      if (late(fault)) {
+        await waitedForLateAnswer(page);
+        await expect(page.getByRole('alertdialog', { name: 'Successfully Updated' })).toBeVisible();
+        return;
+      }
+      const alert = page.getByRole('alertdialog', { name: 'Update Failed' });
+      await expect(alert).toBeVisible();
+      await expect(indicator(page)).toHaveCount(0);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      const type = (name: string) => members.getByRole('combobox', { name: `Survey type of ${name}` });
+      await expect(type(illiterate).locator('option:checked')).toHaveText('Illiterate');
+      await expect(type(literate).locator('option:checked')).toHaveText('Literate');
+      await expect(type(neoLiterate).locator('option:checked')).toHaveText('Neo Literate');
+      await expect(memberRow(page, illiterate).getByRole('button', { name: 'Ready to Learn', exact: true }).locator('.fa-check')).toBeVisible();
+      await expect(members.getByRole('button', { name: 'Save' })).toBeEnabled();
+    });
+
+    test(`family submission: the pending members stay for another try`, async ({ page, server }) => {
+      const shown = messagesShown(page);
+      await openSignedIn(page, server, staff.staff_number, '/createfamily');
+      const screen = page.locator('page-createfamily');
+      const member: Member = { name: 'Anitha Kolli', mobile: '9812345670', aadhar: '4321', gender: 'Female', type: 'HOF', cluster: 'C101' };
+      await screen.getByLabel('Family ID').pressSequentially('880001');
+      await fillMember(screen, member);
+      await screen.getByRole('button', { name: 'Add' }).click();
+      const pending = screen.getByRole('table', { name: 'Family Details' });
+      await expect(pending.getByRole('row')).toHaveCount(2);
+      await breakOperation(page, 'family_adding_with_app', fault);
+      await screen.getByRole('button', { name: 'Submit' }).click();
+      if (late(fault)) {
+        await waitedForLateAnswer(page);
+        await expect.poll(() => shown, { timeout: 10_000 }).toEqual(['Family Added Successfully']);
+        return;
+      }
+      await expect.poll(() => shown).toEqual(['An error occurred. Please try again.']);
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(pending.getByRole('row')).toHaveCount(2);
+      await expect(pending.getByText(member.name)).toBeVisible();
+      await expect(screen.getByLabel('Family ID')).toHaveValue('880001');
+      await expect(screen.getByRole('button', { name: 'Submit' })).toBeVisible();
+    });
+
+    test(`instructor submission: the form keeps what was typed`, async ({ page, server }) => {
+      const shown = messagesShown(page);
+      await openSignedIn(page, server, staff.staff_number, '/instructor');
+      const screen = page.locator('page-instructor');
+      await screen.getByLabel('Name').pressSequentially('Sarala Devi');
+      await screen.getByLabel('Mobile Number').pressSequentially('9123456789');
+      await screen.getByLabel('Qualification').pressSequentially('B.Ed');
+      await choose(screen, 'Select Gender', 'Female');
+      await choose(screen, 'Select Village', DEMO_VILLAGES[0].secretariat_name);
+      await breakOperation(page, 'submitinstForm', fault);
+      await screen.getByRole('button', { name: 'Submit' }).click();
+      if (late(fault)) {
+        await waitedForLateAnswer(page);
+        await expect.poll(() => shown, { timeout: 10_000 }).toEqual(['Submitted Successfully ..']);
+        return;
+      }
+      await expect.poll(() => shown).toEqual([SERVER_UNREACHABLE]);
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(screen.getByLabel('Name')).toHaveValue('Sarala Devi');
+      await expect(screen.getByLabel('Mobile Number')).toHaveValue('9123456789');
+      await expect(screen.getByLabel('Qualification')).toHaveValue('B.Ed');
+      await expect(screen.locator('ion-select[formcontrolname="village"]')).toHaveJSProperty('value', DEMO_VILLAGES[0].secretariat_name);
+      await expect(screen.locator('ion-select[formcontrolname="gender"]')).toHaveJSProperty('value', 'female');
+    });
+
+    test(`feedback submission: the remark stays, the failure is told`, async ({ page, server }) => {
+      const shown = messagesShown(page);
+      await openSignedIn(page, server, staff.staff_number, '/volntueerfeedback');
+      const screen = page.locator('page-volntueerfeedback');
+      const remark = 'The road to the colony is flooded';
+      await screen.getByRole('textbox', { name: 'Remarks *' }).fill(remark);
+      await breakOperation(page, 'postTolvanefeedbackdata', fault);
+      await screen.getByRole('button', { name: 'Submit' }).click();
+      if (late(fault)) {
+        await waitedForLateAnswer(page);
+        await expect(page.locator('ion-alert').getByText('Successfully Submited')).toBeVisible();
+        return;
+      }
+      await expect.poll(() => shown).toEqual([SERVER_UNREACHABLE]);
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(screen.getByRole('textbox', { name: 'Remarks *' })).toHaveValue(remark);
+      await expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    });
+
+    test(`attendance day query: no card and no message, as the page's own rule says; no indicator`, async ({ page, server }) => {
+      const shown = messagesShown(page);
+      await breakOperation(page, 'getdayattendancestatus', fault);
+      const answered = late(fault)
+        ? page.waitForResponse((response) => response.url().endsWith('/getdayattendancestatus'), { timeout: LATE_MS + 15_000 })
+        : undefined;
+      await openSignedIn(page, server, staff.staff_number, '/login-out');
+      const screen = page.locator('page-login-out');
+      if (late(fault)) {
+        await answered;
+        await expect(screen.getByRole('button', { name: 'Punch In' })).toBeVisible();
+      } else {
+        await expect(screen.getByText('Sachivalayam Staff')).toBeVisible();
+        await expect(screen.locator('ion-card')).toHaveCount(0);
+      }
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect(shown).toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,3 @@
+import { fuzzOperations } from './bad-input/fuzz-suite.ts';
+
+fuzzOperations(['family_adding_with_app', 'getfamilyidbaseddetails', 'getinstructorvillages', 'submitinstForm']);

@@ -1,0 +1,176 @@
+import fc from 'fast-check';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STAFF } from '../../src/seed.ts';
+import { fuzzRuns, recordFigure } from '../figures.ts';
+import { type TestApp, startTestApp } from '../harness.ts';
+import type { JsonObject } from './arbitraries.ts';
+import { type DatabaseState, databaseState, photoNames } from './checksum.ts';
+import { type FuzzContext, OPERATIONS, type Operation, PHOTO_ADDRESS } from './operations.ts';
+import { type FuzzRequest, badRequests, describeRequest, toInject, validRequest } from './requests.ts';
+import { seedSmall } from './small-seed.ts';
+
+const RUNS = fuzzRuns();
+const [owner, colleague] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_STAFF[0]];
+const DAY = '2024-06-21';
+// Generous: a case with a 4 MB body takes a good part of a second on a busy machine.
+const TIME_PER_CASE_MS = 300;
+
+function jpegDataUrl(): string {
+  const picture = Buffer.alloc(256, 0x11);
+  picture.set([0xff, 0xd8, 0xff, 0xe0]);
+  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+}
+
+interface Envelope {
+  status: number;
+  data: unknown[];
+}
+
+/** The promise for every answer: the JSON envelope, no server fault, an empty list on refusal. */
+function checkAnswer(response: LightMyRequestResponse, request: FuzzRequest): Envelope {
+  const what = describeRequest(request, response);
+  expect(response.statusCode, what).toBeLessThan(500);
+  expect(response.headers['content-type'], what).toMatch(/^application\/json/);
+  const body = JSON.parse(response.body) as Envelope;
+  expect(Number.isInteger(body.status), what).toBe(true);
+  expect(Array.isArray(body.data), what).toBe(true);
+  if (response.statusCode !== 200) expect(body.status, what).toBe(response.statusCode);
+  if (body.status !== 200) expect(body.data, what).toEqual([]);
+  return body;
+}
+
+/** A pending household of the first staff member with two unsurveyed members, and a punched-in colleague. */
+async function prepare(t: TestApp): Promise<FuzzContext> {
+  const households = await t.post<JsonObject>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(owner.id), ind: '2' });
+  for (const household of households.body.data) {
+    const members = await t.db
+      .selectFrom('members')
+      .select('id')
+      .where('household_id', '=', Number(household['id']))
+      .where('h_status', '=', 0)
+      .orderBy('id')
+      .execute();
+    if (members.length < 2) continue;
+    const context: FuzzContext = {
+      staffId: owner.id,
+      staffNumber: owner.staff_number,
+      staffName: owner.staff_name,
+      household,
+      familyId: String(household['family_id']),
+      memberIds: [members[0]?.id as number, members[1]?.id as number],
+      punchedInStaffId: colleague.id,
+      day: DAY,
+      photo: jpegDataUrl(),
+    };
+    const punchIn = await t.post('/nodeapp//postStaffpunchin', {
+      attendancedate: DAY,
+      punchintime: '9:00 am',
+      punchintimeimage: context.photo,
+      staff_id: String(colleague.id),
+      punch_status: 1,
+      punchin_time: '9:00:00',
+      staff_number: colleague.staff_number,
+      staff_name: colleague.staff_name,
+    });
+    if (punchIn.body.status !== 200) throw new Error(`could not punch the colleague in: ${JSON.stringify(punchIn.body)}`);
+    return context;
+  }
+  throw new Error('the demo data has no pending household with two unsurveyed members');
+}
+
+/**
+ * Generated bad requests for the named operations, on a database of their own: every answer is
+ * the envelope below HTTP 500, and a refused request changes no row and stores no photo.
+ * Each test file takes a few operations, so that the files run side by side.
+ */
+export function fuzzOperations(names: readonly string[], options: { photoAddress?: boolean } = {}): void {
+  const operations = names.map((name) => {
+    const operation = OPERATIONS.find((candidate) => candidate.name === name);
+    if (operation === undefined) throw new Error(`no operation ${name}`);
+    return operation;
+  });
+
+  describe('bad input: every answer is the envelope below 500, and a refusal changes nothing', () => {
+    let t: TestApp;
+    let context: FuzzContext;
+
+    beforeAll(async () => {
+      t = await startTestApp({}, { seed: false });
+      await seedSmall(t.db);
+      context = await prepare(t);
+    });
+    afterAll(() => t.close());
+
+    const send = async (request: FuzzRequest) => t.app.inject(toInject(request));
+
+    /**
+     * What a request may have changed: nothing, unless it was accepted and the operation writes.
+     * Answers the state after it, the next request's state before.
+     */
+    async function checkEffect(operation: Operation, answer: Envelope, before: DatabaseState, photosBefore: string[], what: string) {
+      const after = await databaseState(t.db);
+      if (answer.status === 200 && operation.writes) return after;
+      if (operation.name === 'logindata' && answer.status === 404) {
+        // An unknown number is refused, but its attempt is kept: it counts against the address limit.
+        const { otp_codes: attemptsBefore, ...restBefore } = before;
+        const { otp_codes: attemptsAfter, ...restAfter } = after;
+        expect(restAfter, what).toEqual(restBefore);
+        expect(attemptsAfter?.rows, what).toBe((attemptsBefore?.rows ?? 0) + 1);
+        const added = await t.db.selectFrom('otp_codes').selectAll().where('id', '>', attemptsBefore?.maxId ?? 0).execute();
+        expect(added.map((row) => [row.staff_id, row.code]), what).toEqual([[null, null]]);
+      } else {
+        expect(after, what).toEqual(before);
+      }
+      expect(photoNames(t.settings.photoDir), what).toEqual(photosBefore);
+      return after;
+    }
+
+    it.each(operations.map((operation) => [operation.name, operation] as const))(
+      '%s',
+      async (_name, operation) => {
+        const valid = validRequest(operation, context);
+        expect(checkAnswer(await send(valid), valid).status, `${operation.name}: the valid request`).toBe(200);
+
+        let cases = 0;
+        let refused = 0;
+        let state = await databaseState(t.db);
+        await fc.assert(
+          fc.asyncProperty(badRequests(operation, context), async (request) => {
+            cases++;
+            const photosBefore = photoNames(t.settings.photoDir);
+            const response = await send(request);
+            const answer = checkAnswer(response, request);
+            if (answer.status !== 200) refused++;
+            state = await checkEffect(operation, answer, state, photosBefore, describeRequest(request, response));
+          }),
+          { numRuns: RUNS },
+        );
+        recordFigure({ check: 'bad input', subject: operation.name, cases: cases + 1, refused });
+      },
+      RUNS * TIME_PER_CASE_MS,
+    );
+
+    if (options.photoAddress === true) {
+      it('the photo address', async () => {
+        const stored = await t.post<{ punchinimage: string }>('/nodeapp//getdayattendancestatus', {
+          attendancedate: DAY,
+          staff_id: String(colleague.id),
+        });
+        const name = new URL(stored.body.data[0]?.punchinimage ?? 'http://x/').pathname.split('/').pop() ?? '';
+        const photoAddress: Operation = { ...PHOTO_ADDRESS, shape: { kind: 'id', valid: () => name } };
+        expect((await send(validRequest(photoAddress, context))).headers['content-type']).toBe('image/jpeg');
+        let cases = 0;
+        await fc.assert(
+          fc.asyncProperty(badRequests(photoAddress, context), async (request) => {
+            cases++;
+            // A bad name is never a picture: the envelope with its refusal.
+            checkAnswer(await send(request), request);
+          }),
+          { numRuns: RUNS },
+        );
+        recordFigure({ check: 'bad input', subject: photoAddress.name, cases: cases + 1, refused: cases });
+      }, RUNS * TIME_PER_CASE_MS);
+    }
+  });
+}
