@@ -274,9 +274,8 @@ describe('origins and headers', () => {
   });
 });
 
-describe('a database that drops its connections', () => {
-  // Only PostgreSQL has connections to cut; on SQLite the file is the database.
-  if (!isPostgresUrl(process.env['TEST_DATABASE_URL'] ?? '')) return;
+// Only PostgreSQL has connections to cut; on SQLite the file is the database.
+describe.runIf(isPostgresUrl(process.env['TEST_DATABASE_URL'] ?? ''))('a database that drops its connections', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp();
