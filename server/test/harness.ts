@@ -68,7 +68,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
     PHOTO_DIR: path.join(tmpDir, 'photos'),
     ...env,
   });
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   await migrate(db);
   if (options.seed ?? true) await seedDemo(db);
   const sms = new DemoSmsGateway(null, true);
