@@ -123,7 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayToken: optional(env['SMS_GATEWAY_TOKEN']),
     smsOutboxFile: env['SMS_OUTBOX_FILE'] ? path.resolve(env['SMS_OUTBOX_FILE']) : null,
     sqliteSynchronous: env['SQLITE_SYNCHRONOUS']?.toUpperCase() ?? 'FULL',
-    householdCacheMb: env['HOUSEHOLD_CACHE_MB'] ?? '128',
+    householdCacheMb: env['HOUSEHOLD_CACHE_MB'] ?? '64',
     logLevel: env['LOG_LEVEL'] ?? 'info',
   };
   const converted = Value.Convert(SettingsSchema, raw);
