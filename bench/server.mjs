@@ -88,6 +88,13 @@ function operations({ households, saves }) {
   ].filter(Boolean);
 }
 
+async function loadResult(url, op, server, peak) {
+  await load(url, op, 2, server, { rss: 0 });
+  const r = await load(url, op, SECONDS, server, peak);
+  // autocannon counts a timed-out request among its errors as well as its timeouts.
+  return { name: op.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors, timeouts: r.timeouts, total: r.requests.total };
+}
+
 async function measure(kind, databaseUrl, fill) {
   let server = await startSurveyServer(databaseUrl);
   await server.stop();
@@ -99,10 +106,13 @@ async function measure(kind, databaseUrl, fill) {
   const results = [];
   try {
     const prepared = await prepare(server.url);
-    for (const op of operations(prepared)) {
-      await load(server.url, op, 2, server, { rss: 0 });
-      const r = await load(server.url, op, SECONDS, server, peak);
-      results.push({ name: op.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, total: r.requests.total });
+    for (const op of operations(prepared)) results.push(await loadResult(server.url, op, server, peak));
+    if (kind === 'SQLite' && prepared.saves) {
+      // The same save with the faster durability setting: survives a process crash, not a power cut.
+      await server.stop();
+      server = await startSurveyServer(databaseUrl, { SQLITE_SYNCHRONOUS: 'NORMAL' });
+      const save = operations(await prepare(server.url)).at(-1);
+      results.push(await loadResult(server.url, { ...save, name: 'save, 6 members, synchronous=NORMAL' }, server, peak));
     }
     return { kind, results, rss: peak.rss, members, loadSeconds, saves: Boolean(prepared.saves) };
   } finally {
@@ -114,7 +124,7 @@ function rowsFor(run, sqlite) {
   const yard = run.results[0];
   const rows = [];
   for (const r of run.results) {
-    const failures = r.failed ? `; ${r.failed} of ${r.total} failed` : '';
+    const failures = r.failed ? `; ${r.failed} of ${r.total} failed (${r.timeouts} timed out)` : '';
     const base = sqlite?.results.find((s) => s.name === r.name);
     const isYard = r === yard;
     const rpsTarget = isYard ? '—' : base ? '≥ 0.5× SQLite' : '≥ 0.5× yardstick';

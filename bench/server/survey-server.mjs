@@ -20,10 +20,13 @@ async function waitUntilUp(url, child, timeoutMs = 60_000) {
   throw new Error('survey server did not start');
 }
 
-/** Starts `npm run server`'s program on `databaseUrl`, without demo data and quiet. */
-export async function startSurveyServer(databaseUrl, env = {}) {
+/**
+ * Starts `npm run server`'s program on `databaseUrl`, without demo data and quiet;
+ * `nodeArgs` such as `--cpu-prof` go to its node.
+ */
+export async function startSurveyServer(databaseUrl, env = {}, nodeArgs = []) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -6,7 +6,7 @@ import { loadSettings } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   await migrate(db);
   const seeded = settings.seedDemo ? await seedDemo(db) : false;
   const app = await buildApp({ settings, db });

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const households = positiveInteger(values.households, 'households');
   const staffCount = positiveInteger(values.staff, 'staff');
   const settings = loadSettings();
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   const started = performance.now();
   try {
     await migrate(db);

@@ -37,6 +37,8 @@ const SettingsSchema = Type.Object({
   smsGatewayUrl: Type.Union([Type.Null(), Type.String({ pattern: '^https?://' })]),
   smsGatewayToken: Type.Union([Type.Null(), Type.String({ minLength: 1 })]),
   smsOutboxFile: Type.Union([Type.Null(), Type.String({ minLength: 1 })]),
+  sqliteSynchronous: Type.Union([Type.Literal('FULL'), Type.Literal('NORMAL')]),
+  householdCacheMb: Count(0),
   logLevel: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)),
   ),
@@ -67,6 +69,8 @@ const ENV_NAMES: Record<keyof Settings, string> = {
   smsGatewayUrl: 'SMS_GATEWAY_URL',
   smsGatewayToken: 'SMS_GATEWAY_TOKEN',
   smsOutboxFile: 'SMS_OUTBOX_FILE',
+  sqliteSynchronous: 'SQLITE_SYNCHRONOUS',
+  householdCacheMb: 'HOUSEHOLD_CACHE_MB',
   logLevel: 'LOG_LEVEL',
 };
 
@@ -118,6 +122,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl: optional(env['SMS_GATEWAY_URL']),
     smsGatewayToken: optional(env['SMS_GATEWAY_TOKEN']),
     smsOutboxFile: env['SMS_OUTBOX_FILE'] ? path.resolve(env['SMS_OUTBOX_FILE']) : null,
+    sqliteSynchronous: env['SQLITE_SYNCHRONOUS']?.toUpperCase() ?? 'FULL',
+    householdCacheMb: env['HOUSEHOLD_CACHE_MB'] ?? '64',
     logLevel: env['LOG_LEVEL'] ?? 'info',
   };
   const converted = Value.Convert(SettingsSchema, raw);

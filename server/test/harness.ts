@@ -26,7 +26,15 @@ export interface TestApp {
   advance(ms: number): void;
   post<T = Record<string, unknown>>(url: string, body: unknown, remoteAddress?: string): Promise<Answer<T>>;
   get<T = Record<string, unknown>>(url: string): Promise<Answer<T>>;
+  /** A second server process, as it were: another app with its own connection to the same database. */
+  sibling(): Promise<TestApp>;
   close(): Promise<void>;
+}
+
+export interface StartOptions {
+  seed?: boolean;
+  /** SQLite in a file instead of memory, so that a sibling can open the same database. */
+  file?: boolean;
 }
 
 export interface Answer<T> {
@@ -36,9 +44,11 @@ export interface Answer<T> {
 }
 
 /** A database of its own: an in-memory SQLite one, or a fresh PostgreSQL database. */
-async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+async function freshDatabase(fileDir?: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env['TEST_DATABASE_URL'];
-  if (base === undefined || !isPostgresUrl(base)) return { url: ':memory:', drop: async () => {} };
+  if (base === undefined || !isPostgresUrl(base)) {
+    return { url: fileDir === undefined ? ':memory:' : path.join(fileDir, 'survey.sqlite'), drop: async () => {} };
+  }
   const name = `survey_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -58,9 +68,9 @@ async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void>
 }
 
 /** Builds the app on a freshly migrated database with the demo data, as main does. */
-export async function startTestApp(env: Record<string, string> = {}, options: { seed?: boolean } = {}): Promise<TestApp> {
+export async function startTestApp(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestApp> {
   const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-test-'));
-  const database = await freshDatabase();
+  const database = await freshDatabase(options.file ? tmpDir : undefined);
   const settings = loadSettings({
     DATABASE_URL: database.url,
     LOG_LEVEL: 'silent',
@@ -68,11 +78,32 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
     PHOTO_DIR: path.join(tmpDir, 'photos'),
     ...env,
   });
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   await migrate(db);
   if (options.seed ?? true) await seedDemo(db);
+  const clock = { now: Date.parse('2024-06-21T04:00:00.000Z') };
+  const instance = await appOn(settings, db, clock);
+  const siblings: TestApp[] = [];
+  return {
+    ...instance,
+    sibling: async () => {
+      const sibling = await appOn(settings, openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous }), clock);
+      siblings.push(sibling);
+      return sibling;
+    },
+    close: async () => {
+      for (const sibling of siblings) await sibling.close();
+      await instance.close();
+      await database.drop();
+      fs.rmSync(tmpDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One app on an open database; closing it closes that connection only. */
+async function appOn(settings: Settings, db: Db, clock: { now: number }): Promise<TestApp> {
+  const tmpDir = path.dirname(settings.photoDir);
   const sms = new DemoSmsGateway(null, true);
-  let now = Date.parse('2024-06-21T04:00:00.000Z');
   const log: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -85,7 +116,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
     db,
     sms,
     photos: new FilePhotoStore(settings.photoDir),
-    clock: () => new Date(now),
+    clock: () => new Date(clock.now),
     logStream,
   });
 
@@ -102,16 +133,15 @@ export async function startTestApp(env: Record<string, string> = {}, options: { 
     settings,
     tmpDir,
     advance: (ms) => {
-      now += ms;
+      clock.now += ms;
     },
     post: async (url, body, remoteAddress) =>
       answer(await app.inject({ method: 'POST', url, payload: body as object, ...(remoteAddress ? { remoteAddress } : {}) })),
     get: async (url) => answer(await app.inject({ method: 'GET', url })),
+    sibling: () => Promise.reject(new Error('ask the first app for siblings')),
     close: async () => {
       await app.close();
       await db.destroy();
-      await database.drop();
-      fs.rmSync(tmpDir, { recursive: true, force: true });
     },
   };
 }

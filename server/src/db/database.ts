@@ -7,6 +7,39 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
+/** FULL: an answered write survives a power cut; NORMAL (WAL): it survives a crash of the process only. */
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
+export interface DatabaseOptions {
+  sqliteSynchronous?: SqliteSynchronous;
+}
+
+/** Distinct statements kept prepared; lists of ids make a few shapes per query, so this is plenty. */
+const PREPARED_STATEMENTS = 1000;
+
+/**
+ * The SQLite connection as Kysely sees it, keeping each statement prepared: Kysely prepares
+ * every query anew, which costs more than running a small query. Only one query runs at a
+ * time on the connection (Kysely's mutex), so a cached statement is never used twice at once.
+ */
+function withPreparedStatements(sqlite: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= PREPARED_STATEMENTS) statements.clear();
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 const dialects = new WeakMap<Db, DialectName>();
 
@@ -18,7 +51,7 @@ export function isPostgresUrl(url: string): boolean {
  * Opens the database named by the URL: a postgres:// URL selects PostgreSQL,
  * anything else is an SQLite file path (or ":memory:").
  */
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -36,12 +69,12 @@ export function openDatabase(url: string): Db {
   if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  // FULL: an answered write survives a power cut, not only a process crash.
-  sqlite.pragma('synchronous = FULL');
+  // FULL unless the operator chose otherwise: an answered write survives a power cut, not only a process crash.
+  sqlite.pragma(`synchronous = ${options.sqliteSynchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   // Several server processes may share one file; wait for a writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
   dialects.set(db, 'sqlite');
   return db;
 }

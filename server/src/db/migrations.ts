@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
 import { type Db, type DialectName, dialectOf } from './database.ts';
 
 type Table = CreateTableBuilder<string, never>;
@@ -151,12 +151,71 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+// The columns of a household that its list shows; a change of any of them is a new revision.
+const LISTED = ['id', 'family_id', 'citizenname', 'name', 'address', 'staff_id', 'village_id', 'f_status', 'h_status', 'u_status'];
+
+/**
+ * A revision number per staff member, bumped by the database itself in the transaction of any
+ * write that changes that staff member's household list (the server's saves, registrations,
+ * the seed, or a tool working on the database directly). Every server process checks it before
+ * answering from its cache of lists, so no process can miss another's write.
+ */
+function householdRevisions(dialect: DialectName): Migration {
+  const bump = (staff: string) => `UPDATE staff SET households_revision = households_revision + 1 WHERE id IN (${staff})`;
+  const sqlite = [
+    `CREATE TRIGGER households_revision_insert AFTER INSERT ON households BEGIN ${bump('NEW.staff_id')}; END`,
+    `CREATE TRIGGER households_revision_delete AFTER DELETE ON households BEGIN ${bump('OLD.staff_id')}; END`,
+    `CREATE TRIGGER households_revision_update AFTER UPDATE ON households
+       WHEN ${LISTED.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')}
+       BEGIN ${bump('OLD.staff_id, NEW.staff_id')}; END`,
+    `CREATE TRIGGER villages_revision AFTER UPDATE OF secretariat_name, sect_code ON villages
+       BEGIN ${bump('SELECT staff_id FROM households WHERE village_id = NEW.id')}; END`,
+  ];
+  // Statement triggers: a bulk load of households bumps each staff member once, not per row.
+  const changed = `SELECT o.staff_id FROM old_rows o JOIN new_rows n ON n.id = o.id
+       WHERE (${LISTED.map((column) => `o.${column}`).join(', ')}) IS DISTINCT FROM (${LISTED.map((column) => `n.${column}`).join(', ')})`;
+  const postgres = [
+    `CREATE FUNCTION households_revision_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN ${bump('SELECT staff_id FROM new_rows')}; RETURN NULL; END $$`,
+    `CREATE FUNCTION households_revision_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN ${bump('SELECT staff_id FROM old_rows')}; RETURN NULL; END $$`,
+    `CREATE FUNCTION households_revision_update() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN ${bump(`${changed} UNION SELECT n.staff_id FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE o.staff_id <> n.staff_id`)};
+       RETURN NULL; END $$`,
+    `CREATE FUNCTION villages_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN ${bump(`SELECT h.staff_id FROM households h JOIN old_rows o ON o.id = h.village_id JOIN new_rows n ON n.id = o.id
+         WHERE (o.secretariat_name, o.sect_code) IS DISTINCT FROM (n.secretariat_name, n.sect_code)`)}; RETURN NULL; END $$`,
+    `CREATE TRIGGER households_revision_insert AFTER INSERT ON households REFERENCING NEW TABLE AS new_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION households_revision_insert()`,
+    `CREATE TRIGGER households_revision_delete AFTER DELETE ON households REFERENCING OLD TABLE AS old_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION households_revision_delete()`,
+    `CREATE TRIGGER households_revision_update AFTER UPDATE ON households REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION households_revision_update()`,
+    `CREATE TRIGGER villages_revision AFTER UPDATE ON villages REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION villages_revision()`,
+  ];
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('staff')
+        .addColumn('households_revision', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      for (const statement of dialect === 'postgres' ? postgres : sqlite) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 /** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
 export async function migrate(db: Db): Promise<void> {
   const dialect = dialectOf(db);
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(dialect) }) },
+    provider: {
+      getMigrations: async () => ({
+        '0001_initial': initial(dialect),
+        '0002_household_revisions': householdRevisions(dialect),
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {

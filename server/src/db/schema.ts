@@ -18,6 +18,8 @@ export interface StaffTable {
   village_id: number;
   /** Touched by every code request, so concurrent requests for one number queue on this row. */
   otp_requested_at: string | null;
+  /** Bumped by the database whenever this staff member's household list changes. */
+  households_revision: Generated<number>;
 }
 
 export interface OtpCodeTable {

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { Envelope, Filled, Id, toId } from '../schemas.ts';
+import { HouseholdListCache } from './list-cache.ts';
 import * as repo from './repository.ts';
 
 const HouseholdRecord = Type.Object({
@@ -132,12 +133,13 @@ async function saveUpdates(db: Db, updates: MemberStatusUpdate[], at: string) {
     );
     if (states.size !== updates.length) throw new Refusal(404, 'a member is not one of this household');
 
+    const changes: repo.MemberChange[] = [];
     for (const update of updates) {
       const memberId = toId(update.main_id);
       const current = states.get(memberId);
       const surveyType = Number(update.status);
       if (current?.h_status === surveyType && current.ready_status === update.ready_status) continue;
-      await repo.recordMemberStatus(trx, {
+      changes.push({
         memberId,
         householdId: household.id,
         staffId: toId(update.staff_id),
@@ -148,9 +150,16 @@ async function saveUpdates(db: Db, updates: MemberStatusUpdate[], at: string) {
         at,
       });
     }
+    await repo.recordMemberStatuses(trx, changes);
     await repo.refreshHouseholdState(trx, household.id, at);
     return repo.membersOf(trx, household.id);
   });
+}
+
+async function membersOrRefuse(db: Db, familyId: string) {
+  const members = await repo.membersOfFamily(db, familyId);
+  if (members === undefined) throw new Refusal(404, 'unknown household');
+  return members;
 }
 
 async function householdOrRefuse(db: Db, familyId: string) {
@@ -159,24 +168,24 @@ async function householdOrRefuse(db: Db, familyId: string) {
   return household;
 }
 
-export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock }) => {
+export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock, settings }) => {
+  const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
+
+  // Answered from the list cache as ready JSON (rows of HouseholdRecord), so no answer schema here.
   app.post(
     '/getMobsachivalayamHousehold',
-    { schema: { body: HouseholdQuery, response: { 200: Envelope(HouseholdRecord) } } },
-    async (request) => {
-      const staffId = toId(request.body.volunteer_id);
-      if (!(await repo.staffExists(db, staffId))) throw new Refusal(404, 'unknown staff member');
-      return ok(await repo.householdsOfStaff(db, staffId, request.body.ind));
+    { schema: { body: HouseholdQuery } },
+    async (request, reply) => {
+      const answer = await lists.answer(toId(request.body.volunteer_id), request.body.ind);
+      if (answer === undefined) throw new Refusal(404, 'unknown staff member');
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
   app.post(
     '/viewhouseholdreportdata',
     { schema: { body: PostedHousehold, response: { 200: Envelope(MemberRecord) } } },
-    async (request) => {
-      const household = await householdOrRefuse(db, request.body.family_id);
-      return ok(await repo.membersOf(db, household.id));
-    },
+    async (request) => ok(await membersOrRefuse(db, request.body.family_id)),
   );
 
   app.post(

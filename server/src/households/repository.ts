@@ -35,6 +35,12 @@ export async function householdByFamilyId(db: Db, familyId: string): Promise<Hou
   return householdRecords(db).where('households.family_id', '=', familyId).executeTakeFirst();
 }
 
+/** The staff member's household-list revision, or undefined for an unknown staff member. */
+export async function householdsRevision(db: Db, staffId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('staff').select('households_revision').where('id', '=', staffId).executeTakeFirst();
+  return row?.households_revision;
+}
+
 export async function staffExists(db: Db, staffId: number): Promise<boolean> {
   return (await db.selectFrom('staff').select('id').where('id', '=', staffId).executeTakeFirst()) !== undefined;
 }
@@ -59,6 +65,46 @@ export async function membersOf(db: Db, householdId: number) {
     .where('members.household_id', '=', householdId)
     .orderBy('members.id')
     .execute();
+}
+
+/**
+ * The members of the household with this family id, in one query: undefined when there is no
+ * such household, an empty list when it has no members.
+ */
+export async function membersOfFamily(db: Db, familyId: string) {
+  const rows = await db
+    .selectFrom('households')
+    .leftJoin('members', 'members.household_id', 'households.id')
+    .select([
+      'members.id',
+      'households.staff_id',
+      'households.family_id',
+      'members.citizenname',
+      'members.citizen_number',
+      'members.h_status',
+      'members.ready_status',
+      'households.f_status',
+    ])
+    .where('households.family_id', '=', familyId)
+    .orderBy('members.id')
+    .execute();
+  if (rows.length === 0) return undefined;
+  const members = [];
+  for (const row of rows) {
+    if (row.id === null || row.citizenname === null || row.citizen_number === null || row.h_status === null || row.ready_status === null) continue;
+    members.push({
+      id: row.id,
+      staff_id: row.staff_id,
+      family_id: row.family_id,
+      citizenname: row.citizenname,
+      citizen_number: row.citizen_number,
+      h_status: row.h_status,
+      ready_status: row.ready_status,
+      status: row.h_status,
+      f_status: row.f_status,
+    });
+  }
+  return members;
 }
 
 /**
@@ -104,25 +150,39 @@ export interface MemberChange {
   at: string;
 }
 
-/** Records a member's survey type and keeps the change in the history. */
-export async function recordMemberStatus(db: Db, change: MemberChange): Promise<void> {
-  await db
-    .updateTable('members')
-    .set({ h_status: change.surveyType, ready_status: change.readyStatus, updated_at: change.at })
-    .where('id', '=', change.memberId)
-    .execute();
+/**
+ * Records the members' survey types and keeps each change in the history: one update per
+ * distinct state sent (a save sends one or two) and one insert for the whole history.
+ */
+export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Promise<void> {
+  if (changes.length === 0) return;
+  const byState = new Map<string, MemberChange[]>();
+  for (const change of changes) {
+    const key = `${change.surveyType}/${change.readyStatus}/${change.at}`;
+    byState.set(key, [...(byState.get(key) ?? []), change]);
+  }
+  for (const group of byState.values()) {
+    const [first] = group as [MemberChange, ...MemberChange[]];
+    await db
+      .updateTable('members')
+      .set({ h_status: first.surveyType, ready_status: first.readyStatus, updated_at: first.at })
+      .where('id', 'in', group.map((change) => change.memberId))
+      .execute();
+  }
   await db
     .insertInto('status_updates')
-    .values({
-      member_id: change.memberId,
-      household_id: change.householdId,
-      staff_id: change.staffId,
-      survey_type: change.surveyType,
-      ready_status: change.readyStatus,
-      latitude: change.latitude,
-      longitude: change.longitude,
-      created_at: change.at,
-    })
+    .values(
+      changes.map((change) => ({
+        member_id: change.memberId,
+        household_id: change.householdId,
+        staff_id: change.staffId,
+        survey_type: change.surveyType,
+        ready_status: change.readyStatus,
+        latitude: change.latitude,
+        longitude: change.longitude,
+        created_at: change.at,
+      })),
+    )
     .execute();
 }
 

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { householdsOfStaff } from '../src/households/repository.ts';
+import { DEMO_STAFF } from '../src/seed.ts';
+import { type TestApp, startTestApp } from './harness.ts';
+
+interface Household {
+  id: number;
+  family_id: string;
+  name: string;
+  f_status: number;
+  h_status: number;
+  u_status: number;
+}
+interface Member {
+  id: number;
+  staff_id: number;
+  family_id: string;
+}
+
+const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
+
+const listOf = async (t: TestApp, ind: '0' | '1' | '2') =>
+  (await t.post<Household>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff.id), ind })).body.data;
+const find = (rows: Household[], familyId: string) => rows.find((row) => row.family_id === familyId);
+
+/** Surveys every member of the household as literate, through the given app. */
+async function completeThrough(t: TestApp, household: Household): Promise<void> {
+  const members = (await t.post<Member>('/nodeapp//viewhouseholdreportdata', household)).body.data;
+  const updates = members.map((member) => ({
+    main_id: member.id,
+    staff_id: member.staff_id,
+    status: '1',
+    family_id: member.family_id,
+    latitude: 17.7,
+    longitude: 83.3,
+    ready_status: 'none',
+  }));
+  expect((await t.post('/nodeapp//updatestatusforallData', updates)).body.status).toBe(200);
+}
+
+const revision = async (t: TestApp) =>
+  (await t.db.selectFrom('staff').select('households_revision').where('id', '=', staff.id).executeTakeFirstOrThrow())
+    .households_revision;
+
+describe('household lists answered from the cache', () => {
+  let a: TestApp;
+  let b: TestApp;
+  let untouched: Household[];
+
+  beforeAll(async () => {
+    a = await startTestApp({}, { file: true });
+    b = await a.sibling();
+    untouched = (await listOf(a, '2')).filter((row) => row.u_status === 0 && row.h_status === 0);
+  });
+  afterAll(() => a.close());
+
+  it('answers a save through the same app at once, in every selection', async () => {
+    const target = untouched[0] as Household;
+    for (const ind of ['0', '1', '2'] as const) await listOf(a, ind);
+    await completeThrough(a, target);
+    expect(find(await listOf(a, '0'), target.family_id)).toMatchObject({ f_status: 1, u_status: 1 });
+    expect(find(await listOf(a, '1'), target.family_id)).toBeDefined();
+    expect(find(await listOf(a, '2'), target.family_id)).toBeUndefined();
+  });
+
+  it('answers a save through another app on the same database at once', async () => {
+    const target = untouched[1] as Household;
+    const pendingBefore = await listOf(a, '2');
+    expect(find(pendingBefore, target.family_id)).toBeDefined();
+    await completeThrough(b, target);
+    const pendingAfter = await listOf(a, '2');
+    expect(find(pendingAfter, target.family_id)).toBeUndefined();
+    expect(pendingAfter).toHaveLength(pendingBefore.length - 1);
+    expect(find(await listOf(a, '0'), target.family_id)).toMatchObject({ f_status: 1 });
+  });
+
+  it('answers a family registration through another app at once', async () => {
+    const target = untouched[2] as Household;
+    await listOf(a, '0');
+    const registration = {
+      familydetails: [
+        {
+          citizenname: 'Kamala Reddy',
+          mobile_no: '9876501234',
+          citizen_number: '2468',
+          dob: '1985-03-02',
+          gender: 'female',
+          hof_family: 'MEMBER',
+          family_id: target.family_id,
+          resident_id: null,
+          cluster_id: 'C7',
+        },
+      ],
+      staff_id: staff.id,
+      staff_name: staff.staff_name,
+      staff_number: staff.staff_number,
+      mandal_id: staff.mandal_id,
+      mandal_name: staff.mandal,
+      secretariat_code: staff.sect_code,
+      secretariat_name: staff.village,
+      supervisor_id: staff.id,
+    };
+    expect((await b.post('/nodeapp//family_adding_with_app', registration)).body.status).toBe(200);
+    expect(find(await listOf(a, '0'), target.family_id)).toMatchObject({ h_status: 1, f_status: 0 });
+  });
+
+  it('answers a change written to the database directly, as a tool would', async () => {
+    const target = untouched[3] as Household;
+    await listOf(a, '0');
+    await b.db.updateTable('households').set({ name: 'Renamed by hand' }).where('id', '=', target.id).execute();
+    expect(find(await listOf(a, '0'), target.family_id)).toMatchObject({ name: 'Renamed by hand' });
+  });
+
+  it('keeps the revision when a save changes nothing a list shows', async () => {
+    const target = untouched[4] as Household;
+    await completeThrough(a, target);
+    const before = await revision(a);
+    await completeThrough(b, target);
+    expect(await revision(a)).toBe(before);
+  });
+
+  it('answers the database rows as compact JSON, from the cache as at first', async () => {
+    for (const ind of ['0', '1', '2'] as const) {
+      const expected = JSON.stringify({ status: 200, data: await householdsOfStaff(a.db, 2, ind) });
+      for (let round = 0; round < 2; round += 1) {
+        const answer = await a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: '2', ind } });
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(answer.body, `ind ${ind}, round ${round}`).toBe(expected);
+      }
+    }
+  });
+
+  it('still refuses an unknown staff member', async () => {
+    const { body } = await a.post('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: '999', ind: '0' });
+    expect(body).toMatchObject({ status: 404, data: [] });
+  });
+});
