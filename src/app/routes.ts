@@ -43,3 +43,12 @@ export const routes: Routes = [
   { path: PAGE_SEGMENTS.ViewhouseholdPage, loadComponent: () => withIconFont(import('../pages/viewhousehold/viewhousehold')).then((m) => m.ViewhouseholdPage) },
   { path: PAGE_SEGMENTS.VolntueerfeedbackPage, loadComponent: () => import('../pages/volntueerfeedback/volntueerfeedback').then((m) => m.VolntueerfeedbackPage) },
 ];
+
+/**
+ * Starts fetching a page's code ahead of its navigation; the router's own load then finds it in.
+ * A failure is left to that load to report.
+ */
+export function preloadPage(page: PageName): void {
+  const load = routes.find((route) => route.path === PAGE_SEGMENTS[page])?.loadComponent?.();
+  if (load instanceof Promise) load.catch(() => undefined);
+}
