@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { environment } from '../environments/environment';
@@ -37,7 +36,7 @@ export type ReportBody = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
   private readonly http = inject(HttpClient);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly store = inject(LocalStore);
   private readonly baseUrl: string = environment.BaseUrl;
 
@@ -142,8 +141,9 @@ export class ApiProvider {
 
   /** Raises the modal "Please wait..." indicator in place of any earlier one. */
   async presentLoadingIos(): Promise<void> {
-    const raising = this.loadingCtrl
-      .create({ spinner: 'lines', message: 'Please wait...' })
+    // The indicator's code is fetched on first use: the first screen does not wait for it.
+    const raising = import('@ionic/angular/loading-controller')
+      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ spinner: 'lines', message: 'Please wait...' }))
       .then(async (indicator) => {
         await indicator.present();
         return indicator;

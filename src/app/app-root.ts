@@ -103,7 +103,8 @@ export class AppRoot {
   }
 
   private async hideSplashScreen(): Promise<void> {
-    if (Capacitor.isPluginAvailable('SplashScreen')) await SplashScreen.hide();
+    // In a browser there is no splash screen: its plugin's code need not be fetched.
+    if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('SplashScreen')) await SplashScreen.hide();
   }
 
   /** In a browser the app can be opened at a page's address: it goes on top of the home screen. */
