@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +15,7 @@ import { arrowDown, logOutOutline } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
 import { HouseholdSelection, toHouseholdCounts } from '../../api/household';
+import { Alerts } from '../../app/alerts';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { ImageSlider } from './image-slider';
@@ -39,7 +39,7 @@ export class HomePage {
   private readonly api = inject(ApiProvider);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly householddata = signal<number | null>(null);

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -10,6 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiProvider } from '../../api/api-provider';
 import { isOk } from '../../api/api-envelope';
 import type { StaffRecord } from '../../api/records';
+import { Alerts } from '../../app/alerts';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
@@ -31,7 +31,7 @@ export class LoginPage {
   private readonly api = inject(ApiProvider);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
 
   readonly showotp = signal(false);
