@@ -4,14 +4,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { arrowDown, logOutOutline } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
 import { HouseholdSelection, toHouseholdCounts } from '../../api/household';
@@ -30,7 +28,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonIcon, IonContent, IonRefresher, IonRefresherContent, ImageSlider],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +45,8 @@ export class HomePage {
   readonly householdincoplete = signal<number | null>(null);
   readonly myDate = new Date();
 
+  protected readonly pullingIcon = arrowDown;
+
   protected readonly banners = ['assets/imgs/icons/11.png', 'assets/imgs/icons/121.png'];
   protected readonly tiles: readonly HomeTile[] = [
     { label: 'Total House Holds', picture: 'total.svg', count: this.householddata, open: () => this.gotohouseholdpage('0') },
@@ -61,7 +61,6 @@ export class HomePage {
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ arrowDown, logOutOutline });
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
     this.gethouseholddata();
   }
