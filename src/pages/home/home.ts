@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -10,12 +8,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
+import { Observable } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
-import { HouseholdSelection, toHouseholdCounts } from '../../api/household';
+import { ApiEnvelope } from '../../api/api-envelope';
+import { HouseholdRecord, HouseholdSelection, toHouseholdCounts } from '../../api/household';
 import { Alerts } from '../../app/alerts';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { EarlyHouseholdAnswer } from './early-household-answer';
 import { ImageSlider } from './image-slider';
 
 interface HomeTile {
@@ -28,7 +29,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,6 +40,7 @@ export class HomePage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly earlyAnswer = inject(EarlyHouseholdAnswer);
 
   readonly householddata = signal<number | null>(null);
   readonly householdcoplete = signal<number | null>(null);
@@ -62,7 +64,8 @@ export class HomePage {
 
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
-    this.gethouseholddata();
+    // Creation's household query: the one start-up may have sent already.
+    this.showCounts(this.earlyAnswer.take());
   }
 
   ionViewWillEnter(): void {
@@ -72,8 +75,11 @@ export class HomePage {
 
   /** Counts whatever the status says; no answer, or one without a list, keeps the counts. */
   gethouseholddata(): void {
-    this.api
-      .getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' })
+    this.showCounts(this.api.getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' }));
+  }
+
+  private showCounts(answer: Observable<ApiEnvelope<HouseholdRecord>>): void {
+    answer
       .pipe(toHouseholdCounts, takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (counts) => {
