@@ -12,6 +12,7 @@ import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../api/api-provider';
+import { EarlyHouseholdAnswer } from '../pages/home/early-household-answer';
 import { LocalStore, StoreKey } from './local-store';
 import { Navigation } from './navigation';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './routes';
@@ -33,6 +34,7 @@ export class AppRoot {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ApiProvider);
   private readonly router = inject(Router);
+  private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
   protected readonly nav = inject(Navigation);
   /** The address the app was opened at; in a browser it may name a page. */
   private readonly startPath = inject(Location).path();
@@ -56,6 +58,8 @@ export class AppRoot {
     await this.hideSplashScreen();
     void this.getlatlongs();
     this.rootPage = this.store.read(StoreKey.volunteer_id) ? 'HomePage' : 'LoginPage';
+    // The home screen's counts are asked for while its code still loads.
+    if (this.rootPage === 'HomePage') this.earlyHouseholds.start();
     await this.nav.setRoot(this.rootPage);
     this.router.setUpLocationChangeListener();
     await this.openStartPage();

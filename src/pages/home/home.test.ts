@@ -6,6 +6,7 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { EarlyHouseholdAnswer } from './early-household-answer';
 import { HomePage } from './home';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -59,6 +60,16 @@ describe('HomePage', () => {
     expect(counts(page)).toEqual([null, null, null]);
     query.flush({ status: 200, data: [{ f_status: 1 }, { f_status: '0' }, { f_status: 2 }, {}] });
     expect(counts(page)).toEqual([4, 1, 1]);
+  });
+
+  it('an answer start-up asked for early is the creation query: two queries in all when first shown', () => {
+    TestBed.inject(EarlyHouseholdAnswer).start();
+    householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 0 }] });
+    const page = createPage();
+    expect(counts(page)).toEqual([2, 1, 1]);
+    page.ionViewWillEnter();
+    expect(householdQueries()).toHaveLength(1);
+    http.expectOne(ATTENDANCE_URL).flush({ status: 200, data: [] });
   });
 
   it.each([

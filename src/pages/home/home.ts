@@ -1,24 +1,34 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { arrowDown, logOutOutline } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
+import { Observable } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
-import { HouseholdSelection, toHouseholdCounts } from '../../api/household';
+import { ApiEnvelope } from '../../api/api-envelope';
+import { HouseholdRecord, HouseholdSelection, toHouseholdCounts } from '../../api/household';
 import { Alerts } from '../../app/alerts';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { EarlyHouseholdAnswer } from './early-household-answer';
 import { ImageSlider } from './image-slider';
+
+/** Runs `work` when the web view is next idle (soon, where it cannot tell), unless destroyed first. */
+function whenIdle(destroyRef: DestroyRef, work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    destroyRef.onDestroy(() => cancelIdleCallback(handle));
+  } else {
+    const handle = setTimeout(work, 50);
+    destroyRef.onDestroy(() => clearTimeout(handle));
+  }
+}
 
 interface HomeTile {
   label: string;
@@ -30,7 +40,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonIcon, IonContent, IonRefresher, IonRefresherContent, ImageSlider],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,11 +51,16 @@ export class HomePage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly earlyAnswer = inject(EarlyHouseholdAnswer);
 
   readonly householddata = signal<number | null>(null);
   readonly householdcoplete = signal<number | null>(null);
   readonly householdincoplete = signal<number | null>(null);
   readonly myDate = new Date();
+
+  protected readonly pullingIcon = arrowDown;
+  /** Pull-to-refresh is set up once the screen is idle, out of the way of the first counts. */
+  protected readonly pullReady = signal(false);
 
   protected readonly banners = ['assets/imgs/icons/11.png', 'assets/imgs/icons/121.png'];
   protected readonly tiles: readonly HomeTile[] = [
@@ -61,9 +76,10 @@ export class HomePage {
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ arrowDown, logOutOutline });
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
-    this.gethouseholddata();
+    whenIdle(this.destroyRef, () => this.pullReady.set(true));
+    // Creation's household query: the one start-up may have sent already.
+    this.showCounts(this.earlyAnswer.take());
   }
 
   ionViewWillEnter(): void {
@@ -73,8 +89,11 @@ export class HomePage {
 
   /** Counts whatever the status says; no answer, or one without a list, keeps the counts. */
   gethouseholddata(): void {
-    this.api
-      .getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' })
+    this.showCounts(this.api.getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' }));
+  }
+
+  private showCounts(answer: Observable<ApiEnvelope<HouseholdRecord>>): void {
+    answer
       .pipe(toHouseholdCounts, takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (counts) => {
