@@ -23,6 +23,9 @@ async function waitUntilUp(url, child, timeoutMs = 60_000) {
 
 let built = false;
 
+/** How the measured server runs, as `npm start` runs it: for the table's notes. */
+export const SERVER_RUN = ['node', ...SERVER_NODE_ARGS, 'server/dist/main.js'].join(' ');
+
 /**
  * Starts the server as `npm start` runs it (compiled, plain node) on `databaseUrl`, without demo
  * data and quiet; `nodeArgs` such as `--cpu-prof` go to its node. Compiles it once per run.

@@ -7,8 +7,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Node flags the server runs with in production, and in the benchmark that measures it. */
-export const SERVER_NODE_ARGS = [];
+/**
+ * Node flags the server runs with in production, and in the benchmark that measures it.
+ * --optimize-for-size: V8 otherwise lets the heap, and the dead Buffers it still holds, grow to
+ * about 3× what is live under load (district data, 64 connections: 290 MB instead of 170 MB).
+ */
+export const SERVER_NODE_ARGS = ['--optimize-for-size'];
 
 export function buildServer() {
   // Afresh, so a removed source file leaves no module behind.
