@@ -8,11 +8,12 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
- * Node flags the server runs with in production, and in the benchmark that measures it.
- * --optimize-for-size: V8 otherwise lets the heap, and the dead Buffers it still holds, grow to
- * about 3× what is live under load (district data, 64 connections: 290 MB instead of 170 MB).
+ * Node flags the server runs with in production, and in the benchmark that measures it. By
+ * default V8 lets the heap, and the dead Buffers it still holds, grow to about 3× what is live
+ * under load (district data, 64 connections, PostgreSQL: 280 MB); a smaller young generation
+ * and a slower-growing heap keep it near 180 MB at the same requests per second.
  */
-export const SERVER_NODE_ARGS = ['--optimize-for-size'];
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=4', '--heap-growing-percent=20'];
 
 export function buildServer() {
   // Afresh, so a removed source file leaves no module behind.
