@@ -1,5 +1,5 @@
 // Compiles the server to plain JavaScript in server/dist, which `npm start` runs with plain node:
-// running the TypeScript sources through tsx costs the process about 65 MB more memory.
+// running the TypeScript sources through tsx costs the process about 60 MB more memory.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
