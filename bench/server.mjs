@@ -10,7 +10,7 @@ import autocannon from 'autocannon';
 import { ensureBuilt } from './lib/build.mjs';
 import { DISTRICT, HOUSEHOLDS, SIX_MEMBERS, fillPostgres, fillSqlite } from './server/district.mjs';
 import { startPostgres } from './server/pg-cluster.mjs';
-import { startSurveyServer } from './server/survey-server.mjs';
+import { SERVER_RUN, startSurveyServer } from './server/survey-server.mjs';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
@@ -139,7 +139,7 @@ function rowsFor(run, sqlite) {
   }
   if (!run.saves) rows.push({ figure: `server ${run.kind}: members query, save`, unit: '', median: Number.NaN, target: '—', holds: undefined, note: 'not measured: the server has no members query yet' });
   rows.push({ figure: `server ${run.kind}: RSS under load (peak)`, unit: 'MB', median: run.rss, target: '≤ 250 MB', holds: run.rss <= 250,
-    note: `${HOUSEHOLDS.toLocaleString('en-US')} households, ${run.members.toLocaleString('en-US')} members, made in ${run.loadSeconds.toFixed(0)} s` });
+    note: `${SERVER_RUN}; ${HOUSEHOLDS.toLocaleString('en-US')} households, ${run.members.toLocaleString('en-US')} members, made in ${run.loadSeconds.toFixed(0)} s` });
   return rows;
 }
 

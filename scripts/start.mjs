@@ -1,10 +1,13 @@
-// One command for the demo: build the app, then run the survey server with demo data, serving both.
+// One command for the demo: build the app and the server, then run the survey server with demo data, serving both.
 import { spawn, spawnSync } from 'node:child_process';
+
+import { SERVER_NODE_ARGS, buildServer } from '../server/scripts/build.mjs';
 
 const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
+buildServer();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, [...SERVER_NODE_ARGS, 'server/dist/main.js'], {
   stdio: 'inherit',
   env: { SEED_DEMO: 'true', ...process.env },
 });
