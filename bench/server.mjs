@@ -22,11 +22,14 @@ async function post(url, path, body) {
   return { status: res.status, json: res.ok ? await res.json() : undefined };
 }
 
+// What the phone's web view sends with every request, so compressed answers are measured as served.
+const ACCEPT_ENCODING = { 'accept-encoding': 'gzip, deflate, br' };
+
 /** A load of `seconds` on one operation; `body()` gives each request's body (none for a GET). */
 function load(url, { method, path, body }, seconds, server, peak) {
   const request = body
-    ? { method, headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }
-    : { method };
+    ? { method, headers: { 'content-type': 'application/json', ...ACCEPT_ENCODING }, setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }
+    : { method, headers: ACCEPT_ENCODING };
   const sampler = setInterval(() => (peak.rss = Math.max(peak.rss, server.rssMb())), 250);
   return new Promise((resolve, reject) => {
     const done = (err, result) => {

@@ -21,6 +21,20 @@ export function ok<T>(data: T[]): EnvelopeOf<T> {
   return { status: 200, data };
 }
 
+/** Whether an Accept-Encoding header takes gzip: named, or by "*", with a weight above 0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let star = false;
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const weight = params.find((param) => param.startsWith('q='));
+    const wanted = weight === undefined || Number(weight.slice(2)) > 0;
+    if (name === 'gzip') return wanted;
+    if (name === '*') star = wanted;
+  }
+  return star;
+}
+
 function envelope(status: number, message: string): EnvelopeOf<never> {
   return { status, data: [], message };
 }

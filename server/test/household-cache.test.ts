@@ -1,4 +1,6 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptsGzip } from '../src/http.ts';
 import { householdsOfStaff } from '../src/households/repository.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { type TestApp, startTestApp } from './harness.ts';
@@ -128,6 +130,40 @@ describe('household lists answered from the cache', () => {
         expect(answer.body, `ind ${ind}, round ${round}`).toBe(expected);
       }
     }
+  });
+
+  it('sends the same answers gzipped to a client that takes gzip, and follows a save', async () => {
+    const ask = (ind: string, headers: Record<string, string>) =>
+      a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: String(staff.id), ind }, headers });
+    const target = untouched[5] as Household;
+    for (const when of ['before', 'after'] as const) {
+      if (when === 'after') await completeThrough(a, target);
+      for (const ind of ['0', '1', '2'] as const) {
+        const plain = await ask(ind, {});
+        const zipped = await ask(ind, { 'accept-encoding': 'gzip, deflate, br' });
+        expect([plain.headers['content-encoding'], plain.headers.vary]).toEqual([undefined, 'accept-encoding']);
+        expect([zipped.headers['content-encoding'], zipped.headers.vary]).toEqual(['gzip', 'accept-encoding']);
+        expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+        expect(gunzipSync(zipped.rawPayload).toString(), `ind ${ind}, ${when} the save`).toBe(plain.body);
+      }
+    }
+    expect(find(JSON.parse(gunzipSync((await ask('1', { 'accept-encoding': 'gzip' })).rawPayload).toString()).data, target.family_id)).toBeDefined();
+  });
+
+  it.each([
+    ['gzip', true],
+    ['deflate, gzip;q=1.0, br', true],
+    ['GZIP', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['*;q=0', false],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+    ['br, deflate', false],
+    ['', false],
+    [undefined, false],
+  ])('reads Accept-Encoding %j as gzip taken: %s', (header, taken) => {
+    expect(acceptsGzip(header)).toBe(taken);
   });
 
   it('still refuses an unknown staff member', async () => {

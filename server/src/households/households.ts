@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
-import { Refusal, ok } from '../http.ts';
+import { Refusal, acceptsGzip, ok } from '../http.ts';
 import { Envelope, Filled, Id, toId } from '../schemas.ts';
 import { HouseholdListCache } from './list-cache.ts';
 import * as repo from './repository.ts';
@@ -176,9 +176,12 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     '/getMobsachivalayamHousehold',
     { schema: { body: HouseholdQuery } },
     async (request, reply) => {
-      const answer = await lists.answer(toId(request.body.volunteer_id), request.body.ind);
+      const answer = await lists.answer(toId(request.body.volunteer_id), request.body.ind, acceptsGzip(request.headers['accept-encoding']));
       if (answer === undefined) throw new Refusal(404, 'unknown staff member');
-      return reply.type('application/json; charset=utf-8').send(answer);
+      // Lists run to megabytes for large secretariats: sent compressed to the phones' slow links.
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (answer.gzipped) reply.header('content-encoding', 'gzip');
+      return reply.send(answer.body);
     },
   );
 

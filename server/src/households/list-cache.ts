@@ -1,54 +1,38 @@
+import { promisify } from 'node:util';
+import { gunzip, gzip } from 'node:zlib';
 import type { Db } from '../db/database.ts';
 import { type Selection, householdsOfStaff, householdsRevision } from './repository.ts';
 
-/** One staff member's list, serialised once: the answer for "0" and where each row lies in it. */
+/** One staff member's three answers, gzipped: about a tenth of their JSON, so a district's lists fit. */
 interface Entry {
   revision: number;
-  all: Buffer;
-  /** Row i is all[starts[i], ends[i]). */
-  starts: Uint32Array;
-  ends: Uint32Array;
-  completed: Uint8Array;
+  answers: Record<Selection, Buffer>;
+  bytes: number;
 }
 
-const PREFIX = Buffer.from('{"status":200,"data":[');
-const SUFFIX = Buffer.from(']}');
-const COMMA = Buffer.from(',');
-
-function serialise(revision: number, rows: Awaited<ReturnType<typeof householdsOfStaff>>): Entry {
-  const starts = new Uint32Array(rows.length);
-  const ends = new Uint32Array(rows.length);
-  const completed = new Uint8Array(rows.length);
-  const parts: string[] = [];
-  let offset = PREFIX.length;
-  rows.forEach((row, index) => {
-    // The rows hold exactly the record's fields, in its order, so this is the schema's own output.
-    const text = JSON.stringify(row);
-    if (index > 0) offset += 1;
-    starts[index] = offset;
-    offset += Buffer.byteLength(text);
-    ends[index] = offset;
-    completed[index] = row.f_status === 1 ? 1 : 0;
-    parts.push(text);
-  });
-  const all = Buffer.from(`{"status":200,"data":[${parts.join(',')}]}`);
-  return { revision, all, starts, ends, completed };
+/** An answer as sent: `gzipped` when the body is compressed. */
+export interface ListAnswer {
+  body: Buffer;
+  gzipped: boolean;
 }
 
-function render(entry: Entry, selection: Selection): Buffer {
-  if (selection === '0') return entry.all;
-  const wanted = selection === '1' ? 1 : 0;
-  const parts: Buffer[] = [PREFIX];
-  for (let index = 0; index < entry.starts.length; index += 1) {
-    if (entry.completed[index] !== wanted) continue;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(entry.all.subarray(entry.starts[index], entry.ends[index]));
-  }
-  parts.push(SUFFIX);
-  return Buffer.concat(parts);
-}
+const compress = promisify(gzip);
+const decompress = promisify(gunzip);
 
-const size = (entry: Entry) => entry.all.length + entry.starts.byteLength * 2 + entry.completed.byteLength;
+type Rows = Awaited<ReturnType<typeof householdsOfStaff>>;
+
+const answerOf = (texts: string[]) => `{"status":200,"data":[${texts.join(',')}]}`;
+
+/** Compressed in the thread pool, so a large list does not hold up other requests. */
+async function serialise(revision: number, rows: Rows): Promise<Entry> {
+  // The rows hold exactly the record's fields, in its order, so this is the schema's own output.
+  const all = rows.map((row) => JSON.stringify(row));
+  const completed = all.filter((_text, index) => rows[index]?.f_status === 1);
+  const pending = all.filter((_text, index) => rows[index]?.f_status === 0);
+  const [everyone, done, open] = await Promise.all([compress(answerOf(all)), compress(answerOf(completed)), compress(answerOf(pending))]);
+  const answers: Record<Selection, Buffer> = { '0': everyone, '1': done, '2': open };
+  return { revision, answers, bytes: Object.values(answers).reduce((sum, body) => sum + body.length, 0) };
+}
 
 /**
  * The household lists as answered, per staff member, within a byte budget (least recently
@@ -65,20 +49,30 @@ export class HouseholdListCache {
     private readonly maxBytes: number,
   ) {}
 
-  /** The whole answer for the staff member and selection, or undefined for an unknown staff member. */
-  async answer(staffId: number, selection: Selection): Promise<Buffer | undefined> {
+  /**
+   * The whole answer for the staff member and selection, gzipped when the client takes gzip,
+   * or undefined for an unknown staff member.
+   */
+  async answer(staffId: number, selection: Selection, acceptsGzip: boolean): Promise<ListAnswer | undefined> {
+    const entry = await this.#current(staffId);
+    if (entry === undefined) return undefined;
+    const body = entry.answers[selection];
+    return acceptsGzip ? { body, gzipped: true } : { body: await decompress(body), gzipped: false };
+  }
+
+  async #current(staffId: number): Promise<Entry | undefined> {
     const revision = await householdsRevision(this.db, staffId);
     if (revision === undefined) return undefined;
     const cached = this.#entries.get(staffId);
     if (cached !== undefined && cached.revision === revision) {
       this.#entries.delete(staffId);
       this.#entries.set(staffId, cached);
-      return render(cached, selection);
+      return cached;
     }
     // Read after the revision: the rows are at least as new as the number they are kept under.
-    const entry = serialise(revision, await householdsOfStaff(this.db, staffId, '0'));
+    const entry = await serialise(revision, await householdsOfStaff(this.db, staffId, '0'));
     this.#keep(staffId, entry);
-    return render(entry, selection);
+    return entry;
   }
 
   #keep(staffId: number, entry: Entry): void {
@@ -87,15 +81,15 @@ export class HouseholdListCache {
     if (current !== undefined && current.revision > entry.revision) return;
     if (current !== undefined) {
       this.#entries.delete(staffId);
-      this.#bytes -= size(current);
+      this.#bytes -= current.bytes;
     }
-    if (size(entry) > this.maxBytes) return;
+    if (entry.bytes > this.maxBytes) return;
     this.#entries.set(staffId, entry);
-    this.#bytes += size(entry);
+    this.#bytes += entry.bytes;
     for (const [oldest, old] of this.#entries) {
       if (this.#bytes <= this.maxBytes) break;
       this.#entries.delete(oldest);
-      this.#bytes -= size(old);
+      this.#bytes -= old.bytes;
     }
   }
 }
