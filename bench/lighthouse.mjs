@@ -53,7 +53,11 @@ async function audit(chrome, url) {
   });
   if (lhr.runtimeError) console.error(`lighthouse ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const metric = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const failing = lhr.categories.accessibility.auditRefs
+    .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
+    .map((ref) => ref.id);
   return {
+    failing,
     performance: (lhr.categories.performance.score ?? Number.NaN) * 100,
     accessibility: (lhr.categories.accessibility.score ?? Number.NaN) * 100,
     fcp: metric('first-contentful-paint'),
@@ -70,7 +74,8 @@ async function measure(chrome, origin, path, store) {
   }
   // A run that failed to score (a cold first start, say) is left out rather than spoil the median.
   const med = (k) => median(runs.map((r) => r[k]).filter(Number.isFinite));
-  return { performance: med('performance'), accessibility: med('accessibility'), fcp: med('fcp'), lcp: med('lcp'), tbt: med('tbt') };
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
+  return { performance: med('performance'), accessibility: med('accessibility'), fcp: med('fcp'), lcp: med('lcp'), tbt: med('tbt'), failing };
 }
 
 function rows(name, r, yard) {
@@ -80,7 +85,7 @@ function rows(name, r, yard) {
     { figure: `lighthouse ${name}: FCP`, unit: 'ms', median: r.fcp, target: '—', holds: undefined, note: vs('fcp', ' ms') },
     { figure: `lighthouse ${name}: LCP`, unit: 'ms', median: r.lcp, target: '—', holds: undefined, note: vs('lcp', ' ms') },
     { figure: `lighthouse ${name}: TBT`, unit: 'ms', median: r.tbt, target: '—', holds: undefined, note: vs('tbt', ' ms') },
-    { figure: `lighthouse ${name}: accessibility`, unit: '', median: r.accessibility, target: '≥ 95', holds: r.accessibility >= 95, note: vs('accessibility', '') },
+    { figure: `lighthouse ${name}: accessibility`, unit: '', median: r.accessibility, target: '≥ 95', holds: r.accessibility >= 95, note: `${vs('accessibility', '')}${r.failing.length ? `; failing: ${r.failing.join(', ')}` : ''}` },
   ];
 }
 
