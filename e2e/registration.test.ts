@@ -31,7 +31,7 @@ test.describe('add family', () => {
       'S.No', 'Family ID', 'Citizen Name', 'Citizen Number', 'Date of Birth', 'Gender', 'Family Type', 'Resident ID', 'Cluster ID',
     ]);
     // "Citizen Number" is the mobile number; the Aadhar digits are shown nowhere.
-    expect(await rowsOf(lookup)).toEqual(
+    await expect.poll(() => rowsOf(lookup)).toEqual(
       registered.map((member, index) => [
         String(index + 1), household.family_id, member.citizenname, member.mobile_no, member.dob, member.gender, member.hof_family,
         member.resident_id ?? '', member.cluster_id,
@@ -83,7 +83,7 @@ test.describe('add family', () => {
 
     await fillMember(screen, withoutAadhar);
     await screen.getByRole('button', { name: 'Add' }).click();
-    expect(await rowsOf(pending)).toHaveLength(2);
+    await expect.poll(() => rowsOf(pending)).toHaveLength(2);
 
     await fillMember(screen, withoutAadhar);
     await screen.getByRole('button', { name: 'Add' }).click();
