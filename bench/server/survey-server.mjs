@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SERVER_NODE_ARGS, buildServer } from '../../server/scripts/build.mjs';
-import { BUILDS, ROOT } from '../lib/build.mjs';
+import { SERVER_NODE_ARGS } from '../../server/scripts/build.mjs';
+import { BUILDS, ROOT, ensureBuilt } from '../lib/build.mjs';
 import { freePort } from './pg-cluster.mjs';
 
 async function waitUntilUp(url, child, timeoutMs = 60_000) {
@@ -21,8 +21,6 @@ async function waitUntilUp(url, child, timeoutMs = 60_000) {
   throw new Error('survey server did not start');
 }
 
-let built = false;
-
 /** How the measured server runs, as `npm start` runs it: for the table's notes. */
 export const SERVER_RUN = ['node', ...SERVER_NODE_ARGS, 'server/dist/main.js'].join(' ');
 
@@ -31,8 +29,7 @@ export const SERVER_RUN = ['node', ...SERVER_NODE_ARGS, 'server/dist/main.js'].j
  * data and quiet; `nodeArgs` such as `--cpu-prof` go to its node. Compiles it once per run.
  */
 export async function startSurveyServer(databaseUrl, env = {}, nodeArgs = []) {
-  if (!built) buildServer();
-  built = true;
+  ensureBuilt('server');
   const port = await freePort();
   const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...nodeArgs, 'server/dist/main.js'], {
     cwd: ROOT,

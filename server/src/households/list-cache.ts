@@ -26,9 +26,15 @@ const answerOf = (texts: string[]) => `{"status":200,"data":[${texts.join(',')}]
 /** Compressed in the thread pool, so a large list does not hold up other requests. */
 async function serialise(revision: number, rows: Rows): Promise<Entry> {
   // The rows hold exactly the record's fields, in its order, so this is the schema's own output.
-  const all = rows.map((row) => JSON.stringify(row));
-  const completed = all.filter((_text, index) => rows[index]?.f_status === 1);
-  const pending = all.filter((_text, index) => rows[index]?.f_status === 0);
+  const all: string[] = [];
+  const completed: string[] = [];
+  const pending: string[] = [];
+  for (const row of rows) {
+    const text = JSON.stringify(row);
+    all.push(text);
+    if (row.f_status === 1) completed.push(text);
+    else if (row.f_status === 0) pending.push(text);
+  }
   const [everyone, done, open] = await Promise.all([compress(answerOf(all)), compress(answerOf(completed)), compress(answerOf(pending))]);
   const answers: Record<Selection, Buffer> = { '0': everyone, '1': done, '2': open };
   return { revision, answers, bytes: Object.values(answers).reduce((sum, body) => sum + body.length, 0) };
