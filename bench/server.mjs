@@ -5,17 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
-
 import { ensureBuilt } from './lib/build.mjs';
 import { DISTRICT, HOUSEHOLDS, SIX_MEMBERS, fillPostgres, fillSqlite } from './server/district.mjs';
+import { GENERATORS, loadAcross } from './server/load.mjs';
 import { startPostgres } from './server/pg-cluster.mjs';
 import { SERVER_RUN, startSurveyServer } from './server/survey-server.mjs';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const POSITION = { latitude: 17.6868, longitude: 83.2185 };
-const randomStaff = () => 1 + Math.floor(Math.random() * DISTRICT.staff);
 
 async function post(url, path, body) {
   const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -23,26 +21,16 @@ async function post(url, path, body) {
 }
 
 // What the phone's web view sends with every request, so compressed answers are measured as served.
-const ACCEPT_ENCODING = { 'accept-encoding': 'gzip, deflate, br' };
+const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
 
-/** A load of `seconds` on one operation; `body()` gives each request's body (none for a GET). */
-function load(url, { method, path, body }, seconds, server, peak) {
-  const request = body
-    ? { method, headers: { 'content-type': 'application/json', ...ACCEPT_ENCODING }, setupRequest: (req) => ({ ...req, body: JSON.stringify(body()) }) }
-    : { method, headers: ACCEPT_ENCODING };
+/** A load of `seconds` on one operation, with the server's memory sampled meanwhile. */
+async function load(url, op, seconds, server, peak) {
   const sampler = setInterval(() => (peak.rss = Math.max(peak.rss, server.rssMb())), 250);
-  return new Promise((resolve, reject) => {
-    const done = (err, result) => {
-      clearInterval(sampler);
-      if (err) reject(err);
-      else resolve(result);
-    };
-    try {
-      autocannon({ url: url + path, connections: CONNECTIONS, duration: seconds, requests: [request] }, done);
-    } catch (err) {
-      done(err);
-    }
-  });
+  try {
+    return await loadAcross(url, { ...op, headers: HEADERS }, { connections: CONNECTIONS, seconds });
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 /** Bodies for the members query and the save, taken from the server's own answers. */
@@ -80,22 +68,20 @@ async function prepare(url) {
 }
 
 function operations({ households, saves }) {
-  const pick = (list) => list[Math.floor(Math.random() * list.length)];
-  let next = 0;
+  const staffQuery = (ind) => Array.from({ length: DISTRICT.staff }, (_, i) => JSON.stringify({ volunteer_id: String(i + 1), ind }));
   return [
     { name: 'version query (yardstick)', method: 'GET', path: '/nodeapp/getappversiondata' },
-    { name: 'household query "0"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', body: () => ({ volunteer_id: String(randomStaff()), ind: '0' }) },
-    { name: 'household query "2"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', body: () => ({ volunteer_id: String(randomStaff()), ind: '2' }) },
-    saves && { name: 'members query', method: 'POST', path: '/nodeapp//viewhouseholdreportdata', body: () => pick(households) },
-    saves && { name: 'save, 6 members', method: 'POST', path: '/nodeapp//updatestatusforallData', body: () => saves[next++ % saves.length] },
+    { name: 'household query "0"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('0') },
+    { name: 'household query "2"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('2') },
+    saves && { name: 'members query', method: 'POST', path: '/nodeapp//viewhouseholdreportdata', bodies: households.map((h) => JSON.stringify(h)) },
+    saves && { name: 'save, 6 members', method: 'POST', path: '/nodeapp//updatestatusforallData', bodies: saves.map((s) => JSON.stringify(s)), order: 'sequential' },
   ].filter(Boolean);
 }
 
 async function loadResult(url, op, server, peak) {
   await load(url, op, 2, server, { rss: 0 });
   const r = await load(url, op, SECONDS, server, peak);
-  // autocannon counts a timed-out request among its errors as well as its timeouts.
-  return { name: op.name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors, timeouts: r.timeouts, total: r.requests.total };
+  return { name: op.name, ...r };
 }
 
 async function measure(kind, databaseUrl, fill) {
@@ -135,9 +121,9 @@ function rowsFor(run, sqlite) {
     const p99Target = base ? '≤ 2× SQLite' : '≤ 20 ms';
     rows.push(
       { figure: `server ${run.kind}: ${r.name}, req/s`, unit: 'req/s', median: r.rps, target: rpsTarget, holds: rpsHolds,
-        note: (isYard ? `${CONNECTIONS} connections, ${SECONDS} s` : `${(r.rps / yard.rps).toFixed(2)}× yardstick${base ? `, ${(r.rps / base.rps).toFixed(2)}× SQLite` : ''}`) + failures },
+        note: (isYard ? `${CONNECTIONS} connections from ${GENERATORS} processes, ${SECONDS} s` : `${(r.rps / yard.rps).toFixed(2)}× yardstick${base ? `, ${(r.rps / base.rps).toFixed(2)}× SQLite` : ''}`) + failures },
       { figure: `server ${run.kind}: ${r.name}, p99`, unit: 'ms', median: r.p99, target: isYard ? '—' : p99Target,
-        holds: isYard ? undefined : r.p99 <= (base ? 2 * base.p99 : 20), note: `p50 ${r.p50} ms` },
+        holds: isYard ? undefined : r.p99 <= (base ? 2 * base.p99 : 20), note: `p50 ${r.p50.toFixed(1)} ms` },
     );
   }
   if (!run.saves) rows.push({ figure: `server ${run.kind}: members query, save`, unit: '', median: Number.NaN, target: '—', holds: undefined, note: 'not measured: the server has no members query yet' });

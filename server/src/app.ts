@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { frameworkErrors, installErrorHandling } from './http.ts';
@@ -36,27 +37,44 @@ const API_PREFIX = '/nodeapp';
 // The production build defers its style sheet with this one inline handler; allowed by hash only.
 const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
 
-function contentSecurityPolicy() {
-  return {
-    directives: {
-      'default-src': ["'self'"],
-      'script-src': ["'self'"],
-      'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD],
-      // Ionic's components set inline styles; icons and photos come as data: URLs or from the API host.
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-      'font-src': ["'self'", 'data:'],
-      'connect-src': ["'self'", 'data:', 'http:', 'https:'],
-      'media-src': ["'self'", 'blob:', 'mediastream:'],
-      'worker-src': ["'self'", 'blob:'],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'form-action': ["'self'"],
-      'frame-ancestors': ["'self'"],
-      // Phones reach the demo over plain HTTP on the local network.
-      'upgrade-insecure-requests': null,
-    },
+const contentSecurityPolicy = {
+  directives: {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD],
+    // Ionic's components set inline styles; icons and photos come as data: URLs or from the API host.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'data:', 'http:', 'https:'],
+    'media-src': ["'self'", 'blob:', 'mediastream:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+    // Phones reach the demo over plain HTTP on the local network.
+    'upgrade-insecure-requests': null,
+  },
+};
+
+/**
+ * The security headers, worked out once: the same for every answer, and helmet's per-request
+ * form parses its policy anew each time, a tenth of a cached answer's cost.
+ */
+function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string | number) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
   };
+  const apply = helmet({
+    contentSecurityPolicy,
+    // Photos are shown by an app that may be served from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  apply({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
 }
 
 /** Builds the whole server from its settings and database; listens on nothing. */
@@ -95,10 +113,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(),
-    // Photos are shown by an app that may be served from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
