@@ -18,21 +18,11 @@ import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { EarlyHouseholdAnswer } from './early-household-answer';
 import { ImageSlider } from './image-slider';
-
-/** Runs `work` when the web view is next idle (soon, where it cannot tell), unless destroyed first. */
-function whenIdle(destroyRef: DestroyRef, work: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 1000 });
-    destroyRef.onDestroy(() => cancelIdleCallback(handle));
-  } else {
-    const handle = setTimeout(work, 50);
-    destroyRef.onDestroy(() => clearTimeout(handle));
-  }
-}
+import { TilePicture, TileSprite } from './tile-sprite';
 
 interface HomeTile {
   label: string;
-  picture: string;
+  picture: TilePicture;
   count?: () => number | null;
   open: () => void;
 }
@@ -40,7 +30,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,25 +49,22 @@ export class HomePage {
   readonly myDate = new Date();
 
   protected readonly pullingIcon = arrowDown;
-  /** Pull-to-refresh is set up once the screen is idle, out of the way of the first counts. */
-  protected readonly pullReady = signal(false);
 
   protected readonly banners = ['assets/imgs/icons/11.png', 'assets/imgs/icons/121.png'];
   protected readonly tiles: readonly HomeTile[] = [
-    { label: 'Total House Holds', picture: 'total.svg', count: this.householddata, open: () => this.gotohouseholdpage('0') },
-    { label: 'Completed House Holds', picture: 'household.svg', count: this.householdcoplete, open: () => this.gotohouseholdpage('1') },
-    { label: 'Pending House Holds', picture: 'pending.svg', count: this.householdincoplete, open: () => this.gotohouseholdpage('2') },
-    { label: 'Add Family', picture: 'family.svg', open: () => this.gotocreatefamily() },
-    { label: 'Add Instructor', picture: 'instructor.svg', open: () => this.add_instructor() },
-    { label: 'Staff Feedback', picture: 'staff.svg', open: () => this.gotofeedbackpage() },
-    { label: 'Contact Us', picture: 'contact.svg', open: () => this.gotocontactuspage() },
+    { label: 'Total House Holds', picture: 'total', count: this.householddata, open: () => this.gotohouseholdpage('0') },
+    { label: 'Completed House Holds', picture: 'household', count: this.householdcoplete, open: () => this.gotohouseholdpage('1') },
+    { label: 'Pending House Holds', picture: 'pending', count: this.householdincoplete, open: () => this.gotohouseholdpage('2') },
+    { label: 'Add Family', picture: 'family', open: () => this.gotocreatefamily() },
+    { label: 'Add Instructor', picture: 'instructor', open: () => this.add_instructor() },
+    { label: 'Staff Feedback', picture: 'staff', open: () => this.gotofeedbackpage() },
+    { label: 'Contact Us', picture: 'contact', open: () => this.gotocontactuspage() },
   ];
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
-    whenIdle(this.destroyRef, () => this.pullReady.set(true));
     // Creation's household query: the one start-up may have sent already.
     this.showCounts(this.earlyAnswer.take());
   }
