@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import { type Db, toCount } from '../db/database.ts';
 
 export type Selection = '0' | '1' | '2';
@@ -35,10 +36,22 @@ export async function householdByFamilyId(db: Db, familyId: string): Promise<Hou
   return householdRecords(db).where('households.family_id', '=', familyId).executeTakeFirst();
 }
 
-/** The staff member's household-list revision, or undefined for an unknown staff member. */
+const revisionQueries = new WeakMap<Db, CompiledQuery<{ households_revision: number }>>();
+
+/**
+ * The staff member's household-list revision, or undefined for an unknown staff member. Read
+ * before every household list is answered, so the query is built once and only its parameter
+ * changes: building it anew cost more than the read itself.
+ */
 export async function householdsRevision(db: Db, staffId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('staff').select('households_revision').where('id', '=', staffId).executeTakeFirst();
-  return row?.households_revision;
+  let query = revisionQueries.get(db);
+  if (query === undefined) {
+    query = db.selectFrom('staff').select('households_revision').where('id', '=', 0).compile();
+    revisionQueries.set(db, query);
+  }
+  const withStaff: CompiledQuery<{ households_revision: number }> = { ...query, parameters: [staffId] };
+  const { rows } = await db.executeQuery(withStaff);
+  return rows[0]?.households_revision;
 }
 
 export async function staffExists(db: Db, staffId: number): Promise<boolean> {
