@@ -1,5 +1,5 @@
-import type { CompiledQuery } from 'kysely';
 import { type Db, toCount } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared-query.ts';
 
 export type Selection = '0' | '1' | '2';
 
@@ -36,22 +36,12 @@ export async function householdByFamilyId(db: Db, familyId: string): Promise<Hou
   return householdRecords(db).where('households.family_id', '=', familyId).executeTakeFirst();
 }
 
-const revisionQueries = new WeakMap<Db, CompiledQuery<{ households_revision: number }>>();
+const revisionQuery = preparedQuery((db) => db.selectFrom('staff').select('households_revision').where('id', '=', 0));
 
-/**
- * The staff member's household-list revision, or undefined for an unknown staff member. Read
- * before every household list is answered, so the query is built once and only its parameter
- * changes: building it anew cost more than the read itself.
- */
+/** The staff member's household-list revision, or undefined for an unknown staff member; read before every list answered. */
 export async function householdsRevision(db: Db, staffId: number): Promise<number | undefined> {
-  let query = revisionQueries.get(db);
-  if (query === undefined) {
-    query = db.selectFrom('staff').select('households_revision').where('id', '=', 0).compile();
-    revisionQueries.set(db, query);
-  }
-  const withStaff: CompiledQuery<{ households_revision: number }> = { ...query, parameters: [staffId] };
-  const { rows } = await db.executeQuery(withStaff);
-  return rows[0]?.households_revision;
+  const [row] = await revisionQuery(db, [staffId]);
+  return row?.households_revision;
 }
 
 export async function staffExists(db: Db, staffId: number): Promise<boolean> {
@@ -80,12 +70,8 @@ export async function membersOf(db: Db, householdId: number) {
     .execute();
 }
 
-/**
- * The members of the household with this family id, in one query: undefined when there is no
- * such household, an empty list when it has no members.
- */
-export async function membersOfFamily(db: Db, familyId: string) {
-  const rows = await db
+const familyMembersQuery = preparedQuery((db) =>
+  db
     .selectFrom('households')
     .leftJoin('members', 'members.household_id', 'households.id')
     .select([
@@ -98,9 +84,16 @@ export async function membersOfFamily(db: Db, familyId: string) {
       'members.ready_status',
       'households.f_status',
     ])
-    .where('households.family_id', '=', familyId)
-    .orderBy('members.id')
-    .execute();
+    .where('households.family_id', '=', '')
+    .orderBy('members.id'),
+);
+
+/**
+ * The members of the household with this family id, in one query: undefined when there is no
+ * such household, an empty list when it has no members.
+ */
+export async function membersOfFamily(db: Db, familyId: string) {
+  const rows = await familyMembersQuery(db, [familyId]);
   if (rows.length === 0) return undefined;
   const members = [];
   for (const row of rows) {
