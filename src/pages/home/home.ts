@@ -20,6 +20,17 @@ import { EarlyHouseholdAnswer } from './early-household-answer';
 import { ImageSlider } from './image-slider';
 import { TilePicture, TileSprite } from './tile-sprite';
 
+/** Runs `work` when the web view is next idle (soon, where it cannot tell), unless destroyed first. */
+function whenIdle(destroyRef: DestroyRef, work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    destroyRef.onDestroy(() => cancelIdleCallback(handle));
+  } else {
+    const handle = setTimeout(work, 50);
+    destroyRef.onDestroy(() => clearTimeout(handle));
+  }
+}
+
 interface HomeTile {
   label: string;
   picture: TilePicture;
@@ -49,6 +60,8 @@ export class HomePage {
   readonly myDate = new Date();
 
   protected readonly pullingIcon = arrowDown;
+  /** Pull-to-refresh is set up once the screen is idle, out of the way of the first counts. */
+  protected readonly pullReady = signal(false);
 
   protected readonly banners = ['assets/imgs/icons/11.png', 'assets/imgs/icons/121.png'];
   protected readonly tiles: readonly HomeTile[] = [
@@ -65,6 +78,7 @@ export class HomePage {
 
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
+    whenIdle(this.destroyRef, () => this.pullReady.set(true));
     // Creation's household query: the one start-up may have sent already.
     this.showCounts(this.earlyAnswer.take());
   }
