@@ -14,6 +14,9 @@ import { SERVER_RUN, startSurveyServer } from './server/survey-server.mjs';
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const POSITION = { latitude: 17.6868, longitude: 83.2185 };
+// Enough distinct saves for a run without sending one twice: a repeated save changes nothing and costs less.
+const SAVES = 30_000;
+const WARM_UP_SAVES = 4_000;
 
 async function post(url, path, body) {
   const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -44,7 +47,7 @@ async function prepare(url) {
   if (membersProbe.status === 404) return { households, saves: undefined };
   // Pending six-member households of other staff, each saved once; the list is long enough for the run.
   const saves = [];
-  for (let staff = 21; staff <= DISTRICT.staff && saves.length < 12_000; staff += 1) {
+  for (let staff = 21; staff <= DISTRICT.staff && saves.length < SAVES; staff += 1) {
     const { json } = await post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff), ind: '2' });
     const six = (json?.data ?? []).filter((h) => SIX_MEMBERS(h.id));
     const answers = await Promise.all(six.map((h) => post(url, '/nodeapp//viewhouseholdreportdata', h)));
@@ -79,8 +82,10 @@ function operations({ households, saves }) {
 }
 
 async function loadResult(url, op, server, peak) {
-  await load(url, op, 2, server, { rss: 0 });
-  const r = await load(url, op, SECONDS, server, peak);
+  // Bodies sent in turn are split, so the measured run sends none the warm-up sent.
+  const inTurn = op.order === 'sequential';
+  await load(url, inTurn ? { ...op, bodies: op.bodies.slice(-WARM_UP_SAVES) } : op, 2, server, { rss: 0 });
+  const r = await load(url, inTurn ? { ...op, bodies: op.bodies.slice(0, -WARM_UP_SAVES) } : op, SECONDS, server, peak);
   return { name: op.name, ...r };
 }
 
