@@ -7,6 +7,8 @@ const steps = [
   ['server tests', 'test:server'],
   ['crash and load, short', 'test:reliability'],
   ['browser journeys', 'test:e2e'],
+  // After the journeys, whose web build it reuses.
+  ['Android project', 'test:android'],
 ];
 const failed = [];
 for (const [name, script] of steps) {
