@@ -3,10 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
-import { staffExists } from '../households/repository.ts';
-import { decodeJpeg } from '../photos/photo-store.ts';
+import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Day, Envelope, Id, JpegDataUrl, NullableId, Text, toId } from '../schemas.ts';
+import { requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 
 const AttendanceRecord = Type.Object({
@@ -83,7 +83,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
   async function knownStaff(id: number | string | null): Promise<number> {
     if (id === null) throw new Refusal(404, 'no staff member named');
     const staffId = toId(id);
-    if (!(await staffExists(db, staffId))) throw new Refusal(404, 'unknown staff member');
+    await requireStaff(db, staffId);
     return staffId;
   }
 
@@ -106,10 +106,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
       if ((await repo.dayRecord(db, staffId, body.attendancedate)) !== undefined) {
         throw new Refusal(409, 'already punched in on this day');
       }
-      const name = await photos.save(photo);
-      let id: number | undefined;
-      try {
-        id = await repo.insertPunchIn(db, {
+      await withStoredPhoto(photos, photo, async (name) => {
+        const id = await repo.insertPunchIn(db, {
           staff_id: staffId,
           attendancedate: body.attendancedate,
           punchintime: body.punchintime,
@@ -117,10 +115,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
           punchin_photo: name,
           punchin_at: clock().toISOString(),
         });
-      } finally {
-        if (id === undefined) await photos.remove(name);
-      }
-      if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        // Another punch-in of that day came first.
+        if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+      });
       return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );
@@ -138,19 +135,16 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
       if (record.punch_status !== 1) throw new Refusal(409, 'already punched out on this day');
-      const name = await photos.save(photo);
-      let done = false;
-      try {
-        done = await repo.completePunchOut(db, record.id, {
+      await withStoredPhoto(photos, photo, async (name) => {
+        const done = await repo.completePunchOut(db, record.id, {
           punchouttime: body.punchouttime,
           punchout_photo: name,
           working_hours: body.working_hours,
           punchout_at: clock().toISOString(),
         });
-      } finally {
-        if (!done) await photos.remove(name);
-      }
-      if (!done) throw new Refusal(409, 'already punched out on this day');
+        // Another punch-out of that record came first.
+        if (!done) throw new Refusal(409, 'already punched out on this day');
+      });
       return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );
