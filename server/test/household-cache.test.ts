@@ -1,7 +1,10 @@
 import { gunzipSync } from 'node:zlib';
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip } from '../src/http.ts';
 import { householdsOfStaff } from '../src/households/repository.ts';
+import { HouseholdRecord } from '../src/households/schemas.ts';
+import { Envelope } from '../src/schemas.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
@@ -129,6 +132,17 @@ describe('household lists answered from the cache', () => {
         expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
         expect(answer.body, `ind ${ind}, round ${round}`).toBe(expected);
       }
+    }
+  });
+
+  it('answers each selection as the household answer schema describes it, field for field', async () => {
+    for (const ind of ['0', '1', '2'] as const) {
+      const answer = await a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: String(staff.id), ind } });
+      const body = answer.json() as { data: Record<string, unknown>[] };
+      expect([...Value.Errors(Envelope(HouseholdRecord), body)], `ind ${ind}`).toEqual([]);
+      expect(body.data.length, `ind ${ind}`).toBeGreaterThan(0);
+      // Written by hand, not by the schema's serialiser: no field more, in the schema's order.
+      for (const row of body.data) expect(Object.keys(row), `ind ${ind}`).toEqual(Object.keys(HouseholdRecord.properties));
     }
   });
 
