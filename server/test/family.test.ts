@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
-import { type TestApp, snapshot, startTestApp } from './harness.ts';
+import { databaseState } from './database-state.ts';
+import { type TestApp, startTestApp } from './harness.ts';
 
 const [staff, other] = DEMO_STAFF as [(typeof DEMO_STAFF)[number], (typeof DEMO_STAFF)[number]];
 
@@ -93,9 +94,9 @@ describe('family registration', () => {
   it('does not register an entry twice when a submission is sent again', async () => {
     const body = submission([entry('6001'), entry('6001', { citizenname: 'Second' })]);
     await t.post('/nodeapp//family_adding_with_app', body);
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     expect((await t.post('/nodeapp//family_adding_with_app', body)).body.status).toBe(200);
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
     expect((await lookup('6001')).body.data).toHaveLength(2);
   });
 
@@ -114,11 +115,11 @@ describe('family registration', () => {
       ['an unknown staff member', { ...submission([entry('7001')]), staff_id: 999 }, 404],
       ['a good entry and a bad one', submission([entry('7001'), entry('7001', { cluster_id: '' })]), 400],
     ];
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     for (const [name, body, status] of cases) {
       const answer = await t.post('/nodeapp//family_adding_with_app', body);
       expect([answer.body.status, answer.body.data], name).toEqual([status, []]);
     }
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
   });
 });
