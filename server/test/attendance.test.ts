@@ -1,19 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AttendanceRecord as Attendance } from '../src/attendance/schemas.ts';
 import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
 import { type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';
-
-interface Attendance {
-  id: number;
-  attendancedate: string;
-  punch_status: number;
-  punchintime: string;
-  punchouttime: string;
-  punchin_time: string;
-  punchinimage: string;
-  punchoutimage: string;
-  working_hours: string;
-}
 
 // Tests that only read or are refused use the first demo staff member; a test that punches
 // someone in adds a staff member of its own, so no test depends on another's punches.

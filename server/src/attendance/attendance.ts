@@ -1,64 +1,17 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
-import { Day, Envelope, Id, JpegDataUrl, NullableId, Text, toId } from '../schemas.ts';
+import { Envelope, toId } from '../schemas.ts';
 import { requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
-
-const AttendanceRecord = Type.Object({
-  id: Type.Integer(),
-  staff_id: Type.Integer(),
-  attendancedate: Type.String(),
-  punch_status: Type.Integer(),
-  punchintime: Type.String(),
-  punchouttime: Type.String(),
-  punchin_time: Type.String(),
-  punchinimage: Type.String(),
-  punchoutimage: Type.String(),
-  working_hours: Type.String(),
-});
-
-// "9:07 am": the hour without a leading zero, two-digit minutes.
-const ClockTime = Type.String({ pattern: '^(1[0-2]|[1-9]):[0-5][0-9] (am|pm)$' });
-// "9:00:00": 24-hour time of day.
-const DayTime = Type.String({ pattern: '^(1?[0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' });
-
-const DayQuery = Type.Object({ attendancedate: Day, staff_id: NullableId }, { additionalProperties: false });
+import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, photos, clock }) => {
-  const PunchInBody = Type.Object(
-    {
-      attendancedate: Day,
-      punchintime: ClockTime,
-      punchintimeimage: JpegDataUrl(settings.photoMaxBytes),
-      staff_id: Id,
-      punch_status: Type.Literal(1),
-      punchin_time: DayTime,
-      staff_number: Text(),
-      staff_name: Text(),
-    },
-    { additionalProperties: false },
-  );
-
-  const PunchOutBody = Type.Object(
-    {
-      attendancedate: Day,
-      punchouttime: ClockTime,
-      punchoutimage: JpegDataUrl(settings.photoMaxBytes),
-      staff_id: Id,
-      // The app's own difference text, such as "8:29:37" or "-1:59:59"; kept as sent.
-      working_hours: Text({ maxLength: 40 }),
-      punch_status: Type.Literal(2),
-      staff_number: Text(),
-      staff_name: Text(),
-      id: Type.Optional(NullableId),
-    },
-    { additionalProperties: false },
-  );
+  const PunchInBody = PunchIn(settings.photoMaxBytes);
+  const PunchOutBody = PunchOut(settings.photoMaxBytes);
 
   const answer = (request: FastifyRequest, row: repo.AttendanceRow | undefined) =>
     ok(
