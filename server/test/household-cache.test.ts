@@ -6,6 +6,7 @@ import { householdsOfStaff } from '../src/households/repository.ts';
 import { HouseholdRecord } from '../src/households/schemas.ts';
 import { Envelope } from '../src/schemas.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
+import { familyEntry, familySubmission } from './family-submission.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
 interface Household {
@@ -82,29 +83,16 @@ describe('household lists answered from the cache', () => {
   it('answers a family registration through another app at once', async () => {
     const target = untouched[2] as Household;
     await listOf(a, '0');
-    const registration = {
-      familydetails: [
-        {
-          citizenname: 'Kamala Reddy',
-          mobile_no: '9876501234',
-          citizen_number: '2468',
-          dob: '1985-03-02',
-          gender: 'female',
-          hof_family: 'MEMBER',
-          family_id: target.family_id,
-          resident_id: null,
-          cluster_id: 'C7',
-        },
-      ],
-      staff_id: staff.id,
-      staff_name: staff.staff_name,
-      staff_number: staff.staff_number,
-      mandal_id: staff.mandal_id,
-      mandal_name: staff.mandal,
-      secretariat_code: staff.sect_code,
-      secretariat_name: staff.village,
-      supervisor_id: staff.id,
-    };
+    const registration = familySubmission([
+      familyEntry(target.family_id, {
+        citizenname: 'Kamala Reddy',
+        mobile_no: '9876501234',
+        citizen_number: '2468',
+        dob: '1985-03-02',
+        gender: 'female',
+        cluster_id: 'C7',
+      }),
+    ]);
     expect((await b.post('/nodeapp//family_adding_with_app', registration)).body.status).toBe(200);
     expect(find(await listOf(a, '0'), target.family_id)).toMatchObject({ h_status: 1, f_status: 0 });
   });
