@@ -33,7 +33,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
           ],
     );
 
-  async function knownStaff(id: number | string | null): Promise<number> {
+  async function namedStaff(id: number | string | null): Promise<number> {
     if (id === null) throw new Refusal(404, 'no staff member named');
     const staffId = toId(id);
     await requireStaff(db, staffId);
@@ -44,7 +44,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     '/getdayattendancestatus',
     { schema: { body: DayQuery, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
-      const staffId = await knownStaff(request.body.staff_id);
+      const staffId = await namedStaff(request.body.staff_id);
       return answer(request, await repo.dayRecord(db, staffId, request.body.attendancedate));
     },
   );
@@ -55,7 +55,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
-      const staffId = await knownStaff(body.staff_id);
+      const staffId = await namedStaff(body.staff_id);
       if ((await repo.dayRecord(db, staffId, body.attendancedate)) !== undefined) {
         throw new Refusal(409, 'already punched in on this day');
       }
@@ -81,7 +81,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
-      const staffId = await knownStaff(body.staff_id);
+      const staffId = await namedStaff(body.staff_id);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
       if (record === undefined) throw new Refusal(409, 'not punched in on this day');
       if (body.id !== undefined && body.id !== null && toId(body.id) !== record.id) {
