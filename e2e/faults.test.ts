@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { SERVER_UNREACHABLE } from '../src/app/message-box';
 import { DEMO_STAFF, DEMO_VILLAGES } from '../server/src/seed';
 import { expect, test } from './fixtures';
-import { openSignedIn } from './flows';
+import { messageBoxes, openSignedIn } from './flows';
 import { type Member, choose, fillMember } from './registration-flows';
 import { chooseReadiness, chooseType, demoHousehold, homeTile, householdRow, memberRow } from './survey-flows';
 
@@ -30,16 +30,6 @@ async function breakOperation(page: Page, operation: string, fault: Fault): Prom
   );
 }
 
-/** Every message the user is shown: message boxes (accepted) and the texts of alerts. */
-function messagesShown(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
-
 const indicator = (page: Page) => page.locator('ion-loading');
 
 /** The indicator went up while the late answer was awaited and came down once it arrived. */
@@ -57,7 +47,7 @@ for (const fault of FAULTS) {
     });
 
     test(`sign-in code request: the number stays typed, the indicator comes down`, async ({ page, server }) => {
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await page.goto('/');
       const login = page.locator('page-login');
       await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(staff.staff_number);
@@ -78,7 +68,7 @@ for (const fault of FAULTS) {
     });
 
     test(`home counts: nothing shown, no indicator, the tiles stay usable`, async ({ page, server }) => {
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await breakOperation(page, 'getMobsachivalayamHousehold', fault);
       await breakOperation(page, 'getdayattendancestatus', fault);
       await openSignedIn(page, server, staff.staff_number);
@@ -90,7 +80,7 @@ for (const fault of FAULTS) {
     });
 
     test(`version check at start-up: the app goes on`, async ({ page, server }) => {
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await breakOperation(page, 'getappversiondata', fault);
       await openSignedIn(page, server, staff.staff_number);
       await expect(homeTile(page, 'Pending House Holds')).toBeVisible();
@@ -100,7 +90,7 @@ for (const fault of FAULTS) {
 
     test(`household list reload after a visit: the rows stay, the indicator comes down`, async ({ page, server }) => {
       const household = demoHousehold('untouched', 3);
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/householddata?ind=2');
       await expect(householdRow(page, household.family_id)).toBeVisible();
       await householdRow(page, household.family_id).click();
@@ -144,7 +134,7 @@ for (const fault of FAULTS) {
     });
 
     test(`family submission: the pending members stay for another try`, async ({ page, server }) => {
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/createfamily');
       const screen = page.locator('page-createfamily');
       const member: Member = { name: 'Anitha Kolli', mobile: '9812345670', aadhar: '4321', gender: 'Female', type: 'HOF', cluster: 'C101' };
@@ -169,7 +159,7 @@ for (const fault of FAULTS) {
     });
 
     test(`instructor submission: the form keeps what was typed`, async ({ page, server }) => {
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/instructor');
       const screen = page.locator('page-instructor');
       await screen.getByLabel('Name').pressSequentially('Sarala Devi');
@@ -194,7 +184,7 @@ for (const fault of FAULTS) {
     });
 
     test(`feedback submission: the remark stays, the failure is told`, async ({ page, server }) => {
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/volntueerfeedback');
       const screen = page.locator('page-volntueerfeedback');
       const remark = 'The road to the colony is flooded';
@@ -213,7 +203,7 @@ for (const fault of FAULTS) {
     });
 
     test(`attendance day query: no card and no message, as the page's own rule says; no indicator`, async ({ page, server }) => {
-      const shown = messagesShown(page);
+      const shown = messageBoxes(page);
       await breakOperation(page, 'getdayattendancestatus', fault);
       const answered = late(fault)
         ? page.waitForResponse((response) => response.url().endsWith('/getdayattendancestatus'), { timeout: LATE_MS + 15_000 })

@@ -21,20 +21,26 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
   );
 }
 
-interface StaffAnswer {
-  status: number;
-  data: { id: number | string; staff_name: string; staff_number: string; otp?: unknown }[];
+interface SignInRecord {
+  id: number | string;
+  staff_name: string;
+  staff_number: string;
+  otp?: unknown;
+}
+
+/** Every message box the page shows from now on, accepted as the user would. */
+export function messageBoxes(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
 }
 
 /** Signs a staff member in the way the sign-in screen leaves the store, then opens the app. */
 export async function openSignedIn(page: Page, server: SurveyServer, number: string, path = '/'): Promise<void> {
-  const answer = (await (
-    await fetch(`${server.url}/nodeapp//checkMobStaffData`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ph_num: number, password: '' }),
-    })
-  ).json()) as StaffAnswer;
+  const answer = await server.call<SignInRecord>('/checkMobStaffData', { ph_num: number, password: '' });
   if (answer.status !== 200 || answer.data.length === 0) throw new Error(`No staff member with number ${number}`);
   const records = answer.data.map(({ otp: _otp, ...record }) => record);
   const [staff] = records;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openSignedIn, readStore, signIn } from './flows';
+import { messageBoxes, openSignedIn, readStore, signIn } from './flows';
 import { DEMO_STAFF, demoCounts } from '../server/src/seed';
 
 const staff = DEMO_STAFF[0];
@@ -12,16 +12,6 @@ const homeScreen = (page: Page) => page.locator('page-home');
 const numberField = (page: Page) => loginScreen(page).getByRole('textbox', { name: 'Mobile Number' });
 const codeField = (page: Page) => loginScreen(page).getByRole('textbox', { name: 'OTP' });
 const tile = (page: Page, label: string) => homeScreen(page).getByRole('button', { name: label });
-
-/** The web view's own message boxes, accepted as they come. */
-function messageBoxes(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
 
 /** A finger pulling the top of an element down, through the browser's own touch input. */
 async function pullDown(page: Page, element: ReturnType<Page['locator']>): Promise<{ release(): Promise<void> }> {

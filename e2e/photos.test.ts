@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openSignedIn, readStore } from './flows';
+import { messageBoxes, openSignedIn, readStore } from './flows';
 import type { SurveyServer } from './survey-server';
 import { findChromium } from '../scripts/chromium.mjs';
+import type { AttendanceRecord } from '../server/src/attendance/schemas';
+import type { EnvelopeOf } from '../server/src/schemas';
 import { DEMO_STAFF } from '../server/src/seed';
 
 // Chromium's fake camera: a real picture from getUserMedia without a device or a permission prompt.
@@ -16,16 +18,6 @@ test.use({
 });
 
 const staff = DEMO_STAFF[0];
-
-/** Collects the texts of the web view's message boxes and closes each one. */
-function messageBoxes(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
 
 /** Takes a picture with the web camera and uses it. Its controls have no roles or names. */
 async function shootWithWebCamera(page: Page): Promise<void> {
@@ -69,10 +61,7 @@ async function expectStoredJpeg(page: Page, address: string): Promise<Buffer> {
   return bytes;
 }
 
-interface FeedbackAnswer {
-  status: number;
-  data: { staff_id: number; staff_nm: string; staff_mobile: string; remarks: string; photo: string }[];
-}
+type FeedbackAnswer = EnvelopeOf<{ staff_id: number; staff_nm: string; staff_mobile: string; remarks: string; photo: string }>;
 
 /** Presses Submit and yields the server's answer to the feedback. */
 async function submitFeedback(page: Page): Promise<FeedbackAnswer> {
@@ -178,26 +167,8 @@ test.describe('staff feedback', () => {
   });
 });
 
-interface DayAnswer {
-  status: number;
-  data: {
-    punch_status: number;
-    punchintime: string;
-    punchouttime: string;
-    punchin_time: string;
-    punchinimage: string;
-    punchoutimage: string;
-    working_hours: string;
-  }[];
-}
-
-async function dayRecord(server: SurveyServer, day: string): Promise<DayAnswer> {
-  const answer = await fetch(`${server.url}/nodeapp//getdayattendancestatus`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ attendancedate: day, staff_id: String(staff.id) }),
-  });
-  return (await answer.json()) as DayAnswer;
+function dayRecord(server: SurveyServer, day: string) {
+  return server.call<AttendanceRecord>('/getdayattendancestatus', { attendancedate: day, staff_id: String(staff.id) });
 }
 
 test('a working day: punch in with a photo, then punch out, which ends the sign-in', async ({ page, server }) => {

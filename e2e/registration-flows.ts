@@ -1,20 +1,11 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { expect } from './fixtures';
 
 import type { SurveyServer } from './survey-server';
-
-/** Every message box the page shows from now on, accepted as the user would. */
-export function collectMessages(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
+import type { FamilyEntry } from '../server/src/family/schemas';
 
 /** Opens a select list by its placeholder and taps one option. */
 export async function choose(screen: Locator, placeholderOrValue: string, option: string): Promise<void> {
@@ -67,38 +58,17 @@ export async function rowsOf(table: Locator): Promise<string[][]> {
   return Promise.all(rows.map(async (row) => (await row.getByRole('cell').allTextContents()).map((text) => text.trim())));
 }
 
-async function call<T>(server: SurveyServer, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${server.url}/nodeapp/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await answer.json()) as { data: T }).data;
-}
-
-export interface Registration {
-  citizenname: string;
-  mobile_no: string;
-  citizen_number: string;
-  dob: string;
-  gender: string;
-  hof_family: string;
-  family_id: string;
-  resident_id: string | null;
-  cluster_id: string;
-}
-
 /** What the server holds under a family id, as the lookup answers. */
-export function registrationsOf(server: SurveyServer, familyId: string): Promise<Registration[]> {
-  return call(server, `getfamilyidbaseddetails/${encodeURIComponent(familyId)}`);
+export async function registrationsOf(server: SurveyServer, familyId: string): Promise<FamilyEntry[]> {
+  return (await server.call<FamilyEntry>(`getfamilyidbaseddetails/${encodeURIComponent(familyId)}`)).data;
 }
 
 /** The names of a staff member's household's members, as the members page gets them. */
 export async function memberNamesOf(server: SurveyServer, staffId: number, familyId: string): Promise<string[]> {
-  const households = await call<{ family_id: string }[]>(server, 'getMobsachivalayamHousehold', { volunteer_id: String(staffId), ind: '0' });
+  const households = (await server.call<{ family_id: string }>('getMobsachivalayamHousehold', { volunteer_id: String(staffId), ind: '0' })).data;
   const household = households.find((candidate) => candidate.family_id === familyId);
   if (household === undefined) throw new Error(`staff member ${staffId} has no household ${familyId}`);
-  const members = await call<{ citizenname: string }[]>(server, '/viewhouseholdreportdata', household);
+  const members = (await server.call<{ citizenname: string }>('/viewhouseholdreportdata', household)).data;
   return members.map((member) => member.citizenname);
 }
 

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openSignedIn } from './flows';
+import { messageBoxes, openSignedIn } from './flows';
 import {
-  type Member, choose, collectMessages, fillMember, memberNamesOf, registrationsOf, rowsOf, storedInstructors,
+  type Member, choose, fillMember, memberNamesOf, registrationsOf, rowsOf, storedInstructors,
 } from './registration-flows';
 import { DEMO_STAFF, DEMO_VILLAGES, demoHouseholdsOf } from '../server/src/seed';
 
@@ -55,7 +55,7 @@ test.describe('add family', () => {
   });
 
   test('members are collected, checked and removed, then submitted: they are registered and join the household', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = messageBoxes(page);
     await openSignedIn(page, server, staff.staff_number, '/createfamily');
     const screen = page.locator('page-createfamily');
     const today = await localToday(page);
@@ -125,7 +125,7 @@ test.describe('add family', () => {
   });
 
   test('Submit with every row removed sends nothing', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = messageBoxes(page);
     await openSignedIn(page, server, staff.staff_number, '/createfamily');
     const screen = page.locator('page-createfamily');
     await screen.getByLabel('Family ID').pressSequentially('NEW-1');
@@ -142,7 +142,7 @@ test.describe('add family', () => {
 
 test.describe('add instructor', () => {
   test('an empty form shows "Please Fill Details" and no field message', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = messageBoxes(page);
     await openSignedIn(page, server, staff.staff_number, '/instructor');
     const screen = page.locator('page-instructor');
     await screen.getByRole('button', { name: 'Submit' }).click();
@@ -152,7 +152,7 @@ test.describe('add instructor', () => {
   });
 
   test('instructors are submitted and the form empties; the box travels as "" and then null', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = messageBoxes(page);
     await openSignedIn(page, server, staff.staff_number, '/instructor');
     const screen = page.locator('page-instructor');
     const village = DEMO_VILLAGES[2].secretariat_name;
@@ -187,7 +187,7 @@ test.describe('add instructor', () => {
   });
 
   test('a ticked box travels as true', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = messageBoxes(page);
     await openSignedIn(page, server, staff.staff_number, '/instructor');
     const screen = page.locator('page-instructor');
     await screen.getByLabel('Name').pressSequentially('Kamala');

@@ -39,16 +39,6 @@ export async function chooseReadiness(page: Page, name: string, label: 'Ready to
   await memberRow(page, name).getByRole('button', { name: label, exact: true }).click();
 }
 
-/** Collects the message boxes the page shows, accepting each. */
-export function messageBoxes(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
-
 /** The bodies of every save request the page sends. */
 export function saveRequests(page: Page): unknown[] {
   const bodies: unknown[] = [];
@@ -58,22 +48,8 @@ export function saveRequests(page: Page): unknown[] {
   return bodies;
 }
 
-interface Envelope<T> {
-  status: number;
-  data: T[];
-}
-
-async function post<T>(server: SurveyServer, path: string, body: unknown): Promise<Envelope<T>> {
-  const answer = await fetch(`${server.url}/nodeapp/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as Envelope<T>;
-}
-
 export async function householdCounts(server: SurveyServer): Promise<{ total: number; completed: number; pending: number }> {
-  const { data } = await post<{ f_status: number }>(server, 'getMobsachivalayamHousehold', { volunteer_id: String(STAFF.id), ind: '0' });
+  const { data } = await server.call<{ f_status: number }>('getMobsachivalayamHousehold', { volunteer_id: String(STAFF.id), ind: '0' });
   return {
     total: data.length,
     completed: data.filter((household) => household.f_status === 1).length,
@@ -91,5 +67,5 @@ export interface SavedStatus {
 
 /** What the server recorded for a household's members, newest last. */
 export async function savedStatuses(server: SurveyServer, familyId: string): Promise<SavedStatus[]> {
-  return (await post<SavedStatus>(server, '/getMobVoluteeryHouseFamilyData', { family_id: familyId })).data;
+  return (await server.call<SavedStatus>('/getMobVoluteeryHouseFamilyData', { family_id: familyId })).data;
 }

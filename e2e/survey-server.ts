@@ -4,12 +4,19 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import type { EnvelopeOf } from '../server/src/schemas';
+
 const root = resolve(__dirname, '..');
 
 /** One survey server process with its own database, serving the built app. */
 export interface SurveyServer {
   url: string;
   dataDir: string;
+  /**
+   * Calls one operation as the app does: the path appended to ".../nodeapp/" verbatim (so
+   * "/checkMobStaffData" arrives with two slashes), a GET without a body, else a JSON POST.
+   */
+  call<T>(path: string, body?: unknown): Promise<EnvelopeOf<T>>;
   /** The codes the demo SMS gateway sent, oldest first. */
   sentCodes(number: string): Promise<string[]>;
   stop(): Promise<void>;
@@ -45,6 +52,14 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
   return {
     url,
     dataDir,
+    async call<T>(path: string, body?: unknown) {
+      const answer = await fetch(`${url}/nodeapp/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await answer.json()) as EnvelopeOf<T>;
+    },
     async sentCodes(number) {
       const text = await readFile(outbox, 'utf8').catch(() => '');
       return text

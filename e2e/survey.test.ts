@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { openSignedIn, readStore } from './flows';
+import { messageBoxes, openSignedIn, readStore } from './flows';
 import {
   STAFF,
   chooseReadiness,
@@ -9,7 +9,6 @@ import {
   householdCounts,
   householdRow,
   memberRow,
-  messageBoxes,
   saveRequests,
   savedStatuses,
 } from './survey-flows';

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
-import { frameworkErrors, installErrorHandling } from './http.ts';
+import { failed, frameworkErrors, installErrorHandling } from './http.ts';
 import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
@@ -109,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
-      return reply.code(503).header('connection', 'close').send({ status: 503, data: [], message: 'Service Unavailable' });
+      return reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));
     }
   });
 
@@ -149,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // file (a picture, a script) stays a 404, so the app's fallbacks see the failure.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ status: 404, data: [], message: 'Not Found' });
+    return reply.code(404).send(failed(404, 'Not Found'));
   });
 
   return app;

@@ -21,6 +21,11 @@ export function ok<T>(data: T[]): EnvelopeOf<T> {
   return { status: 200, data };
 }
 
+/** Every answer that is not a success: the status, no records, and a short message for logs. */
+export function failed(status: number, message: string): EnvelopeOf<never> {
+  return { status, data: [], message };
+}
+
 /** Whether an Accept-Encoding header takes gzip: named, or by "*", with a weight above 0. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -35,26 +40,22 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return star;
 }
 
-function envelope(status: number, message: string): EnvelopeOf<never> {
-  return { status, data: [], message };
-}
-
 /** One error handler for every route: the envelope always, details of faults only in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(200).send(envelope(error.status, error.message));
+      return reply.code(200).send(failed(error.status, error.message));
     }
     if (error.validation) {
-      return reply.code(200).send(envelope(400, error.message));
+      return reply.code(200).send(failed(400, error.message));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // What the app never sends: no JSON, too large, wrong content type, a malformed address.
-      return reply.code(status).send(envelope(status, error.message));
+      return reply.code(status).send(failed(status, error.message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(envelope(500, 'Internal Server Error'));
+    return reply.code(500).send(failed(500, 'Internal Server Error'));
   });
 }
 
@@ -71,5 +72,5 @@ const ROUTER_ERROR_HEADERS = {
 /** Errors the router raises before any route runs: a malformed or over-long address. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 400;
-  void reply.code(status).headers(ROUTER_ERROR_HEADERS).send(envelope(status, error.message));
+  void reply.code(status).headers(ROUTER_ERROR_HEADERS).send(failed(status, error.message));
 }

@@ -1,4 +1,4 @@
-import { FormatRegistry, type Static, type StringOptions, type TSchema, Type } from '@sinclair/typebox';
+import { FormatRegistry, type Static, type StringOptions, type TSchema, type TUnsafe, Type } from '@sinclair/typebox';
 
 /** Largest id the server hands out or looks up: keeps every id inside a 32-bit column. */
 export const MAX_ID = 999_999_999;
@@ -11,7 +11,8 @@ export const Envelope = <T extends TSchema>(item: T) =>
     message: Type.Optional(Type.String()),
   });
 
-export type EnvelopeOf<T> = { status: number; data: T[]; message?: string };
+/** An envelope whose records are of type T, as the schema above describes it. */
+export type EnvelopeOf<T> = Static<ReturnType<typeof Envelope<TUnsafe<T>>>>;
 
 /** The app passes ids through as it received them: a number, or the same digits as text. */
 export const Id = Type.Union([
@@ -24,7 +25,7 @@ export function toId(value: IdValue): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
-/** Ids the app sends where the Parts of the app allow a missing store value: JSON null. */
+/** Ids the app reads from its store and sends as JSON null when the store holds none. */
 export const NullableId = Type.Union([Id, Type.Null()]);
 
 // NUL cannot be stored in PostgreSQL text; refusing it here keeps both databases alike.

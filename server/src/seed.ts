@@ -36,7 +36,7 @@ export interface DemoStaff {
   village_id: number;
 }
 
-function staffMember(id: number, staffNumber: string, staffName: string, villageId: number): DemoStaff {
+export function staffMember(id: number, staffNumber: string, staffName: string, villageId: number): DemoStaff {
   const village = DEMO_VILLAGES.find((candidate) => candidate.id === villageId);
   if (village === undefined) throw new Error(`no demo village ${villageId}`);
   return {

@@ -1,22 +1,16 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../src/seed.ts';
-import { type TestApp, jpegDataUrl, pngDataUrl, snapshot, startTestApp } from './harness.ts';
+import type { AttendanceRecord as Attendance } from '../src/attendance/schemas.ts';
+import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
+import { databaseState, photoNames } from './database-state.ts';
+import { type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';
 
-interface Attendance {
-  id: number;
-  attendancedate: string;
-  punch_status: number;
-  punchintime: string;
-  punchouttime: string;
-  punchin_time: string;
-  punchinimage: string;
-  punchoutimage: string;
-  working_hours: string;
-}
-
+// Tests that only read or are refused use the first demo staff member; a test that punches
+// someone in adds a staff member of its own, so no test depends on another's punches.
 const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
 const day = '2024-06-21';
+
+/** The staff fields of a punch by a staff member a test added. */
+const by = (member: DemoStaff) => ({ staff_id: String(member.id), staff_number: member.staff_number, staff_name: member.staff_name });
 
 const punchIn = (overrides: Record<string, unknown> = {}) => ({
   attendancedate: day,
@@ -47,7 +41,7 @@ describe('attendance', () => {
   let t: TestApp;
   const dayQuery = (staff_id: unknown = String(staff.id), attendancedate = day) =>
     t.post<Attendance>('/nodeapp//getdayattendancestatus', { attendancedate, staff_id });
-  const photoCount = () => (fs.existsSync(t.settings.photoDir) ? fs.readdirSync(t.settings.photoDir).length : 0);
+  const photoCount = () => photoNames(t.settings.photoDir).length;
 
   beforeAll(async () => {
     t = await startTestApp();
@@ -72,9 +66,10 @@ describe('attendance', () => {
   });
 
   it('punches in once a day: the record, its photo address and a 409 for the second', async () => {
-    const { body } = await t.post<Attendance>('/nodeapp//postStaffpunchin', punchIn());
+    const own = by(await t.addStaff());
+    const { body } = await t.post<Attendance>('/nodeapp//postStaffpunchin', punchIn(own));
     expect(body.status).toBe(200);
-    const [record] = (await dayQuery()).body.data;
+    const [record] = (await dayQuery(own.staff_id)).body.data;
     expect(record).toMatchObject({
       attendancedate: day,
       punch_status: 1,
@@ -90,32 +85,34 @@ describe('attendance', () => {
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.rawPayload.equals(Buffer.from(jpegDataUrl().split(',')[1] ?? '', 'base64'))).toBe(true);
 
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     const photos = photoCount();
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn({ punchintime: '9:30 am' }))).body.status).toBe(409);
-    expect(await snapshot(t.db)).toBe(before);
+    expect((await t.post('/nodeapp//postStaffpunchin', punchIn({ ...own, punchintime: '9:30 am' }))).body.status).toBe(409);
+    expect(await databaseState(t.db)).toEqual(before);
     expect(photoCount()).toBe(photos);
   });
 
   it('punches out the record with that id once', async () => {
-    const [record] = (await dayQuery()).body.data as [Attendance];
-    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id + 1000))).body.status).toBe(404);
-    const { body } = await t.post<Attendance>('/nodeapp//updatepunchout', punchOut(record.id));
+    const own = by(await t.addStaff());
+    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(own))).body.status).toBe(200);
+    const [record] = (await dayQuery(own.staff_id)).body.data as [Attendance];
+    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id + 1000, own))).body.status).toBe(404);
+    const { body } = await t.post<Attendance>('/nodeapp//updatepunchout', punchOut(record.id, own));
     expect(body.status).toBe(200);
     expect(body.data[0]).toMatchObject({ id: record.id, punch_status: 2, punchouttime: '5:35 pm', working_hours: '8:29:37' });
     expect(body.data[0]?.punchoutimage).toMatch(/\/nodeapp\/photos\/[0-9a-f]{32}\.jpg$/);
     expect(body.data[0]?.punchoutimage).not.toBe(record.punchinimage);
 
-    const before = await snapshot(t.db);
-    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id))).body.status).toBe(409);
-    expect(await snapshot(t.db)).toBe(before);
+    const before = await databaseState(t.db);
+    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id, own))).body.status).toBe(409);
+    expect(await databaseState(t.db)).toEqual(before);
   });
 
   it('takes one of several simultaneous punch-ins and keeps only its photo', async () => {
-    const other = DEMO_STAFF[1] as (typeof DEMO_STAFF)[number];
+    const other = await t.addStaff();
     const photos = photoCount();
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () => t.post('/nodeapp//postStaffpunchin', punchIn({ staff_id: other.id, attendancedate: '2024-06-23' }))),
+      Array.from({ length: 5 }, () => t.post('/nodeapp//postStaffpunchin', punchIn({ ...by(other), staff_id: other.id, attendancedate: '2024-06-23' }))),
     );
     expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 409, 409, 409, 409]);
     expect(photoCount()).toBe(photos + 1);
@@ -132,12 +129,12 @@ describe('attendance', () => {
       ['a time of day with a leading zero', punchIn({ attendancedate: '2024-06-22', punchin_time: '09:00:00' }), 400],
       ['no photo', punchIn({ attendancedate: '2024-06-22', punchintimeimage: undefined }), 400],
     ];
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     const photos = photoCount();
     for (const [name, body, status] of cases) {
       expect((await t.post('/nodeapp//postStaffpunchin', body)).body.status, name).toBe(status);
     }
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
     expect(photoCount()).toBe(photos);
   });
 

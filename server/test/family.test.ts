@@ -1,33 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
-import { type TestApp, snapshot, startTestApp } from './harness.ts';
+import { databaseState } from './database-state.ts';
+import { familyEntry, familySubmission } from './family-submission.ts';
+import { type TestApp, startTestApp } from './harness.ts';
 
 const [staff, other] = DEMO_STAFF as [(typeof DEMO_STAFF)[number], (typeof DEMO_STAFF)[number]];
-
-const entry = (family_id: string, overrides: Record<string, unknown> = {}) => ({
-  citizenname: 'Anil Bandaru',
-  mobile_no: '9876543210',
-  citizen_number: '4321',
-  dob: '1990-05-17',
-  gender: 'male',
-  hof_family: 'MEMBER',
-  family_id,
-  resident_id: null,
-  cluster_id: 'C101',
-  ...overrides,
-});
-
-const submission = (entries: unknown[], by = staff) => ({
-  familydetails: entries,
-  staff_id: by.id,
-  staff_name: by.staff_name,
-  staff_number: by.staff_number,
-  mandal_id: by.mandal_id,
-  mandal_name: by.mandal,
-  secretariat_code: by.sect_code,
-  secretariat_name: by.village,
-  supervisor_id: by.id,
-});
 
 interface Household {
   family_id: string;
@@ -57,8 +34,8 @@ describe('family registration', () => {
   });
 
   it('stores a family that is no household and shows it in later lookups', async () => {
-    const entries = [entry('5001', { hof_family: 'HOF' }), entry('5001', { citizenname: 'Latha Bandaru', gender: 'female', citizen_number: 'NULL', resident_id: 'R-9' })];
-    const { body } = await t.post('/nodeapp//family_adding_with_app', submission(entries));
+    const entries = [familyEntry('5001', { hof_family: 'HOF' }), familyEntry('5001', { citizenname: 'Latha Bandaru', gender: 'female', citizen_number: 'NULL', resident_id: 'R-9' })];
+    const { body } = await t.post('/nodeapp//family_adding_with_app', familySubmission(entries));
     expect(body.status).toBe(200);
     const rows = (await lookup('5001')).body.data;
     expect(rows.map(({ id: _id, created_at: _at, ...fields }) => fields)).toEqual(entries);
@@ -67,8 +44,8 @@ describe('family registration', () => {
   it('adds the entries to the staff member’s own household as unsurveyed members', async () => {
     const completed = (await householdsOf(staff)).find((row) => row.f_status === 1) as Household;
     const before = (await t.post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
-    const added = entry(completed.family_id, { citizenname: 'New Member', citizen_number: '77' });
-    expect((await t.post('/nodeapp//family_adding_with_app', submission([added]))).body.status).toBe(200);
+    const added = familyEntry(completed.family_id, { citizenname: 'New Member', citizen_number: '77' });
+    expect((await t.post('/nodeapp//family_adding_with_app', familySubmission([added]))).body.status).toBe(200);
 
     const after = (await t.post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
     expect(after).toHaveLength(before.length + 1);
@@ -85,40 +62,40 @@ describe('family registration', () => {
     const theirs = (await householdsOf(other))[0] as Household;
     const members = async () => (await t.post('/nodeapp//viewhouseholdreportdata', theirs)).body.data.length;
     const count = await members();
-    expect((await t.post('/nodeapp//family_adding_with_app', submission([entry(theirs.family_id)]))).body.status).toBe(200);
+    expect((await t.post('/nodeapp//family_adding_with_app', familySubmission([familyEntry(theirs.family_id)]))).body.status).toBe(200);
     expect(await members()).toBe(count);
     expect((await lookup(theirs.family_id)).body.data.some((row) => row['citizenname'] === 'Anil Bandaru')).toBe(true);
   });
 
   it('does not register an entry twice when a submission is sent again', async () => {
-    const body = submission([entry('6001'), entry('6001', { citizenname: 'Second' })]);
+    const body = familySubmission([familyEntry('6001'), familyEntry('6001', { citizenname: 'Second' })]);
     await t.post('/nodeapp//family_adding_with_app', body);
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     expect((await t.post('/nodeapp//family_adding_with_app', body)).body.status).toBe(200);
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
     expect((await lookup('6001')).body.data).toHaveLength(2);
   });
 
   it('refuses bad submissions whole and writes nothing', async () => {
     const cases: [string, unknown, number][] = [
-      ['an empty list', submission([]), 400],
-      ['two family ids', submission([entry('7001'), entry('7002')]), 400],
-      ['a full Aadhar number', submission([entry('7001', { citizen_number: '123412341234' })]), 400],
-      ['letters in the mobile number', submission([entry('7001', { mobile_no: '98765abcde' })]), 400],
-      ['an empty name', submission([entry('7001', { citizenname: '' })]), 400],
-      ['a date in another form', submission([entry('7001', { dob: '05/17/1990' })]), 400],
-      ['a day that does not exist', submission([entry('7001', { dob: '1990-02-30' })]), 400],
-      ['an unknown gender', submission([entry('7001', { gender: 'x' })]), 400],
-      ['an unknown family type', submission([entry('7001', { hof_family: 'HEAD' })]), 400],
-      ['a missing resident id key', submission([entry('7001', { resident_id: undefined })]), 400],
-      ['an unknown staff member', { ...submission([entry('7001')]), staff_id: 999 }, 404],
-      ['a good entry and a bad one', submission([entry('7001'), entry('7001', { cluster_id: '' })]), 400],
+      ['an empty list', familySubmission([]), 400],
+      ['two family ids', familySubmission([familyEntry('7001'), familyEntry('7002')]), 400],
+      ['a full Aadhar number', familySubmission([familyEntry('7001', { citizen_number: '123412341234' })]), 400],
+      ['letters in the mobile number', familySubmission([familyEntry('7001', { mobile_no: '98765abcde' })]), 400],
+      ['an empty name', familySubmission([familyEntry('7001', { citizenname: '' })]), 400],
+      ['a date in another form', familySubmission([familyEntry('7001', { dob: '05/17/1990' })]), 400],
+      ['a day that does not exist', familySubmission([familyEntry('7001', { dob: '1990-02-30' })]), 400],
+      ['an unknown gender', familySubmission([familyEntry('7001', { gender: 'x' })]), 400],
+      ['an unknown family type', familySubmission([familyEntry('7001', { hof_family: 'HEAD' })]), 400],
+      ['a missing resident id key', familySubmission([familyEntry('7001', { resident_id: undefined })]), 400],
+      ['an unknown staff member', { ...familySubmission([familyEntry('7001')]), staff_id: 999 }, 404],
+      ['a good entry and a bad one', familySubmission([familyEntry('7001'), familyEntry('7001', { cluster_id: '' })]), 400],
     ];
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     for (const [name, body, status] of cases) {
       const answer = await t.post('/nodeapp//family_adding_with_app', body);
       expect([answer.body.status, answer.body.data], name).toEqual([status, []]);
     }
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
   });
 });

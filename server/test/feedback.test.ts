@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
-import { type TestApp, jpegDataUrl, pngDataUrl, snapshot, startTestApp } from './harness.ts';
+import { databaseState, photoNames } from './database-state.ts';
+import { type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';
 
 const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
 
@@ -45,10 +46,10 @@ describe('staff feedback', () => {
     ['a missing photo list', feedback({ remarksImg: undefined }), 400],
     ['a NUL in the remark', feedback({ remarks: 'a\u0000b' }), 400],
   ])('refuses %s and writes nothing', async (name, body, status) => {
-    const before = await snapshot(t.db);
-    const photos = fs.existsSync(t.settings.photoDir) ? fs.readdirSync(t.settings.photoDir).length : 0;
+    const before = await databaseState(t.db);
+    const photos = photoNames(t.settings.photoDir).length;
     expect((await t.post('/nodeapp//postTolvanefeedbackdata', body)).body.status, name).toBe(status);
-    expect(await snapshot(t.db), name).toBe(before);
-    expect(fs.existsSync(t.settings.photoDir) ? fs.readdirSync(t.settings.photoDir).length : 0, name).toBe(photos);
+    expect(await databaseState(t.db), name).toEqual(before);
+    expect(photoNames(t.settings.photoDir).length, name).toBe(photos);
   });
 });

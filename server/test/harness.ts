@@ -10,7 +10,7 @@ import { type Db, isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { DemoSmsGateway } from '../src/login/sms.ts';
 import { FilePhotoStore } from '../src/photos/photo-store.ts';
-import { seedDemo } from '../src/seed.ts';
+import { type DemoStaff, seedDemo, staffMember } from '../src/seed.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
 
@@ -26,6 +26,8 @@ export interface TestApp {
   advance(ms: number): void;
   post<T = Record<string, unknown>>(url: string, body: unknown, remoteAddress?: string): Promise<Answer<T>>;
   get<T = Record<string, unknown>>(url: string): Promise<Answer<T>>;
+  /** A staff member of the calling test's own, with no households: no other test's writes meet theirs. */
+  addStaff(): Promise<DemoStaff>;
   /** A second server process, as it were: another app with its own connection to the same database. */
   sibling(): Promise<TestApp>;
   close(): Promise<void>;
@@ -100,6 +102,16 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
   };
 }
 
+let staffAdded = 0;
+
+async function addStaff(db: Db): Promise<DemoStaff> {
+  staffAdded += 1;
+  const staff = staffMember(1000 + staffAdded, `97${String(staffAdded).padStart(8, '0')}`, `Test Staff ${staffAdded}`, 1);
+  const { id, staff_number, staff_name, village_id } = staff;
+  await db.insertInto('staff').values({ id, staff_number, staff_name, village_id, otp_requested_at: null }).execute();
+  return staff;
+}
+
 /** One app on an open database; closing it closes that connection only. */
 async function appOn(settings: Settings, db: Db, clock: { now: number }): Promise<TestApp> {
   const tmpDir = path.dirname(settings.photoDir);
@@ -138,25 +150,13 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }): Promis
     post: async (url, body, remoteAddress) =>
       answer(await app.inject({ method: 'POST', url, payload: body as object, ...(remoteAddress ? { remoteAddress } : {}) })),
     get: async (url) => answer(await app.inject({ method: 'GET', url })),
+    addStaff: () => addStaff(db),
     sibling: () => Promise.reject(new Error('ask the first app for siblings')),
     close: async () => {
       await app.close();
       await db.destroy();
     },
   };
-}
-
-/** Every row of every table: a refused request must leave this exactly as it was. */
-export async function snapshot(db: Db): Promise<string> {
-  const tables = [
-    'villages', 'staff', 'otp_codes', 'survey_types', 'households', 'members', 'status_updates',
-    'attendance', 'family_registrations', 'instructors', 'feedback',
-  ] as const;
-  const rows: Record<string, unknown[]> = {};
-  for (const table of tables) {
-    rows[table] = await db.selectFrom(table).selectAll().orderBy('id').execute();
-  }
-  return JSON.stringify(rows);
 }
 
 /** A small picture that passes the JPEG check: the magic bytes and some content. */

@@ -1,8 +1,12 @@
 import { gunzipSync } from 'node:zlib';
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip } from '../src/http.ts';
 import { householdsOfStaff } from '../src/households/repository.ts';
+import { HouseholdRecord } from '../src/households/schemas.ts';
+import { Envelope } from '../src/schemas.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
+import { familyEntry, familySubmission } from './family-submission.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
 interface Household {
@@ -79,29 +83,16 @@ describe('household lists answered from the cache', () => {
   it('answers a family registration through another app at once', async () => {
     const target = untouched[2] as Household;
     await listOf(a, '0');
-    const registration = {
-      familydetails: [
-        {
-          citizenname: 'Kamala Reddy',
-          mobile_no: '9876501234',
-          citizen_number: '2468',
-          dob: '1985-03-02',
-          gender: 'female',
-          hof_family: 'MEMBER',
-          family_id: target.family_id,
-          resident_id: null,
-          cluster_id: 'C7',
-        },
-      ],
-      staff_id: staff.id,
-      staff_name: staff.staff_name,
-      staff_number: staff.staff_number,
-      mandal_id: staff.mandal_id,
-      mandal_name: staff.mandal,
-      secretariat_code: staff.sect_code,
-      secretariat_name: staff.village,
-      supervisor_id: staff.id,
-    };
+    const registration = familySubmission([
+      familyEntry(target.family_id, {
+        citizenname: 'Kamala Reddy',
+        mobile_no: '9876501234',
+        citizen_number: '2468',
+        dob: '1985-03-02',
+        gender: 'female',
+        cluster_id: 'C7',
+      }),
+    ]);
     expect((await b.post('/nodeapp//family_adding_with_app', registration)).body.status).toBe(200);
     expect(find(await listOf(a, '0'), target.family_id)).toMatchObject({ h_status: 1, f_status: 0 });
   });
@@ -129,6 +120,17 @@ describe('household lists answered from the cache', () => {
         expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
         expect(answer.body, `ind ${ind}, round ${round}`).toBe(expected);
       }
+    }
+  });
+
+  it('answers each selection as the household answer schema describes it, field for field', async () => {
+    for (const ind of ['0', '1', '2'] as const) {
+      const answer = await a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: String(staff.id), ind } });
+      const body = answer.json() as { data: Record<string, unknown>[] };
+      expect([...Value.Errors(Envelope(HouseholdRecord), body)], `ind ${ind}`).toEqual([]);
+      expect(body.data.length, `ind ${ind}`).toBeGreaterThan(0);
+      // Written by hand, not by the schema's serialiser: no field more, in the schema's order.
+      for (const row of body.data) expect(Object.keys(row), `ind ${ind}`).toEqual(Object.keys(HouseholdRecord.properties));
     }
   });
 

@@ -38,27 +38,6 @@ describe('addresses, envelope and limits', () => {
     });
     expect([response.statusCode, response.json().status]).toEqual([415, 415]);
   });
-
-  it('sends the security headers', async () => {
-    const { response } = await t.get('/nodeapp/getappversiondata');
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(response.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
-    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
-  });
-
-  it.each([
-    ['capacitor://localhost', true],
-    ['http://localhost:8527', true],
-    ['https://evil.example', false],
-  ])('CORS for origin %s: allowed %s', async (origin, allowed) => {
-    const response = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/nodeapp//checkMobStaffData',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    });
-    expect(response.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined);
-  });
 });
 
 describe('serving the built app', () => {

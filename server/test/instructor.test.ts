@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_VILLAGES } from '../src/seed.ts';
-import { type TestApp, snapshot, startTestApp } from './harness.ts';
+import { databaseState } from './database-state.ts';
+import { type TestApp, startTestApp } from './harness.ts';
 
 const form = (overrides: Record<string, unknown> = {}) => ({
   instname: 'Kavitha',
@@ -50,8 +51,8 @@ describe('instructor registration', () => {
     ['a missing duration', form({ duration: undefined }), 400],
     ['an extra key', form({ staff_id: 1 }), 400],
   ])('refuses %s and writes nothing', async (name, body, status) => {
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     expect((await t.post('/nodeapp//submitinstForm', body)).body.status, name).toBe(status);
-    expect(await snapshot(t.db), name).toBe(before);
+    expect(await databaseState(t.db), name).toEqual(before);
   });
 });

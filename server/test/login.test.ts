@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
-import { type TestApp, snapshot, startTestApp } from './harness.ts';
+import { databaseState } from './database-state.ts';
+import { type TestApp, startTestApp } from './harness.ts';
 
 const [first, second] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_STAFF[0]];
 
@@ -34,9 +35,11 @@ describe('sign-in code request', () => {
   });
 
   it('retires the earlier code when a new one is requested, on the single-slash address too', async () => {
-    const { body } = await t.post('/nodeapp/checkMobStaffData', { ph_num: first.staff_number, password: '123456' });
+    const staff = await t.addStaff();
+    expect((await t.post('/nodeapp//checkMobStaffData', { ph_num: staff.staff_number, password: '' })).body.status).toBe(200);
+    const { body } = await t.post('/nodeapp/checkMobStaffData', { ph_num: staff.staff_number, password: '123456' });
     expect(body.status).toBe(200);
-    const codes = await t.db.selectFrom('otp_codes').select(['code', 'used']).where('staff_id', '=', first.id).orderBy('id').execute();
+    const codes = await t.db.selectFrom('otp_codes').select(['code', 'used']).where('staff_id', '=', staff.id).orderBy('id').execute();
     expect(codes.map((code) => code.used)).toEqual([1, 0]);
     expect(codes[1]?.code).toBe(body.data[0]?.['otp']);
   });
@@ -57,10 +60,10 @@ describe('sign-in code request', () => {
     ['a long password', { ph_num: first.staff_number, password: '12345678901' }],
     ['an array', [first.staff_number]],
   ])('refuses %s with status 400 and writes nothing', async (name, body) => {
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     const answer = await t.post('/nodeapp//checkMobStaffData', body, '10.0.0.50');
     expect([answer.http, answer.body.status, answer.body.data], name).toEqual([200, 400, []]);
-    expect(await snapshot(t.db), name).toBe(before);
+    expect(await databaseState(t.db), name).toEqual(before);
   });
 });
 
@@ -76,10 +79,10 @@ describe('sign-in rate limits', () => {
     for (let attempt = 1; attempt <= 5; attempt++) {
       expect((await ask(`10.1.0.${attempt}`)).body.status, `request ${attempt}`).toBe(200);
     }
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     const refused = await ask('10.1.0.6');
     expect([refused.body.status, refused.body.data]).toEqual([429, []]);
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
 
     t.advance(15 * 60_000 + 1);
     expect((await ask('10.1.0.7')).body.status).toBe(200);

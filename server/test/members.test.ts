@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, demoCounts } from '../src/seed.ts';
-import { type TestApp, snapshot, startTestApp } from './harness.ts';
+import { databaseState } from './database-state.ts';
+import { type TestApp, startTestApp } from './harness.ts';
 
 interface Household {
   id: number;
@@ -108,10 +109,10 @@ describe('members and the survey save', () => {
     expect(history).toHaveLength(list.length);
     expect(history[0]).toMatchObject({ staff_id: staff.id, latitude: 17.71, longitude: 83.29 });
 
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     expect((await t.post('/nodeapp//updatestatusforallData', finalSave)).body.status).toBe(200);
     expect((await t.post('/nodeapp//updatestatusforallData', firstSave)).body.status).toBe(200);
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
   });
 
   it('saves one member through the single-member update', async () => {
@@ -156,12 +157,12 @@ describe('members and the survey save', () => {
       ['an extra key', [{ ...good, note: 'x' }], 400],
       ['a single record instead of a list', good, 400],
     ];
-    const before = await snapshot(t.db);
+    const before = await databaseState(t.db);
     for (const [name, body, status] of cases) {
       const answer = await t.post('/nodeapp//updatestatusforallData', body);
       expect([answer.http, answer.body.status, answer.body.data], name).toEqual([200, status, []]);
     }
-    expect(await snapshot(t.db)).toBe(before);
+    expect(await databaseState(t.db)).toEqual(before);
   });
 
   it('reports a staff member’s progress', async () => {

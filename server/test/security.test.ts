@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { isPostgresUrl } from '../src/db/database.ts';
 import { HttpSmsGateway } from '../src/login/sms.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
-import { databaseState, photoNames } from './bad-input/checksum.ts';
+import { databaseState, photoNames } from './database-state.ts';
 import { recordFigure } from './figures.ts';
 import { type TestApp, jpegDataUrl, startTestApp } from './harness.ts';
 
@@ -236,41 +236,48 @@ describe('origins and headers', () => {
   });
   afterAll(() => t.close());
 
-  it.each(['https://evil.example', 'http://localhost.evil.example', 'null', 'http://127.0.0.1:8527', 'capacitor://evil'])(
-    'gives the foreign origin %s no CORS grant, before or on the request',
-    async (origin) => {
-      const preflight = await t.app.inject({
-        method: 'OPTIONS',
-        url: SIGN_IN,
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-      });
-      expect(preflight.headers['access-control-allow-origin'], origin).toBeUndefined();
-      const request = await t.app.inject({ method: 'GET', url: '/nodeapp/getappversiondata', headers: { origin } });
-      expect(request.headers['access-control-allow-origin'], origin).toBeUndefined();
-    },
-  );
-
-  it('grants the app its own origin', async () => {
-    const request = await t.app.inject({ method: 'GET', url: '/nodeapp/getappversiondata', headers: { origin: 'capacitor://localhost' } });
-    expect(request.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost:8527', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+    ['null', false],
+    ['http://127.0.0.1:8527', false],
+    ['capacitor://evil', false],
+  ])('CORS for origin %s, before and on the request: allowed %s', async (origin, allowed) => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: SIGN_IN,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.headers['access-control-allow-origin'], `${origin} preflight`).toBe(allowed ? origin : undefined);
+    const request = await t.app.inject({ method: 'GET', url: '/nodeapp/getappversiondata', headers: { origin } });
+    expect(request.headers['access-control-allow-origin'], `${origin} request`).toBe(allowed ? origin : undefined);
   });
 
+  // Router errors come before the hooks and carry a policy of their own for a JSON body.
   it.each([
-    ['an answer', 'GET', '/nodeapp/getappversiondata', undefined],
-    ['a refusal', 'POST', SIGN_IN, { ph_num: 'x' }],
-    ['an unknown address', 'GET', '/nodeapp/nothing', undefined],
-    ['a malformed address', 'GET', '/nodeapp/getfamilyidbaseddetails/%zz', undefined],
-  ])('sends the security headers with %s', async (name, method, url, payload) => {
-    const response = await t.app.inject({ method: method as 'GET' | 'POST', url, ...(payload ? { payload } : {}) });
+    ['an answer', 'GET', '/nodeapp/getappversiondata', undefined, 'app'],
+    ['a refusal', 'POST', SIGN_IN, { ph_num: 'x' }, 'app'],
+    ['an unknown address', 'GET', '/nodeapp/nothing', undefined, 'app'],
+    ['a malformed address', 'GET', '/nodeapp/getfamilyidbaseddetails/%zz', undefined, 'router'],
+  ] as const)('sends the security headers with %s', async (name, method, url, payload, policy) => {
+    const response = await t.app.inject({ method, url, ...(payload ? { payload } : {}) });
     const headers = response.headers;
     expect(headers['x-content-type-options'], name).toBe('nosniff');
     expect(headers['content-security-policy'], name).toMatch(/default-src '(self|none)'/);
     expect(headers['content-security-policy'], name).toContain("frame-ancestors 'self'");
+    expect(headers['content-security-policy'], name).not.toContain('upgrade-insecure-requests');
     expect(headers['x-frame-options'], name).toBe('SAMEORIGIN');
     expect(headers['referrer-policy'], name).toBe('no-referrer');
     expect(headers['strict-transport-security'], name).toMatch(/max-age=[1-9]/);
     expect(headers['x-powered-by'], name).toBeUndefined();
     expect(headers['content-type'], name).toMatch(/^application\/json/);
+    if (policy === 'app') {
+      // The built app's policy: its own scripts, and photos shown from another origin.
+      expect(headers['content-security-policy'], name).toContain("script-src 'self'");
+      expect(headers['cross-origin-resource-policy'], name).toBe('cross-origin');
+    }
   });
 });
 

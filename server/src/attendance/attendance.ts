@@ -1,64 +1,17 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
-import { staffExists } from '../households/repository.ts';
-import { decodeJpeg } from '../photos/photo-store.ts';
+import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
-import { Day, Envelope, Id, JpegDataUrl, NullableId, Text, toId } from '../schemas.ts';
+import { Envelope, toId } from '../schemas.ts';
+import { requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
-
-const AttendanceRecord = Type.Object({
-  id: Type.Integer(),
-  staff_id: Type.Integer(),
-  attendancedate: Type.String(),
-  punch_status: Type.Integer(),
-  punchintime: Type.String(),
-  punchouttime: Type.String(),
-  punchin_time: Type.String(),
-  punchinimage: Type.String(),
-  punchoutimage: Type.String(),
-  working_hours: Type.String(),
-});
-
-// "9:07 am": the hour without a leading zero, two-digit minutes.
-const ClockTime = Type.String({ pattern: '^(1[0-2]|[1-9]):[0-5][0-9] (am|pm)$' });
-// "9:00:00": 24-hour time of day.
-const DayTime = Type.String({ pattern: '^(1?[0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' });
-
-const DayQuery = Type.Object({ attendancedate: Day, staff_id: NullableId }, { additionalProperties: false });
+import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, photos, clock }) => {
-  const PunchInBody = Type.Object(
-    {
-      attendancedate: Day,
-      punchintime: ClockTime,
-      punchintimeimage: JpegDataUrl(settings.photoMaxBytes),
-      staff_id: Id,
-      punch_status: Type.Literal(1),
-      punchin_time: DayTime,
-      staff_number: Text(),
-      staff_name: Text(),
-    },
-    { additionalProperties: false },
-  );
-
-  const PunchOutBody = Type.Object(
-    {
-      attendancedate: Day,
-      punchouttime: ClockTime,
-      punchoutimage: JpegDataUrl(settings.photoMaxBytes),
-      staff_id: Id,
-      // The app's own difference text, such as "8:29:37" or "-1:59:59"; kept as sent.
-      working_hours: Text({ maxLength: 40 }),
-      punch_status: Type.Literal(2),
-      staff_number: Text(),
-      staff_name: Text(),
-      id: Type.Optional(NullableId),
-    },
-    { additionalProperties: false },
-  );
+  const PunchInBody = PunchIn(settings.photoMaxBytes);
+  const PunchOutBody = PunchOut(settings.photoMaxBytes);
 
   const answer = (request: FastifyRequest, row: repo.AttendanceRow | undefined) =>
     ok(
@@ -80,10 +33,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
           ],
     );
 
-  async function knownStaff(id: number | string | null): Promise<number> {
+  async function namedStaff(id: number | string | null): Promise<number> {
     if (id === null) throw new Refusal(404, 'no staff member named');
     const staffId = toId(id);
-    if (!(await staffExists(db, staffId))) throw new Refusal(404, 'unknown staff member');
+    await requireStaff(db, staffId);
     return staffId;
   }
 
@@ -91,7 +44,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     '/getdayattendancestatus',
     { schema: { body: DayQuery, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
-      const staffId = await knownStaff(request.body.staff_id);
+      const staffId = await namedStaff(request.body.staff_id);
       return answer(request, await repo.dayRecord(db, staffId, request.body.attendancedate));
     },
   );
@@ -102,14 +55,12 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
-      const staffId = await knownStaff(body.staff_id);
+      const staffId = await namedStaff(body.staff_id);
       if ((await repo.dayRecord(db, staffId, body.attendancedate)) !== undefined) {
         throw new Refusal(409, 'already punched in on this day');
       }
-      const name = await photos.save(photo);
-      let id: number | undefined;
-      try {
-        id = await repo.insertPunchIn(db, {
+      await withStoredPhoto(photos, photo, async (name) => {
+        const id = await repo.insertPunchIn(db, {
           staff_id: staffId,
           attendancedate: body.attendancedate,
           punchintime: body.punchintime,
@@ -117,10 +68,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
           punchin_photo: name,
           punchin_at: clock().toISOString(),
         });
-      } finally {
-        if (id === undefined) await photos.remove(name);
-      }
-      if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        // Another punch-in of that day came first.
+        if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+      });
       return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );
@@ -131,26 +81,23 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
-      const staffId = await knownStaff(body.staff_id);
+      const staffId = await namedStaff(body.staff_id);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
       if (record === undefined) throw new Refusal(409, 'not punched in on this day');
       if (body.id !== undefined && body.id !== null && toId(body.id) !== record.id) {
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
       if (record.punch_status !== 1) throw new Refusal(409, 'already punched out on this day');
-      const name = await photos.save(photo);
-      let done = false;
-      try {
-        done = await repo.completePunchOut(db, record.id, {
+      await withStoredPhoto(photos, photo, async (name) => {
+        const done = await repo.completePunchOut(db, record.id, {
           punchouttime: body.punchouttime,
           punchout_photo: name,
           working_hours: body.working_hours,
           punchout_at: clock().toISOString(),
         });
-      } finally {
-        if (!done) await photos.remove(name);
-      }
-      if (!done) throw new Refusal(409, 'already punched out on this day');
+        // Another punch-out of that record came first.
+        if (!done) throw new Refusal(409, 'already punched out on this day');
+      });
       return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );

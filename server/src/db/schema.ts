@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { FamilyEntry } from '../family/schemas.ts';
 
 // Times are ISO-8601 UTC texts: they compare correctly as text on both databases.
 // Flags are integers 0/1 for the same reason.
@@ -94,17 +95,9 @@ export interface AttendanceTable {
   punchout_at: string | null;
 }
 
-export interface FamilyRegistrationTable {
+/** An entry exactly as the app sent it, with who registered it and when. */
+export interface FamilyRegistrationTable extends FamilyEntry {
   id: Generated<number>;
-  family_id: string;
-  citizenname: string;
-  mobile_no: string;
-  citizen_number: string;
-  dob: string;
-  gender: string;
-  hof_family: string;
-  resident_id: string | null;
-  cluster_id: string;
   staff_id: number;
   created_at: string;
 }

@@ -1,64 +1,16 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
-import { lockHousehold, refreshHouseholdState, staffExists } from '../households/repository.ts';
-import { Day, Envelope, Filled, Id, Text, toId } from '../schemas.ts';
+import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
+import { Envelope, toId } from '../schemas.ts';
+import { requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
-
-const FamilyEntry = Type.Object(
-  {
-    citizenname: Filled(),
-    // The form lets a short number through; it never lets a non-digit in.
-    mobile_no: Type.String({ pattern: '^[0-9]{1,10}$' }),
-    // At most the last four Aadhar digits, or "NULL" without Aadhar: never a full number.
-    citizen_number: Type.Union([Type.Literal('NULL'), Type.String({ pattern: '^[0-9]{1,4}$' })]),
-    dob: Day,
-    gender: Type.Union([Type.Literal('male'), Type.Literal('female')]),
-    hof_family: Type.Union([Type.Literal('HOF'), Type.Literal('MEMBER')]),
-    family_id: Filled(),
-    resident_id: Type.Union([Text(), Type.Null()]),
-    cluster_id: Filled(),
-  },
-  { additionalProperties: false },
-);
-type FamilyEntry = Static<typeof FamilyEntry>;
-
-const Code = Type.Union([Type.Integer({ minimum: 0 }), Text()]);
-
-const FamilySubmission = Type.Object(
-  {
-    familydetails: Type.Array(FamilyEntry, { minItems: 1, maxItems: 50 }),
-    staff_id: Id,
-    staff_name: Text(),
-    staff_number: Text(),
-    mandal_id: Code,
-    mandal_name: Text(),
-    secretariat_code: Code,
-    secretariat_name: Text(),
-    supervisor_id: Id,
-  },
-  { additionalProperties: false },
-);
-
-const RegisteredMember = Type.Object({
-  id: Type.Integer(),
-  citizenname: Type.String(),
-  mobile_no: Type.String(),
-  citizen_number: Type.String(),
-  dob: Type.String(),
-  gender: Type.String(),
-  hof_family: Type.String(),
-  family_id: Type.String(),
-  resident_id: Type.Union([Type.String(), Type.Null()]),
-  cluster_id: Type.String(),
-  created_at: Type.String(),
-});
+import { FamilyEntry, FamilyIdParams, FamilySubmission, RegisteredMember } from './schemas.ts';
 
 const ENTRY_KEYS = Object.keys(FamilyEntry.properties) as (keyof FamilyEntry)[];
 
 /** Equal in all nine keys, exactly as the form compares its pending entries. */
-const sameEntry = (a: repo.FamilyEntry, b: FamilyEntry) => ENTRY_KEYS.every((key) => a[key] === b[key]);
+const sameEntry = (a: FamilyEntry, b: FamilyEntry) => ENTRY_KEYS.every((key) => a[key] === b[key]);
 
 export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock }) => {
   const lookup = { schema: { response: { 200: Envelope(RegisteredMember) } } };
@@ -68,7 +20,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
 
   app.get(
     '/getfamilyidbaseddetails/:id',
-    { schema: { ...lookup.schema, params: Type.Object({ id: Text() }) } },
+    { schema: { ...lookup.schema, params: FamilyIdParams } },
     async (request) => ok(await repo.registrationsOf(db, request.params.id)),
   );
 
@@ -82,14 +34,14 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
         throw new Refusal(400, 'the entries name more than one family');
       }
       const staffId = toId(request.body.staff_id);
-      if (!(await staffExists(db, staffId))) throw new Refusal(404, 'unknown staff member');
+      await requireStaff(db, staffId);
       const at = clock().toISOString();
 
       await db.transaction().execute(async (trx) => {
         // Lock first: a registration for one of this staff member's households also adds members.
         const household = await lockHousehold(trx, familyId);
         const ownHousehold = household !== undefined && household.staff_id === staffId ? household : undefined;
-        const stored: repo.FamilyEntry[] = await repo.registrationsOf(trx, familyId);
+        const stored: FamilyEntry[] = await repo.registrationsOf(trx, familyId);
         for (const entry of familydetails) {
           // A resent submission (its answer lost on the way) must not register anyone twice.
           if (stored.some((known) => sameEntry(known, entry))) continue;

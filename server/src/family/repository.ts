@@ -1,16 +1,5 @@
 import type { Db } from '../db/database.ts';
-
-export interface FamilyEntry {
-  citizenname: string;
-  mobile_no: string;
-  citizen_number: string;
-  dob: string;
-  gender: string;
-  hof_family: string;
-  family_id: string;
-  resident_id: string | null;
-  cluster_id: string;
-}
+import type { FamilyEntry } from './schemas.ts';
 
 export async function registrationsOf(db: Db, familyId: string) {
   return db

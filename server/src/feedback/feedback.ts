@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.ts';
-import { Refusal, ok } from '../http.ts';
-import { staffExists } from '../households/repository.ts';
-import { decodeJpeg } from '../photos/photo-store.ts';
+import { ok } from '../http.ts';
+import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, Filled, Id, JpegDataUrl, Text, toId } from '../schemas.ts';
+import { requireStaff } from '../staff/staff.ts';
+import * as repo from './repository.ts';
 
 const Feedback = Type.Object({
   id: Type.Integer(),
@@ -41,26 +42,18 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
       const attached = body.remarksImg[0];
       const picture = attached === undefined ? null : decodeJpeg(attached.reviewimg, settings.photoMaxBytes);
       const staffId = toId(body.staff_id);
-      if (!(await staffExists(db, staffId))) throw new Refusal(404, 'unknown staff member');
-      const photo = picture === null ? null : await photos.save(picture);
-      try {
-        const row = await db
-          .insertInto('feedback')
-          .values({
-            staff_id: staffId,
-            staff_nm: body.staff_nm,
-            staff_mobile: body.staff_mobile,
-            remarks: body.remarks,
-            photo,
-            created_at: clock().toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
-      } catch (error) {
-        if (photo !== null) await photos.remove(photo);
-        throw error;
-      }
+      await requireStaff(db, staffId);
+      const store = (photo: string | null) =>
+        repo.insertFeedback(db, {
+          staff_id: staffId,
+          staff_nm: body.staff_nm,
+          staff_mobile: body.staff_mobile,
+          remarks: body.remarks,
+          photo,
+          created_at: clock().toISOString(),
+        });
+      const row = picture === null ? await store(null) : await withStoredPhoto(photos, picture, store);
+      return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
     },
   );
 };

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { Envelope, Filled } from '../schemas.ts';
+import * as repo from './repository.ts';
 
 const Village = Type.Object({
   id: Type.Integer(),
@@ -39,23 +40,15 @@ const Instructor = Type.Object({
 });
 
 export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock }) => {
-  app.get('/getinstructorvillages', { schema: { response: { 200: Envelope(Village) } } }, async () =>
-    ok(await db.selectFrom('villages').selectAll().orderBy('id').execute()),
-  );
+  app.get('/getinstructorvillages', { schema: { response: { 200: Envelope(Village) } } }, async () => ok(await repo.villages(db)));
 
   app.post(
     '/submitinstForm',
     { schema: { body: InstructorForm, response: { 200: Envelope(Instructor) } } },
     async (request) => {
       const form = request.body;
-      // Villages are offered by name, and two villages may share one: any of that name will do.
-      const village = await db.selectFrom('villages').select('id').where('secretariat_name', '=', form.village).executeTakeFirst();
-      if (village === undefined) throw new Refusal(404, 'unknown village');
-      const row = await db
-        .insertInto('instructors')
-        .values({ ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, 'unknown village');
+      const row = await repo.insertInstructor(db, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
       return ok([{ ...row, duration: form.duration }]);
     },
   );

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http.ts';
 import type { Deps } from '../deps.ts';
 import { Envelope } from '../schemas.ts';
+import * as repo from './repository.ts';
 
 const VersionRecord = Type.Object({ new_version: Type.String() });
 const SurveyType = Type.Object({ id: Type.Integer(), s_type: Type.String(), color: Type.String() });
@@ -12,7 +13,5 @@ export const metaRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, set
     ok([{ new_version: settings.appVersion }]),
   );
 
-  app.get('/getsurveyTypesData', { schema: { response: { 200: Envelope(SurveyType) } } }, async () =>
-    ok(await db.selectFrom('survey_types').select(['id', 's_type', 'color']).orderBy('position').orderBy('id').execute()),
-  );
+  app.get('/getsurveyTypesData', { schema: { response: { 200: Envelope(SurveyType) } } }, async () => ok(await repo.surveyTypes(db)));
 };

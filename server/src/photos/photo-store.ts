@@ -13,6 +13,20 @@ export interface PhotoStore {
   remove(name: string): Promise<void>;
 }
 
+/**
+ * Stores the photo, then runs the write that records its name. When that write fails or is
+ * refused, the photo is removed again: no photo is kept that no record names.
+ */
+export async function withStoredPhoto<T>(photos: PhotoStore, bytes: Buffer, write: (name: string) => Promise<T>): Promise<T> {
+  const name = await photos.save(bytes);
+  try {
+    return await write(name);
+  } catch (error) {
+    await photos.remove(name);
+    throw error;
+  }
+}
+
 const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 export class FilePhotoStore implements PhotoStore {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { failed } from '../http.ts';
 import type { Settings } from '../settings.ts';
 
 const PHOTO_PATH = '/nodeapp/photos/';
@@ -19,7 +20,7 @@ export function photoUrl(settings: Settings, request: FastifyRequest, name: stri
 export const photoRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { photos }) => {
   app.get('/photos/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const bytes = await photos.read(request.params.name);
-    if (bytes === null) return reply.code(404).send({ status: 404, data: [], message: 'no such photo' });
+    if (bytes === null) return reply.code(404).send(failed(404, 'no such photo'));
     // Names are never reused, so a photo never changes under its address.
     return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
   });

@@ -5,7 +5,7 @@ import { DEMO_STAFF } from '../../src/seed.ts';
 import { fuzzRuns, recordFigure } from '../figures.ts';
 import { type TestApp, startTestApp } from '../harness.ts';
 import type { JsonObject } from './arbitraries.ts';
-import { type DatabaseState, databaseState, photoNames } from './checksum.ts';
+import { type DatabaseState, databaseState, photoNames } from '../database-state.ts';
 import { type FuzzContext, OPERATIONS, type Operation, PHOTO_ADDRESS } from './operations.ts';
 import { type FuzzRequest, badRequests, describeRequest, toInject, validRequest } from './requests.ts';
 import { seedSmall } from './small-seed.ts';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { sql } from 'kysely';
-import type { Db } from '../../src/db/database.ts';
+import type { Db } from '../src/db/database.ts';
 
 /** A digest of every row of one table, and the rows that carry an id above a mark. */
 export interface TableState {

@@ -1,0 +1,90 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { Filled, Id } from '../schemas.ts';
+
+export const HouseholdRecord = Type.Object({
+  id: Type.Integer(),
+  family_id: Type.String(),
+  citizenname: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  staff_id: Type.Integer(),
+  sect_code: Type.String(),
+  secretariat_name: Type.String(),
+  f_status: Type.Integer(),
+  h_status: Type.Integer(),
+  u_status: Type.Integer(),
+});
+
+export const MemberRecord = Type.Object({
+  id: Type.Integer(),
+  staff_id: Type.Integer(),
+  family_id: Type.String(),
+  citizenname: Type.String(),
+  citizen_number: Type.String(),
+  h_status: Type.Integer(),
+  ready_status: Type.String(),
+  status: Type.Integer(),
+  f_status: Type.Integer(),
+});
+
+export const HouseholdQuery = Type.Object(
+  {
+    volunteer_id: Id,
+    ind: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
+  },
+  { additionalProperties: false },
+);
+
+export const StaffQuery = Type.Object({ volunteer_id: Id }, { additionalProperties: false });
+
+// The members page posts the household record back whole: any further fields are welcome.
+export const PostedHousehold = Type.Object({ family_id: Filled() }, { additionalProperties: true });
+
+export const FamilyQuery = Type.Object({ family_id: Filled() }, { additionalProperties: false });
+
+export const FamilyIdParams = Type.Object({ id: Filled() });
+
+export const MemberStatusUpdate = Type.Object(
+  {
+    main_id: Id,
+    staff_id: Id,
+    status: Type.String({ pattern: '^[0-9]{1,9}$' }),
+    family_id: Filled(),
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    ready_status: Type.Union([Type.Literal('none'), Type.Literal('ready'), Type.Literal('not_ready')]),
+    learn_ind: Type.Optional(Type.Union([Type.Literal('ready'), Type.Literal('not_ready')])),
+  },
+  { additionalProperties: false },
+);
+export type MemberStatusUpdate = Static<typeof MemberStatusUpdate>;
+
+export const MemberStatusUpdates = Type.Array(MemberStatusUpdate, { minItems: 1, maxItems: 100 });
+
+export const Summary = Type.Object({
+  staff_id: Type.Integer(),
+  total_households: Type.Integer(),
+  completed_households: Type.Integer(),
+  pending_households: Type.Integer(),
+  started_households: Type.Integer(),
+  members: Type.Integer(),
+  surveyed_members: Type.Integer(),
+  ready_to_learn: Type.Integer(),
+  not_ready_to_learn: Type.Integer(),
+  survey_types: Type.Array(Type.Object({ id: Type.Integer(), s_type: Type.String(), members: Type.Integer() })),
+});
+
+export const HistoryRecord = Type.Object({
+  id: Type.Integer(),
+  member_id: Type.Integer(),
+  citizenname: Type.String(),
+  survey_type: Type.Integer(),
+  s_type: Type.String(),
+  ready_status: Type.String(),
+  staff_id: Type.Integer(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  created_at: Type.String(),
+});
+
+export const HouseholdWithMembers = Type.Composite([HouseholdRecord, Type.Object({ members: Type.Array(MemberRecord) })]);

@@ -1,0 +1,65 @@
+import { randomInt } from 'node:crypto';
+import { type Db, dialectOf } from '../db/database.ts';
+import { Refusal } from '../http.ts';
+import type { Settings } from '../settings.ts';
+import * as repo from './repository.ts';
+
+/** A code made for a known number, not yet delivered. */
+export interface IssuedCode {
+  staff: repo.StaffRecord;
+  code: string;
+  /** The recorded request, to retire the code again if it cannot be delivered. */
+  requestId: number;
+}
+
+export interface SignInAttempt {
+  phNum: string;
+  clientAddress: string;
+  now: Date;
+}
+
+function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+const minutes = (count: number) => count * 60_000;
+
+/**
+ * The sign-in code policy: at most `otpLimitPerNumber` requests per number and
+ * `otpLimitPerAddress` per client address in the window (429 beyond, and not recorded); a
+ * known number gets a new code that expires after `otpTtlMinutes` and retires its earlier
+ * ones. A request for an unknown number is recorded without a code, so that trying numbers
+ * uses up the address limit, and answers undefined.
+ */
+export async function issueCode(db: Db, settings: Settings, { phNum, clientAddress, now }: SignInAttempt): Promise<IssuedCode | undefined> {
+  const since = new Date(now.getTime() - minutes(settings.otpWindowMinutes)).toISOString();
+  const outcome = await db.transaction().execute(async (trx) => {
+    await repo.queueRequests(trx, dialectOf(db), [`otp number ${phNum}`, `otp address ${clientAddress}`]);
+    const staff = await repo.findStaffByNumber(trx, phNum);
+    if (staff !== undefined) await repo.touchStaff(trx, staff.id, now.toISOString());
+    if ((await repo.countRequests(trx, { ph_num: phNum }, since)) >= settings.otpLimitPerNumber) {
+      throw new Refusal(429, 'too many code requests for this number');
+    }
+    if ((await repo.countRequests(trx, { client_address: clientAddress }, since)) >= settings.otpLimitPerAddress) {
+      throw new Refusal(429, 'too many code requests from this address');
+    }
+    const code = staff === undefined ? null : newCode();
+    if (staff !== undefined) await repo.retireCodes(trx, staff.id);
+    const requestId = await repo.recordRequest(trx, {
+      ph_num: phNum,
+      staff_id: staff?.id ?? null,
+      code,
+      client_address: clientAddress,
+      requested_at: now.toISOString(),
+      expires_at: staff === undefined ? null : new Date(now.getTime() + minutes(settings.otpTtlMinutes)).toISOString(),
+    });
+    return { staff, code, requestId };
+  });
+  if (outcome.staff === undefined || outcome.code === null) return undefined;
+  return { staff: outcome.staff, code: outcome.code, requestId: outcome.requestId };
+}
+
+/** A code that could not be delivered is retired, so that no live code exists that nobody has. */
+export async function withdrawCode(db: Db, issued: IssuedCode): Promise<void> {
+  await repo.retireCode(db, issued.requestId);
+}

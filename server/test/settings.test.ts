@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SETTING_VARIABLES, loadSettings } from '../src/settings.ts';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const declared = SETTING_VARIABLES.map(({ env, fallback }) => [env, fallback]);
+
+/** The variables of .env.example with the values it shows. */
+function envExample(): string[][] {
+  return fs
+    .readFileSync(path.join(serverDir, '.env.example'), 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]);
+}
+
+/** The rows of the README's settings table: the variable and its default as the variable would hold it. */
+function readmeTable(): string[][] {
+  const readme = fs.readFileSync(path.join(serverDir, 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1));
+  return section
+    .split('\n')
+    .filter((line) => line.startsWith('| `'))
+    .map((line) => {
+      const [name = '', shown = ''] = line.split('|').slice(1, 3).map((cell) => cell.trim().replaceAll('`', ''));
+      // "(none)" for no default; a size is followed by its reading, "15728640 (15 MB)".
+      return [name, shown === '(none)' ? '' : shown.replace(/ \(.*\)$/, '')];
+    });
+}
+
+describe('settings', () => {
+  it('are listed in .env.example exactly as declared, each with its default', () => {
+    expect(envExample()).toEqual(declared);
+  });
+
+  it('are listed in the server README exactly as declared, each with its default', () => {
+    expect(readmeTable()).toEqual(declared);
+  });
+
+  it.each([
+    ['a port that is no number', { PORT: 'x' }, ['PORT']],
+    ['two bad values at once', { BODY_LIMIT_BYTES: '1', LOG_LEVEL: 'loud' }, ['BODY_LIMIT_BYTES', 'LOG_LEVEL']],
+    ['an HTTP gateway without its address and token', { SMS_GATEWAY: 'http' }, ['SMS_GATEWAY_URL', 'SMS_GATEWAY_TOKEN']],
+  ])('refuses %s, naming every bad variable', (name, env, named) => {
+    let message = '';
+    try {
+      loadSettings(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const variable of named) expect(message, name).toContain(variable);
+  });
+});
