@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { AppRoot } from './app-root';
 import { Navigation } from './navigation';
-import type { PageName } from './routes';
+import type { PageName } from './page-names';
 
 /** Records every root the app sets. */
 class FakeNavigation {
