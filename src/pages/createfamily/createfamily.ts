@@ -17,6 +17,7 @@ import { ApiProvider } from '../../api/api-provider';
 import type { FamilyEntry, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
 import { acceptOnly, guardFirstKey } from '../../app/key-filter';
 import { LocalStore, StoreKey } from '../../app/local-store';
@@ -45,7 +46,7 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 @Component({
   selector: 'page-createfamily',
   imports: [
-    AppHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonSelect, IonSelectOption,
+    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonSelect, IonSelectOption,
     IonModal, IonDatetime,
   ],
   templateUrl: './createfamily.html',

@@ -8,6 +8,7 @@ import { ApiProvider } from '../../api/api-provider';
 import { ApiEnvelope, isOk } from '../../api/api-envelope';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { filterAndSortData, getBackgroundColor, isBlankSearch, searchIndex, searchRecords } from './household-rows';
@@ -17,7 +18,7 @@ export const ROW_HEIGHT = 52;
 
 @Component({
   selector: 'page-householddata',
-  imports: [AppHeader, IonContent, IonSearchbar, ScrollingModule],
+  imports: [AppHeader, AppIcon, IonContent, IonSearchbar, ScrollingModule],
   templateUrl: './householddata.html',
   styleUrl: './householddata.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

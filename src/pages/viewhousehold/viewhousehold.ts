@@ -9,6 +9,7 @@ import { ApiEnvelope, isOk } from '../../api/api-envelope';
 import type { HouseholdRecord } from '../../api/household';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
@@ -31,7 +32,7 @@ import {
 
 @Component({
   selector: 'page-viewhousehold',
-  imports: [AppHeader, IonContent, IonButton, ChosenOption],
+  imports: [AppHeader, AppIcon, IonContent, IonButton, ChosenOption],
   templateUrl: './viewhousehold.html',
   styleUrl: './viewhousehold.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
