@@ -12,6 +12,7 @@ import { AppIcon } from '../../app/app-icon';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
 import { filterAndSortData, getBackgroundColor, isBlankSearch, rowAfterKey, rowLabel, searchIndex, searchRecords } from './household-rows';
+import { SearchLabel } from './search-label';
 
 /** Height of one table row in rem: fixed for the virtual scroller, yet growing with the text size. */
 export const ROW_HEIGHT_REM = 3.25;
@@ -22,7 +23,7 @@ function remInPixels(): number {
 
 @Component({
   selector: 'page-householddata',
-  imports: [AppHeader, AppIcon, IonContent, IonSearchbar, ScrollingModule],
+  imports: [AppHeader, AppIcon, IonContent, IonSearchbar, SearchLabel, ScrollingModule],
   templateUrl: './householddata.html',
   styleUrl: './householddata.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
