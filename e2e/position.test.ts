@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { smallHitAreas } from './accessibility-flows';
+import { unexpectedFindings } from './axe';
 import { expect, test } from './fixtures';
 import { openSignedIn, readStore } from './flows';
 import type { SurveyServer } from './survey-server';
@@ -47,6 +49,9 @@ test.describe('the position on the members page', () => {
       const tryAgain = members.getByRole('button', { name: 'Try Again' });
       await tryAgain.click();
       await expect(members.getByText('Could not get a new position.')).toBeVisible();
+      // The warning's colour keeps its contrast; the button is big enough for a thumb.
+      expect(await unexpectedFindings(page)).toEqual([]);
+      expect(await smallHitAreas(members.locator('.position'))).toEqual([]);
       expect((await readStore(page))['latlongs']).toBe('[]');
 
       await saveWith(page, first);
