@@ -86,8 +86,8 @@ function rows(name, app, yard) {
   return [
     roundsRow({ figure: `lighthouse ${name}: performance`, unit: '', values: app.map((r) => r.performance), target: atLeast(90, ''),
       note: `blank app ${med(yard, 'performance')}; ${timing('fcp', 'FCP')}, ${timing('lcp', 'LCP')}, ${timing('tbt', 'TBT')}` }),
-    roundsRow({ figure: `lighthouse ${name}: performance, points under the blank app`, unit: 'points',
-      values: app.map((r, round) => yard[round].performance - r.performance), target: atMost(5, 'points') }),
+    roundsRow({ figure: `lighthouse ${name}: performance, points under the blank app`, unit: '',
+      values: app.map((r, round) => yard[round].performance - r.performance), target: atMost(5, '') }),
     checkRow({ figure: `lighthouse ${name}: accessibility`, unit: '', values: app.map((r) => r.accessibility), passed: app.map((r) => r.allowed),
       target: "fails only meta-viewport, rows' contrast",
       note: `blank app ${med(yard, 'accessibility')}; failing: ${failing.join(', ') || 'none'}` }),

@@ -3,7 +3,7 @@
 // beside it in interleaved rounds (the trivial route of the same server, the members query, the
 // same operation on SQLite), and the server's resident memory under that load. The server (and
 // PostgreSQL) run on one half of the cores, the load generators on the other.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,9 +27,8 @@ const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 2);
 const SAVE_SECONDS = Number(process.env.BENCH_SAVE_SECONDS ?? 1.5);
 const WARM_UP_SECONDS = 2;
 const POSITION = { latitude: 17.6868, longitude: 83.2185 };
-// Distinct saves per database: a repeated save changes nothing and costs less. The SQLite file's
-// are shared by its two servers (FULL and NORMAL).
-const SAVES = { SQLite: 60_000, PostgreSQL: 30_000 };
+// Distinct saves per database: a repeated save changes nothing and costs less.
+const SAVES = 30_000;
 
 const CORES = splitCores({ server: 1, load: 1 });
 export const CORE_SPLIT = describeSplit(CORES, { server: 'server and PostgreSQL', load: 'load generators' });
@@ -188,7 +187,14 @@ export async function run() {
   let cluster;
   const rows = [];
   try {
-    const sqlite = await fillAndStart('SQLite', file, () => fillSqlite(file));
+    // synchronous=NORMAL saves go to a copy of the file: on one file, one server's writes would
+    // leave the other a write-ahead log to check-point.
+    const normalFile = join(dir, 'survey-normal.sqlite');
+    const sqlite = await fillAndStart('SQLite', file, () => {
+      const members = fillSqlite(file);
+      copyFileSync(file, normalFile);
+      return members;
+    });
     targets.push(sqlite.target);
     let postgres;
     try {
@@ -201,8 +207,8 @@ export async function run() {
     const sq = sqlite.target;
     const pgt = postgres.target;
     const prepared = {
-      SQLite: await prepare(sq.server.url, SAVES.SQLite),
-      ...(pgt ? { PostgreSQL: await prepare(pgt.server.url, SAVES.PostgreSQL) } : {}),
+      SQLite: await prepare(sq.server.url, SAVES),
+      ...(pgt ? { PostgreSQL: await prepare(pgt.server.url, SAVES) } : {}),
     };
     const withMembers = Boolean(prepared.SQLite.saves);
     phase('filled and prepared');
@@ -219,16 +225,16 @@ export async function run() {
 
     phase('reads');
     // Saves, after every read (a save makes the household lists' cache stale), beside the trivial
-    // route and the members query; synchronous=NORMAL on the same file, and PostgreSQL's.
+    // route and the members query; synchronous=NORMAL on its copy of the file, and PostgreSQL's.
     let saves;
     if (withMembers) {
-      const normal = await startTarget('SQLite NORMAL', file, { SQLITE_SYNCHRONOUS: 'NORMAL' });
+      const normal = await startTarget('SQLite NORMAL', normalFile, { SQLITE_SYNCHRONOUS: 'NORMAL' });
       targets.push(normal);
       const variants = {
         trivial: variant(sq, TRIVIAL),
         members: variant(sq, membersOp(prepared.SQLite)),
         save: variant(sq, { ...SAVE, pool: prepared.SQLite.saves }, SAVE_SECONDS),
-        normal: variant(normal, { ...SAVE, pool: prepared.SQLite.saves }, SAVE_SECONDS),
+        normal: variant(normal, { ...SAVE, pool: { ...prepared.SQLite.saves, next: 0 } }, SAVE_SECONDS),
       };
       if (pgt) variants.postgres = variant(pgt, { ...SAVE, pool: prepared.PostgreSQL.saves }, SAVE_SECONDS);
       saves = await inRounds(variants);

@@ -36,7 +36,7 @@ export async function interleaved(variants, { rounds = ROUNDS, runs = 1, combine
   return samples;
 }
 
-const DIGITS = { ms: 0, kB: 1, '×': 2, 'req/s': 0, MB: 0, points: 0, '': 0 };
+const DIGITS = { ms: 0, kB: 1, '×': 2, 'req/s': 0, MB: 0, '': 0 };
 
 /** The number alone, with as many digits as its unit takes. */
 export function formatNumber(value, unit = '') {
