@@ -156,16 +156,34 @@ async function heapMb(cdp) {
 /** Another build of the app to measure beside this one, round for round (BENCH_LIST_OTHER=<its browser folder>). */
 const OTHER = process.env.BENCH_LIST_OTHER;
 
-/** One open of a list: the figures of the tap, the search's keystrokes and (first round) the heap. */
-async function measureOnce(browser, server, staff, kind, round) {
+/** Opens of each list per round: the paint after the answer is the mean of them, the search is typed in the first. */
+const OPENS = 2;
+
+/** One open of a list: the figures of the tap and, if asked, the search's keystrokes and the heap. */
+async function measureOnce(browser, server, staff, kind, { search, heap }) {
   const { session, figures } = await openList(browser, server, staff, kind);
   try {
-    const heap = round === 0 ? await heapMb(session.cdp) : Number.NaN;
-    const keys = await searchKeystrokes(session.page, kind.field, figures.term);
-    return { ...figures, heap, keys: keys.length, p50: quantile(keys, 0.5), p95: quantile(keys, 0.95) };
+    const heapMbs = heap ? await heapMb(session.cdp) : Number.NaN;
+    const keys = search ? await searchKeystrokes(session.page, kind.field, figures.term) : [];
+    return { ...figures, heap: heapMbs, keys: keys.length, p50: quantile(keys, 0.5), p95: quantile(keys, 0.95) };
   } finally {
     await session.context.close();
   }
+}
+
+/** A list variant for the rounds: OPENS opens a round, the first of each round with the search. */
+function listVariant(browser, server, staff, kind) {
+  let opens = 0;
+  return (round) => {
+    const first = opens++ % OPENS === 0;
+    return measureOnce(browser, server, staff, kind, { search: first, heap: first && round === 0 });
+  };
+}
+
+/** A round's sample from its opens: the mean of the tap figures, the search and heap of the first. */
+function combineOpens(opens) {
+  const mean = (key) => opens.reduce((sum, o) => sum + o[key], 0) / opens.length;
+  return { ...opens[0], total: mean('total'), server: mean('server'), afterAnswer: mean('afterAnswer') };
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
@@ -182,7 +200,7 @@ function rowsOf(size, samples) {
       baseline: plain,
       pick: (s) => s.afterAnswer,
       target: judged ? atMost(1.5) : undefined,
-      note: `answer → rows painted: app ${ms(med(app, 'afterAnswer'))}, plain ${ms(med(plain, 'afterAnswer'))}; tap → painted ${ms(med(app, 'total'))}, query ${ms(med(app, 'server'))}; ${CPU_SLOWDOWN}× CPU`,
+      note: `answer → rows painted: app ${ms(med(app, 'afterAnswer'))}, plain ${ms(med(plain, 'afterAnswer'))}; tap → painted ${ms(med(app, 'total'))}, query ${ms(med(app, 'server'))}; ${OPENS} opens a round, ${CPU_SLOWDOWN}× CPU`,
     }),
     ratioRow({
       figure: `${label}: search keystroke p95 ÷ bare input`,
@@ -219,10 +237,9 @@ export async function run() {
     if (OTHER) servers.other = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: OTHER });
     for (const [i, size] of SIZES.entries()) {
       const staff = staffBySize[i];
-      const variants = { plain: (round) => measureOnce(browser, servers.plain, staff, KINDS.plain, round) };
-      variants.app = (round) => measureOnce(browser, servers.app, staff, KINDS.app, round);
-      if (servers.other) variants.other = (round) => measureOnce(browser, servers.other, staff, KINDS.app, round);
-      rows.push(...rowsOf(size, await interleaved(variants)));
+      const variants = { plain: listVariant(browser, servers.plain, staff, KINDS.plain), app: listVariant(browser, servers.app, staff, KINDS.app) };
+      if (servers.other) variants.other = listVariant(browser, servers.other, staff, KINDS.app);
+      rows.push(...rowsOf(size, await interleaved(variants, { runs: OPENS, combine: combineOpens })));
     }
   } finally {
     await Promise.all(Object.values(servers).map((server) => server.stop()));

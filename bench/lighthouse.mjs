@@ -43,6 +43,8 @@ async function setStore(port, origin, values) {
   }
 }
 
+const NOT_SCORED = { failing: [], allowed: false, performance: Number.NaN, accessibility: Number.NaN, fcp: Number.NaN, lcp: Number.NaN, tbt: Number.NaN };
+
 /** Accessibility audits allowed to fail: zoom is disabled on purpose, and the household rows keep their state colours. */
 function allowedFailure(id, audit) {
   if (id === 'meta-viewport') return true;
@@ -57,7 +59,10 @@ async function audit(chrome, url) {
     disableStorageReset: true,
     logLevel: 'error',
   });
-  if (lhr.runtimeError) console.error(`lighthouse ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    console.error(`lighthouse ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    return undefined;
+  }
   const metric = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const failing = lhr.categories.accessibility.auditRefs
     .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
@@ -65,7 +70,6 @@ async function audit(chrome, url) {
   return {
     failing,
     allowed: failing.every((id) => allowedFailure(id, lhr.audits[id])),
-    // A run that failed to score (a cold first start, say) counts as not measured, never as 0.
     performance: (lhr.categories.performance.score ?? Number.NaN) * 100,
     accessibility: (lhr.categories.accessibility.score ?? Number.NaN) * 100,
     fcp: metric('first-contentful-paint'),
@@ -74,9 +78,13 @@ async function audit(chrome, url) {
   };
 }
 
+/** An audit, tried again when Lighthouse could not record the page load (it asks to be run again). */
 async function measure(chrome, origin, path, store) {
-  await setStore(chrome.port, origin, store);
-  return audit(chrome, origin + path);
+  for (let attempt = 1; ; attempt += 1) {
+    await setStore(chrome.port, origin, store);
+    const result = await audit(chrome, origin + path);
+    if (result || attempt === 3) return result ?? NOT_SCORED;
+  }
 }
 
 function rows(name, app, yard) {

@@ -82,6 +82,8 @@ export function verdictOf(values, test) {
  */
 export function roundsRow({ figure, unit, values, target, note = '', baseline = false }) {
   const finite = values.filter(Number.isFinite);
+  const missing = values.length - finite.length;
+  if (missing) note = [note, `${missing} of ${values.length} rounds not measured`].filter(Boolean).join('; ');
   return {
     figure,
     unit,
