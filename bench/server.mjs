@@ -31,7 +31,7 @@ const POSITION = { latitude: 17.6868, longitude: 83.2185 };
 const SAVES = 30_000;
 
 const CORES = splitCores({ server: 1, load: 1 });
-export const CORE_SPLIT = describeSplit(CORES, { server: 'server and PostgreSQL', load: 'load generators' });
+const CORE_SPLIT = describeSplit(CORES, { server: 'server and PostgreSQL', load: 'load generators' });
 /** One generator process per load core, up to 8: a generator on a core of its own keeps up with more. */
 const GENERATORS = Math.min(8, CORES.load.length);
 

@@ -8,7 +8,6 @@
 //   const samples = await interleaved({ plain: () => measurePlain(), app: () => measureApp() });
 //   rows.push(ratioRow({ figure: 'list 10,000: rows painted ÷ plain list', subject: samples.app,
 //     baseline: samples.plain, target: atMost(1.5), note: '…' }));
-// or, for one ratio alone, `await measureRatio({ figure, subject, baseline, target })`.
 // A sample is whatever the measuring function returns; `pick` (sample → number) chooses the
 // figure a row compares, so one set of rounds can feed several rows (req/s and p99 alike).
 import { median } from './stats.mjs';
@@ -101,12 +100,6 @@ export function roundsRow({ figure, unit, values, target, note = '', baseline = 
 export function ratioRow({ figure, subject, baseline, pick = (sample) => sample, target, note = '' }) {
   const values = subject.map((sample, round) => pick(sample) / pick(baseline[round]));
   return roundsRow({ figure, unit: '×', values, target, note });
-}
-
-/** Runs one subject against its baseline in interleaved rounds and returns the ratio row. */
-export async function measureRatio({ figure, subject, baseline, pick, target, note, rounds }) {
-  const samples = await interleaved({ baseline, subject }, { rounds });
-  return ratioRow({ figure, subject: samples.subject, baseline: samples.baseline, pick, target, note });
 }
 
 /** A row of one absolute figure (bytes, memory): what no machine's speed changes. */

@@ -8,7 +8,7 @@ import { pinned } from '../lib/cores.mjs';
 import { quantile } from '../lib/stats.mjs';
 
 const WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
-export const GENERATORS = 4;
+const GENERATORS = 4;
 
 function runGenerator(job, cpus) {
   return new Promise((resolve, reject) => {
