@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { ensureBuilt } from './lib/build.mjs';
 import { PHONE, launchBrowser } from './lib/browser.mjs';
 import { cannedApi } from './lib/households.mjs';
+import { absoluteRow, atMost } from './lib/rounds.mjs';
 import { startStaticServer } from './lib/static-server.mjs';
 import { PHOTO } from './fixtures/make-photo.mjs';
 import { STAFF, appVersion } from './startup.mjs';
@@ -57,8 +58,14 @@ export async function run() {
     asTaken.remarksImg[0].reviewimg = JPEG_DATA_URL_PREFIX + photo.toString('base64');
     const before = Buffer.byteLength(JSON.stringify(asTaken));
     return [
-      { figure: 'photo: feedback body, 4000×3000 JPEG, as taken (before)', unit: 'kB', median: kB(before), target: '—', holds: undefined, note: `fixture ${kB(photo.length).toFixed(0)} kB, quality 70` },
-      { figure: 'photo: feedback body, 4000×3000 JPEG, as sent (after)', unit: 'kB', median: kB(after), target: `≤ ${kB(TARGET_BYTES)} kB`, holds: after <= TARGET_BYTES, note: `sent as ${size}; ${(before / after).toFixed(1)}× smaller` },
+      absoluteRow({ figure: 'photo: feedback body, 4000×3000 JPEG, as taken (before)', unit: 'kB', value: kB(before), note: `fixture ${kB(photo.length).toFixed(0)} kB, quality 70` }),
+      absoluteRow({
+        figure: 'photo: feedback body, 4000×3000 JPEG, as sent (after)',
+        unit: 'kB',
+        value: kB(after),
+        target: atMost(kB(TARGET_BYTES), 'kB'),
+        note: `sent as ${size}; ${(before / after).toFixed(1)}× smaller`,
+      }),
     ];
   } finally {
     await browser.close();
