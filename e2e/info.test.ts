@@ -68,7 +68,7 @@ test.describe('another version on the server', () => {
 });
 
 test.describe('the same version on the server', () => {
-  test.use({ serverEnv: { APP_VERSION: '0.0.1' } });
+  // The server's default: the version of package.json, which the build carries too.
 
   test('changes nothing at start-up', async ({ page, server }) => {
     await versionChecked(page, () => openSignedIn(page, server, DEMO_STAFF[0].staff_number));

@@ -40,6 +40,8 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
       SMS_GATEWAY: 'demo',
       SMS_OUTBOX_FILE: outbox,
       LOG_LEVEL: 'warn',
+      // Until the app speaks verified sign-in.
+      SIGN_IN_MODE: 'legacy',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

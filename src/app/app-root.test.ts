@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 
+import { version } from '../../package.json';
 import { AppRoot } from './app-root';
 import { Navigation } from './navigation';
 import type { PageName } from './routes';
@@ -51,15 +52,20 @@ describe('AppRoot version check', () => {
     await done;
   }
 
+  it('is the version of package.json', () => {
+    expect(root.new_version).toBe(version);
+    expect(version).toMatch(/^[0-9]+\.[0-9]+\.[0-9]+$/);
+  });
+
   const cases: { name: string; body: object | null; notice: boolean }[] = [
-    { name: 'the same version', body: { status: 200, data: [{ new_version: '0.0.1' }] }, notice: false },
-    { name: 'a later version', body: { status: 200, data: [{ new_version: '0.0.2' }] }, notice: true },
+    { name: 'the same version', body: { status: 200, data: [{ new_version: version }] }, notice: false },
+    { name: 'a later version', body: { status: 200, data: [{ new_version: '9.9.9' }] }, notice: true },
     { name: 'an earlier version', body: { status: 200, data: [{ new_version: '0.0.0' }] }, notice: true },
     { name: 'a record without a version', body: { status: 200, data: [{ id: 1 }] }, notice: true },
-    { name: 'another status with another version', body: { status: 500, data: [{ new_version: '0.0.2' }] }, notice: true },
-    { name: 'another status with the same version', body: { status: 404, data: [{ new_version: '0.0.1' }] }, notice: false },
+    { name: 'another status with another version', body: { status: 500, data: [{ new_version: '9.9.9' }] }, notice: true },
+    { name: 'another status with the same version', body: { status: 404, data: [{ new_version: version }] }, notice: false },
     { name: 'the version as a number', body: { status: 200, data: [{ new_version: 0.1 }] }, notice: true },
-    { name: 'only the first record counts', body: { status: 200, data: [{ new_version: '0.0.1' }, { new_version: '0.0.2' }] }, notice: false },
+    { name: 'only the first record counts', body: { status: 200, data: [{ new_version: version }, { new_version: '9.9.9' }] }, notice: false },
     { name: 'an empty data list', body: { status: 200, data: [] }, notice: false },
     { name: 'no data member', body: { status: 200 }, notice: false },
     { name: 'a JSON null body', body: null, notice: false },
@@ -103,12 +109,12 @@ describe('AppRoot start-up', () => {
     const http = TestBed.inject(HttpTestingController);
     TestBed.runInInjectionContext(() => new AppRoot());
 
-    await vi.waitFor(() => http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.1' }] }));
+    await vi.waitFor(() => http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: version }] }));
     expect(nav.roots).toEqual(['LoginPage']);
 
     // The web App plugin reports a resume when the page becomes visible again.
     document.dispatchEvent(new Event('visibilitychange'));
-    http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.2' }] });
+    http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '9.9.9' }] });
     await vi.waitFor(() => expect(nav.roots).toEqual(['LoginPage', 'UpdatepagePage']));
     http.verify();
     Reflect.deleteProperty(navigator, 'geolocation');

@@ -11,6 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 
+import { version } from '../../package.json';
 import { ApiProvider } from '../api/api-provider';
 import { EarlyHouseholdAnswer } from '../pages/home/early-household-answer';
 import { LocalStore, StoreKey } from './local-store';
@@ -40,7 +41,8 @@ export class AppRoot {
   private readonly startPath = inject(Location).path();
 
   rootPage: PageName | undefined;
-  readonly new_version = '0.0.1';
+  /** package.json's version, which the phone projects use too: a server tells old builds from new by it. */
+  readonly new_version = version;
   latlongs: Position | [] = [];
 
   constructor() {
