@@ -18,10 +18,17 @@ const POSITION = { latitude: 17.6868, longitude: 83.2185 };
 const SAVES = 30_000;
 const WARM_UP_SAVES = 4_000;
 
-async function post(url, path, body) {
-  const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function post(url, path, body, token) {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: res.ok ? await res.json() : undefined };
 }
+
+/** A request body with the session of the staff member it is sent for. */
+const signed = (body, token) => ({ body: JSON.stringify(body), authorization: `Bearer ${token}` });
 
 // What the phone's web view sends with every request, so compressed answers are measured as served.
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
@@ -36,26 +43,31 @@ async function load(url, op, seconds, server, peak) {
   }
 }
 
-/** Bodies for the members query and the save, taken from the server's own answers. */
-async function prepare(url) {
+/** Every staff member's session, and bodies for the members query and the save, taken from the server's own answers. */
+async function prepare(server) {
+  const url = server.url;
+  const numbers = Array.from({ length: DISTRICT.staff }, (_, i) => `8${String(i + 1).padStart(9, '0')}`);
+  // tokens[s - 1] is staff member s's.
+  const tokens = await server.signIn(numbers);
+  const tokenOf = (staffId) => tokens[Number(staffId) - 1];
   const households = [];
   for (let staff = 1; staff <= 20; staff += 1) {
-    const { json } = await post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff), ind: '0' });
+    const { json } = await post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff), ind: '0' }, tokenOf(staff));
     households.push(...(json?.data ?? []));
   }
-  const membersProbe = await post(url, '/nodeapp//viewhouseholdreportdata', households[0]);
-  if (membersProbe.status === 404) return { households, saves: undefined };
+  const membersProbe = await post(url, '/nodeapp//viewhouseholdreportdata', households[0], tokenOf(households[0].staff_id));
+  if (membersProbe.status === 404) return { tokenOf, households, saves: undefined };
   // Pending six-member households of other staff, each saved once; the list is long enough for the run.
   const saves = [];
   for (let staff = 21; staff <= DISTRICT.staff && saves.length < SAVES; staff += 1) {
-    const { json } = await post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff), ind: '2' });
+    const { json } = await post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff), ind: '2' }, tokenOf(staff));
     const six = (json?.data ?? []).filter((h) => SIX_MEMBERS(h.id));
-    const answers = await Promise.all(six.map((h) => post(url, '/nodeapp//viewhouseholdreportdata', h)));
+    const answers = await Promise.all(six.map((h) => post(url, '/nodeapp//viewhouseholdreportdata', h, tokenOf(staff))));
     for (const { json: members } of answers) {
       const list = members?.data ?? [];
       if (list.length !== 6) continue;
       saves.push(
-        list.map((m, i) => ({
+        signed(list.map((m, i) => ({
           main_id: m.id,
           staff_id: m.staff_id,
           status: i % 2 ? '2' : '1',
@@ -63,21 +75,21 @@ async function prepare(url) {
           ...POSITION,
           ready_status: i % 2 ? 'ready' : 'none',
           ...(i % 2 ? { learn_ind: 'ready' } : {}),
-        })),
+        })), tokenOf(staff)),
       );
     }
   }
-  return { households, saves };
+  return { tokenOf, households, saves };
 }
 
-function operations({ households, saves }) {
-  const staffQuery = (ind) => Array.from({ length: DISTRICT.staff }, (_, i) => JSON.stringify({ volunteer_id: String(i + 1), ind }));
+function operations({ tokenOf, households, saves }) {
+  const staffQuery = (ind) => Array.from({ length: DISTRICT.staff }, (_, i) => signed({ volunteer_id: String(i + 1), ind }, tokenOf(i + 1)));
   return [
     { name: 'version query (yardstick)', method: 'GET', path: '/nodeapp/getappversiondata' },
     { name: 'household query "0"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('0') },
     { name: 'household query "2"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('2') },
-    saves && { name: 'members query', method: 'POST', path: '/nodeapp//viewhouseholdreportdata', bodies: households.map((h) => JSON.stringify(h)) },
-    saves && { name: 'save, 6 members', method: 'POST', path: '/nodeapp//updatestatusforallData', bodies: saves.map((s) => JSON.stringify(s)), order: 'sequential' },
+    saves && { name: 'members query', method: 'POST', path: '/nodeapp//viewhouseholdreportdata', bodies: households.map((h) => signed(h, tokenOf(h.staff_id))) },
+    saves && { name: 'save, 6 members', method: 'POST', path: '/nodeapp//updatestatusforallData', bodies: saves, order: 'sequential' },
   ].filter(Boolean);
 }
 
@@ -99,13 +111,13 @@ async function measure(kind, databaseUrl, fill) {
   const peak = { rss: 0 };
   const results = [];
   try {
-    const prepared = await prepare(server.url);
+    const prepared = await prepare(server);
     for (const op of operations(prepared)) results.push(await loadResult(server.url, op, server, peak));
     if (kind === 'SQLite' && prepared.saves) {
       // The same save with the faster durability setting: survives a process crash, not a power cut.
       await server.stop();
       server = await startSurveyServer(databaseUrl, { SQLITE_SYNCHRONOUS: 'NORMAL' });
-      const save = operations(await prepare(server.url)).at(-1);
+      const save = operations(await prepare(server)).at(-1);
       results.push(await loadResult(server.url, { ...save, name: 'save, 6 members, synchronous=NORMAL' }, server, peak));
     }
     return { kind, results, rss: peak.rss, members, loadSeconds, saves: Boolean(prepared.saves) };
