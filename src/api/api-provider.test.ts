@@ -1,50 +1,53 @@
+import { XhrFactory } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { LocalStore, StoreKey } from '../app/local-store';
-import { ApiProvider } from './api-provider';
+import { FakeIndicator, FakeLoading } from '../testing/fake-loading';
+import { ApiProvider, RunOptions } from './api-provider';
+import type { ApiResult } from './api-result';
 import type { HouseholdRecord } from './household';
 import type { FeedbackRecord, InstructorForm, MemberStatusUpdate } from './records';
 
-/** A loading indicator that records what happened to it. */
-class FakeIndicator {
-  presented = 0;
-  dismissed = 0;
-  async present(): Promise<void> {
-    this.presented++;
+/** The web view's request object, answering every request at once with a body of plain text. */
+class TextAnswer extends EventTarget {
+  readonly DONE = 4;
+  readyState = 1;
+  status = 0;
+  statusText = '';
+  responseType = '';
+  response: string | undefined;
+  constructor(private readonly body: string) {
+    super();
   }
-  async dismiss(): Promise<boolean> {
-    this.dismissed++;
-    return true;
+  open(): void {}
+  setRequestHeader(): void {}
+  abort(): void {}
+  getAllResponseHeaders(): string {
+    return 'content-type: text/html\r\n';
+  }
+  send(): void {
+    queueMicrotask(() => {
+      Object.assign(this, { readyState: this.DONE, status: 200, statusText: 'OK', response: this.body });
+      this.dispatchEvent(new Event('load'));
+    });
   }
 }
 
 describe('ApiProvider', () => {
   let api: ApiProvider;
   let http: HttpTestingController;
+  let loading: FakeLoading;
   let indicators: FakeIndicator[];
 
   beforeEach(() => {
     localStorage.clear();
-    indicators = [];
+    loading = new FakeLoading();
+    indicators = loading.indicators;
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => {
-              const indicator = new FakeIndicator();
-              indicators.push(indicator);
-              return indicator;
-            },
-          },
-        },
-      ],
+      providers: [provideHttpClient(), provideHttpClientTesting(), loading.provider],
     });
     api = TestBed.inject(ApiProvider);
     http = TestBed.inject(HttpTestingController);
@@ -106,12 +109,93 @@ describe('ApiProvider', () => {
   });
 
   it('fails on an answer that is not JSON', async () => {
+    // Through the web view's own request object: the testing backend does not parse bodies.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), { provide: XhrFactory, useValue: { build: () => new TextAnswer('<html>Sign in to the Wi-Fi</html>') } }],
+    });
+    api = TestBed.inject(ApiProvider);
     const outcome = firstValueFrom(api.gets_type()).then(
       () => 'answered',
       () => 'failed',
     );
-    http.expectOne('/nodeapp/getsurveyTypesData').error(new ProgressEvent('error'));
     expect(await outcome).toBe('failed');
+    expect(await api.run(api.gets_type())).toMatchObject({ kind: 'unanswered' });
+  });
+
+  describe('run', () => {
+    const URL = '/nodeapp/getsurveyTypesData';
+    const cases: [string, (sent: TestRequest) => void, ApiResult<unknown>][] = [
+      ['an answer', (sent) => sent.flush({ status: 200, data: [1] }), { kind: 'answered', httpStatus: 200, envelope: { status: 200, data: [1] } }],
+      ['another status in the envelope', (sent) => sent.flush({ status: '404', data: [] }), { kind: 'answered', httpStatus: 200, envelope: { status: '404', data: [] } }],
+      ['a JSON null body', (sent) => sent.flush(null, { status: 200, statusText: 'OK' }), { kind: 'answered', httpStatus: 200, envelope: null }],
+      ['a created answer', (sent) => sent.flush({ status: 200, data: [] }, { status: 201, statusText: 'Created' }), { kind: 'answered', httpStatus: 201, envelope: { status: 200, data: [] } }],
+    ];
+    it.each(cases)('tells %s as it came', async (_case, respond, expected) => {
+      const result = api.run(api.gets_type());
+      respond(http.expectOne(URL));
+      expect(await result).toEqual(expected);
+    });
+
+    const failures: [string, (sent: TestRequest) => void, object][] = [
+      ['an error status with an envelope', (sent) => sent.flush({ status: 401, data: [] }, { status: 401, statusText: 'Unauthorized' }), { kind: 'refused', httpStatus: 401, body: { status: 401, data: [] } }],
+      ['an error status with text', (sent) => sent.flush('gateway down', { status: 502, statusText: 'Bad Gateway' }), { kind: 'refused', httpStatus: 502, body: 'gateway down' }],
+      ['no answer', (sent) => sent.error(new ProgressEvent('error')), { kind: 'unanswered' }],
+    ];
+    it.each(failures)('tells %s, with the error', async (_case, respond, expected) => {
+      const result = api.run(api.gets_type());
+      respond(http.expectOne(URL));
+      const told = await result;
+      expect(told).toMatchObject(expected);
+      expect(told.kind !== 'answered' && told.error).toBeTruthy();
+    });
+
+    /** An indicator that takes a while to go, as Ionic's does while it fades. */
+    class FadingIndicator extends FakeIndicator {
+      gone = false;
+      override async dismiss(): Promise<boolean> {
+        await super.dismiss();
+        await new Promise((done) => setTimeout(done, 5));
+        this.gone = true;
+        return true;
+      }
+    }
+
+    const indicatorCases: [string, RunOptions, (sent: TestRequest) => void, { raised: number; goneFirst: boolean }][] = [
+      ['without an indicator', {}, (sent) => sent.flush({ status: 200, data: [] }), { raised: 0, goneFirst: false }],
+      ["'clear', an answer", { indicator: 'clear' }, (sent) => sent.flush({ status: 200, data: [] }), { raised: 1, goneFirst: true }],
+      ["'clear', no answer", { indicator: 'clear' }, (sent) => sent.error(new ProgressEvent('error')), { raised: 1, goneFirst: true }],
+      ["'fade', an answer", { indicator: 'fade' }, (sent) => sent.flush({ status: 200, data: [] }), { raised: 1, goneFirst: false }],
+      ["'fade', an error status", { indicator: 'fade' }, (sent) => sent.flush('down', { status: 500, statusText: 'Server Error' }), { raised: 1, goneFirst: true }],
+    ];
+    it.each(indicatorCases)('%s: the indicator is taken down, the result comes after it is gone or not', async (_case, options, respond, expected) => {
+      vi.spyOn(loading, 'create').mockImplementation(async () => {
+        const indicator = new FadingIndicator();
+        indicators.push(indicator);
+        return indicator;
+      });
+      const result = api.run(api.gets_type(), options);
+      if (options.indicator) await vi.waitFor(() => expect(loading.counts.up).toBe(1));
+      respond(http.expectOne(URL));
+      await result;
+      const shown = indicators as FadingIndicator[];
+      expect(shown.map((i) => i.gone)).toEqual(shown.map(() => expected.goneFirst));
+      await vi.waitFor(() => {
+        expect(loading.counts.raised).toBe(expected.raised);
+        expect(shown.every((i) => i.gone && !i.up)).toBe(true);
+      });
+      expect(api.loading).toBeNull();
+    });
+
+    it('an indicator that cannot be raised costs no answer', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(loading, 'create').mockRejectedValue(new Error('Failed to fetch dynamically imported module'));
+      const result = api.run(api.gets_type(), { indicator: 'clear' });
+      http.expectOne(URL).flush({ status: 200, data: [] });
+      expect(await result).toMatchObject({ kind: 'answered' });
+      expect(logged).toHaveBeenCalled();
+      logged.mockRestore();
+    });
   });
 
   describe('day attendance check', () => {

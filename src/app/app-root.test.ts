@@ -7,7 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 import { version } from '../../package.json';
 import { AppRoot } from './app-root';
 import { Navigation } from './navigation';
-import type { PageName } from './routes';
+import type { PageName } from './page-names';
 
 /** Records every root the app sets. */
 class FakeNavigation {

@@ -9,20 +9,13 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { firstValueFrom } from 'rxjs';
 
 import { version } from '../../package.json';
-import { ApiProvider } from '../api/api-provider';
-import { EarlyHouseholdAnswer } from '../pages/home/early-household-answer';
-import { LocalStore, StoreKey } from './local-store';
+import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
+import { answeredList } from '../api/api-result';
 import { Navigation } from './navigation';
-import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './routes';
-
-/** A position in decimal degrees, latitude first. */
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
+import { Position, StaffSession } from './staff-session';
 
 @Component({
   selector: 'app-root',
@@ -32,7 +25,7 @@ export interface Position {
 })
 export class AppRoot {
   private readonly platform = inject(Platform);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly api = inject(ApiProvider);
   private readonly router = inject(Router);
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
@@ -59,7 +52,7 @@ export class AppRoot {
     await this.styleStatusBar();
     await this.hideSplashScreen();
     void this.getlatlongs();
-    this.rootPage = this.store.read(StoreKey.volunteer_id) ? 'HomePage' : 'LoginPage';
+    this.rootPage = this.session.signedIn() ? 'HomePage' : 'LoginPage';
     // The home screen's counts are asked for while its code still loads.
     if (this.rootPage === 'HomePage') this.earlyHouseholds.start();
     await this.nav.setRoot(this.rootPage);
@@ -74,26 +67,21 @@ export class AppRoot {
     try {
       const { coords } = await Geolocation.getCurrentPosition();
       this.latlongs = { latitude: coords.latitude, longitude: coords.longitude };
-      this.store.write(StoreKey.latlongs, JSON.stringify(this.latlongs));
+      this.session.keepPosition(this.latlongs);
       return this.latlongs;
     } catch (err) {
       console.log('Error getting location', err);
-      this.store.write(StoreKey.latlongs, JSON.stringify(this.latlongs));
+      this.session.keepPosition(this.latlongs);
       return { latitude: 0, longitude: 0 };
     }
   }
 
   /** Puts the update notice at the root when the server names another version than this build's. */
   async getappversion(): Promise<void> {
-    let announced: unknown;
-    try {
-      const answer = await firstValueFrom(this.api.appversiondata());
-      if (!Array.isArray(answer?.data) || answer.data.length === 0) return;
-      announced = answer.data[0]?.new_version;
-    } catch {
-      return;
-    }
-    if (announced !== this.new_version) {
+    // Any answer counts, whatever its status; without one, or without a record, nothing changes.
+    const records = answeredList(await this.api.run(this.api.appversiondata()));
+    if (!records || records.length === 0) return;
+    if (records[0]?.new_version !== this.new_version) {
       this.rootPage = 'UpdatepagePage';
       await this.nav.setRoot('UpdatepagePage');
     }

@@ -1,26 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { loadIconFont } from './icon-font';
-
-/** Page names and their address segments. */
-export const PAGE_SEGMENTS = {
-  ContactPage: 'contact',
-  CreatefamilyPage: 'createfamily',
-  DashboardPage: 'dashboard',
-  HomePage: 'home',
-  HouseholddataPage: 'householddata',
-  InstructorPage: 'instructor',
-  LoginOutPage: 'login-out',
-  LoginPage: 'login',
-  ProfilePage: 'profile',
-  UpdatepagePage: 'updatepage',
-  ViewhouseholdPage: 'viewhousehold',
-  VolntueerfeedbackPage: 'volntueerfeedback',
-} as const;
-export type PageName = keyof typeof PAGE_SEGMENTS;
-
-/** Pages that are only ever the bottom of the stack. */
-export const ROOT_PAGES: readonly PageName[] = ['LoginPage', 'HomePage', 'UpdatepagePage'];
+import { PAGE_SEGMENTS, PageName } from './page-names';
 
 /** A page that shows `fa` icons opens once the icon font's style sheet is in as well. */
 async function withIconFont<T>(page: Promise<T>): Promise<T> {

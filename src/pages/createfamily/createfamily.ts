@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,17 +11,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
+import { answeredList } from '../../api/api-result';
 import type { FamilyEntry, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
 import { acceptOnly, guardFirstKey } from '../../app/key-filter';
-import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox } from '../../app/message-box';
-import { AadharOption, buildEntry, isListed, lacksRequired, readStaffRecords, showDate, submissionBody } from './family-entry';
+import { StaffSession } from '../../app/staff-session';
+import { AadharOption, buildEntry, isListed, lacksRequired, showDate, submissionBody } from './family-entry';
 
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];
 
@@ -54,9 +54,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 })
 export class CreatefamilyPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly messageBox = inject(MessageBox);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly showaadhar = signal(false);
   readonly familyForm = new FormGroup({
@@ -94,23 +93,20 @@ export class CreatefamilyPage {
   protected onFamilyIdInput(value: string | null | undefined): void {
     this.setFamilyId(value ?? '');
     this.familyForm.controls.family_id.markAsDirty();
-    this.getfamilyidbaseddetails();
+    void this.getfamilyidbaseddetails();
   }
 
   /** Shows the members the server holds under the id now in the field. */
-  getfamilyidbaseddetails(): void {
+  async getfamilyidbaseddetails(): Promise<void> {
     const id = this.family_id() ?? '';
-    this.api
-      .getfamilyidbaseddetails(id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => {
-          // Answers may overtake each other; one for an id no longer in the field is dropped.
-          if ((this.family_id() ?? '') !== id) return;
-          this.familyiddetails.set(Array.isArray(answer?.data) ? answer.data : []);
-        },
-        error: (err: unknown) => console.error('Family lookup failed', err),
-      });
+    const result = await this.api.run(this.api.getfamilyidbaseddetails(id));
+    if (result.kind !== 'answered') {
+      console.error('Family lookup failed', result.error);
+      return;
+    }
+    // Answers may overtake each other; one for an id no longer in the field is dropped.
+    if ((this.family_id() ?? '') !== id) return;
+    this.familyiddetails.set(answeredList(result) ?? []);
   }
 
   selectOption(option: AadharOption): void {
@@ -158,7 +154,7 @@ export class CreatefamilyPage {
   }
 
   async submitfamilyform(): Promise<void> {
-    this.data = readStaffRecords(this.store.read(StoreKey.ase_profiledata));
+    this.data = this.session.records();
     const [staff] = this.data;
     const familydetails = this.familydetails();
     if (familydetails.length === 0 || !this.family_id()) {
@@ -169,18 +165,14 @@ export class CreatefamilyPage {
       this.messageBox.show(NO_STAFF_RECORD);
       return;
     }
-    void this.api.presentLoadingIos();
-    let status: unknown;
-    try {
-      status = (await firstValueFrom(this.api.family_adding_with_app(submissionBody(familydetails, staff))))?.status;
-    } catch (err) {
-      await this.api.dismissLoading();
-      console.error('Adding the family failed', err);
+    const result = await this.api.run(this.api.family_adding_with_app(submissionBody(familydetails, staff)), { indicator: 'clear' });
+    if (result.kind !== 'answered') {
+      console.error('Adding the family failed', result.error);
       this.messageBox.show('An error occurred. Please try again.');
       return;
     }
-    await this.api.dismissLoading();
-    if (status !== 200) {
+    // Only the number 200 counts here, not the text.
+    if (result.envelope?.status !== 200) {
       this.messageBox.show('Failed to add family. Please try again.');
       return;
     }

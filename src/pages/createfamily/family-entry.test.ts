@@ -1,5 +1,5 @@
 import type { FamilyEntry, StaffRecord } from '../../api/records';
-import { FamilyFormValue, buildEntry, isListed, lacksRequired, readStaffRecords, showDate, submissionBody } from './family-entry';
+import { FamilyFormValue, buildEntry, isListed, lacksRequired, showDate, submissionBody } from './family-entry';
 
 const form: FamilyFormValue = {
   family_id: 'FAM-7',
@@ -88,17 +88,6 @@ describe('submissionBody', () => {
       'familydetails', 'staff_id', 'staff_name', 'staff_number', 'mandal_id', 'mandal_name', 'secretariat_code', 'secretariat_name', 'supervisor_id',
     ]);
   });
-});
-
-describe('readStaffRecords', () => {
-  const cases: [string, string | null, number][] = [
-    ['absent', null, 0],
-    ['not JSON', 'oops', 0],
-    ['not a list', '{"id":1}', 0],
-    ['an empty list', '[]', 0],
-    ['a list of records', '[{"id":1},{"id":2}]', 2],
-  ];
-  it.each(cases)('%s', (_name, stored, count) => expect(readStaffRecords(stored)).toHaveLength(count));
 });
 
 describe('showDate', () => {

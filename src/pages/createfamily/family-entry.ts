@@ -62,21 +62,6 @@ export function submissionBody(familydetails: readonly FamilyEntry[], staff: Sta
   };
 }
 
-/** The staff records stored at sign-in; an absent or unreadable text yields none. */
-export function readStaffRecords(text: string | null): StaffRecord[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
-}
-
-function isRecord(value: unknown): value is StaffRecord {
-  return typeof value === 'object' && value !== null;
-}
-
 /** "yyyy-MM-dd" as the date field shows it: "MM/DD/YYYY". */
 export function showDate(day: string): string {
   const [year, month, date] = day.split('-');

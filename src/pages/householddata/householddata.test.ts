@@ -1,11 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import type { HouseholdRecord } from '../../api/household';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { HouseholddataPage } from './householddata';
 
 const URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -23,7 +23,7 @@ describe('HouseholddataPage', () => {
   let page: HouseholddataPage;
   let http: HttpTestingController;
   let element: HTMLElement;
-  let indicators: { presented: number; dismissed: number }[];
+  let indicators: FakeIndicator[];
   let pushes: unknown[][];
 
   async function settle(): Promise<void> {
@@ -53,23 +53,15 @@ describe('HouseholddataPage', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    indicators = [];
+    const loading = new FakeLoading();
+    indicators = loading.indicators;
     pushes = [];
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: Navigation, useValue: { push: async (...args: unknown[]) => !!pushes.push(args) } },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => {
-              const indicator = { presented: 0, dismissed: 0, present: async () => void indicator.presented++, dismiss: async () => !!indicator.dismissed++ };
-              indicators.push(indicator);
-              return indicator;
-            },
-          },
-        },
+        loading.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');

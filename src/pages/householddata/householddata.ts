@@ -2,14 +2,14 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
-import { ApiEnvelope, isOk } from '../../api/api-envelope';
+import { okList } from '../../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
-import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { StaffSession } from '../../app/staff-session';
+import { whenIdle } from '../../app/when-idle';
 import { filterAndSortData, getBackgroundColor, isBlankSearch, searchIndex, searchRecords } from './household-rows';
 
 /** Height of one table row in pixels; the virtual scroller relies on it being fixed. */
@@ -24,7 +24,7 @@ export const ROW_HEIGHT = 52;
 })
 export class HouseholddataPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
 
   /** The selection this list was opened with, sent with every household query. */
@@ -48,18 +48,11 @@ export class HouseholddataPage {
 
   /** Loads the selection; a failed or refused load leaves the rows as they were, silently. */
   async gethouseholddata(): Promise<void> {
-    void this.api.presentLoadingIos();
-    let answer: ApiEnvelope<HouseholdRecord> | undefined;
-    try {
-      answer = await firstValueFrom(
-        this.api.getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: this.ind() }),
-      );
-    } catch {
-      answer = undefined;
-    }
-    void this.api.dismissLoading();
-    if (!isOk(answer) || !Array.isArray(answer?.data)) return;
-    const ordered = filterAndSortData(answer.data);
+    const query = { volunteer_id: this.session.staffId(), ind: this.ind() };
+    // The rows are drawn while the indicator fades.
+    const records = okList(await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' }));
+    if (!records) return;
+    const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
     this.filteredItems.set(ordered);
     this.prepareSearch();
@@ -77,17 +70,14 @@ export class HouseholddataPage {
   /** Builds the search texts after the rows are drawn, off the way of the first paint and of the first keystroke. */
   private prepareSearch(): void {
     this.cancelPreparing?.();
-    const prepare = () => {
-      this.cancelPreparing = undefined;
-      this.index();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prepare, { timeout: 2000 });
-      this.cancelPreparing = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(prepare, 500);
-      this.cancelPreparing = () => clearTimeout(handle);
-    }
+    this.cancelPreparing = whenIdle(
+      () => {
+        this.cancelPreparing = undefined;
+        this.index();
+      },
+      2000,
+      500,
+    );
   }
 
   viewhouseholddata(record: HouseholdRecord): void {

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -9,10 +9,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { firstValueFrom } from 'rxjs';
 
-import { isOk } from '../../api/api-envelope';
 import { ApiProvider } from '../../api/api-provider';
+import { answeredList, isOkAnswer } from '../../api/api-result';
 import type { VillageRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
@@ -43,7 +42,6 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 export class InstructorPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly messageBox = inject(MessageBox);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly villages = signal<VillageRecord[]>([]);
   readonly instForm = new FormGroup({
@@ -61,18 +59,17 @@ export class InstructorPage implements OnInit {
   protected readonly duration = toSignal(this.instForm.controls.duration.valueChanges, { initialValue: this.instForm.controls.duration.value });
 
   ngOnInit(): void {
-    this.getvillages();
+    void this.getvillages();
   }
 
   /** Any answer gives the list, whatever its status. */
-  getvillages(): void {
-    this.api
-      .getinstructorvillages()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => this.villages.set(Array.isArray(answer?.data) ? answer.data : []),
-        error: (err: unknown) => console.error('Loading the villages failed', err),
-      });
+  async getvillages(): Promise<void> {
+    const result = await this.api.run(this.api.getinstructorvillages());
+    if (result.kind !== 'answered') {
+      console.error('Loading the villages failed', result.error);
+      return;
+    }
+    this.villages.set(answeredList(result) ?? []);
   }
 
   async submitinstForm(): Promise<void> {
@@ -80,18 +77,13 @@ export class InstructorPage implements OnInit {
       this.messageBox.show('Please Fill Details');
       return;
     }
-    void this.api.presentLoadingIos();
-    let accepted: boolean;
-    try {
-      accepted = isOk(await firstValueFrom(this.api.submitinstForm(this.instForm.getRawValue())));
-    } catch (err) {
-      await this.api.dismissLoading();
-      console.error('Submitting the instructor failed', err);
+    const result = await this.api.run(this.api.submitinstForm(this.instForm.getRawValue()), { indicator: 'clear' });
+    if (result.kind !== 'answered') {
+      console.error('Submitting the instructor failed', result.error);
       this.messageBox.show(SERVER_UNREACHABLE);
       return;
     }
-    await this.api.dismissLoading();
-    if (!accepted) {
+    if (!isOkAnswer(result)) {
       this.messageBox.show('Error');
       return;
     }

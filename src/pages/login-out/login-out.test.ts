@@ -5,9 +5,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { PhotoCapture } from '../../app/photo-capture';
+import { FakeMessageBox } from '../../testing/fake-message-box';
+import { settled } from '../../testing/settled';
 import { FALLBACK_PHOTO, LoginOutPage } from './login-out';
 
 const DAY_QUERY = '/nodeapp//getdayattendancestatus';
@@ -33,7 +34,8 @@ describe('LoginOutPage', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    messages = [];
+    const messageBox = new FakeMessageBox();
+    messages = messageBox.shown;
     roots = [];
     alerts = [];
     camera = vi.fn<() => Promise<string>>().mockResolvedValue(PICTURE);
@@ -41,7 +43,7 @@ describe('LoginOutPage', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
+        messageBox.provider,
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) } },
         { provide: PhotoCapture, useValue: { camera } },
         {
@@ -231,9 +233,11 @@ describe('LoginOutPage', () => {
     await fixture.whenStable();
     await yes();
     (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush('down', { status: 500, statusText: 'Server Error' });
+    await settled();
     await fixture.whenStable();
     await yes();
     (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush({ status: 400, data: [] });
+    await settled();
     await fixture.whenStable();
     expect(messages).toEqual([]);
     expect(roots).toEqual([]);

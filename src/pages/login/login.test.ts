@@ -2,12 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import type { StaffRecord } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { FakeLoading } from '../../testing/fake-loading';
+import { FakeMessageBox } from '../../testing/fake-message-box';
 import { LoginPage } from './login';
 
 const LOGIN_URL = '/nodeapp//checkMobStaffData';
@@ -28,27 +29,21 @@ describe('LoginPage', () => {
   beforeEach(() => {
     localStorage.clear();
     alerts = [];
-    messages = [];
     roots = [];
-    indicators = { up: 0 };
+    const loading = new FakeLoading();
+    const messageBox = new FakeMessageBox();
+    indicators = loading.counts;
+    messages = messageBox.shown;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => ({
-              present: async () => void indicators.up++,
-              dismiss: async () => void indicators.up--,
-            }),
-          },
-        },
+        loading.provider,
+        messageBox.provider,
         {
           provide: AlertController,
           useValue: { create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }) },
         },
-        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) > 0 } },
       ],
     });

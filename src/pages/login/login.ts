@@ -4,20 +4,18 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
-import { isOk } from '../../api/api-envelope';
+import { okList } from '../../api/api-result';
 import type { StaffRecord } from '../../api/records';
 import { Alerts } from '../../app/alerts';
-import { LocalStore, StoreKey } from '../../app/local-store';
+import { typedText } from '../../app/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { StaffSession } from '../../app/staff-session';
 import { environment } from '../../environments/environment';
 import { createCredentialsForm, requireCodeLength, validation_messages } from './credentials-form';
-import { typedText } from '../../app/key-filter';
 import { firstKeyFilter, isReviewSignIn, numericOnly, otpMatches } from './login-rules';
-import { storeStaff } from './staff-store';
 
 /** Sign-in by mobile number and one-time code, two phases on one screen. */
 @Component({
@@ -29,7 +27,7 @@ import { storeStaff } from './staff-store';
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
@@ -55,10 +53,8 @@ export class LoginPage {
   });
 
   constructor() {
-    if (this.store.read(StoreKey.checkbox) === 'true') {
-      const mobile = this.store.read(StoreKey.volunteer_mobile) ?? '';
-      this.credentials.setValue({ ph_num: mobile, password: mobile });
-    }
+    const remembered = this.session.rememberedNumber();
+    if (remembered !== null) this.credentials.setValue({ ph_num: remembered, password: remembered });
   }
 
   // Both fields filter on keydown and on beforeinput: on-screen keyboards often report
@@ -93,7 +89,7 @@ export class LoginPage {
     const { ph_num, password } = this.credentials.getRawValue();
     const kept = this.userdetails[0];
     if (kept && (otpMatches(password, kept.otp) || isReviewSignIn(ph_num, password, environment))) {
-      storeStaff(this.store, this.userdetails);
+      this.session.signIn(this.userdetails);
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -108,25 +104,18 @@ export class LoginPage {
 
   /** Whether the staff member punched in today; a failed query leaves the stored state alone. */
   async getemployeecheckstatus(): Promise<void> {
-    const punched = await this.api.getemployeecheckstatus(this.myDate);
-    if (punched === undefined) this.store.remove(StoreKey.punchstatus);
-    else this.store.write(StoreKey.punchstatus, punched);
+    this.session.keepPunchState(await this.api.getemployeecheckstatus(this.myDate));
   }
 
   private async requestCode(): Promise<void> {
-    void this.api.presentLoadingIos();
-    let records: StaffRecord[] | null;
-    try {
-      const answer = await firstValueFrom(this.api.logindata(this.credentials.getRawValue()));
-      // The page needs a record: a success without one is no staff member either.
-      records = isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0 ? answer.data : null;
-    } catch {
-      await this.api.dismissLoading();
+    const result = await this.api.run(this.api.logindata(this.credentials.getRawValue()), { indicator: 'clear' });
+    if (result.kind !== 'answered') {
       await this.showAlert(SERVER_UNREACHABLE);
       return;
     }
-    await this.api.dismissLoading();
-    if (records === null) {
+    // The page needs a record: a success without one is no staff member either.
+    const records = okList(result);
+    if (!records?.length) {
       await this.showAlert('Invalid Mobile Number');
       return;
     }
@@ -138,7 +127,7 @@ export class LoginPage {
 
   private async signInDirectly(records: StaffRecord[]): Promise<void> {
     await this.showAlert('Successfully Login');
-    storeStaff(this.store, records);
+    this.session.signIn(records);
     try {
       await this.getemployeecheckstatus();
     } catch (err) {

@@ -3,7 +3,6 @@ import {
   canSave,
   isEditable,
   isIlliterate,
-  readPosition,
   readinessLabel,
   recordedType,
   saveAllowedFor,
@@ -26,20 +25,6 @@ const member = (id: number | string, fields: Partial<MemberRecord> = {}): Member
   ...fields,
 });
 const here = { latitude: 17.6868, longitude: 83.2185 };
-
-describe('readPosition', () => {
-  it.each([
-    ['a stored position', '{"latitude":17.6868,"longitude":83.2185}', here],
-    ['no key', null, { latitude: 0, longitude: 0 }],
-    ['the failed capture "[]"', '[]', { latitude: 0, longitude: 0 }],
-    ['an object without coordinates', '{"lat":1}', { latitude: 0, longitude: 0 }],
-    ['coordinates as texts', '{"latitude":"1","longitude":"2"}', { latitude: 0, longitude: 0 }],
-    ['text that is not JSON', 'nowhere', { latitude: 0, longitude: 0 }],
-    ['JSON null', 'null', { latitude: 0, longitude: 0 }],
-  ])('%s', (_case, stored, expected) => {
-    expect(readPosition(stored)).toEqual(expected);
-  });
-});
 
 describe('member states', () => {
   it.each([

@@ -1,31 +1,12 @@
 import { looselyEquals } from '../../api/household';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
+import type { Position } from '../../app/staff-session';
 
 /** The illiterate type: choosing it asks whether the member is ready to learn. */
 export const ILLITERATE_TYPE = '2';
 
 export const SAVE_VALIDATION =
   'To Save Data Select either literate or Iliterate .. If you choose Illiterate then please update the status also..';
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
-
-/** The stored position, or 0 and 0 when none was stored or the text holds no coordinates. */
-export function readPosition(stored: string | null): Coordinates {
-  let value: unknown;
-  try {
-    value = stored === null ? null : JSON.parse(stored);
-  } catch {
-    value = null;
-  }
-  if (typeof value === 'object' && value !== null && 'latitude' in value && 'longitude' in value) {
-    const { latitude, longitude } = value;
-    if (typeof latitude === 'number' && typeof longitude === 'number') return { latitude, longitude };
-  }
-  return { latitude: 0, longitude: 0 };
-}
 
 /** Type ids and status values arrive as numbers or as their text; both forms are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -60,7 +41,7 @@ export function readinessLabel(member: Pick<MemberRecord, 'ready_status'>): stri
 }
 
 /** A fresh change for a type choice; an earlier learning choice does not carry over. */
-export function typeChoice(member: MemberRecord, value: string, position: Coordinates): MemberStatusUpdate {
+export function typeChoice(member: MemberRecord, value: string, position: Position): MemberStatusUpdate {
   return {
     main_id: member.id,
     staff_id: member.staff_id,

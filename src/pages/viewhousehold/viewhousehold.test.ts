@@ -2,13 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import type { HouseholdRecord } from '../../api/household';
 import type { MemberRecord, SurveyType } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
+import { FakeMessageBox } from '../../testing/fake-message-box';
 import { SAVE_VALIDATION } from './member-updates';
 import { ViewhouseholdPage } from './viewhousehold';
 
@@ -37,7 +38,7 @@ describe('ViewhouseholdPage', () => {
   let page: ViewhouseholdPage;
   let http: HttpTestingController;
   let element: HTMLElement;
-  let indicators: { presented: number; dismissed: number }[];
+  let indicators: FakeIndicator[];
   let alerts: string[];
   let messages: string[];
 
@@ -88,26 +89,19 @@ describe('ViewhouseholdPage', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    indicators = [];
+    const loading = new FakeLoading();
+    const messageBox = new FakeMessageBox();
+    indicators = loading.indicators;
     alerts = [];
-    messages = [];
+    messages = messageBox.shown;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: Navigation, useValue: { pushedState: (key: string) => (key === 'housedata' ? household : undefined) } },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => {
-              const indicator = { presented: 0, dismissed: 0, present: async () => void indicator.presented++, dismiss: async () => !!indicator.dismissed++ };
-              indicators.push(indicator);
-              return indicator;
-            },
-          },
-        },
+        loading.provider,
         { provide: AlertController, useValue: { create: async ({ header }: { header: string }) => ({ present: async () => void alerts.push(header) }) } },
-        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
+        messageBox.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');

@@ -2,23 +2,21 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
-import { ApiEnvelope, isOk } from '../../api/api-envelope';
+import { isOkAnswer, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
-import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { StaffSession } from '../../app/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
   SAVE_VALIDATION,
   canSave,
   isEditable,
   isIlliterate,
-  readPosition,
   readinessLabel,
   recordedType,
   saveAllowedFor,
@@ -38,7 +36,6 @@ import {
 })
 export class ViewhouseholdPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(MessageBox);
 
@@ -53,7 +50,7 @@ export class ViewhouseholdPage {
   /** The changes of this visit, one per member, in the order the members were first changed. */
   readonly householdadata = signal<MemberStatusUpdate[]>([]);
   protected readonly saveButtonVisible = signal(true);
-  private readonly latlongs = readPosition(this.store.read(StoreKey.latlongs));
+  private readonly latlongs = inject(StaffSession).position();
   private saving = false;
 
   protected readonly isEditable = isEditable;
@@ -70,18 +67,14 @@ export class ViewhouseholdPage {
   /** Loads the members; only the first load raises the indicator. */
   async viewhouseholddata(first: boolean): Promise<void> {
     if (!this.housedata) return;
-    if (first) void this.api.presentLoadingIos();
-    let answer: ApiEnvelope<MemberRecord> | undefined;
-    try {
-      answer = await firstValueFrom(this.api.viewhouseholdreportdata(this.housedata));
-    } catch {
-      if (first) await this.api.dismissLoading();
+    const result = await this.api.run(this.api.viewhouseholdreportdata(this.housedata), { indicator: first ? 'fade' : undefined });
+    if (result.kind !== 'answered') {
       this.messages.show(SERVER_UNREACHABLE);
       return;
     }
-    if (first) void this.api.dismissLoading();
-    if (!isOk(answer) || !Array.isArray(answer.data)) return;
-    const members = answer.data.map((member): MemberRecord => ({ ...member, learn_ind: 'none' }));
+    const data = okList(result);
+    if (!data) return;
+    const members = data.map((member): MemberRecord => ({ ...member, learn_ind: 'none' }));
     this.viewdata.set(members);
     this.membersAnswered.set(true);
     this.saveButtonVisible.set(saveAllowedFor(members));
@@ -89,12 +82,8 @@ export class ViewhouseholdPage {
 
   /** Without the types the select lists stay empty and recorded cells blank; nothing is shown. */
   async gets_type(): Promise<void> {
-    try {
-      const answer = await firstValueFrom(this.api.gets_type());
-      if (isOk(answer) && Array.isArray(answer.data)) this.s_type.set(answer.data);
-    } catch {
-      // the page goes on without types
-    }
+    const types = okList(await this.api.run(this.api.gets_type()));
+    if (types) this.s_type.set(types);
   }
 
   updateLliteratestatus(member: MemberRecord, value: string): void {
@@ -115,16 +104,9 @@ export class ViewhouseholdPage {
       return;
     }
     this.saving = true;
-    void this.api.presentLoadingIos();
-    let answer: ApiEnvelope<unknown> | undefined;
-    try {
-      answer = await firstValueFrom(this.api.updatestatusforallData(updates));
-    } catch {
-      answer = undefined;
-    }
-    await this.api.dismissLoading();
+    const result = await this.api.run(this.api.updatestatusforallData(updates), { indicator: 'clear' });
     this.saving = false;
-    if (!isOk(answer)) {
+    if (!isOkAnswer(result)) {
       // Also without an answer: the changes stay, so Save can be tapped again.
       await this.showAlert('Update Failed');
       return;
