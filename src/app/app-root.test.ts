@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { version } from '../../package.json';
 import { AppRoot } from './app-root';
+import { LocalStore, StoreKey } from './local-store';
 import { Navigation } from './navigation';
 import type { PageName } from './page-names';
 
@@ -80,8 +81,19 @@ describe('AppRoot version check', () => {
   }
 
   it('changes nothing when the request gets no answer', async () => {
+    TestBed.inject(LocalStore).write(StoreKey.server_features, '["verified-sign-in"]');
     await check((req) => req.error(new ProgressEvent('error')));
     expect(nav.roots).toEqual([]);
+    expect(TestBed.inject(LocalStore).read(StoreKey.server_features)).toBe('["verified-sign-in"]');
+  });
+
+  it.each([
+    ['the extensions of a verified server', { status: 200, data: [{ new_version: version }], features: ['verified-sign-in'] }, '["verified-sign-in"]'],
+    ['none from a server of the old protocol', { status: 200, data: [{ new_version: version }] }, '[]'],
+    ['those of an answer of another version, too', { status: 200, data: [{ new_version: '9.9.9' }], features: ['verified-sign-in'] }, '["verified-sign-in"]'],
+  ])('keeps %s under server_features', async (_case, body, kept) => {
+    await check((req) => req.flush(body));
+    expect(TestBed.inject(LocalStore).read(StoreKey.server_features)).toBe(kept);
   });
 
   it('changes nothing on an HTTP error status', async () => {
