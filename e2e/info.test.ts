@@ -7,7 +7,7 @@ import { DEMO_STAFF } from '../server/src/seed';
 const STORE_LISTING = 'https://play.google.com/store/apps/details?id=in.district.literacysurvey';
 
 /** Resolves once the app has read the server's version answer and had a frame to act on it. */
-async function versionChecked(page: Page, open: () => Promise<void>): Promise<void> {
+async function versionChecked(page: Page, open: () => Promise<unknown>): Promise<void> {
   const answer = page.waitForResponse((response) => response.url().endsWith('/nodeapp/getappversiondata'));
   await open();
   await (await answer).finished();
