@@ -55,6 +55,7 @@ describe('who may do what', () => {
   let household: Household;
   let members: [Member, Member];
   let dayRecordId: number;
+  let photoPath: string;
 
   beforeAll(async () => {
     t = await startTestApp();
@@ -155,13 +156,21 @@ describe('who may do what', () => {
     }
     const { http, body } = await send(tokens['own']);
     expect([http, body.status], `${name}, own`).toEqual([200, 200]);
-    if (name === 'punch in') dayRecordId = Number(body.data[0]?.['id']);
+    if (name === 'punch in') {
+      dayRecordId = Number(body.data[0]?.['id']);
+      photoPath = new URL(String(body.data[0]?.['punchinimage'])).pathname;
+    }
     if (name === 'family lookup' || name === 'household list' || name === 'members') expect(body.data.length, name).toBeGreaterThan(0);
   });
 
   it('refuses the own session once it signed out', async () => {
     const { http, body } = await t.get('/nodeapp/getsurveyTypesData', { token: tokens['own'] });
     expect([http, body.status, body.data]).toEqual([401, 401, []]);
+  });
+
+  it('serves a photo without a session: a picture view asks without headers', async () => {
+    const photo = await t.app.inject({ method: 'GET', url: photoPath });
+    expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
   it.each([
