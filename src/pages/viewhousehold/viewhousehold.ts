@@ -69,6 +69,7 @@ export class ViewhouseholdPage {
   async viewhouseholddata(first: boolean): Promise<void> {
     if (!this.housedata) return;
     const result = await this.api.run(this.api.viewhouseholdreportdata(this.housedata), { indicator: first ? 'fade' : undefined });
+    if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       this.messages.show(SERVER_UNREACHABLE);
       return;
@@ -107,6 +108,8 @@ export class ViewhouseholdPage {
     this.saving = true;
     const result = await this.api.run(this.api.updatestatusforallData(updates), { indicator: 'clear' });
     this.saving = false;
+    // Refused as not this staff member's, or signed out: the request path has said so, and the changes stay.
+    if (result.kind === 'denied') return;
     if (!isOkAnswer(result)) {
       // Also without an answer: the changes stay, so Save can be tapped again.
       await this.showAlert('Update Failed');
