@@ -203,7 +203,7 @@ function dayRecord(server: SurveyServer, day: string) {
 
 test('a working day: punch in with a photo, then punch out, which ends the sign-in', async ({ page, server }) => {
   const boxes = messageBoxes(page);
-  await openSignedIn(page, server, staff.staff_number, '/login-out');
+  const token = await openSignedIn(page, server, staff.staff_number, '/login-out');
   const attendance = page.locator('page-login-out');
   await expect(attendance.getByText('Sachivalayam Staff')).toBeVisible();
   await expect(attendance.getByText(staff.staff_name)).toBeVisible();
@@ -235,6 +235,8 @@ test('a working day: punch in with a photo, then punch out, which ends the sign-
   await expect(page.locator('page-login-out')).toHaveCount(0);
   expect(boxes).toEqual(['Punch In done successfully', 'Punch Out done successfully']);
   await expect.poll(() => readStore(page)).toEqual({});
+  // The server ended the session too.
+  await expect.poll(async () => (await server.call('getsurveyTypesData', undefined, { token })).http).toBe(401);
 
   const answer = await dayRecord(server, day.attendancedate);
   expect(answer.status).toBe(200);

@@ -18,6 +18,12 @@ export interface LoginRequest {
   password: string;
 }
 
+/** The typed code, for a server that checks it itself. */
+export interface CodeCheck {
+  ph_num: string;
+  otp: string;
+}
+
 export interface SurveyType {
   id: number | string;
   s_type: string;

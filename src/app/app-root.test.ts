@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
 
+import { version } from '../../package.json';
 import { FakeGeolocation } from '../testing/fake-geolocation';
 import { settled } from '../testing/settled';
 import { AppRoot } from './app-root';
@@ -55,15 +56,20 @@ describe('AppRoot version check', () => {
     await done;
   }
 
+  it('is the version of package.json', () => {
+    expect(root.new_version).toBe(version);
+    expect(version).toMatch(/^[0-9]+\.[0-9]+\.[0-9]+$/);
+  });
+
   const cases: { name: string; body: object | null; notice: boolean }[] = [
-    { name: 'the same version', body: { status: 200, data: [{ new_version: '0.0.1' }] }, notice: false },
-    { name: 'a later version', body: { status: 200, data: [{ new_version: '0.0.2' }] }, notice: true },
+    { name: 'the same version', body: { status: 200, data: [{ new_version: version }] }, notice: false },
+    { name: 'a later version', body: { status: 200, data: [{ new_version: '9.9.9' }] }, notice: true },
     { name: 'an earlier version', body: { status: 200, data: [{ new_version: '0.0.0' }] }, notice: true },
     { name: 'a record without a version', body: { status: 200, data: [{ id: 1 }] }, notice: true },
-    { name: 'another status with another version', body: { status: 500, data: [{ new_version: '0.0.2' }] }, notice: true },
-    { name: 'another status with the same version', body: { status: 404, data: [{ new_version: '0.0.1' }] }, notice: false },
+    { name: 'another status with another version', body: { status: 500, data: [{ new_version: '9.9.9' }] }, notice: true },
+    { name: 'another status with the same version', body: { status: 404, data: [{ new_version: version }] }, notice: false },
     { name: 'the version as a number', body: { status: 200, data: [{ new_version: 0.1 }] }, notice: true },
-    { name: 'only the first record counts', body: { status: 200, data: [{ new_version: '0.0.1' }, { new_version: '0.0.2' }] }, notice: false },
+    { name: 'only the first record counts', body: { status: 200, data: [{ new_version: version }, { new_version: '9.9.9' }] }, notice: false },
     { name: 'an empty data list', body: { status: 200, data: [] }, notice: false },
     { name: 'no data member', body: { status: 200 }, notice: false },
     { name: 'a JSON null body', body: null, notice: false },
@@ -78,8 +84,19 @@ describe('AppRoot version check', () => {
   }
 
   it('changes nothing when the request gets no answer', async () => {
+    TestBed.inject(LocalStore).write(StoreKey.server_features, '["verified-sign-in"]');
     await check((req) => req.error(new ProgressEvent('error')));
     expect(nav.roots).toEqual([]);
+    expect(TestBed.inject(LocalStore).read(StoreKey.server_features)).toBe('["verified-sign-in"]');
+  });
+
+  it.each([
+    ['the extensions of a verified server', { status: 200, data: [{ new_version: version }], features: ['verified-sign-in'] }, '["verified-sign-in"]'],
+    ['none from a server of the old protocol', { status: 200, data: [{ new_version: version }] }, '[]'],
+    ['those of an answer of another version, too', { status: 200, data: [{ new_version: '9.9.9' }], features: ['verified-sign-in'] }, '["verified-sign-in"]'],
+  ])('keeps %s under server_features', async (_case, body, kept) => {
+    await check((req) => req.flush(body));
+    expect(TestBed.inject(LocalStore).read(StoreKey.server_features)).toBe(kept);
   });
 
   it('changes nothing on an HTTP error status', async () => {
@@ -107,12 +124,12 @@ describe('AppRoot start-up', () => {
     const http = TestBed.inject(HttpTestingController);
     TestBed.runInInjectionContext(() => new AppRoot());
 
-    await vi.waitFor(() => http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.1' }] }));
+    await vi.waitFor(() => http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: version }] }));
     expect(nav.roots).toEqual(['LoginPage']);
 
     // The web App plugin reports a resume when the page becomes visible again.
     document.dispatchEvent(new Event('visibilitychange'));
-    http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.2' }] });
+    http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '9.9.9' }] });
     await vi.waitFor(() => expect(nav.roots).toEqual(['LoginPage', 'UpdatepagePage']));
     http.verify();
     Reflect.deleteProperty(navigator, 'geolocation');

@@ -12,6 +12,10 @@ export const StoreKey = {
   latlongs_fix: 'latlongs_fix',
   checkbox: 'checkbox',
   length: 'length',
+  /** The protocol extensions the server named in its last version answer, as a JSON list. */
+  server_features: 'server_features',
+  /** The session token a verified sign-in gave; every request carries it. */
+  session_token: 'session_token',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 

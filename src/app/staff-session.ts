@@ -86,6 +86,8 @@ export class StaffSession {
   );
   /** The last captured position, 0 and 0 when there is none. */
   readonly position = computed(() => parsePosition(this.store.read(StoreKey.latlongs)));
+  /** The token of the server's session; null after a sign-in the app checked itself. */
+  readonly token = computed(() => this.store.read(StoreKey.session_token));
   /** The last captured position, none when there is none. */
   readonly storedPosition = computed(() => parseStoredPosition(this.store.read(StoreKey.latlongs)));
   /** The accuracy and time of the stored position; none without a position. */
@@ -99,15 +101,18 @@ export class StaffSession {
   private fixedThisRun = false;
 
   /**
-   * Stores the sign-in answer, first record first. The stored list leaves out each record's
-   * code: a spent one-time code has no business on the phone in the clear.
+   * Stores the sign-in answer, first record first, and the session token a server that checks
+   * the code gave. The stored list leaves out each record's code: a spent one-time code has no
+   * business on the phone in the clear.
    */
-  signIn(records: readonly StaffRecord[]): void {
+  signIn(records: readonly StaffRecord[], token: string | null = null): void {
     const [staff] = records;
     this.store.write(StoreKey.volunteer_id, String(staff.id));
     this.store.write(StoreKey.volunteer_nm, staff.staff_name);
     this.store.write(StoreKey.volunteer_mobile, staff.staff_number);
     this.store.write(StoreKey.ase_profiledata, JSON.stringify(records.map(({ otp: _otp, ...record }) => record)));
+    if (token === null) this.store.remove(StoreKey.session_token);
+    else this.store.write(StoreKey.session_token, token);
   }
 
   /** The day attendance query's verdict; no verdict (another status) removes the old one. */

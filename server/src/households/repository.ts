@@ -85,12 +85,13 @@ const familyMembersQuery = preparedQuery((db) =>
 );
 
 /**
- * The members of the household with this family id, in one query: undefined when there is no
- * such household, an empty list when it has no members.
+ * The members of the household with this family id and the household's staff member, in one
+ * query: undefined when there is no such household, no members when it has none.
  */
 export async function membersOfFamily(db: Db, familyId: string) {
   const rows = await familyMembersQuery(db, [familyId]);
-  if (rows.length === 0) return undefined;
+  const [first] = rows;
+  if (first === undefined) return undefined;
   const members = [];
   for (const row of rows) {
     if (row.id === null || row.citizenname === null || row.citizen_number === null || row.h_status === null || row.ready_status === null) continue;
@@ -106,7 +107,7 @@ export async function membersOfFamily(db: Db, familyId: string) {
       f_status: row.f_status,
     });
   }
-  return members;
+  return { staffId: first.staff_id, members };
 }
 
 export async function knownSurveyTypes(db: Db, ids: number[]): Promise<Set<number>> {
@@ -121,6 +122,18 @@ export async function memberStates(db: Db, householdId: number, memberIds: numbe
     .where('household_id', '=', householdId)
     .where('id', 'in', memberIds)
     .execute();
+}
+
+/** The staff members whose households hold these members. */
+export async function ownersOfMembers(db: Db, memberIds: number[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('members')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select('households.staff_id')
+    .distinct()
+    .where('members.id', 'in', memberIds)
+    .execute();
+  return rows.map((row) => row.staff_id);
 }
 
 export interface MemberChange {

@@ -3,6 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 
+import { NOT_ALLOWED } from '../../api/api-provider';
 import type { HouseholdRecord } from '../../api/household';
 import type { MemberRecord, SurveyType } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
@@ -245,6 +246,21 @@ describe('ViewhouseholdPage', () => {
     await settle();
     expect(alerts).toEqual(['Update Failed']);
     expect(indicators.at(-1)).toMatchObject({ presented: 1, dismissed: 1 });
+    expect(page.householdadata()).toHaveLength(1);
+    expect(selectOf(0).value).toBe('1');
+  });
+
+  it('a save refused as another staff member’s shows only the request path’s message and keeps the changes', async () => {
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const saving = page.saveChanges();
+    http.expectOne(`${BASE}/updatestatusforallData`).flush({ status: 403, data: [] }, { status: 403, statusText: 'Forbidden' });
+    await saving;
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(messages).toEqual([NOT_ALLOWED]);
     expect(page.householdadata()).toHaveLength(1);
     expect(selectOf(0).value).toBe('1');
   });

@@ -86,6 +86,7 @@ export class ViewhouseholdPage {
   async viewhouseholddata(first: boolean): Promise<void> {
     if (!this.housedata) return;
     const result = await this.api.run(this.api.viewhouseholdreportdata(this.housedata), { indicator: first ? 'fade' : undefined });
+    if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       this.messages.show(SERVER_UNREACHABLE);
       return;
@@ -127,6 +128,8 @@ export class ViewhouseholdPage {
     const sent = updates.map((update) => withPosition(update, position));
     const result = await this.api.run(this.api.updatestatusforallData(sent), { indicator: 'clear' });
     this.saving = false;
+    // Refused as not this staff member's, or signed out: the request path has said so, and the changes stay.
+    if (result.kind === 'denied') return;
     if (!isOkAnswer(result)) {
       // Also without an answer: the changes stay, so Save can be tapped again.
       await this.showAlert('Update Failed');
