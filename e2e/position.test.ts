@@ -5,13 +5,15 @@ import { unexpectedFindings } from './axe';
 import { expect, test } from './fixtures';
 import { openSignedIn, readStore } from './flows';
 import type { SurveyServer } from './survey-server';
-import { STAFF, chooseType, demoHousehold, householdRow, saveRequests } from './survey-flows';
+import { STAFF, chooseType, demoHousehold, householdRow, saveRequests, savedStatuses } from './survey-flows';
 
 const HERE = { latitude: 17.6868, longitude: 83.2185, accuracy: 12 };
 
+const HOUSEHOLD = demoHousehold('untouched', 3);
+
 /** Opens the members page of an untouched household, as the staff member gets there. */
 async function openMembers(page: Page, server: SurveyServer): Promise<{ members: Locator; first: string }> {
-  const household = demoHousehold('untouched', 3);
+  const household = HOUSEHOLD;
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
   await householdRow(page, household.family_id).click();
   const members = page.locator('page-viewhousehold');
@@ -87,5 +89,39 @@ test.describe('the position on the members page', () => {
 
     await saveWith(page, first);
     expect(sent).toMatchObject([[{ latitude: HERE.latitude, longitude: HERE.longitude }]]);
+  });
+});
+
+test.describe('the accuracy sent with each update', () => {
+  const KEYS = ['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', 'ready_status'];
+
+  test('a server that takes it gets it after the longitude, and keeps it', async ({ page, context, server }) => {
+    await context.setGeolocation(HERE);
+    const sent = saveRequests(page);
+    const { members, first } = await openMembers(page, server);
+    await expect(members.getByText('Position: ±12 m, 0 min ago')).toBeVisible();
+    await saveWith(page, first);
+    const [[update]] = sent as Record<string, unknown>[][];
+    expect(Object.keys(update)).toEqual([...KEYS.slice(0, 6), 'accuracy', ...KEYS.slice(6)]);
+    expect(update).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude, accuracy: 12 });
+    expect((await savedStatuses(server, HOUSEHOLD.family_id)).map((saved) => saved.accuracy)).toEqual([12]);
+  });
+
+  test('a server that does not list it gets the updates exactly as before', async ({ page, context, server }) => {
+    await page.route('**/nodeapp/getappversiondata', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { features?: string[] };
+      await route.fulfill({ response, json: { ...answer, features: answer.features?.filter((feature) => feature !== 'position-accuracy') } });
+    });
+    await context.setGeolocation(HERE);
+    const sent = saveRequests(page);
+    const { members, first } = await openMembers(page, server);
+    await expect(members.getByText('Position: ±12 m, 0 min ago')).toBeVisible();
+    await expect.poll(async () => (await readStore(page))['server_features']).toBeDefined();
+    await saveWith(page, first);
+    const [[update]] = sent as Record<string, unknown>[][];
+    expect(Object.keys(update)).toEqual(KEYS);
+    expect(update).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
+    expect((await savedStatuses(server, HOUSEHOLD.family_id)).map((saved) => saved.accuracy)).toEqual([null]);
   });
 });

@@ -120,8 +120,8 @@ describe('members and the survey save', () => {
     const [a, b, c] = (await members(target)) as [Member, Member, Member?];
     const sent = [update(a, '1', 'none', { accuracy: 12.5 }), update(b, '3', 'none', { accuracy: null })];
     if (c) sent.push(update(c, '1'));
-    expect((await t.post('/nodeapp//updatestatusforallData', sent)).body.status).toBe(200);
-    const { body } = await t.post<{ member_id: number; accuracy: number | null }>('/nodeapp//getMobVoluteeryHouseFamilyData', {
+    expect((await t.as(staff).post('/nodeapp//updatestatusforallData', sent)).body.status).toBe(200);
+    const { body } = await t.as(staff).post<{ member_id: number; accuracy: number | null }>('/nodeapp//getMobVoluteeryHouseFamilyData', {
       family_id: target.family_id,
     });
     expect(body.data.map((row) => [row.member_id, row.accuracy])).toEqual(sent.map((row, i) => [row.main_id, i === 0 ? 12.5 : null]));

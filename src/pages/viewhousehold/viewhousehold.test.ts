@@ -299,6 +299,26 @@ describe('ViewhouseholdPage', () => {
     expect(body.every((update) => !('accuracy' in update))).toBe(true);
   });
 
+  it.each([
+    ['a server that has not said', null, '{"accuracy":8.4,"at":"2024-06-21T04:00:00.000Z"}', undefined],
+    ['a server without it', '["verified-sign-in"]', '{"accuracy":8.4,"at":"2024-06-21T04:00:00.000Z"}', undefined],
+    ['a server that takes it', '["verified-sign-in","position-accuracy"]', '{"accuracy":8.4,"at":"2024-06-21T04:00:00.000Z"}', 8.4],
+    ['a server that takes it, with no fix kept', '["position-accuracy"]', null, null],
+  ])('sends the accuracy only to a server that takes it: %s', async (_case, features, fix, accuracy) => {
+    const store = TestBed.inject(LocalStore);
+    if (features !== null) store.write(StoreKey.server_features, features);
+    if (fix !== null) store.write(StoreKey.latlongs_fix, fix);
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const [update] = (await savedBody()) as Record<string, unknown>[];
+    expect(Object.keys(update)).toEqual(
+      ['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', ...(accuracy === undefined ? [] : ['accuracy']), 'ready_status'],
+    );
+    expect(update['accuracy']).toBe(accuracy);
+  });
+
   describe('the position line', () => {
     let geolocation: FakeGeolocation;
     const line = () => [...(element.querySelector('.position') as HTMLElement).children].map((part) => part.textContent?.trim());

@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
+import { ServerFeatures } from '../../api/server-features';
 import type { MemberRecord, ReadyStatus, SurveyType } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
@@ -46,6 +47,7 @@ export class ViewhouseholdPage {
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(MessageBox);
   private readonly session = inject(StaffSession);
+  private readonly features = inject(ServerFeatures);
 
   /** The tapped household, exactly as the list received it; it is the body of the members query. */
   readonly housedata = inject(Navigation).pushedState<HouseholdRecord>('housedata');
@@ -123,9 +125,10 @@ export class ViewhouseholdPage {
       return;
     }
     this.saving = true;
-    // The newest fix, as it stands when Save is pressed.
+    // The newest fix, as it stands when Save is pressed; its accuracy only to a server that takes it.
     const position = this.session.position();
-    const sent = updates.map((update) => withPosition(update, position));
+    const accuracy = this.features.speaks('position-accuracy') ? (this.session.fix()?.accuracy ?? null) : undefined;
+    const sent = updates.map((update) => withPosition(update, position, accuracy));
     const result = await this.api.run(this.api.updatestatusforallData(sent), { indicator: 'clear' });
     this.saving = false;
     // Refused as not this staff member's, or signed out: the request path has said so, and the changes stay.
