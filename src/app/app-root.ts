@@ -16,7 +16,7 @@ import { answeredList } from '../api/api-result';
 import { ServerFeatures } from '../api/server-features';
 import { Navigation } from './navigation';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
-import { Position, StaffSession } from './staff-session';
+import { Position, StaffSession, fixOf } from './staff-session';
 
 @Component({
   selector: 'app-root',
@@ -61,16 +61,18 @@ export class AppRoot {
     this.router.setUpLocationChangeListener();
     await this.openStartPage();
     await App.addListener('resume', () => void this.getappversion());
+    // A day's surveys need the position of each visit, not the morning's.
+    await App.addListener('resume', () => void this.session.refreshPosition());
     void this.getappversion();
   }
 
   /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */
   async getlatlongs(): Promise<Position> {
     try {
-      const { coords } = await Geolocation.getCurrentPosition();
-      this.latlongs = { latitude: coords.latitude, longitude: coords.longitude };
-      this.session.keepPosition(this.latlongs);
-      return this.latlongs;
+      const { position, fix } = fixOf(await Geolocation.getCurrentPosition());
+      this.latlongs = position;
+      this.session.keepPosition(position, fix);
+      return position;
     } catch (err) {
       console.log('Error getting location', err);
       this.session.keepPosition(this.latlongs);
