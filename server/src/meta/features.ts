@@ -7,5 +7,7 @@ import type { Settings } from '../settings.ts';
 export function protocolFeatures(settings: Settings): string[] {
   const features: string[] = [];
   if (settings.signInMode === 'verified') features.push('verified-sign-in');
+  // Writes take an Idempotency-Key, kept this many days.
+  features.push(`idempotency:${settings.idempotencyDays}`);
   return features;
 }
