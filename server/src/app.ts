@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import type { Db } from './db/database.ts';
+import { CommitGroups, type Transactions, ownTransactions } from './db/commit-groups.ts';
+import { type Db, dialectOf } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { failed, frameworkErrors, installErrorHandling } from './http.ts';
 import { attendanceRoutes } from './attendance/attendance.ts';
@@ -81,13 +82,27 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * Saves in shared commits on SQLite, where every commit waits for the disk; on PostgreSQL each in
+ * its own, as the database already flushes concurrent commits together and a group would queue
+ * the saves of a process on one connection.
+ */
+function saveTransactions(settings: Settings, db: Db): { saves: Transactions; drain: () => Promise<void> } {
+  const size = settings.saveGroupSize === 'auto' ? (dialectOf(db) === 'sqlite' ? 64 : 1) : settings.saveGroupSize;
+  if (size === 1) return { saves: ownTransactions(db), drain: async () => {} };
+  const groups = new CommitGroups(db, { size, waitMs: settings.saveGroupWaitMs });
+  return { saves: groups, drain: () => groups.drain() };
+}
+
 /** Builds the whole server from its settings and database; listens on nothing. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const clock = options.clock ?? (() => new Date());
+  const { saves, drain } = saveTransactions(settings, db);
   const deps: Deps = {
     settings,
     db,
+    saves,
     sms: options.sms ?? smsGatewayFromSettings(settings),
     photos: options.photos ?? new FilePhotoStore(settings.photoDir),
     sessions: new SessionStore(db, settings.sessionDays, clock),
@@ -116,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // The saves still queued are committed and answered before the database may close.
+  app.addHook('onClose', drain);
   app.addHook('onRequest', async (_request, reply) => {
     if (closing) {
       return reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));

@@ -92,6 +92,8 @@ const SETTINGS = {
     (raw ?? fallback).toUpperCase(),
   ),
   householdCacheMb: setting('HOUSEHOLD_CACHE_MB', '64', Count(0)),
+  saveGroupSize: setting('SAVE_GROUP_SIZE', 'auto', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 1000 })])),
+  saveGroupWaitMs: setting('SAVE_GROUP_WAIT_MS', '2', Type.Integer({ minimum: 0, maximum: 1000 })),
   logLevel: setting(
     'LOG_LEVEL',
     'info',
