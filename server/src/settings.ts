@@ -57,6 +57,8 @@ const SETTINGS = {
   port: setting('PORT', '8527', Type.Integer({ minimum: 0, maximum: 65535 })),
   host: setting('HOST', '127.0.0.1', Type.String({ minLength: 1 })),
   databaseUrl: setting('DATABASE_URL', 'data/survey.sqlite', Type.String({ minLength: 1 }), databaseUrl),
+  workers: setting('WORKERS', '1', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 256 })])),
+  pgPoolSize: setting('PG_POOL_SIZE', 'auto', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 1000 })])),
   appVersion: setting('APP_VERSION', APP_PACKAGE_VERSION, Type.String({ minLength: 1 })),
   staticDir: setting('STATIC_DIR', 'dist/app/browser', Type.String({ minLength: 1 }), folder),
   publicUrl: setting('PUBLIC_URL', '', Optional(Type.String({ pattern: '^https?://[^/]+$' })), (raw, fallback) =>
@@ -138,6 +140,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if ((settings.reviewNumber === null) !== (settings.reviewCode === null)) {
     throw new Error('Invalid settings:\n  REVIEW_NUMBER and REVIEW_CODE are set together or not at all');
+  }
+  if (settings.workers !== 1 && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error(
+      `Invalid settings:\n  WORKERS=${settings.workers} needs PostgreSQL: an SQLite file takes one writer at a time, so with SQLite ` +
+        'run one server process (WORKERS=1), or set DATABASE_URL to a postgres:// URL',
+    );
   }
   return settings;
 }
