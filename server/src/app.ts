@@ -4,9 +4,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { NO_BODY_LIMIT, bodyLimitFor, largestJson } from './body-limit.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { failed, frameworkErrors, installErrorHandling } from './http.ts';
@@ -21,6 +22,7 @@ import { metaRoutes } from './meta/meta.ts';
 import { FilePhotoStore, type PhotoStore } from './photos/photo-store.ts';
 import { photoRoutes } from './photos/photos.ts';
 import type { Settings } from './settings.ts';
+import { validatorCompiler } from './validation.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -90,7 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
-    bodyLimit: settings.bodyLimitBytes,
+    // Each operation's own limit is set from its body schema below; this holds for every other address.
+    bodyLimit: NO_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
     trustProxy: settings.trustProxy,
     // The app appends paths verbatim to a base ending in "/", so many arrive as "/nodeapp//name".
@@ -100,8 +103,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Answered below instead, so that a request during shutdown still gets the envelope.
     return503OnClosing: false,
   });
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+
+  // Every operation reads at most its largest valid body, and a little more: a larger one is
+  // refused before it is read, parsed or checked. Routes added later get theirs the same way.
+  app.addHook('onRoute', (route) => {
+    const body = route.schema?.body as TSchema | undefined;
+    if (body === undefined || route.bodyLimit !== undefined) return;
+    if (largestJson(body) > settings.bodyLimitBytes) {
+      app.log.warn(`${route.url}: a valid body can be larger than BODY_LIMIT_BYTES (${settings.bodyLimitBytes}); raise it or lower PHOTO_MAX_BYTES`);
+    }
+    route.bodyLimit = bodyLimitFor(body, settings.bodyLimitBytes);
+  });
 
   let closing = false;
   app.addHook('preClose', async () => {

@@ -21,9 +21,18 @@ export function ok<T>(data: T[]): EnvelopeOf<T> {
   return { status: 200, data };
 }
 
+/** Longest message a refusal carries: enough to read in a log, never an echo of a large body. */
+const MESSAGE_LENGTH = 200;
+
 /** Every answer that is not a success: the status, no records, and a short message for logs. */
 export function failed(status: number, message: string): EnvelopeOf<never> {
-  return { status, data: [], message };
+  return { status, data: [], message: message.length > MESSAGE_LENGTH ? `${cut(message, MESSAGE_LENGTH - 1)}…` : message };
+}
+
+/** The first `length` units of a text, without half of a character at the end. */
+function cut(text: string, length: number): string {
+  const start = text.slice(0, length);
+  return /[\ud800-\udbff]$/.test(start) ? start.slice(0, -1) : start;
 }
 
 /** Whether an Accept-Encoding header takes gzip: named, or by "*", with a weight above 0. */

@@ -159,11 +159,27 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }): Promis
   };
 }
 
-/** A small picture that passes the JPEG check: the magic bytes and some content. */
+const segment = (marker: number, payload: number[]) => [0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
+
+// A one-pixel baseline frame, a one-code Huffman table and a scan header: the least a JPEG's structure needs.
+const JPEG_HEAD = Buffer.from([
+  0xff, 0xd8,
+  ...segment(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
+  ...segment(0xc4, [0, 1, ...Array<number>(15).fill(0), 0]),
+  ...segment(0xda, [1, 1, 0, 0, 63, 0]),
+]);
+const JPEG_END = Buffer.from([0xff, 0xd9]);
+
+/** A JPEG of exactly `bytes` bytes: a well-formed structure whose scan data fills the size. */
+export function jpegPicture(bytes = 64): Buffer {
+  const scan = bytes - JPEG_HEAD.length - JPEG_END.length;
+  if (scan < 1) throw new Error(`a JPEG takes at least ${JPEG_HEAD.length + JPEG_END.length + 1} bytes`);
+  return Buffer.concat([JPEG_HEAD, Buffer.alloc(scan, 0x11), JPEG_END]);
+}
+
+/** A small picture that passes the JPEG check, as the app sends it. */
 export function jpegDataUrl(bytes = 64): string {
-  const picture = Buffer.alloc(bytes, 0x11);
-  picture.set([0xff, 0xd8, 0xff, 0xe0]);
-  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+  return `data:image/jpeg;base64,${jpegPicture(bytes).toString('base64')}`;
 }
 
 /** The same size of text, but a PNG inside. */

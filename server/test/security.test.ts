@@ -192,7 +192,8 @@ describe('bodies and photos', () => {
   });
 
   it('refuses a photo over the photo limit though the body fits', async () => {
-    const answer = await unchanged(() => t.post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(30_000))));
+    // Just over the photo limit: the body is within the operation's limit, which follows from the photo limit.
+    const answer = await unchanged(() => t.post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(20_001))));
     expect([answer.http, answer.body.status]).toEqual([200, 400]);
   });
 

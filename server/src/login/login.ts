@@ -8,9 +8,9 @@ import { issueCode, withdrawCode } from './codes.ts';
 // The app's number rule: ten characters, a digit first, then digits, "/", "." or blanks.
 const LoginBody = Type.Object(
   {
-    ph_num: Type.String({ pattern: '^[0-9][0-9/. ]{9}$' }),
+    ph_num: Type.String({ pattern: '^[0-9][0-9/. ]{9}$', maxLength: 10 }),
     // Ignored by the server: the app compares the code itself. It may hold the number when pre-filled.
-    password: Type.String({ pattern: '^[0-9/. ]{0,10}$' }),
+    password: Type.String({ pattern: '^[0-9/. ]{0,10}$', maxLength: 10 }),
   },
   { additionalProperties: false },
 );
