@@ -10,7 +10,7 @@ import helmet from 'helmet';
 import { NO_BODY_LIMIT, bodyLimitFor, largestJson } from './body-limit.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
-import { failed, frameworkErrors, installErrorHandling } from './http.ts';
+import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } from './http.ts';
 import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
@@ -100,9 +100,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Family ids arrive as one path segment; as long as the longest text a body may carry.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     frameworkErrors,
+    clientErrorHandler,
+    // Node checks its receive timeouts this often: a late request is cut within a second of its time.
+    http: { connectionsCheckingInterval: 1000 },
     // Answered below instead, so that a request during shutdown still gets the envelope.
     return503OnClosing: false,
   });
+  // The app sends JSON only; a text body is refused (415) instead of read as a JSON text.
+  app.removeContentTypeParser('text/plain');
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
 
@@ -121,16 +126,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      return reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));
-    }
-  });
-
   const headers = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
-    done();
+    if (!closing) return done();
+    void reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));
   });
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
@@ -151,7 +151,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = settings.staticDir;
   const serveApp = fs.existsSync(path.join(staticDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    // One route per file rather than a wildcard, so that an API address the router cannot take
+    // (an over-long id: 414) is not handed to the file server instead.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
   }
 
   app.setNotFoundHandler((request, reply) => {

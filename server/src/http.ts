@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EnvelopeOf } from './schemas.ts';
 
@@ -68,9 +70,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-// Router errors are answered before any hook runs, the security headers' hook included: the
-// headers a JSON error body needs, set here.
-const ROUTER_ERROR_HEADERS = {
+// Router and parser errors are answered before any hook runs, the security headers' hook
+// included: the headers a JSON error body needs, set here.
+const ERROR_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
@@ -81,5 +83,34 @@ const ROUTER_ERROR_HEADERS = {
 /** Errors the router raises before any route runs: a malformed or over-long address. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 400;
-  void reply.code(status).headers(ROUTER_ERROR_HEADERS).send(failed(status, error.message));
+  void reply.code(status).headers(ERROR_HEADERS).send(failed(status, error.message));
+}
+
+/** What Node's HTTP parser refuses before there is a request: which status each refusal is. */
+function clientErrorStatus(code: string | undefined): 400 | 408 | 431 {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
+}
+
+/**
+ * Answers what Node's HTTP parser refuses (no HTTP, headers too large, a request not received in
+ * time) with the envelope and the security headers, as every other answer, then closes.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err: error }, 'client error');
+  const status = clientErrorStatus(error.code);
+  const reason = STATUS_CODES[status] ?? 'Error';
+  const body = JSON.stringify(failed(status, reason));
+  const headers = {
+    ...ERROR_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
 }
