@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { type Db, dialectOf } from '../db/database.ts';
+import { queueOn } from '../db/locks.ts';
 import { Refusal } from '../http.ts';
 import type { Settings } from '../settings.ts';
 import * as repo from './repository.ts';
@@ -34,7 +35,8 @@ const minutes = (count: number) => count * 60_000;
 export async function issueCode(db: Db, settings: Settings, { phNum, clientAddress, now }: SignInAttempt): Promise<IssuedCode | undefined> {
   const since = new Date(now.getTime() - minutes(settings.otpWindowMinutes)).toISOString();
   const outcome = await db.transaction().execute(async (trx) => {
-    await repo.queueRequests(trx, dialectOf(db), [`otp number ${phNum}`, `otp address ${clientAddress}`]);
+    // Concurrent requests for one number or from one address queue, so that two cannot both count below a limit.
+    await queueOn(trx, dialectOf(db), [`otp number ${phNum}`, `otp address ${clientAddress}`]);
     const staff = await repo.findStaffByNumber(trx, phNum);
     if (staff !== undefined) await repo.touchStaff(trx, staff.id, now.toISOString());
     if ((await repo.countRequests(trx, { ph_num: phNum }, since)) >= settings.otpLimitPerNumber) {

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Db, DialectName } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { toCount } from '../db/database.ts';
 
 export interface StaffRecord {
@@ -35,17 +34,6 @@ export async function findStaffByNumber(db: Db, staffNumber: string): Promise<St
 /** Takes the staff row's write lock, so that concurrent code requests for one number queue. */
 export async function touchStaff(db: Db, staffId: number, at: string): Promise<void> {
   await db.updateTable('staff').set({ otp_requested_at: at }).where('id', '=', staffId).execute();
-}
-
-/**
- * Makes concurrent code requests for one number or from one client address wait for each other
- * until the transaction ends, so that two cannot both count below the limit and both record.
- * PostgreSQL needs a lock for that (keys taken in one order, so no two requests deadlock);
- * SQLite runs one write transaction at a time already.
- */
-export async function queueRequests(db: Db, dialect: DialectName, keys: string[]): Promise<void> {
-  if (dialect !== 'postgres') return;
-  for (const key of [...keys].sort()) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db);
 }
 
 export async function countRequests(
