@@ -8,6 +8,7 @@ import type { TSchema } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { NO_BODY_LIMIT, bodyLimitFor, largestJson } from './body-limit.ts';
+import { proxyTrust } from './client-address.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } from './http.ts';
@@ -90,12 +91,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? (() => new Date()),
   };
 
+  const proxies = proxyTrust(settings.trustProxy);
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
     // Each operation's own limit is set from its body schema below; this holds for every other address.
     bodyLimit: NO_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    // Without a proxy the socket's address is the client's, read as it is.
+    trustProxy: settings.trustProxy === 0 ? false : proxies.trust,
     // The app appends paths verbatim to a base ending in "/", so many arrive as "/nodeapp//name".
     // Family ids arrive as one path segment; as long as the longest text a body may carry.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { isAddressOrSubnet } from './client-address.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,6 +46,15 @@ const list: Reader = (raw, fallback) =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
+/** "false" or a hop count, "true" taken as one hop; anything else a list of proxy addresses. */
+const proxies: Reader = (raw, fallback) => {
+  const text = (raw ?? fallback).trim();
+  if (text === 'false') return 0;
+  if (text === 'true') return 1;
+  if (/^-?[0-9]+$/.test(text)) return Number(text);
+  return list(text, fallback);
+};
+
 const Count = (minimum: number) => Type.Integer({ minimum });
 const Optional = <S extends TSchema>(schema: S) => Type.Union([Type.Null(), schema]);
 
@@ -65,7 +75,12 @@ const SETTINGS = {
     Type.Array(Type.String({ minLength: 1 })),
     list,
   ),
-  trustProxy: setting('TRUST_PROXY', 'false', Type.Boolean()),
+  trustProxy: setting(
+    'TRUST_PROXY',
+    'false',
+    Type.Union([Type.Integer({ minimum: 0 }), Type.Array(Type.String({ minLength: 1 }), { minItems: 1 })]),
+    proxies,
+  ),
   otpTtlMinutes: setting('OTP_TTL_MINUTES', '10', Count(1)),
   otpWindowMinutes: setting('OTP_WINDOW_MINUTES', '15', Count(1)),
   otpLimitPerNumber: setting('OTP_LIMIT_PER_NUMBER', '5', Count(1)),
@@ -121,8 +136,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`Invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   }
   const settings = converted as Settings;
+  const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
+  if (notProxies.length > 0) {
+    throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
+  }
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
   }
   return settings;
+}
+
+/** Settings that still work but are better given another way: one line each, for the log at start. */
+export function settingWarnings(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env['TRUST_PROXY']?.trim() === 'true'
+    ? ['TRUST_PROXY=true is taken as one proxy hop, as TRUST_PROXY=1 says; give the hop count or the proxies\' addresses instead']
+    : [];
 }
