@@ -77,7 +77,7 @@ describe('sign-in codes', () => {
 
   it('draws codes from the cryptographic generator: a predictable Math.random changes nothing', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    const t2 = await startTestApp({ OTP_LIMIT_PER_NUMBER: '1000', OTP_LIMIT_PER_ADDRESS: '1000' });
+    const t2 = await startTestApp({ OTP_LIMIT_PER_NUMBER_AND_ADDRESS: '1000', OTP_LIMIT_PER_NUMBER: '1000', OTP_LIMIT_PER_ADDRESS: '1000' });
     try {
       const codes: string[] = [];
       for (let attempt = 0; attempt < 300; attempt++) {

@@ -31,7 +31,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
     '/checkMobStaffData',
     { schema: { body: LoginBody, response: { 200: Envelope(StaffAnswer) } } },
     async (request) => {
-      const issued = await issueCode(db, settings, { phNum: request.body.ph_num, clientAddress: request.ip, now: clock() });
+      const attempt = { phNum: request.body.ph_num, clientAddress: request.ip, now: clock(), log: request.log };
+      const issued = await issueCode(db, settings, attempt);
       if (issued === undefined) throw new Refusal(404, 'unknown mobile number');
       try {
         await sms.sendCode(issued.staff.staff_number, issued.code, settings.otpTtlMinutes);

@@ -36,13 +36,11 @@ export async function touchStaff(db: Db, staffId: number, at: string): Promise<v
   await db.updateTable('staff').set({ otp_requested_at: at }).where('id', '=', staffId).execute();
 }
 
-export async function countRequests(
-  db: Db,
-  by: { ph_num: string } | { client_address: string },
-  since: string,
-): Promise<number> {
+/** The code requests since a time for a number, from a client address, or for a number from an address. */
+export async function countRequests(db: Db, by: { ph_num?: string; client_address?: string }, since: string): Promise<number> {
   let query = db.selectFrom('otp_codes').select((eb) => eb.fn.countAll().as('count')).where('requested_at', '>=', since);
-  query = 'ph_num' in by ? query.where('ph_num', '=', by.ph_num) : query.where('client_address', '=', by.client_address);
+  if (by.ph_num !== undefined) query = query.where('ph_num', '=', by.ph_num);
+  if (by.client_address !== undefined) query = query.where('client_address', '=', by.client_address);
   const row = await query.executeTakeFirst();
   return toCount(row?.count);
 }
