@@ -68,6 +68,9 @@ const SETTINGS = {
   publicUrl: setting('PUBLIC_URL', '', Optional(Type.String({ pattern: '^https?://[^/]+$' })), (raw, fallback) =>
     optional(raw?.replace(/\/+$/, ''), fallback),
   ),
+  allowedHosts: setting('ALLOWED_HOSTS', 'localhost,127.0.0.1,[::1]', Type.Array(Type.String({ minLength: 1 })), (raw, fallback) =>
+    (list(raw, fallback) as string[]).map((host) => host.toLowerCase()),
+  ),
   seedDemo: setting('SEED_DEMO', 'true', Type.Boolean()),
   corsOrigins: setting(
     'CORS_ORIGINS',
@@ -140,6 +143,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
+  }
+  // Photo addresses must not be built from what a request claims to be its host.
+  if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {
+    throw new Error('Invalid settings:\n  PUBLIC_URL must be set when NODE_ENV=production');
   }
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
