@@ -92,6 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const proxies = proxyTrust(settings.trustProxy);
+  await deps.photos.removeAbandoned?.();
+
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
     // Each operation's own limit is set from its body schema below; this holds for every other address.

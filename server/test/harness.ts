@@ -13,6 +13,7 @@ import { FilePhotoStore } from '../src/photos/photo-store.ts';
 import { type DemoStaff, seedDemo, staffMember } from '../src/seed.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
+import { jpegPicture } from './jpeg-picture.ts';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -157,24 +158,6 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }): Promis
       await db.destroy();
     },
   };
-}
-
-const segment = (marker: number, payload: number[]) => [0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
-
-// A one-pixel baseline frame, a one-code Huffman table and a scan header: the least a JPEG's structure needs.
-const JPEG_HEAD = Buffer.from([
-  0xff, 0xd8,
-  ...segment(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
-  ...segment(0xc4, [0, 1, ...Array<number>(15).fill(0), 0]),
-  ...segment(0xda, [1, 1, 0, 0, 63, 0]),
-]);
-const JPEG_END = Buffer.from([0xff, 0xd9]);
-
-/** A JPEG of exactly `bytes` bytes: a well-formed structure whose scan data fills the size. */
-export function jpegPicture(bytes = 64): Buffer {
-  const scan = bytes - JPEG_HEAD.length - JPEG_END.length;
-  if (scan < 1) throw new Error(`a JPEG takes at least ${JPEG_HEAD.length + JPEG_END.length + 1} bytes`);
-  return Buffer.concat([JPEG_HEAD, Buffer.alloc(scan, 0x11), JPEG_END]);
 }
 
 /** A small picture that passes the JPEG check, as the app sends it. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from '../http.ts';
+import { jpegFrame } from './jpeg.ts';
 
 /** Where photos live; a file folder by default, an object store when several servers run. */
 export interface PhotoStore {
@@ -11,6 +12,8 @@ export interface PhotoStore {
   read(name: string): Promise<Buffer | null>;
   /** Forgets a photo whose write was refused after it was stored. */
   remove(name: string): Promise<void>;
+  /** At start: removes what a process killed while storing left behind. */
+  removeAbandoned?(): Promise<void>;
 }
 
 /**
@@ -28,6 +31,9 @@ export async function withStoredPhoto<T>(photos: PhotoStore, bytes: Buffer, writ
 }
 
 const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
+const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg\.part$/;
+/** A half-written photo older than this was left by a killed process; a newer one may still be written by a running one. */
+const ABANDONED_AFTER_MS = 60 * 60_000;
 
 export class FilePhotoStore implements PhotoStore {
   constructor(private readonly dir: string) {}
@@ -62,21 +68,33 @@ export class FilePhotoStore implements PhotoStore {
   async remove(name: string): Promise<void> {
     if (PHOTO_NAME.test(name)) await fs.rm(path.join(this.dir, name), { force: true });
   }
+
+  async removeAbandoned(): Promise<void> {
+    const names = await fs.readdir(this.dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    });
+    const before = Date.now() - ABANDONED_AFTER_MS;
+    for (const name of names.filter((each) => PARTIAL_NAME.test(each))) {
+      const file = path.join(this.dir, name);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat !== undefined && stat.mtimeMs < before) await fs.rm(file, { force: true });
+    }
+  }
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * The picture of a "data:image/jpeg;base64," text. Refused unless it is Base64, within the size
- * limit once decoded, and starts with the JPEG magic bytes FF D8 FF.
+ * limit once decoded, and a JPEG throughout: from its start marker through well-formed segments,
+ * a frame and its scans to its end marker.
  */
 export function decodeJpeg(dataUrl: string, maxBytes: number): Buffer {
   const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
   if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new Refusal(400, 'the photo is not Base64 text');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > maxBytes) throw new Refusal(400, 'the photo is larger than the limit');
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw new Refusal(400, 'the photo is not a JPEG picture');
-  }
+  if (jpegFrame(bytes) === undefined) throw new Refusal(400, 'the photo is not a JPEG picture');
   return bytes;
 }

@@ -34,7 +34,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { photos
   app.get('/photos/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const bytes = await photos.read(request.params.name);
     if (bytes === null) return reply.code(404).send(failed(404, 'no such photo'));
-    // Names are never reused, so a photo never changes under its address.
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+    return reply
+      .type('image/jpeg')
+      // Names are never reused, so a photo never changes under its address.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      // A picture to show: opened on its own it runs nothing and reaches nothing.
+      .header('content-disposition', `inline; filename="${request.params.name}"`)
+      .header('content-security-policy', "default-src 'none'; img-src 'self'; frame-ancestors 'self'; sandbox")
+      .send(bytes);
   });
 };
