@@ -87,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     db,
     sms: options.sms ?? smsGatewayFromSettings(settings),
-    photos: options.photos ?? new FilePhotoStore(settings.photoDir),
+    photos: options.photos ?? new FilePhotoStore(settings.photoDir, settings.photoMinFreeMb * 1024 * 1024),
     clock: options.clock ?? (() => new Date()),
   };
 

@@ -19,6 +19,21 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * A refusal to try again later: HTTP 429 (a limit that a later time lifts) or 503 (the server
+ * cannot take it now), the same status in the envelope, and Retry-After in seconds, so that a
+ * phone keeping the request can tell it from a refusal it must not send again.
+ */
+export class TryLater extends Error {
+  constructor(
+    readonly status: 429 | 503,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
 export function ok<T>(data: T[]): EnvelopeOf<T> {
   return { status: 200, data };
 }
@@ -53,9 +68,12 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 
 /** One error handler for every route: the envelope always, details of faults only in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal | TryLater, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(200).send(failed(error.status, error.message));
+    }
+    if (error instanceof TryLater) {
+      return reply.code(error.status).header('retry-after', String(error.retryAfterSeconds)).send(failed(error.status, error.message));
     }
     if (error.validation) {
       return reply.code(200).send(failed(400, error.message));

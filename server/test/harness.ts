@@ -9,7 +9,6 @@ import { buildApp } from '../src/app.ts';
 import { type Db, isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { DemoSmsGateway } from '../src/login/sms.ts';
-import { FilePhotoStore } from '../src/photos/photo-store.ts';
 import { type DemoStaff, seedDemo, staffMember } from '../src/seed.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
@@ -128,7 +127,6 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }): Promis
     settings,
     db,
     sms,
-    photos: new FilePhotoStore(settings.photoDir),
     clock: () => new Date(clock.now),
     logStream,
   });

@@ -9,7 +9,10 @@ import { requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
 
-export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, photos, clock }) => {
+const DAY_MS = 86_400_000;
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  const { db, settings, clock } = deps;
   const PunchInBody = PunchIn(settings.photoMaxBytes);
   const PunchOutBody = PunchOut(settings.photoMaxBytes);
 
@@ -33,6 +36,21 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
           ],
     );
 
+  /**
+   * A punch is for a day from ATTENDANCE_LATE_DAYS before the server's day (a punch kept on a
+   * phone without coverage) to the day after it (a phone's calendar east of the server's).
+   */
+  function requirePunchDay(day: string): void {
+    const today = Date.parse(clock().toISOString().slice(0, 10));
+    const earliest = today - settings.attendanceLateDays * DAY_MS;
+    const latest = today + DAY_MS;
+    const sent = Date.parse(day);
+    if (sent < earliest || sent > latest) {
+      const text = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+      throw new Refusal(400, `the attendance date must lie from ${text(earliest)} to ${text(latest)}`);
+    }
+  }
+
   async function namedStaff(id: number | string | null): Promise<number> {
     if (id === null) throw new Refusal(404, 'no staff member named');
     const staffId = toId(id);
@@ -54,13 +72,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     { schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
+      requirePunchDay(body.attendancedate);
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
       const staffId = await namedStaff(body.staff_id);
       if ((await repo.dayRecord(db, staffId, body.attendancedate)) !== undefined) {
         throw new Refusal(409, 'already punched in on this day');
       }
-      await withStoredPhoto(photos, photo, async (name) => {
-        const id = await repo.insertPunchIn(db, {
+      await withStoredPhoto(deps, staffId, photo, async (trx, name) => {
+        const id = await repo.insertPunchIn(trx, {
           staff_id: staffId,
           attendancedate: body.attendancedate,
           punchintime: body.punchintime,
@@ -80,6 +99,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     { schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
+      requirePunchDay(body.attendancedate);
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
       const staffId = await namedStaff(body.staff_id);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
@@ -88,8 +108,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
       if (record.punch_status !== 1) throw new Refusal(409, 'already punched out on this day');
-      await withStoredPhoto(photos, photo, async (name) => {
-        const done = await repo.completePunchOut(db, record.id, {
+      await withStoredPhoto(deps, staffId, photo, async (trx, name) => {
+        const done = await repo.completePunchOut(trx, record.id, {
           punchouttime: body.punchouttime,
           punchout_photo: name,
           working_hours: body.working_hours,

@@ -205,6 +205,19 @@ function householdRevisions(dialect: DialectName): Migration {
   };
 }
 
+/** The photos each staff member stored per day, counted against the daily limit. */
+const photoWrites: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('photo_writes')
+      .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+      .addColumn('day', 'text', (col) => col.notNull())
+      .addColumn('writes', 'integer', (col) => col.notNull())
+      .addPrimaryKeyConstraint('photo_writes_staff_day', ['staff_id', 'day'])
+      .execute();
+  },
+};
+
 /** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
 export async function migrate(db: Db): Promise<void> {
   const dialect = dialectOf(db);
@@ -214,6 +227,7 @@ export async function migrate(db: Db): Promise<void> {
       getMigrations: async () => ({
         '0001_initial': initial(dialect),
         '0002_household_revisions': householdRevisions(dialect),
+        '0003_photo_writes': photoWrites,
       }),
     },
   });

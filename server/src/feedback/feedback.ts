@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { ok } from '../http.ts';
 import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
@@ -18,7 +19,8 @@ const Feedback = Type.Object({
   created_at: Type.String(),
 });
 
-export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, photos, clock }) => {
+export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  const { db, settings, clock } = deps;
   const FeedbackBody = Type.Object(
     {
       staff_nm: Text(),
@@ -43,8 +45,8 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
       const picture = attached === undefined ? null : decodeJpeg(attached.reviewimg, settings.photoMaxBytes);
       const staffId = toId(body.staff_id);
       await requireStaff(db, staffId);
-      const store = (photo: string | null) =>
-        repo.insertFeedback(db, {
+      const store = (trx: Db, photo: string | null) =>
+        repo.insertFeedback(trx, {
           staff_id: staffId,
           staff_nm: body.staff_nm,
           staff_mobile: body.staff_mobile,
@@ -52,7 +54,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
           photo,
           created_at: clock().toISOString(),
         });
-      const row = picture === null ? await store(null) : await withStoredPhoto(photos, picture, store);
+      const row = picture === null ? await store(db, null) : await withStoredPhoto(deps, staffId, picture, store);
       return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
     },
   );

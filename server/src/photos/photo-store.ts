@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Refusal } from '../http.ts';
+import type { Db } from '../db/database.ts';
+import type { Deps } from '../deps.ts';
+import { Refusal, TryLater } from '../http.ts';
 import { jpegFrame } from './jpeg.ts';
+import { countPhotoWrite, photoWritesOn } from './repository.ts';
 
 /** Where photos live; a file folder by default, an object store when several servers run. */
 export interface PhotoStore {
@@ -16,19 +19,46 @@ export interface PhotoStore {
   removeAbandoned?(): Promise<void>;
 }
 
+const DAY_MS = 86_400_000;
+
+/** What storing a photo needs: the store, the database that counts photos, the limit, the server's day. */
+export type PhotoWrites = Pick<Deps, 'db' | 'photos' | 'settings' | 'clock'>;
+
+function overTheDailyLimit(now: Date): TryLater {
+  const secondsToNextDay = Math.ceil((DAY_MS - (now.getTime() % DAY_MS)) / 1000);
+  return new TryLater(429, 'too many photos from this staff member today', secondsToNextDay);
+}
+
 /**
- * Stores the photo, then runs the write that records its name. When that write fails or is
- * refused, the photo is removed again: no photo is kept that no record names.
+ * Stores a staff member's photo, then, in one transaction, counts it against their photos of the
+ * server's day (PHOTO_WRITES_PER_DAY; 429 beyond) and runs the write that records its name.
+ * When the count or the write fails or is refused, the photo is removed again and nothing is
+ * counted: no photo is kept that no record names.
  */
-export async function withStoredPhoto<T>(photos: PhotoStore, bytes: Buffer, write: (name: string) => Promise<T>): Promise<T> {
+export async function withStoredPhoto<T>(
+  { db, photos, settings, clock }: PhotoWrites,
+  staffId: number,
+  bytes: Buffer,
+  write: (trx: Db, name: string) => Promise<T>,
+): Promise<T> {
+  const now = clock();
+  const day = now.toISOString().slice(0, 10);
+  // Over the limit already: refused before the photo costs a write.
+  if ((await photoWritesOn(db, staffId, day)) >= settings.photoWritesPerDay) throw overTheDailyLimit(now);
   const name = await photos.save(bytes);
   try {
-    return await write(name);
+    return await db.transaction().execute(async (trx) => {
+      if (!(await countPhotoWrite(trx, staffId, day, settings.photoWritesPerDay))) throw overTheDailyLimit(now);
+      return write(trx, name);
+    });
   } catch (error) {
     await photos.remove(name);
     throw error;
   }
 }
+
+// Space is freed by an operator, not by time: the phone asks again in an hour.
+const FULL_STORE_RETRY_SECONDS = 3600;
 
 const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg\.part$/;
@@ -36,11 +66,19 @@ const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg\.part$/;
 const ABANDONED_AFTER_MS = 60 * 60_000;
 
 export class FilePhotoStore implements PhotoStore {
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    /** Free space on the folder's disk that photos must leave (PHOTO_MIN_FREE_MB). */
+    private readonly minFreeBytes = 0,
+  ) {}
 
   async save(bytes: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await fs.mkdir(this.dir, { recursive: true });
+    const disk = await fs.statfs(this.dir);
+    if (disk.bavail * disk.bsize - bytes.length < this.minFreeBytes) {
+      throw new TryLater(503, 'the photo store is nearly full', FULL_STORE_RETRY_SECONDS);
+    }
     // Written beside and renamed, so a reader never sees half a file.
     const final = path.join(this.dir, name);
     const partial = `${final}.part`;

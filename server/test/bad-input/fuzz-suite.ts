@@ -90,7 +90,8 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
     let context: FuzzContext;
 
     beforeAll(async () => {
-      t = await startTestApp({}, { seed: false });
+      // Every accepted photo is stored: the daily limit would turn most of them into refusals.
+      t = await startTestApp({ PHOTO_WRITES_PER_DAY: '1000000' }, { seed: false });
       await seedSmall(t.db);
       context = await prepare(t);
     });
