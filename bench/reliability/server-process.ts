@@ -25,6 +25,8 @@ export interface ServerProcess {
   rssMb(): number;
   /** Everything the process wrote, for a failure message. */
   output(): string;
+  /** Whether the process has ended. */
+  exited(): boolean;
   kill(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -50,10 +52,19 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the survey server did not answer within ${timeoutMs / 1000} s:\n${output()}`);
 }
 
+export interface StartOptions {
+  timeoutMs?: number;
+  /** The process's limit of open files (ulimit -n), lower than the machine's. */
+  openFiles?: number;
+}
+
 /** Starts the server's own program (as `npm run server` does) with these settings. */
-export async function startServer(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
+export async function startServer(env: Record<string, string>, { timeoutMs = 60_000, openFiles }: StartOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const program = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  // The shell lowers its own limit, then becomes node: the signals reach the server itself.
+  const [command, ...args] = openFiles === undefined ? program : ['sh', '-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...program];
+  const child = spawn(command as string, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -84,6 +95,7 @@ export async function startServer(env: Record<string, string>, timeoutMs = 60_00
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
     },
     output,
+    exited: () => child.exitCode !== null || child.signalCode !== null,
     async kill() {
       child.kill('SIGKILL');
       await exited(child);

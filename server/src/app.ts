@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { NO_BODY_LIMIT, bodyLimitFor, largestJson } from './body-limit.ts';
 import { proxyTrust } from './client-address.ts';
+import { SMALL_BODY_BYTES, connectionLimit, limitConnections, openFileLimit, withReceiveDeadline } from './connections.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } from './http.ts';
@@ -137,6 +138,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!closing) return done();
     void reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));
   });
+  // Headers are small for every request; so is the body of every operation without a photo,
+  // which must arrive as quickly. Photo uploads keep the whole REQUEST_TIMEOUT_MS.
+  app.server.headersTimeout = Math.min(settings.receiveTimeoutMs, settings.requestTimeoutMs);
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return done(null, payload);
+    const timed = withReceiveDeadline(payload, settings.receiveTimeoutMs);
+    reply.raw.once('close', () => timed.destroy());
+    done(null, timed);
+  });
+  limitConnections(
+    app.server,
+    { maxConnections: connectionLimit(settings.maxConnections, openFileLimit()), perAddress: settings.connectionsPerAddress, isProxy: proxies.isProxy },
+    app.log,
+  );
+
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
 
   const areas = [

@@ -80,7 +80,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      // What the app never sends: no JSON, too large, wrong content type, a malformed address.
+      // A body refused before it was read (too large, too slow) is not read to its end either.
+      if (!request.raw.complete) reply.header('connection', 'close');
+      // What the app never sends: no JSON, too large, too slow, wrong content type, a malformed address.
       return reply.code(status).send(failed(status, error.message));
     }
     request.log.error({ err: error }, 'request failed');

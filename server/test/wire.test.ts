@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectionLimit } from '../src/connections.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
 /** What came back on a raw connection: the status line's code, the headers, the body. */
@@ -30,9 +31,9 @@ function parseAnswers(text: string): RawAnswer[] {
  * Writes each chunk on a connection of its own, the next once the step before it has run, and
  * reads until the server closes the connection or `waitMs` pass.
  */
-function exchange(port: number, chunks: (string | (() => Promise<void>))[], waitMs = 5_000): Promise<RawAnswer[]> {
+function exchange(port: number, chunks: (string | (() => Promise<void>))[], waitMs = 5_000, localAddress = '127.0.0.1'): Promise<RawAnswer[]> {
   return new Promise((answered) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     let text = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => (text += chunk));
@@ -118,5 +119,82 @@ describe('a request during shutdown', () => {
     await closed;
     expect(first?.status, 'the request under way').toBe(200);
     expectEnvelope(second, 503, 'the request behind it');
+  });
+});
+
+describe('slow clients', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startTestApp({ RECEIVE_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '60000' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  const slowBody = (path: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ph_num":`;
+
+  it.each([
+    ['headers that do not end, though a request may take a minute', 'GET /nodeapp/getappversiondata HTTP/1.1\r\nHost: x\r\n'],
+    ['the body of a small operation that stops', slowBody('/nodeapp//checkMobStaffData')],
+  ])('are cut with 408 after the receive time: %s', async (name, start) => {
+    const started = Date.now();
+    const answers = await exchange(port, [start]);
+    const seconds = (Date.now() - started) / 1000;
+    expectEnvelope(answers[0], 408, name);
+    expect(seconds, name).toBeGreaterThanOrEqual(0.9);
+    expect(seconds, name).toBeLessThan(3);
+  });
+
+  it('keep the longer time for a photo upload', async () => {
+    const answers = await exchange(port, [slowBody('/nodeapp//postStaffpunchin')], 2_500);
+    // Nothing was answered: the upload may go on.
+    expect(answers).toEqual([]);
+  });
+});
+
+describe('connections per client address', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startTestApp({ CONNECTIONS_PER_ADDRESS: '3' });
+    await t.app.listen({ port: 0, host: '0.0.0.0' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  /** A connection from a loopback address; resolves when it is open, and tells when it closes. */
+  function connect(localAddress: string): Promise<{ socket: net.Socket; closed: Promise<number> }> {
+    return new Promise((open) => {
+      const opened = Date.now();
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - opened)));
+      socket.once('connect', () => open({ socket, closed }));
+    });
+  }
+
+  it('closes the connections over the limit at once, and serves another address', async () => {
+    const held = [];
+    for (let index = 0; index < 3; index++) held.push(await connect('127.0.0.1'));
+    const over = await connect('127.0.0.1');
+    expect(await over.closed).toBeLessThan(1000);
+    const other = await exchange(port, ['GET /nodeapp/getappversiondata HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'], 5_000, '127.0.0.2');
+    expect(other[0]?.status).toBe(200);
+    for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('the most connections the server holds', () => {
+  it.each([
+    ['no setting, 20,000 open files', null, 20_000, 18_000],
+    ['no setting, 1,024 open files', null, 1_024, 921],
+    ['no setting, 100 open files', null, 100, 36],
+    ['a setting below the files', 500, 20_000, 500],
+    ['a setting above the files', 30_000, 20_000, 18_000],
+    ['a setting, the files unknown', 700, undefined, 700],
+    ['neither', null, undefined, undefined],
+  ] as const)('%s: %s', (_name, setting, files, expected) => {
+    expect(connectionLimit(setting, files)).toBe(expected);
   });
 });

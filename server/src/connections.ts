@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import type { Server } from 'node:http';
+import { PassThrough, type Readable } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
+import { plainAddress } from './client-address.ts';
+
+/** Bodies up to this size are small: they must arrive within the short receive time. */
+export const SMALL_BODY_BYTES = 1024 * 1024;
+/** How often a warning about refused connections may be logged. */
+const WARNING_INTERVAL_MS = 60_000;
+
+/** The soft limit of open files of this process, where the system tells it (Linux). */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((each) => each.startsWith('Max open files'));
+    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    return soft === undefined || !/^[0-9]+$/.test(soft) ? undefined : Number(soft);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The most connections the server holds: MAX_CONNECTIONS, and always below the open-file limit,
+ * leaving a tenth of it (at least 64) for the database, photo files and logs, so that a flood of
+ * connections cannot take the files the server itself needs. Undefined: no limit is known.
+ */
+export function connectionLimit(setting: number | null, fileLimit: number | undefined): number | undefined {
+  const belowFiles = fileLimit === undefined ? undefined : Math.max(1, fileLimit - Math.max(64, Math.ceil(fileLimit / 10)));
+  if (setting === null) return belowFiles;
+  return belowFiles === undefined ? setting : Math.min(setting, belowFiles);
+}
+
+/** Logs at most one line a minute for each kind of warning. */
+function rareWarnings(log: FastifyBaseLogger): (text: string) => void {
+  const last = new Map<string, number>();
+  return (text) => {
+    const now = Date.now();
+    if (now - (last.get(text) ?? 0) < WARNING_INTERVAL_MS) return;
+    last.set(text, now);
+    log.warn(text);
+  };
+}
+
+export interface ConnectionLimits {
+  maxConnections: number | undefined;
+  perAddress: number;
+  /** Connections from a proxy carry many clients: not counted per address. */
+  isProxy: (address: string) => boolean;
+}
+
+/**
+ * Holds the server to its connection limits: over the total, Node closes a new connection at
+ * once; over the limit of one client address, this closes it at once, so that one client
+ * cannot take every connection from the others.
+ */
+export function limitConnections(server: Server, limits: ConnectionLimits, log: FastifyBaseLogger): void {
+  const warn = rareWarnings(log);
+  if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
+  server.on('drop', () => warn(`connections refused: the server holds its most (${limits.maxConnections})`));
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    if (limits.isProxy(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.perAddress) {
+      warn(`connections refused: a client address holds CONNECTIONS_PER_ADDRESS (${limits.perAddress})`);
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/**
+ * A request body that must arrive within `ms`: past that the stream fails with 408, which the
+ * error handler answers, and the connection is closed. A slow client so gives up its connection
+ * after the short receive time, however steadily it sends a byte.
+ */
+export function withReceiveDeadline(payload: Readable, ms: number): Readable {
+  const timed = new PassThrough();
+  const timer = setTimeout(() => {
+    payload.unpipe(timed);
+    timed.destroy(Object.assign(new Error('the request was not received in time'), { statusCode: 408 }));
+  }, ms);
+  const stop = () => clearTimeout(timer);
+  timed.once('end', stop);
+  timed.once('close', stop);
+  // The parser listens while it reads; a failure after it stopped reading needs no one.
+  timed.on('error', () => undefined);
+  payload.pipe(timed);
+  return timed;
+}
