@@ -136,7 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     if (!closing) return done();
-    void reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));
+    // Another process, or this one restarted, takes requests again in moments.
+    void reply.code(503).headers({ connection: 'close', 'retry-after': '10' }).send(failed(503, 'Service Unavailable'));
   });
   // Headers are small for every request; so is the body of every operation without a photo,
   // which must arrive as quickly. Photo uploads keep the whole REQUEST_TIMEOUT_MS.

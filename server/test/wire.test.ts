@@ -119,6 +119,7 @@ describe('a request during shutdown', () => {
     await closed;
     expect(first?.status, 'the request under way').toBe(200);
     expectEnvelope(second, 503, 'the request behind it');
+    expect(second?.headers['retry-after']).toBe('10');
   });
 });
 
