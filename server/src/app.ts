@@ -4,12 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { TSchema } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { NO_BODY_LIMIT, bodyLimitFor, largestJson } from './body-limit.ts';
+import { NO_BODY_LIMIT, limitBodies } from './body-limit.ts';
 import { proxyTrust } from './client-address.ts';
-import { SMALL_BODY_BYTES, connectionLimit, limitConnections, openFileLimit, withReceiveDeadline } from './connections.ts';
+import { connectionLimit, limitConnections, limitReceiveTimes, openFileLimit } from './connections.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } from './http.ts';
@@ -117,16 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
 
-  // Every operation reads at most its largest valid body, and a little more: a larger one is
-  // refused before it is read, parsed or checked. Routes added later get theirs the same way.
-  app.addHook('onRoute', (route) => {
-    const body = route.schema?.body as TSchema | undefined;
-    if (body === undefined || route.bodyLimit !== undefined) return;
-    if (largestJson(body) > settings.bodyLimitBytes) {
-      app.log.warn(`${route.url}: a valid body can be larger than BODY_LIMIT_BYTES (${settings.bodyLimitBytes}); raise it or lower PHOTO_MAX_BYTES`);
-    }
-    route.bodyLimit = bodyLimitFor(body, settings.bodyLimitBytes);
-  });
+  limitBodies(app, settings.bodyLimitBytes);
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -139,16 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Another process, or this one restarted, takes requests again in moments.
     void reply.code(503).headers({ connection: 'close', 'retry-after': '10' }).send(failed(503, 'Service Unavailable'));
   });
-  // Headers are small for every request; so is the body of every operation without a photo,
-  // which must arrive as quickly. Photo uploads keep the whole REQUEST_TIMEOUT_MS.
-  app.server.headersTimeout = Math.min(settings.receiveTimeoutMs, settings.requestTimeoutMs);
-  app.addHook('preParsing', (request, reply, payload, done) => {
-    const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return done(null, payload);
-    const timed = withReceiveDeadline(payload, settings.receiveTimeoutMs);
-    reply.raw.once('close', () => timed.destroy());
-    done(null, timed);
-  });
+  limitReceiveTimes(app, settings);
   limitConnections(
     app.server,
     { maxConnections: connectionLimit(settings.maxConnections, openFileLimit()), perAddress: settings.connectionsPerAddress, isProxy: proxies.isProxy },

@@ -1,4 +1,5 @@
 import { Kind, type TSchema } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 
 /** What JSON.stringify makes of one UTF-16 unit at worst: a control character as "\u0001". */
 const BYTES_PER_CHARACTER = 6;
@@ -74,4 +75,19 @@ export function largestJson(schema: TSchema): number {
  */
 export function bodyLimitFor(schema: TSchema, ceiling: number): number {
   return Math.min(ceiling, Math.ceil(largestJson(schema) * 1.1) + 1024);
+}
+
+/**
+ * Gives every operation added from now on the body limit of its schema, unless it declares one:
+ * a larger body is refused (413) before it is read, parsed or checked.
+ */
+export function limitBodies(app: FastifyInstance, ceiling: number): void {
+  app.addHook('onRoute', (route) => {
+    const body = route.schema?.body as TSchema | undefined;
+    if (body === undefined || route.bodyLimit !== undefined) return;
+    if (largestJson(body) > ceiling) {
+      app.log.warn(`${route.url}: a valid body can be larger than BODY_LIMIT_BYTES (${ceiling}); raise it or lower PHOTO_MAX_BYTES`);
+    }
+    route.bodyLimit = bodyLimitFor(body, ceiling);
+  });
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import type { Server } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Settings } from './settings.ts';
 import { plainAddress } from './client-address.ts';
 
-/** Bodies up to this size are small: they must arrive within the short receive time. */
-export const SMALL_BODY_BYTES = 1024 * 1024;
+/** Operations whose body limit is up to this are small: their bodies must arrive within the short receive time. */
+const SMALL_BODY_BYTES = 1024 * 1024;
 /** How often a warning about refused connections may be logged. */
 const WARNING_INTERVAL_MS = 60_000;
 
@@ -85,7 +86,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
  * error handler answers, and the connection is closed. A slow client so gives up its connection
  * after the short receive time, however steadily it sends a byte.
  */
-export function withReceiveDeadline(payload: Readable, ms: number): Readable {
+function withReceiveDeadline(payload: Readable, ms: number): Readable {
   const timed = new PassThrough();
   const timer = setTimeout(() => {
     payload.unpipe(timed);
@@ -98,4 +99,19 @@ export function withReceiveDeadline(payload: Readable, ms: number): Readable {
   timed.on('error', () => undefined);
   payload.pipe(timed);
   return timed;
+}
+
+/**
+ * Headers are small for every request, and so is the body of every operation without a photo:
+ * both must arrive within RECEIVE_TIMEOUT_MS. Photo uploads keep the whole REQUEST_TIMEOUT_MS.
+ */
+export function limitReceiveTimes(app: FastifyInstance, settings: Pick<Settings, 'receiveTimeoutMs' | 'requestTimeoutMs'>): void {
+  app.server.headersTimeout = Math.min(settings.receiveTimeoutMs, settings.requestTimeoutMs);
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return done(null, payload);
+    const timed = withReceiveDeadline(payload, settings.receiveTimeoutMs);
+    reply.raw.once('close', () => timed.destroy());
+    done(null, timed);
+  });
 }
