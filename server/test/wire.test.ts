@@ -52,6 +52,12 @@ function exchange(port: number, chunks: (string | (() => Promise<void>))[], wait
   });
 }
 
+/** Makes the app listen on a free port of loopback (or of `host`); answers the port. */
+async function listening(t: TestApp, host = '127.0.0.1'): Promise<number> {
+  await t.app.listen({ port: 0, host });
+  return (t.app.server.address() as AddressInfo).port;
+}
+
 function expectEnvelope(answer: RawAnswer | undefined, status: number, name: string) {
   expect(answer?.status, name).toBe(status);
   if (answer === undefined) return;
@@ -68,8 +74,7 @@ describe("answers Node's HTTP parser gives itself", () => {
   let port: number;
   beforeAll(async () => {
     t = await startTestApp({ REQUEST_TIMEOUT_MS: '1000' });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (t.app.server.address() as AddressInfo).port;
+    port = await listening(t);
   });
   afterAll(() => t.close());
 
@@ -99,8 +104,7 @@ describe('a request during shutdown', () => {
       arrived();
       await held;
     });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (t.app.server.address() as AddressInfo).port;
+    const port = await listening(t);
     let closed = Promise.resolve();
     const pause = () => new Promise<void>((wake) => setTimeout(wake, 50));
     const [first, second] = await exchange(port, [
@@ -128,8 +132,7 @@ describe('slow clients', () => {
   let port: number;
   beforeAll(async () => {
     t = await startTestApp({ RECEIVE_TIMEOUT_MS: '1000', REQUEST_TIMEOUT_MS: '60000' });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (t.app.server.address() as AddressInfo).port;
+    port = await listening(t);
   });
   afterAll(() => t.close());
 
@@ -159,8 +162,8 @@ describe('connections per client address', () => {
   let port: number;
   beforeAll(async () => {
     t = await startTestApp({ CONNECTIONS_PER_ADDRESS: '3' });
-    await t.app.listen({ port: 0, host: '0.0.0.0' });
-    port = (t.app.server.address() as AddressInfo).port;
+    // Every loopback address reaches it, so that clients can come from several.
+    port = await listening(t, '0.0.0.0');
   });
   afterAll(() => t.close());
 
