@@ -26,8 +26,8 @@ function largestObject(schema: TSchema): number {
   const properties = Object.entries((schema['properties'] ?? {}) as Record<string, TSchema>);
   const members = properties.map(([key, value]) => byteLength(key) + 1 + largestJson(value));
   const extra = schema['additionalProperties'];
-  if (extra !== undefined && extra !== false) {
-    if (extra === true) unbounded(schema, 'any further property');
+  if (extra !== false) {
+    if (extra === undefined || extra === true) unbounded(schema, 'any further property');
     const names = (schema['propertyNames'] as TSchema | undefined)?.['maxLength'];
     const count = schema['maxProperties'];
     if (typeof names !== 'number' || typeof count !== 'number') unbounded(schema, 'further properties without maxProperties and propertyNames.maxLength');
@@ -69,25 +69,25 @@ export function largestJson(schema: TSchema): number {
   }
 }
 
-/**
- * An operation's body limit: its largest valid body, with room for another client's whitespace
- * and escapes, and never above the server's limit for any body.
- */
-export function bodyLimitFor(schema: TSchema, ceiling: number): number {
-  return Math.min(ceiling, Math.ceil(largestJson(schema) * 1.1) + 1024);
-}
 
 /**
  * Gives every operation added from now on the body limit of its schema, unless it declares one:
- * a larger body is refused (413) before it is read, parsed or checked.
+ * its largest valid body, with room for another client's whitespace, and never above the
+ * server's limit for any body. A larger body is refused (413) before it is read, parsed or checked.
  */
 export function limitBodies(app: FastifyInstance, ceiling: number): void {
   app.addHook('onRoute', (route) => {
     const body = route.schema?.body as TSchema | undefined;
     if (body === undefined || route.bodyLimit !== undefined) return;
-    if (largestJson(body) > ceiling) {
+    let largest: number;
+    try {
+      largest = largestJson(body);
+    } catch (error) {
+      throw new Error(`${route.method} ${route.url}: ${(error as Error).message}`, { cause: error });
+    }
+    if (largest > ceiling) {
       app.log.warn(`${route.url}: a valid body can be larger than BODY_LIMIT_BYTES (${ceiling}); raise it or lower PHOTO_MAX_BYTES`);
     }
-    route.bodyLimit = bodyLimitFor(body, ceiling);
+    route.bodyLimit = Math.min(ceiling, Math.ceil(largest * 1.1) + 1024);
   });
 }

@@ -1,4 +1,6 @@
+import { type TSchema, Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { largestJson } from '../src/body-limit.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { recordFigure } from './figures.ts';
 import { type TestApp, jpegDataUrl, startTestApp } from './harness.ts';
@@ -209,5 +211,27 @@ describe('bodies that cost the server more than their answer is worth', () => {
     expect(body.status).toBe(400);
     expect(body.message?.length).toBeLessThanOrEqual(200);
     expect(body.message?.split(',')).toHaveLength(1);
+  });
+});
+
+describe('the largest valid body of a schema', () => {
+  it.each([
+    ['a text', Type.String({ maxLength: 3 }), longest(3)],
+    ['an object', Type.Object({ a: Type.String({ maxLength: 2 }), b: Type.Boolean() }, { additionalProperties: false }), { a: longest(2), b: false }],
+    ['a list', Type.Array(Type.Literal(1), { maxItems: 3 }), [1, 1, 1]],
+    ['a choice', Type.Union([Type.Null(), Type.String({ maxLength: 5 })]), longest(5)],
+    ['Base64 text', Type.String({ maxLength: 8, contentEncoding: 'base64' }), 'QUJDREVG'],
+  ] as [string, TSchema, unknown][])('of %s is as long as the longest value', (name, schema, value) => {
+    expect(largestJson(schema), name).toBe(Buffer.byteLength(JSON.stringify(value)));
+  });
+
+  it.each([
+    ['a text without maxLength', Type.String()],
+    ['a list without maxItems', Type.Array(Type.Integer())],
+    ['an object open to further properties', Type.Object({ a: Type.Integer() })],
+    ['an object taking any further property', Type.Object({}, { additionalProperties: true })],
+    ['a value of any kind', Type.Unknown()],
+  ] as [string, TSchema][])('is refused for %s, whose size is open', (name, schema) => {
+    expect(() => largestJson(schema), name).toThrow(/bound/);
   });
 });
