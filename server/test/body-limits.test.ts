@@ -140,6 +140,17 @@ describe('body limits per operation', () => {
     if (['feedback', 'punch in', 'punch out', 'households', 'add family'].includes(name)) expect(answer.status, name).toBe(200);
   }, 30_000);
 
+  it('takes a body whose texts are all brackets and commas', async () => {
+    const { body } = await t.post('/nodeapp//postTolvanefeedbackdata', {
+      staff_nm: '['.repeat(200),
+      staff_mobile: '{'.repeat(200),
+      remarks: ','.repeat(4000),
+      staff_id: String(staff.id),
+      remarksImg: [],
+    });
+    expect(body.status).toBe(200);
+  });
+
   // Only the three photo operations take the full body limit; each other one stops well below.
   it.each(bodies)('refuses a body over the limit of %s with HTTP 413 before reading it', async (name, url) => {
     const photoOperation = ['feedback', 'punch in', 'punch out'].includes(name);
