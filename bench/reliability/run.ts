@@ -92,8 +92,7 @@ function loadStep(figures: LoadFigures, steps: Step[], totals: Totals): void {
 }
 
 function connectionStep(figures: ConnectionFigures, steps: Step[], totals: Totals): void {
-  totals.casesTried += figures.opened;
-  totals.faultsSurvived += figures.problems.length === 0 ? 1 : 0;
+  totals.faultsSurvived += connectionsPassed(figures) ? 1 : 0;
   steps.push({
     name: 'connection flood from one address',
     passed: connectionsPassed(figures),

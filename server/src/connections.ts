@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { Server } from 'node:http';
-import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
 import { plainAddress } from './client-address.ts';
@@ -82,36 +81,25 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
 }
 
 /**
- * A request body that must arrive within `ms`: past that the stream fails with 408, which the
- * error handler answers, and the connection is closed. A slow client so gives up its connection
- * after the short receive time, however steadily it sends a byte.
- */
-function withReceiveDeadline(payload: Readable, ms: number): Readable {
-  const timed = new PassThrough();
-  const timer = setTimeout(() => {
-    payload.unpipe(timed);
-    timed.destroy(Object.assign(new Error('the request was not received in time'), { statusCode: 408 }));
-  }, ms);
-  const stop = () => clearTimeout(timer);
-  timed.once('end', stop);
-  timed.once('close', stop);
-  // The parser listens while it reads; a failure after it stopped reading needs no one.
-  timed.on('error', () => undefined);
-  payload.pipe(timed);
-  return timed;
-}
-
-/**
  * Headers are small for every request, and so is the body of every operation without a photo:
  * both must arrive within RECEIVE_TIMEOUT_MS. Photo uploads keep the whole REQUEST_TIMEOUT_MS.
  */
 export function limitReceiveTimes(app: FastifyInstance, settings: Pick<Settings, 'receiveTimeoutMs' | 'requestTimeoutMs'>): void {
   app.server.headersTimeout = Math.min(settings.receiveTimeoutMs, settings.requestTimeoutMs);
-  app.addHook('preParsing', (request, reply, payload, done) => {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return done(null, payload);
-    const timed = withReceiveDeadline(payload, settings.receiveTimeoutMs);
-    reply.raw.once('close', () => timed.destroy());
-    done(null, timed);
+    if (hasBody && request.routeOptions.bodyLimit <= SMALL_BODY_BYTES && !request.raw.complete) {
+      // Past the time the request is refused as Node refuses one over REQUEST_TIMEOUT_MS: 408, and
+      // the connection closed, which ends the reading of the body too.
+      const timer = setTimeout(() => app.server.emit('clientError', receiveTimeout(), request.raw.socket), settings.receiveTimeoutMs);
+      const stop = () => clearTimeout(timer);
+      request.raw.once('end', stop);
+      request.raw.once('close', stop);
+    }
+    done(null, payload);
   });
+}
+
+function receiveTimeout(): NodeJS.ErrnoException {
+  return Object.assign(new Error('the request was not received in time'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
 }
