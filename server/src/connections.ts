@@ -86,15 +86,21 @@ export function limitConnections(server: Server, limits: ConnectionLimits, log: 
  */
 export function limitReceiveTimes(app: FastifyInstance, settings: Pick<Settings, 'receiveTimeoutMs' | 'requestTimeoutMs'>): void {
   app.server.headersTimeout = Math.min(settings.receiveTimeoutMs, settings.requestTimeoutMs);
-  app.addHook('preParsing', (request, _reply, payload, done) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
     if (hasBody && request.routeOptions.bodyLimit <= SMALL_BODY_BYTES && !request.raw.complete) {
       // Past the time the request is refused as Node refuses one over REQUEST_TIMEOUT_MS: 408, and
-      // the connection closed, which ends the reading of the body too.
-      const timer = setTimeout(() => app.server.emit('clientError', receiveTimeout(), request.raw.socket), settings.receiveTimeoutMs);
+      // the connection closed, which ends the reading of the body too. Once the body is read, or
+      // the request answered without reading it, there is nothing left to wait for.
+      const timer = setTimeout(() => {
+        if (!request.raw.complete && !reply.raw.headersSent) app.server.emit('clientError', receiveTimeout(), request.raw.socket);
+      }, settings.receiveTimeoutMs);
+      timer.unref();
       const stop = () => clearTimeout(timer);
       request.raw.once('end', stop);
       request.raw.once('close', stop);
+      reply.raw.once('finish', stop);
+      reply.raw.once('close', stop);
     }
     done(null, payload);
   });

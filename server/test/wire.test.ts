@@ -150,6 +150,15 @@ describe('slow clients', () => {
     expect(seconds, name).toBeLessThan(3);
   });
 
+  it('leave no receive timer behind when their request is answered before its body is read', async () => {
+    for (const [payload, type] of [['x'.repeat(5000), 'application/json'], ['{}', 'text/plain']] as const) {
+      const response = await t.app.inject({ method: 'POST', url: '/nodeapp//checkMobStaffData', payload, headers: { 'content-type': type } });
+      expect([413, 415]).toContain(response.statusCode);
+    }
+    // Past the receive time: a timer left running would now fail on a socket long answered.
+    await new Promise((wake) => setTimeout(wake, 1_500));
+  });
+
   it('keep the longer time for a photo upload', async () => {
     const answers = await exchange(port, [slowBody('/nodeapp//postStaffpunchin')], 2_500);
     // Nothing was answered: the upload may go on.
