@@ -6,21 +6,31 @@ import { expect } from './fixtures';
 
 import type { SurveyServer } from './survey-server';
 import type { FamilyEntry } from '../server/src/family/schemas';
+import { DEMO_STAFF } from '../server/src/seed';
 
 /** Opens a select list by its placeholder and taps one option. */
 export async function choose(screen: Locator, placeholderOrValue: string, option: string): Promise<void> {
   await screen.getByText(placeholderOrValue, { exact: true }).click();
-  await screen.page().locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await screen.page().locator('ion-popover').waitFor({ state: 'detached' });
+  await screen.page().locator('ion-action-sheet').getByRole('radio', { name: option, exact: true }).click();
+  await screen.page().locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
-/** Picks today's date in the date picker. */
+/** Picks today's date in the date picker: the latest year, month and day its wheels offer. */
 export async function pickToday(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: /Date Of Birth/ }).click();
   const picker = screen.page().locator('ion-modal ion-datetime');
-  // The calendar settles on its month once it is ready; a tap before that may land on another month.
   await expect(picker).toHaveClass(/datetime-ready/);
-  await picker.getByRole('button', { name: /^Today/ }).click();
+  // Today as the wheels write it; each wheel settles before the next, whose choices it narrows.
+  const today = await screen.page().evaluate(() => {
+    const now = new Date();
+    return [String(now.getFullYear()), now.toLocaleString('default', { month: 'long' }), String(now.getDate())];
+  });
+  for (const [index, wheel] of ['Select a year', 'Select a month', 'Select a day'].entries()) {
+    const slider = picker.getByRole('slider', { name: wheel });
+    await slider.focus();
+    await screen.page().keyboard.press('End');
+    await expect(slider).toHaveAttribute('aria-valuetext', today[index] as string);
+  }
   await picker.getByRole('button', { name: 'Done' }).click();
   await picker.waitFor({ state: 'detached' });
 }
@@ -65,10 +75,11 @@ export async function registrationsOf(server: SurveyServer, familyId: string): P
 
 /** The names of a staff member's household's members, as the members page gets them. */
 export async function memberNamesOf(server: SurveyServer, staffId: number, familyId: string): Promise<string[]> {
-  const households = (await server.call<{ family_id: string }>('getMobsachivalayamHousehold', { volunteer_id: String(staffId), ind: '0' })).data;
+  const as = DEMO_STAFF.find((staff) => staff.id === staffId)?.staff_number;
+  const households = (await server.call<{ family_id: string }>('getMobsachivalayamHousehold', { volunteer_id: String(staffId), ind: '0' }, { as })).data;
   const household = households.find((candidate) => candidate.family_id === familyId);
   if (household === undefined) throw new Error(`staff member ${staffId} has no household ${familyId}`);
-  const members = (await server.call<{ citizenname: string }>('/viewhouseholdreportdata', household)).data;
+  const members = (await server.call<{ citizenname: string }>('/viewhouseholdreportdata', household, { as })).data;
   return members.map((member) => member.citizenname);
 }
 

@@ -22,6 +22,7 @@ const update = (main_id: number) => ({
   family_id: longest(200),
   latitude: LONG_LATITUDE,
   longitude: LONG_LATITUDE,
+  accuracy: -LONG_LATITUDE,
   ready_status: 'not_ready',
   learn_ind: 'not_ready',
 });
@@ -36,6 +37,7 @@ const staffFields = { staff_number: longest(200), staff_name: longest(200) };
 function largestBodies(photo: string, punchedInRecord: () => number): [string, string, () => unknown][] {
   return [
     ['sign-in code', '/nodeapp//checkMobStaffData', () => ({ ph_num: '9000000001', password: '9/. 9/. 9/' })],
+    ['code check', '/nodeapp//verifyMobStaffOtp', () => ({ ph_num: '9/. 9/. 9/', otp: '9/. 9/' })],
     ['staff progress', '/nodeapp//getMobVoluteeryHouseholdData', () => ({ volunteer_id: '000000001' })],
     ['household history', '/nodeapp//getMobVoluteeryHouseFamilyData', () => ({ family_id: longest(200) })],
     ['re-derive household', '/nodeapp//updateMobHouseStatusData', () => ({ family_id: longest(200) })],
@@ -54,7 +56,7 @@ function largestBodies(photo: string, punchedInRecord: () => number): [string, s
       }),
     ],
     ['save one member', '/nodeapp//updatestatusData', () => update(1)],
-    ['day attendance', '/nodeapp//getdayattendancestatus', () => ({ attendancedate: DAY, staff_id: '999999999' })],
+    ['day attendance', '/nodeapp//getdayattendancestatus', () => ({ attendancedate: DAY, staff_id: String(staff.id).padStart(9, '0') })],
     [
       'punch in',
       '/nodeapp//postStaffpunchin',
@@ -113,6 +115,7 @@ function largestBodies(photo: string, punchedInRecord: () => number): [string, s
       '/nodeapp//submitinstForm',
       () => ({ instname: longest(200), mobile_no: '9/9/9/9/9/', qualification: longest(200), gender: 'female', village: longest(200), duration: false }),
     ],
+    ['sign out', '/nodeapp//signOutStaff', () => ({})],
   ];
 }
 
@@ -130,18 +133,20 @@ describe('body limits per operation', () => {
   const bodies = largestBodies(photo, () => punchedIn);
 
   it.each(bodies)('takes the largest valid body of %s', async (name, url, body) => {
-    const { http, body: answer } = await t.post(url, body());
+    // Signing out ends the session it carries: one of its own.
+    const options = name === 'sign out' ? { token: await t.signIn(staff) } : {};
+    const { http, body: answer } = await t.as(staff).post(url, body(), options);
     expect(http, name).toBe(200);
     expect([400, 413], `${name}: ${answer.message ?? ''}`).not.toContain(answer.status);
     if (name === 'punch in') {
       expect(answer.status, name).toBe(200);
       punchedIn = Number(answer.data[0]?.['id']);
     }
-    if (['feedback', 'punch in', 'punch out', 'households', 'add family'].includes(name)) expect(answer.status, name).toBe(200);
+    if (['feedback', 'punch in', 'punch out', 'households', 'add family', 'sign out'].includes(name)) expect(answer.status, name).toBe(200);
   }, 30_000);
 
   it('takes a body whose texts are all brackets and commas', async () => {
-    const { body } = await t.post('/nodeapp//postTolvanefeedbackdata', {
+    const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', {
       staff_nm: '['.repeat(200),
       staff_mobile: '{'.repeat(200),
       remarks: ','.repeat(4000),
@@ -156,15 +161,29 @@ describe('body limits per operation', () => {
     const photoOperation = ['feedback', 'punch in', 'punch out'].includes(name);
     const size = photoOperation ? t.settings.bodyLimitBytes + 1 : 2 * MEGABYTE;
     const payload = `{"x":"${'a'.repeat(size)}"}`;
-    const response = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+    const token = await t.signIn(staff);
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const response = await t.app.inject({ method: 'POST', url, payload, headers });
     expect([response.statusCode, response.json().status], name).toEqual([413, 413]);
   }, 30_000);
+
+  it.each(bodies.filter(([name]) => !['sign-in code', 'code check'].includes(name)))(
+    'refuses a body of %s without a session with HTTP 401 before its size is looked at',
+    async (name, url) => {
+      const payload = `{"x":"${'a'.repeat(t.settings.bodyLimitBytes + 1)}"}`;
+      const response = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      expect([response.statusCode, response.json().status], name).toEqual([401, 401]);
+    },
+    30_000,
+  );
 });
 
 describe('bodies that cost the server more than their answer is worth', () => {
   let t: TestApp;
+  let headers: Record<string, string>;
   beforeAll(async () => {
     t = await startTestApp();
+    headers = { 'content-type': 'application/json', authorization: `Bearer ${await t.as(staff).token()}` };
   });
   afterAll(() => t.close());
 
@@ -172,7 +191,7 @@ describe('bodies that cost the server more than their answer is worth', () => {
   async function whileOthersAsk(url: string, payload: string) {
     const started = performance.now();
     let done = false;
-    const big = t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } }).then((response) => {
+    const big = t.app.inject({ method: 'POST', url, payload, headers }).then((response) => {
       done = true;
       return { ms: performance.now() - started, response };
     });
@@ -214,7 +233,7 @@ describe('bodies that cost the server more than their answer is worth', () => {
 
   it('reports only the first fault of a body, in a message of at most 200 characters', async () => {
     const entry = { citizenname: '', mobile_no: 'x', citizen_number: 'x', dob: 'x', gender: 'x', hof_family: 'x', family_id: '', resident_id: 1, cluster_id: '' };
-    const { body } = await t.post('/nodeapp//family_adding_with_app', {
+    const { body } = await t.as(staff).post('/nodeapp//family_adding_with_app', {
       familydetails: Array.from({ length: 50 }, () => entry),
       staff_id: 'x',
       [longest(300)]: 1,

@@ -12,7 +12,7 @@ async function photoAddress(t: TestApp, headers: Record<string, string>): Promis
   const response = await t.app.inject({
     method: 'POST',
     url: '/nodeapp//postTolvanefeedbackdata',
-    headers,
+    headers: { ...headers, authorization: `Bearer ${await t.as(staff).token()}` },
     payload: { staff_nm: staff.staff_name, staff_mobile: staff.staff_number, remarks: 'Photo', staff_id: String(staff.id), remarksImg: [{ reviewimg: jpegDataUrl() }] },
   });
   const photo = String(response.json().data[0]?.photo);

@@ -32,7 +32,7 @@ describe('photo writes per staff member and day', () => {
 
   it('stores the first 10 photos of a day and refuses the rest with HTTP 429, even when they arrive at once', async () => {
     const staff = await t.addStaff();
-    const answers = await Promise.all(Array.from({ length: 40 }, () => t.post('/nodeapp//postTolvanefeedbackdata', feedback(staff))));
+    const answers = await Promise.all(Array.from({ length: 40 }, () => t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))));
     const stored = answers.filter((answer) => answer.body.status === 200).length;
     const refused = answers.filter((answer) => answer.http === 429 && answer.body.status === 429);
     recordFigure({ check: 'security', subject: '40 feedback photos of one staff member in a day', stored, refused: refused.length });
@@ -44,15 +44,15 @@ describe('photo writes per staff member and day', () => {
 
   it('counts every photo operation, but not a write without a photo, nor a refused one', async () => {
     const staff = await t.addStaff();
-    for (let index = 0; index < 9; index++) expect((await t.post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
-    expect((await t.post('/nodeapp//postTolvanefeedbackdata', feedback(staff, false))).body.status).toBe(200);
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(staff))).body.status).toBe(200);
+    for (let index = 0; index < 9; index++) expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
+    expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff, false))).body.status).toBe(200);
+    expect((await t.as(staff).post('/nodeapp//postStaffpunchin', punchIn(staff))).body.status).toBe(200);
     // A second punch-in that day is refused (409) and so uses nothing up.
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(staff))).body.status).toBe(409);
-    const over = await t.post('/nodeapp//postTolvanefeedbackdata', feedback(staff));
+    expect((await t.as(staff).post('/nodeapp//postStaffpunchin', punchIn(staff))).body.status).toBe(409);
+    const over = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff));
     expect([over.http, over.body.status]).toEqual([429, 429]);
     t.advance(24 * 3_600_000);
-    expect((await t.post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
+    expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
   });
 });
 
@@ -66,14 +66,15 @@ describe('a photo store nearly full', () => {
 
   it('refuses photo writes with HTTP 503, writing nothing, and still takes writes without a photo', async () => {
     const staff = await t.addStaff();
+    await t.as(staff).token();
     const before = await databaseState(t.db);
     for (const [url, body] of [['/nodeapp//postTolvanefeedbackdata', feedback(staff)], ['/nodeapp//postStaffpunchin', punchIn(staff)]] as const) {
-      const answer = await t.post(url, body);
+      const answer = await t.as(staff).post(url, body);
       expect([answer.http, answer.body.status, answer.body.data], url).toEqual([503, 503, []]);
       expect(answer.response.headers['retry-after'], url).toMatch(/^[1-9][0-9]*$/);
     }
     expect(await databaseState(t.db)).toEqual(before);
     expect(photoNames(t.settings.photoDir)).toEqual([]);
-    expect((await t.post('/nodeapp//postTolvanefeedbackdata', feedback(staff, false))).body.status).toBe(200);
+    expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff, false))).body.status).toBe(200);
   });
 });

@@ -39,13 +39,15 @@ describe('the JPEG check', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp();
+    // Signed in before the checks that no row changes.
+    await t.as(staff).token();
   });
   afterAll(() => t.close());
 
   it.each(FAKES)('refuses %s, storing nothing', async (name, picture) => {
     const before = await databaseState(t.db);
     const photos = photoNames(t.settings.photoDir);
-    const { body } = await t.post('/nodeapp//postTolvanefeedbackdata', feedback(picture));
+    const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(picture));
     expect([body.status, body.data], name).toEqual([400, []]);
     expect(await databaseState(t.db), name).toEqual(before);
     expect(photoNames(t.settings.photoDir), name).toEqual(photos);
@@ -59,12 +61,12 @@ describe('the JPEG check', () => {
       .withMetadata({ orientation: 6 })
       .jpeg({ quality: 70, ...options })
       .toBuffer();
-    const { body } = await t.post('/nodeapp//postTolvanefeedbackdata', feedback(picture));
+    const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(picture));
     expect(body.status, name).toBe(200);
   });
 
   it('serves a photo as a picture to show, never as a page to run', async () => {
-    const { body } = await t.post<{ photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback(valid));
+    const { body } = await t.as(staff).post<{ photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback(valid));
     const address = new URL(body.data[0]?.photo ?? '', 'http://localhost');
     const name = address.pathname.split('/').pop() ?? '';
     const served = await t.app.inject({ method: 'GET', url: address.pathname });

@@ -20,6 +20,8 @@ describe('text that is not well-formed', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp();
+    // Signed in before the checks that no row changes.
+    await t.as(staff).token();
   });
   afterAll(() => t.close());
 
@@ -31,14 +33,14 @@ describe('text that is not well-formed', () => {
     [`${name} as the name of a further field`, '/nodeapp//viewhouseholdreportdata', { family_id: '100001', [text as string]: 1 }],
   ]))('refuses %s with status 400, writing nothing', async (name, url, body) => {
     const before = await databaseState(t.db);
-    const answer = await t.post(url as string, body);
+    const answer = await t.as(staff).post(url as string, body);
     expect([answer.http, answer.body.status, answer.body.data], name as string).toEqual([200, 400, []]);
     expect(await databaseState(t.db), name as string).toEqual(before);
   });
 
   it('keeps well-formed text beyond the first plane exactly, on either database', async () => {
     const remarks = 'ఇల్లు తాళం \u{1f600} \u{1f468}\u200d\u{1f469}\u200d\u{1f467}';
-    const { body } = await t.post('/nodeapp//postTolvanefeedbackdata', feedback(remarks));
+    const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(remarks));
     expect(body.status).toBe(200);
     const stored = await t.db.selectFrom('feedback').select('remarks').where('id', '=', Number(body.data[0]?.['id'])).executeTakeFirstOrThrow();
     expect(stored.remarks).toBe(remarks);

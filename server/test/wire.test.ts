@@ -2,7 +2,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionLimit } from '../src/connections.ts';
-import { type TestApp, startTestApp } from './harness.ts';
+import { DEMO_STAFF } from '../src/seed.ts';
+import { type StaffMember, type TestApp, startTestApp } from './harness.ts';
 
 /** What came back on a raw connection: the status line's code, the headers, the body. */
 interface RawAnswer {
@@ -136,7 +137,8 @@ describe('slow clients', () => {
   });
   afterAll(() => t.close());
 
-  const slowBody = (path: string) => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"ph_num":`;
+  const slowBody = (path: string, token?: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${token === undefined ? '' : `Authorization: Bearer ${token}\r\n`}Content-Length: 100\r\n\r\n{"ph_num":`;
 
   it.each([
     ['headers that do not end, though a request may take a minute', 'GET /nodeapp/getappversiondata HTTP/1.1\r\nHost: x\r\n'],
@@ -160,7 +162,8 @@ describe('slow clients', () => {
   });
 
   it('keep the longer time for a photo upload', async () => {
-    const answers = await exchange(port, [slowBody('/nodeapp//postStaffpunchin')], 2_500);
+    const token = await t.as(DEMO_STAFF[0] as StaffMember).token();
+    const answers = await exchange(port, [slowBody('/nodeapp//postStaffpunchin', token)], 2_500);
     // Nothing was answered: the upload may go on.
     expect(answers).toEqual([]);
   });

@@ -1,13 +1,17 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
-import { LocalStore, StoreKey } from '../app/local-store';
+import { MessageBox } from '../app/message-box';
+import { StaffSession } from '../app/staff-session';
 import { ApiEnvelope, isOk } from './api-envelope';
+import { ApiRequest } from './api-request';
+import { ApiResult, failureOf } from './api-result';
 import type { HouseholdQuery, HouseholdRecord } from './household';
 import type {
   AttendanceRecord,
+  CodeCheck,
   DayAttendanceRequest,
   FamilyEntry,
   FamilySubmission,
@@ -28,64 +32,94 @@ import { toDayText } from './wire-dates';
 /** Bodies of the operations whose fields no screen fixes. */
 export type ReportBody = Record<string, unknown>;
 
+/** Shown on the login screen once an answer said the session is over. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** Shown when the server refused what a request named as another staff member's. */
+export const NOT_ALLOWED = 'You are not allowed to do this.';
+
+// The sign-in's own answers never end a session: a wrong code is the screen's to tell.
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/checkMobStaffData', 'verifyMobStaffOtp', 'signOutStaff']);
+
+/** One request as it went out: what the rules for a refusal act on. */
+export interface SentRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly body: unknown;
+  /** Whether it changes data on the server. */
+  readonly write: boolean;
+  /** The session token it carried. */
+  readonly token: string | null;
+}
+
+/** How `run` holds the screen while the request is out. */
+export interface RunOptions {
+  /**
+   * Raises "Please wait...". With 'clear' the result comes once the indicator is gone, for a page
+   * that shows a message or alert next. With 'fade' an answer comes at once, for the page to draw
+   * while the indicator goes, and only a failure waits until it is gone: the page may say so.
+   */
+  readonly indicator?: 'clear' | 'fade';
+}
+
 /**
  * The one client of the survey server. Paths are appended to the base address verbatim, so
  * those with a leading slash reach the server with two slashes after "nodeapp"; the server
- * expects exactly these addresses. Requests go out when the caller subscribes.
+ * expects exactly these addresses. Requests go out when subscribed; pages hand them to `run`.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
   private readonly http = inject(HttpClient);
   private readonly injector = inject(Injector);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
+  private readonly messageBox = inject(MessageBox);
   private readonly baseUrl: string = environment.BaseUrl;
 
   /** The indicator raised last, until it is taken down. */
   loading: HTMLIonLoadingElement | null = null;
   private raising: Promise<HTMLIonLoadingElement> | null = null;
 
-  logindata(credentials: LoginRequest): Observable<ApiEnvelope<StaffRecord>> {
+  logindata(credentials: LoginRequest): ApiRequest<StaffRecord> {
     return this.post('/checkMobStaffData', credentials);
   }
 
-  gethouseholddatareport(body: ReportBody): Observable<ApiEnvelope<Record<string, unknown>>> {
+  gethouseholddatareport(body: ReportBody): ApiRequest<Record<string, unknown>> {
     return this.post('/getMobVoluteeryHouseholdData', body);
   }
 
-  viewhouseholddatareport(body: ReportBody): Observable<ApiEnvelope<Record<string, unknown>>> {
+  viewhouseholddatareport(body: ReportBody): ApiRequest<Record<string, unknown>> {
     return this.post('/getMobVoluteeryHouseFamilyData', body);
   }
 
-  updatestatus(body: ReportBody): Observable<ApiEnvelope<Record<string, unknown>>> {
-    return this.post('/updateMobHouseStatusData', body);
+  updatestatus(body: ReportBody): ApiRequest<Record<string, unknown>> {
+    return this.write('/updateMobHouseStatusData', body);
   }
 
-  submitfeedbakdata(feedback: FeedbackRecord): Observable<ApiEnvelope<unknown>> {
-    return this.post('/postTolvanefeedbackdata', feedback);
+  submitfeedbakdata(feedback: FeedbackRecord): ApiRequest<unknown> {
+    return this.write('/postTolvanefeedbackdata', feedback);
   }
 
-  getMobsachivalayamHousehold(query: HouseholdQuery): Observable<ApiEnvelope<HouseholdRecord>> {
+  getMobsachivalayamHousehold(query: HouseholdQuery): ApiRequest<HouseholdRecord> {
     return this.post('getMobsachivalayamHousehold', query);
   }
 
-  viewhouseholdreportdata(household: HouseholdRecord): Observable<ApiEnvelope<MemberRecord>> {
+  viewhouseholdreportdata(household: HouseholdRecord): ApiRequest<MemberRecord> {
     return this.post('/viewhouseholdreportdata', household);
   }
 
-  updatestatusData(body: ReportBody): Observable<ApiEnvelope<Record<string, unknown>>> {
-    return this.post('/updatestatusData', body);
+  updatestatusData(body: ReportBody): ApiRequest<Record<string, unknown>> {
+    return this.write('/updatestatusData', body);
   }
 
-  getdayattendancestatus(request: DayAttendanceRequest): Observable<ApiEnvelope<AttendanceRecord>> {
+  getdayattendancestatus(request: DayAttendanceRequest): ApiRequest<AttendanceRecord> {
     return this.post('/getdayattendancestatus', request);
   }
 
-  postStaffpunchin(record: PunchInRecord): Observable<ApiEnvelope<unknown>> {
-    return this.post('/postStaffpunchin', record);
+  postStaffpunchin(record: PunchInRecord): ApiRequest<unknown> {
+    return this.write('/postStaffpunchin', record);
   }
 
-  updatepunchout(record: PunchOutRecord): Observable<ApiEnvelope<unknown>> {
-    return this.post('/updatepunchout', record);
+  updatepunchout(record: PunchOutRecord): ApiRequest<unknown> {
+    return this.write('/updatepunchout', record);
   }
 
   /** Sends at once; the result fails when the request does. */
@@ -93,36 +127,53 @@ export class ApiProvider {
     return firstValueFrom(this.post<AttendanceRecord>('/getdayattendancestatus', request));
   }
 
-  getfamilydetails(id: string | number): Observable<ApiEnvelope<Record<string, unknown>>> {
+  getfamilydetails(id: string | number): ApiRequest<Record<string, unknown>> {
     return this.get(`getfamilydetails/${encodeSegment(id)}`);
   }
 
-  updatestatusforallData(updates: MemberStatusUpdate[]): Observable<ApiEnvelope<unknown>> {
-    return this.post('/updatestatusforallData', updates);
+  updatestatusforallData(updates: MemberStatusUpdate[]): ApiRequest<unknown> {
+    return this.write('/updatestatusforallData', updates);
   }
 
-  family_adding_with_app(submission: FamilySubmission): Observable<ApiEnvelope<unknown>> {
-    return this.post('/family_adding_with_app', submission);
+  family_adding_with_app(submission: FamilySubmission): ApiRequest<unknown> {
+    return this.write('/family_adding_with_app', submission);
   }
 
-  getinstructorvillages(): Observable<ApiEnvelope<VillageRecord>> {
+  getinstructorvillages(): ApiRequest<VillageRecord> {
     return this.get('getinstructorvillages');
   }
 
-  submitinstForm(form: InstructorForm): Observable<ApiEnvelope<unknown>> {
-    return this.post('/submitinstForm', form);
+  submitinstForm(form: InstructorForm): ApiRequest<unknown> {
+    return this.write('/submitinstForm', form);
   }
 
-  getfamilyidbaseddetails(familyId: string | number): Observable<ApiEnvelope<FamilyEntry>> {
+  getfamilyidbaseddetails(familyId: string | number): ApiRequest<FamilyEntry> {
     return this.get(`getfamilyidbaseddetails/${encodeSegment(familyId)}`);
   }
 
-  gets_type(): Observable<ApiEnvelope<SurveyType>> {
+  gets_type(): ApiRequest<SurveyType> {
     return this.get('getsurveyTypesData');
   }
 
-  appversiondata(): Observable<ApiEnvelope<VersionRecord>> {
+  appversiondata(): ApiRequest<VersionRecord> {
     return this.get('getappversiondata');
+  }
+
+  /** Only for a server that lists "verified-sign-in": it checks the code and answers a token. */
+  verifyMobStaffOtp(check: CodeCheck): ApiRequest<StaffRecord> {
+    return this.post('verifyMobStaffOtp', check);
+  }
+
+  /** Ends the session whose token the request carries. */
+  signOutStaff(): ApiRequest<never> {
+    return this.write('signOutStaff', {});
+  }
+
+  /** Tells the server the stored session ends, best effort: nobody waits for the answer. */
+  endServerSession(): void {
+    if (this.session.token() === null) return;
+    // Sent at once, with the token still stored: the local sign-out comes right after.
+    void this.run(this.signOutStaff());
   }
 
   /**
@@ -132,11 +183,31 @@ export class ApiProvider {
   async getemployeecheckstatus(day: Date): Promise<boolean | undefined> {
     const answer = await this.getcheckdayattendancestatus({
       attendancedate: toDayText(day),
-      staff_id: this.store.read(StoreKey.volunteer_id),
+      staff_id: this.session.staffId(),
     });
     if (!isOk(answer)) return undefined;
     if (!Array.isArray(answer.data)) throw new Error('Day attendance answer without data');
     return answer.data.length > 0;
+  }
+
+  /**
+   * Sends one request and tells what became of it; never fails. With an indicator asked for,
+   * "Please wait..." is up while the request is out and taken down whatever happens.
+   */
+  async run<T>(request: ApiRequest<T>, options: RunOptions = {}): Promise<ApiResult<T>> {
+    const { indicator } = options;
+    // The indicator's own failure (its code not fetched, say) must not cost the answer.
+    if (indicator) void this.presentLoadingIos().catch(indicatorFailed);
+    let result: ApiResult<T> | undefined;
+    try {
+      result = await settle(request);
+      return result;
+    } finally {
+      if (indicator) {
+        const gone = this.dismissLoading().catch(indicatorFailed);
+        if (indicator === 'clear' || result?.kind !== 'answered') await gone;
+      }
+    }
   }
 
   /** Raises the modal "Please wait..." indicator in place of any earlier one. */
@@ -167,13 +238,95 @@ export class ApiProvider {
     else if (indicator) await indicator.dismiss();
   }
 
-  private post<T>(path: string, body: unknown): Observable<ApiEnvelope<T>> {
-    return this.http.post<ApiEnvelope<T>>(this.baseUrl + path, body);
+  /** Every request that changes data on the server goes out here, and only here. */
+  private write<T>(path: string, body: unknown): ApiRequest<T> {
+    return this.send('POST', path, body, true);
   }
 
-  private get<T>(path: string): Observable<ApiEnvelope<T>> {
-    return this.http.get<ApiEnvelope<T>>(this.baseUrl + path);
+  private post<T>(path: string, body: unknown): ApiRequest<T> {
+    return this.send('POST', path, body, false);
   }
+
+  private get<T>(path: string): ApiRequest<T> {
+    return this.send('GET', path, undefined, false);
+  }
+
+  /**
+   * Every request goes out here, when subscribed, with the token stored at that moment; its
+   * answers of HTTP 401 and 403 are dealt with here, before the caller sees them.
+   */
+  private send<T>(method: 'GET' | 'POST', path: string, body: unknown, write: boolean): ApiRequest<T> {
+    return new ApiRequest(
+      defer(() => {
+        const sent: SentRequest = { method, path, body, write, token: this.session.token() };
+        const headers = sent.token === null ? undefined : new HttpHeaders({ Authorization: `Bearer ${sent.token}` });
+        return this.http
+          .request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, headers, observe: 'response' })
+          .pipe(tap({ error: (error: unknown) => void this.denied(error, sent) }));
+      }),
+    );
+  }
+
+  /**
+   * The refusals every screen meets alike. 403: the message box, and the page changes nothing.
+   * 401 (but from the sign-in's own operations): the session is over, so the staff member is
+   * signed out as logout does, once however many answers arrive (only while the session the
+   * request went with is still the stored one), and the login screen says why. A rule that must
+   * act on the request before the sign-out goes first in here.
+   */
+  private async denied(error: unknown, sent: SentRequest): Promise<void> {
+    if (!(error instanceof HttpErrorResponse)) return;
+    if (error.status === 403) {
+      this.messageBox.show(NOT_ALLOWED);
+      return;
+    }
+    if (error.status !== 401 || SIGN_IN_PATHS.has(sent.path)) return;
+    if (!this.session.signedIn() || this.session.token() !== sent.token) return;
+    await this.session.signOut();
+    this.messageBox.show(SESSION_ENDED);
+  }
+}
+
+/**
+ * The home screen's first household query, sent by start-up as soon as it knows the home screen
+ * comes first, so that the answer travels while the screen's code still loads. The home screen
+ * created next takes it in place of sending its own; anyone else asks afresh. (It lives beside
+ * the client because both are in the first download, where a file of its own costs a request.)
+ */
+@Injectable({ providedIn: 'root' })
+export class EarlyHouseholdAnswer {
+  private readonly api = inject(ApiProvider);
+  private readonly session = inject(StaffSession);
+  private early: { staffId: string | null; answer: ApiRequest<HouseholdRecord> } | undefined;
+
+  /** Sends the query now and keeps its answer, or its failure, for the next home screen. */
+  start(): void {
+    const staffId = this.session.staffId();
+    const response = new ReplaySubject<HttpResponse<ApiEnvelope<HouseholdRecord>>>(1);
+    this.api.getMobsachivalayamHousehold({ volunteer_id: staffId, ind: '0' }).response.subscribe(response);
+    this.early = { staffId, answer: new ApiRequest(response) };
+  }
+
+  /** The early answer, once, while it is still for the stored staff member; else a new query. */
+  take(): ApiRequest<HouseholdRecord> {
+    const early = this.early;
+    this.early = undefined;
+    const staffId = this.session.staffId();
+    if (early && early.staffId === staffId) return early.answer;
+    return this.api.getMobsachivalayamHousehold({ volunteer_id: staffId, ind: '0' });
+  }
+}
+
+function indicatorFailed(err: unknown): void {
+  console.error('Loading indicator failed', err);
+}
+
+/** What became of a request; never fails. */
+function settle<T>(request: ApiRequest<T>): Promise<ApiResult<T>> {
+  return firstValueFrom(request.response).then(
+    (answer): ApiResult<T> => ({ kind: 'answered', httpStatus: answer.status, envelope: answer.body }),
+    failureOf,
+  );
 }
 
 /** One path segment; letters and digits pass unchanged. */

@@ -1,6 +1,4 @@
-import { type OperatorFunction, filter, map, pipe } from 'rxjs';
-
-import type { ApiEnvelope } from './api-envelope';
+import { ApiResult, answeredList } from './api-result';
 
 /** A value the server may send as a number, a text or a truth value. */
 export type LooseValue = string | number | boolean | null | undefined;
@@ -55,8 +53,8 @@ export function looselyEquals(value: unknown, text: '0' | '1' | '2'): boolean {
   return value === text;
 }
 
-/** Counts from each answer of the household query that carries a list, whatever its status. */
-export const toHouseholdCounts: OperatorFunction<ApiEnvelope<HouseholdRecord> | null, HouseholdCounts> = pipe(
-  filter((answer): answer is ApiEnvelope<HouseholdRecord> => Array.isArray(answer?.data)),
-  map((answer) => countHouseholds(answer.data)),
-);
+/** Counts from an answer that carries a list, whatever its status; null for any other result. */
+export function householdCountsOf(result: ApiResult<HouseholdRecord>): HouseholdCounts | null {
+  const list = answeredList(result);
+  return list && countHouseholds(list);
+}

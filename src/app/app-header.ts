@@ -27,6 +27,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     :host {
       display: contents;
     }
+    ion-toolbar {
+      --min-height: 56px;
+    }
+    ion-back-button {
+      --min-height: 44px;
+      --min-width: 44px;
+    }
     ion-title {
       text-align: center;
       line-height: 1.1;
@@ -37,11 +44,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       margin: 2px auto 0;
     }
     .title-line {
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 600;
+      overflow: hidden;
+      text-overflow: ellipsis;
     }
-    ion-toolbar {
-      --min-height: 56px;
+    // Large text on a narrow screen (em queries follow the reader's text size): the title leaves
+    // its centred place over the whole bar for the room beside the back button, and wraps.
+    @media (max-width: 22em) {
+      ion-title {
+        position: static;
+        padding: 4px 8px 6px 0;
+      }
+      .title-line {
+        white-space: normal;
+        overflow-wrap: anywhere;
+      }
     }
   `,
 })

@@ -52,6 +52,14 @@ describe('LocalStore', () => {
     expect(restarted.read(StoreKey.checkbox)).toBeNull();
   });
 
+  it('reads the web store at once, for what must start before the store is loaded', async () => {
+    const store = freshStore();
+    store.write(StoreKey.volunteer_id, 42);
+    await store.flushed();
+    expect(LocalStore.readWebStore(StoreKey.volunteer_id)).toBe('42');
+    expect(LocalStore.readWebStore(StoreKey.checkbox)).toBeNull();
+  });
+
   it('clears the temporary store on request', () => {
     sessionStorage.setItem('x', '1');
     freshStore().clearTemporary();

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Every key the app keeps on the phone. */
@@ -9,19 +9,37 @@ export const StoreKey = {
   ase_profiledata: 'ase_profiledata',
   punchstatus: 'punchstatus',
   latlongs: 'latlongs',
+  latlongs_fix: 'latlongs_fix',
   checkbox: 'checkbox',
   length: 'length',
+  /** The protocol extensions the server named in its last version answer, as a JSON list. */
+  server_features: 'server_features',
+  /** The session token a verified sign-in gave; every request carries it. */
+  session_token: 'session_token',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 
+// Where the platform store keeps a key in a browser (Capacitor's web Preferences).
+const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
 /**
- * The app's persistent key/value store of texts. Reads are synchronous from memory;
- * every change is written through to the platform store in order, so it survives restarts.
+ * The app's persistent key/value store of texts. Reads are synchronous from memory, and a read
+ * inside a `computed` follows later changes; every change is written through to the platform
+ * store in order, so it survives restarts.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly values = new Map<string, string>();
+  private readonly revision = signal(0);
   private pending: Promise<unknown> = Promise.resolve();
+
+  /**
+   * The platform store's text for a key, read at once, before the store is loaded: in a browser
+   * only (null elsewhere). A hint for work that cannot wait for start-up, never the truth.
+   */
+  static readWebStore(key: StoreKey): string | null {
+    return globalThis.localStorage?.getItem(WEB_STORE_PREFIX + key) ?? null;
+  }
 
   /** Loads every stored key; runs once before the first screen is chosen. */
   async load(): Promise<void> {
@@ -31,26 +49,31 @@ export class LocalStore {
     for (const [key, value] of entries) {
       if (value !== null) this.values.set(key, value);
     }
+    this.changed();
   }
 
   /** The stored text, or null when the key is absent. */
   read(key: StoreKey): string | null {
+    this.revision();
     return this.values.get(key) ?? null;
   }
 
   write(key: StoreKey, value: string | number | boolean): void {
     const text = String(value);
     this.values.set(key, text);
+    this.changed();
     this.persist(() => Preferences.set({ key, value: text }));
   }
 
   remove(key: StoreKey): void {
     this.values.delete(key);
+    this.changed();
     this.persist(() => Preferences.remove({ key }));
   }
 
   clear(): void {
     this.values.clear();
+    this.changed();
     this.persist(() => Preferences.clear());
   }
 
@@ -62,6 +85,10 @@ export class LocalStore {
   /** Resolves once every change so far has reached the platform store. */
   flushed(): Promise<void> {
     return this.pending.then(() => undefined);
+  }
+
+  private changed(): void {
+    this.revision.update((n) => n + 1);
   }
 
   private persist(write: () => Promise<void>): void {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { PAGE_SEGMENTS, PageName } from './routes';
+import { PAGE_SEGMENTS, PageName } from './page-names';
 
 /** Named parameters that travel in the address. */
 export type PageParams = Record<string, string>;

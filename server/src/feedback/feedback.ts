@@ -6,7 +6,7 @@ import { ok } from '../http.ts';
 import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, Filled, Id, JpegDataUrl, Text, toId } from '../schemas.ts';
-import { requireStaff } from '../staff/staff.ts';
+import { actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 
 const Feedback = Type.Object({
@@ -44,6 +44,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
       const attached = body.remarksImg[0];
       const picture = attached === undefined ? null : decodeJpeg(attached.reviewimg, settings.photoMaxBytes);
       const staffId = toId(body.staff_id);
+      requireOwn(actorOf(request), staffId);
       await requireStaff(db, staffId);
       const store = (trx: Db, photo: string | null) =>
         repo.insertFeedback(trx, {

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import type { FamilyEntry } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox } from '../../app/message-box';
+import { FakeLoading } from '../../testing/fake-loading';
+import { FakeMessageBox } from '../../testing/fake-message-box';
+import { settled } from '../../testing/settled';
 import { CreatefamilyPage, NO_STAFF_RECORD } from './createfamily';
 import type { FamilyFormValue } from './family-entry';
 
@@ -19,26 +20,17 @@ describe('CreatefamilyPage', () => {
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    shown = [];
-    indicators = { raised: 0, up: 0 };
+    const loading = new FakeLoading();
+    const messageBox = new FakeMessageBox();
+    shown = messageBox.shown;
+    indicators = loading.counts;
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: MessageBox, useValue: { show: (text: string) => shown.push(text) } },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => ({
-              present: async () => {
-                indicators.raised++;
-                indicators.up++;
-              },
-              dismiss: async () => void indicators.up--,
-            }),
-          },
-        },
+        messageBox.provider,
+        loading.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.ase_profiledata, JSON.stringify([staff]));
@@ -95,6 +87,12 @@ describe('CreatefamilyPage', () => {
       expect(page.familyForm.controls.citizenname.value).toBe('Lakshmi');
       expect(page.familyForm.controls.citizenname.touched).toBe(true);
       expect(page.selectedOption()).toBe('withAadhar');
+    });
+
+    it('a refused Add says under each empty required field what it lacks', () => {
+      expect(page['messages']()).toEqual({});
+      addWithAadhar({ citizen_number: '', cluster_id: '' });
+      expect(page['messages']()).toEqual({ citizen_number: 'Aadhar Number  Required', cluster_id: 'Cluster ID is required.' });
     });
 
     it('sends "NULL" without Aadhar, and the same member with and without a Resident ID twice', () => {
@@ -179,32 +177,38 @@ describe('CreatefamilyPage', () => {
     });
     const type = (id: string) => {
       page.family_id.set(id);
-      page.getfamilyidbaseddetails();
+      void page.getfamilyidbaseddetails();
     };
 
-    it('shows the rows for the id in the field and drops answers for an id typed over', () => {
+    it('shows the rows for the id in the field and drops answers for an id typed over', async () => {
       type('F1');
       type('F12');
       http.expectOne('/nodeapp/getfamilyidbaseddetails/F12').flush({ status: 200, data: [row('new')] });
+      await settled();
       http.expectOne('/nodeapp/getfamilyidbaseddetails/F1').flush({ status: 200, data: [row('old')] });
+      await settled();
       expect(page.familyiddetails().map((r) => r.citizenname)).toEqual(['new']);
     });
 
-    it('reads data whatever the status, and shows nothing for an answer without a list', () => {
+    it('reads data whatever the status, and shows nothing for an answer without a list', async () => {
       type('F1');
       http.expectOne('/nodeapp/getfamilyidbaseddetails/F1').flush({ status: 404, data: [row('a')] });
+      await settled();
       expect(page.familyiddetails()).toHaveLength(1);
       type('F2');
       http.expectOne('/nodeapp/getfamilyidbaseddetails/F2').flush({ status: 200 });
+      await settled();
       expect(page.familyiddetails()).toEqual([]);
     });
 
-    it('keeps the rows when the lookup fails, and sends an empty id when the field is cleared', () => {
+    it('keeps the rows when the lookup fails, and sends an empty id when the field is cleared', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       type('F1');
       http.expectOne('/nodeapp/getfamilyidbaseddetails/F1').flush({ status: 200, data: [row('a')] });
+      await settled();
       type('');
       http.expectOne('/nodeapp/getfamilyidbaseddetails/').error(new ProgressEvent('error'));
+      await settled();
       expect(page.familyiddetails()).toHaveLength(1);
     });
   });

@@ -1,27 +1,29 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
+import { answeredList } from '../../api/api-result';
 import type { FamilyEntry, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
 import { acceptOnly, guardFirstKey } from '../../app/key-filter';
-import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox } from '../../app/message-box';
-import { AadharOption, buildEntry, isListed, lacksRequired, readStaffRecords, showDate, submissionBody } from './family-entry';
+import { SelectLeft } from '../../app/select-left';
+import { StaffSession } from '../../app/staff-session';
+import { AadharOption, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
 
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];
 
@@ -45,8 +47,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 @Component({
   selector: 'page-createfamily',
   imports: [
-    AppHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonSelect, IonSelectOption,
-    IonModal, IonDatetime,
+    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonItem, IonLabel, IonInput, IonButton, IonButtons, IonSelect, IonSelectOption,
+    SelectLeft, IonModal, IonDatetime,
   ],
   templateUrl: './createfamily.html',
   styleUrl: './createfamily.scss',
@@ -54,9 +56,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 })
 export class CreatefamilyPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly messageBox = inject(MessageBox);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly showaadhar = signal(false);
   readonly familyForm = new FormGroup({
@@ -83,6 +84,8 @@ export class CreatefamilyPage {
   isFirstCharacter = false;
   /** The phone's own calendar date, so that a child born today can be entered at any hour. */
   readonly today = toDayText(new Date());
+  /** Where the date picker opens while no date is chosen: about when a typical adult member was born. */
+  protected readonly pickerStart = yearsBefore(new Date(), 30);
   data: StaffRecord[] = [];
 
   protected readonly messages = requiredMessages(this.familyForm, MESSAGES);
@@ -94,23 +97,20 @@ export class CreatefamilyPage {
   protected onFamilyIdInput(value: string | null | undefined): void {
     this.setFamilyId(value ?? '');
     this.familyForm.controls.family_id.markAsDirty();
-    this.getfamilyidbaseddetails();
+    void this.getfamilyidbaseddetails();
   }
 
   /** Shows the members the server holds under the id now in the field. */
-  getfamilyidbaseddetails(): void {
+  async getfamilyidbaseddetails(): Promise<void> {
     const id = this.family_id() ?? '';
-    this.api
-      .getfamilyidbaseddetails(id)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => {
-          // Answers may overtake each other; one for an id no longer in the field is dropped.
-          if ((this.family_id() ?? '') !== id) return;
-          this.familyiddetails.set(Array.isArray(answer?.data) ? answer.data : []);
-        },
-        error: (err: unknown) => console.error('Family lookup failed', err),
-      });
+    const result = await this.api.run(this.api.getfamilyidbaseddetails(id));
+    if (result.kind !== 'answered') {
+      console.error('Family lookup failed', result.error);
+      return;
+    }
+    // Answers may overtake each other; one for an id no longer in the field is dropped.
+    if ((this.family_id() ?? '') !== id) return;
+    this.familyiddetails.set(answeredList(result) ?? []);
   }
 
   selectOption(option: AadharOption): void {
@@ -139,6 +139,8 @@ export class CreatefamilyPage {
     const entry = buildEntry(this.familyForm.getRawValue());
     this.setFamilyId(entry.family_id);
     if (lacksRequired(entry)) {
+      // The fields that lack a value say so under them, as after leaving each.
+      this.familyForm.markAllAsTouched();
       this.messageBox.show('Please fill all required fields.');
       return;
     }
@@ -158,7 +160,7 @@ export class CreatefamilyPage {
   }
 
   async submitfamilyform(): Promise<void> {
-    this.data = readStaffRecords(this.store.read(StoreKey.ase_profiledata));
+    this.data = this.session.records();
     const [staff] = this.data;
     const familydetails = this.familydetails();
     if (familydetails.length === 0 || !this.family_id()) {
@@ -169,18 +171,15 @@ export class CreatefamilyPage {
       this.messageBox.show(NO_STAFF_RECORD);
       return;
     }
-    void this.api.presentLoadingIos();
-    let status: unknown;
-    try {
-      status = (await firstValueFrom(this.api.family_adding_with_app(submissionBody(familydetails, staff))))?.status;
-    } catch (err) {
-      await this.api.dismissLoading();
-      console.error('Adding the family failed', err);
+    const result = await this.api.run(this.api.family_adding_with_app(submissionBody(familydetails, staff)), { indicator: 'clear' });
+    if (result.kind === 'denied') return;
+    if (result.kind !== 'answered') {
+      console.error('Adding the family failed', result.error);
       this.messageBox.show('An error occurred. Please try again.');
       return;
     }
-    await this.api.dismissLoading();
-    if (status !== 200) {
+    // Only the number 200 counts here, not the text.
+    if (result.envelope?.status !== 200) {
       this.messageBox.show('Failed to add family. Please try again.');
       return;
     }

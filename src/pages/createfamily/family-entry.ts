@@ -1,4 +1,5 @@
 import type { FamilyEntry, FamilySubmission, StaffRecord } from '../../api/records';
+import { toDayText } from '../../api/wire-dates';
 
 export type AadharOption = 'withAadhar' | 'withoutAadhar';
 
@@ -62,23 +63,16 @@ export function submissionBody(familydetails: readonly FamilyEntry[], staff: Sta
   };
 }
 
-/** The staff records stored at sign-in; an absent or unreadable text yields none. */
-export function readStaffRecords(text: string | null): StaffRecord[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
-}
-
-function isRecord(value: unknown): value is StaffRecord {
-  return typeof value === 'object' && value !== null;
-}
-
 /** "yyyy-MM-dd" as the date field shows it: "MM/DD/YYYY". */
 export function showDate(day: string): string {
   const [year, month, date] = day.split('-');
   return `${month}/${date}/${year}`;
+}
+
+/** The same calendar day `years` earlier, "yyyy-MM-dd" (29 February falls back to the 28th). */
+export function yearsBefore(date: Date, years: number): string {
+  const then = new Date(date.getFullYear() - years, date.getMonth(), 1);
+  const lastDay = new Date(then.getFullYear(), then.getMonth() + 1, 0).getDate();
+  then.setDate(Math.min(date.getDate(), lastDay));
+  return toDayText(then);
 }

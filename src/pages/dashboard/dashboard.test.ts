@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
+import { settled } from '../../testing/settled';
 import { DashboardPage } from './dashboard';
 
 describe('DashboardPage', () => {
@@ -25,19 +26,21 @@ describe('DashboardPage', () => {
     ['an empty list', { status: 200, data: [] }, [0, 0, 0]],
     ['another status with a list', { status: 404, data: [{ f_status: '1' }] }, [1, 1, 0]],
     ['no list', { status: 200 }, [null, null, null]],
-  ])('%s', (_case, answer, expected) => {
+  ])('%s', async (_case, answer, expected) => {
     const page = createPage();
     const query = http.expectOne('/nodeapp/getMobsachivalayamHousehold');
     expect(query.request.body).toEqual({ volunteer_id: '42', ind: '0' });
     expect(counts(page)).toEqual([null, null, null]);
     query.flush(answer);
+    await settled();
     expect(counts(page)).toEqual(expected);
   });
 
-  it('no answer leaves the circles empty', () => {
+  it('no answer leaves the circles empty', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = createPage();
     http.expectOne('/nodeapp/getMobsachivalayamHousehold').error(new ProgressEvent('error'));
+    await settled();
     expect(counts(page)).toEqual([null, null, null]);
   });
 });

@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ApiProvider } from '../../api/api-provider';
-import { toHouseholdCounts } from '../../api/household';
+import { HouseholdCounts, householdCountsOf } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
-import { LocalStore, StoreKey } from '../../app/local-store';
+import { StaffSession } from '../../app/staff-session';
 
 /** The three household counts, loaded once per visit. */
 @Component({
@@ -17,12 +16,12 @@ import { LocalStore, StoreKey } from '../../app/local-store';
 })
 export class DashboardPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(StaffSession);
 
-  readonly householddata = signal<number | null>(null);
-  readonly householdcoplete = signal<number | null>(null);
-  readonly householdincoplete = signal<number | null>(null);
+  private readonly counts = signal<HouseholdCounts | null>(null);
+  readonly householddata = computed(() => this.counts()?.total ?? null);
+  readonly householdcoplete = computed(() => this.counts()?.completed ?? null);
+  readonly householdincoplete = computed(() => this.counts()?.pending ?? null);
 
   protected readonly tiles = [
     { label: 'Total', picture: 'house.png', count: this.householddata },
@@ -31,21 +30,13 @@ export class DashboardPage {
   ];
 
   constructor() {
-    this.gethouseholddata();
+    void this.gethouseholddata();
   }
 
   /** Counts whatever the status says; no answer, or one without a list, leaves the circles empty. */
-  gethouseholddata(): void {
-    this.api
-      .getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' })
-      .pipe(toHouseholdCounts, takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (counts) => {
-          this.householddata.set(counts.total);
-          this.householdcoplete.set(counts.completed);
-          this.householdincoplete.set(counts.pending);
-        },
-        error: (err: unknown) => console.error('Household query failed', err),
-      });
+  async gethouseholddata(): Promise<void> {
+    const result = await this.api.run(this.api.getMobsachivalayamHousehold({ volunteer_id: this.session.staffId(), ind: '0' }));
+    if (result.kind !== 'answered') console.error('Household query failed', result.error);
+    this.counts.update((shown) => householdCountsOf(result) ?? shown);
   }
 }

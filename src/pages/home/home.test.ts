@@ -6,7 +6,8 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
-import { EarlyHouseholdAnswer } from './early-household-answer';
+import { settled } from '../../testing/settled';
+import { EarlyHouseholdAnswer } from '../../api/api-provider';
 import { HomePage } from './home';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -53,19 +54,21 @@ describe('HomePage', () => {
   const counts = (page: HomePage) => [page.householddata(), page.householdcoplete(), page.householdincoplete()];
   const householdQueries = () => http.match(HOUSEHOLD_URL);
 
-  it('asks for all households of the stored staff id when created; the counts are blank until the answer', () => {
+  it('asks for all households of the stored staff id when created; the counts are blank until the answer', async () => {
     const page = createPage();
     const [query] = householdQueries();
     expect(query.request.body).toEqual({ volunteer_id: '42', ind: '0' });
     expect(counts(page)).toEqual([null, null, null]);
     query.flush({ status: 200, data: [{ f_status: 1 }, { f_status: '0' }, { f_status: 2 }, {}] });
+    await settled();
     expect(counts(page)).toEqual([4, 1, 1]);
   });
 
-  it('an answer start-up asked for early is the creation query: two queries in all when first shown', () => {
+  it('an answer start-up asked for early is the creation query: two queries in all when first shown', async () => {
     TestBed.inject(EarlyHouseholdAnswer).start();
     householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 0 }] });
     const page = createPage();
+    await settled();
     expect(counts(page)).toEqual([2, 1, 1]);
     page.ionViewWillEnter();
     expect(householdQueries()).toHaveLength(1);
@@ -76,20 +79,24 @@ describe('HomePage', () => {
     ['an empty list yields zeros', { status: 200, data: [] }, [0, 0, 0]],
     ['another status is counted all the same', { status: 500, data: [{ f_status: 0 }] }, [1, 0, 1]],
     ['an answer without a list keeps the counts', { status: 200 }, [3, 3, 0]],
-  ])('%s', (_case, answer, expected) => {
+  ])('%s', async (_case, answer, expected) => {
     const page = createPage();
     householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 1 }, { f_status: '1' }] });
+    await settled();
     page.gethouseholddata();
     householdQueries()[0].flush(answer);
+    await settled();
     expect(counts(page)).toEqual(expected);
   });
 
-  it('a household query without an answer keeps the counts and shows nothing', () => {
+  it('a household query without an answer keeps the counts and shows nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = createPage();
     householdQueries()[0].flush({ status: 200, data: [{ f_status: 0 }] });
+    await settled();
     page.gethouseholddata();
     householdQueries()[0].error(new ProgressEvent('error'));
+    await settled();
     expect(counts(page)).toEqual([1, 0, 1]);
     expect(alert).toBeUndefined();
   });
@@ -174,6 +181,25 @@ describe('HomePage', () => {
       expect(storedKeys()).toEqual([]);
       expect(store.read(StoreKey.volunteer_id)).toBeNull();
       expect(sessionStorage.length).toBe(0);
+    });
+
+    it('"Ok" asks the server to end the session with its token, then signs out without waiting for it', async () => {
+      signedIn();
+      store.write(StoreKey.session_token, 'T'.repeat(43));
+      await logout('Ok');
+      const revoke = http.expectOne('/nodeapp/signOutStaff');
+      expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${'T'.repeat(43)}`);
+      await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage'));
+      expect(storedKeys()).toEqual([]);
+      // No answer at all still leaves the staff member signed out here.
+      revoke.error(new ProgressEvent('error'));
+      expect(storedKeys()).toEqual([]);
+    });
+
+    it('"Ok" without a token asks the server nothing', async () => {
+      signedIn();
+      await logout('Ok');
+      http.expectNone('/nodeapp/signOutStaff');
     });
 
     it('"Ok" with a remembered number keeps exactly the number and checkbox', async () => {

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -8,28 +7,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
-import { Observable } from 'rxjs';
 
-import { ApiProvider } from '../../api/api-provider';
-import { ApiEnvelope } from '../../api/api-envelope';
-import { HouseholdRecord, HouseholdSelection, toHouseholdCounts } from '../../api/household';
+import { ApiProvider, EarlyHouseholdAnswer } from '../../api/api-provider';
+import type { ApiResult } from '../../api/api-result';
+import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../app/alerts';
-import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
-import { EarlyHouseholdAnswer } from './early-household-answer';
+import { StaffSession } from '../../app/staff-session';
+import { whenIdle } from '../../app/when-idle';
 import { ImageSlider } from './image-slider';
 import { TilePicture, TileSprite } from './tile-sprite';
-
-/** Runs `work` when the web view is next idle (soon, where it cannot tell), unless destroyed first. */
-function whenIdle(destroyRef: DestroyRef, work: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 1000 });
-    destroyRef.onDestroy(() => cancelIdleCallback(handle));
-  } else {
-    const handle = setTimeout(work, 50);
-    destroyRef.onDestroy(() => clearTimeout(handle));
-  }
-}
 
 interface HomeTile {
   label: string;
@@ -48,15 +35,16 @@ interface HomeTile {
 })
 export class HomePage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly destroyRef = inject(DestroyRef);
   private readonly earlyAnswer = inject(EarlyHouseholdAnswer);
 
-  readonly householddata = signal<number | null>(null);
-  readonly householdcoplete = signal<number | null>(null);
-  readonly householdincoplete = signal<number | null>(null);
+  private readonly counts = signal<HouseholdCounts | null>(null);
+  readonly householddata = computed(() => this.counts()?.total ?? null);
+  readonly householdcoplete = computed(() => this.counts()?.completed ?? null);
+  readonly householdincoplete = computed(() => this.counts()?.pending ?? null);
   readonly myDate = new Date();
 
   protected readonly pullingIcon = arrowDown;
@@ -78,9 +66,9 @@ export class HomePage {
 
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
-    whenIdle(this.destroyRef, () => this.pullReady.set(true));
+    this.destroyRef.onDestroy(whenIdle(() => this.pullReady.set(true), 1000, 50));
     // Creation's household query: the one start-up may have sent already.
-    this.showCounts(this.earlyAnswer.take());
+    void this.showCounts(this.api.run(this.earlyAnswer.take()));
   }
 
   ionViewWillEnter(): void {
@@ -90,20 +78,13 @@ export class HomePage {
 
   /** Counts whatever the status says; no answer, or one without a list, keeps the counts. */
   gethouseholddata(): void {
-    this.showCounts(this.api.getMobsachivalayamHousehold({ volunteer_id: this.store.read(StoreKey.volunteer_id), ind: '0' }));
+    void this.showCounts(this.api.run(this.api.getMobsachivalayamHousehold({ volunteer_id: this.session.staffId(), ind: '0' })));
   }
 
-  private showCounts(answer: Observable<ApiEnvelope<HouseholdRecord>>): void {
-    answer
-      .pipe(toHouseholdCounts, takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (counts) => {
-          this.householddata.set(counts.total);
-          this.householdcoplete.set(counts.completed);
-          this.householdincoplete.set(counts.pending);
-        },
-        error: (err: unknown) => console.error('Household query failed', err),
-      });
+  private async showCounts(answer: Promise<ApiResult<HouseholdRecord>>): Promise<void> {
+    const result = await answer;
+    if (result.kind !== 'answered') console.error('Household query failed', result.error);
+    this.counts.update((shown) => householdCountsOf(result) ?? shown);
   }
 
   /** The spinner ends soon whether or not the answer is in; the counts change when it comes. */
@@ -122,8 +103,7 @@ export class HomePage {
       console.error('Day attendance query failed', err);
       return;
     }
-    if (punched === undefined) this.store.remove(StoreKey.punchstatus);
-    else this.store.write(StoreKey.punchstatus, punched);
+    this.session.keepPunchState(punched);
   }
 
   async logout(): Promise<void> {
@@ -131,7 +111,13 @@ export class HomePage {
       header: 'Are You Sure Want to Logout?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.signOut() },
+        {
+          text: 'Ok',
+          handler: () => {
+            this.api.endServerSession();
+            void this.session.signOut();
+          },
+        },
       ],
     });
     await alert.present();
@@ -169,20 +155,5 @@ export class HomePage {
   /** Reached by its address only; no control leads here. */
   gotologinoutPage(): Promise<boolean> {
     return this.nav.push('LoginOutPage');
-  }
-
-  /** A remembered number survives logout; otherwise nothing of the staff member stays. */
-  private async signOut(): Promise<void> {
-    if (this.store.read(StoreKey.checkbox) === 'true') {
-      const mobile = this.store.read(StoreKey.volunteer_mobile);
-      this.store.clear();
-      if (mobile !== null) this.store.write(StoreKey.volunteer_mobile, mobile);
-      this.store.write(StoreKey.checkbox, 'true');
-    } else {
-      this.store.clear();
-      this.store.clearTemporary();
-      this.store.remove(StoreKey.volunteer_id);
-    }
-    await this.nav.setRoot('LoginPage');
   }
 }

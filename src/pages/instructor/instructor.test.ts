@@ -1,10 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import type { InstructorForm } from '../../api/records';
-import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { SERVER_UNREACHABLE } from '../../app/message-box';
+import { FakeLoading } from '../../testing/fake-loading';
+import { FakeMessageBox } from '../../testing/fake-message-box';
+import { settled } from '../../testing/settled';
 import { InstructorPage } from './instructor';
 
 const valid: InstructorForm = { instname: 'Sarala', mobile_no: '9123456789', qualification: 'B.Ed', gender: 'female', village: 'Sriharipuram', duration: '' };
@@ -17,25 +19,16 @@ describe('InstructorPage', () => {
   let indicators: { raised: number; up: number };
 
   beforeEach(() => {
-    shown = [];
-    indicators = { raised: 0, up: 0 };
+    const loading = new FakeLoading();
+    const messageBox = new FakeMessageBox();
+    shown = messageBox.shown;
+    indicators = loading.counts;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: MessageBox, useValue: { show: (text: string) => shown.push(text) } },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => ({
-              present: async () => {
-                indicators.raised++;
-                indicators.up++;
-              },
-              dismiss: async () => void indicators.up--,
-            }),
-          },
-        },
+        messageBox.provider,
+        loading.provider,
       ],
     });
     page = TestBed.runInInjectionContext(() => new InstructorPage());
@@ -50,16 +43,18 @@ describe('InstructorPage', () => {
       ['another status', { status: 500, data: [{ secretariat_name: 'C' }] }, ['C']],
       ['no list', { status: 200 }, []],
     ];
-    it.each(answers)('are taken from any answer: %s', (_name, answer, names) => {
+    it.each(answers)('are taken from any answer: %s', async (_name, answer, names) => {
       page.ngOnInit();
       http.expectOne({ method: 'GET', url: '/nodeapp/getinstructorvillages' }).flush(answer);
+      await settled();
       expect(page.villages().map((v) => v.secretariat_name)).toEqual(names);
     });
 
-    it('stay empty when the request fails', () => {
+    it('stay empty when the request fails', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       page.ngOnInit();
       http.expectOne('/nodeapp/getinstructorvillages').error(new ProgressEvent('error'));
+      await settled();
       expect(page.villages()).toEqual([]);
     });
   });
@@ -97,11 +92,18 @@ describe('InstructorPage', () => {
     expect(page.onKeyPress(key(' '))).toBe(true);
   });
 
-  it('an empty form shows "Please Fill Details", sends nothing and reveals no message', async () => {
+  it('an empty form shows "Please Fill Details", sends nothing and says under each field what it lacks', async () => {
+    expect(page['messages']()).toEqual({});
     await page.submitinstForm();
     expect(shown).toEqual(['Please Fill Details']);
     expect(indicators.raised).toBe(0);
-    expect(Object.values(page.instForm.controls).every((c) => c.untouched && c.pristine)).toBe(true);
+    expect(page['messages']()).toEqual({
+      instname: 'Name required.',
+      mobile_no: 'Mobile Number is required.',
+      qualification: 'Qualification required.',
+      gender: 'Gender is required.',
+      village: 'Village required.',
+    });
   });
 
   const answers: [string, (r: TestRequest) => void, string, boolean][] = [

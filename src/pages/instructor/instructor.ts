@@ -1,23 +1,22 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { firstValueFrom } from 'rxjs';
 
-import { isOk } from '../../api/api-envelope';
 import { ApiProvider } from '../../api/api-provider';
+import { answeredList, isOkAnswer } from '../../api/api-result';
 import type { VillageRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
 import { acceptOnly, guardFirstKey } from '../../app/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { SelectLeft } from '../../app/select-left';
 
 type InstructorControls = InstructorPage['instForm']['controls'];
 
@@ -35,7 +34,7 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 /** Registers an adult-education instructor for one of the server's villages. */
 @Component({
   selector: 'page-instructor',
-  imports: [AppHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonButton],
+  imports: [AppHeader, ReactiveFormsModule, IonContent, IonItem, IonInput, IonSelect, IonSelectOption, SelectLeft, IonCheckbox, IonButton],
   templateUrl: './instructor.html',
   styleUrl: './instructor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,7 +42,6 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 export class InstructorPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly messageBox = inject(MessageBox);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly villages = signal<VillageRecord[]>([]);
   readonly instForm = new FormGroup({
@@ -61,37 +59,34 @@ export class InstructorPage implements OnInit {
   protected readonly duration = toSignal(this.instForm.controls.duration.valueChanges, { initialValue: this.instForm.controls.duration.value });
 
   ngOnInit(): void {
-    this.getvillages();
+    void this.getvillages();
   }
 
   /** Any answer gives the list, whatever its status. */
-  getvillages(): void {
-    this.api
-      .getinstructorvillages()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => this.villages.set(Array.isArray(answer?.data) ? answer.data : []),
-        error: (err: unknown) => console.error('Loading the villages failed', err),
-      });
+  async getvillages(): Promise<void> {
+    const result = await this.api.run(this.api.getinstructorvillages());
+    if (result.kind !== 'answered') {
+      console.error('Loading the villages failed', result.error);
+      return;
+    }
+    this.villages.set(answeredList(result) ?? []);
   }
 
   async submitinstForm(): Promise<void> {
     if (this.instForm.invalid) {
+      // A submitted form says under each field what it lacks, as after leaving each.
+      this.instForm.markAllAsTouched();
       this.messageBox.show('Please Fill Details');
       return;
     }
-    void this.api.presentLoadingIos();
-    let accepted: boolean;
-    try {
-      accepted = isOk(await firstValueFrom(this.api.submitinstForm(this.instForm.getRawValue())));
-    } catch (err) {
-      await this.api.dismissLoading();
-      console.error('Submitting the instructor failed', err);
+    const result = await this.api.run(this.api.submitinstForm(this.instForm.getRawValue()), { indicator: 'clear' });
+    if (result.kind === 'denied') return;
+    if (result.kind !== 'answered') {
+      console.error('Submitting the instructor failed', result.error);
       this.messageBox.show(SERVER_UNREACHABLE);
       return;
     }
-    await this.api.dismissLoading();
-    if (!accepted) {
+    if (!isOkAnswer(result)) {
       this.messageBox.show('Error');
       return;
     }

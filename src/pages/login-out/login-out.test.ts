@@ -5,9 +5,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { PhotoCapture } from '../../app/photo-capture';
+import { FakeMessageBox } from '../../testing/fake-message-box';
+import { settled } from '../../testing/settled';
 import { FALLBACK_PHOTO, LoginOutPage } from './login-out';
 
 const DAY_QUERY = '/nodeapp//getdayattendancestatus';
@@ -22,6 +23,9 @@ const punchedIn = {
   punchinimage: '/photos/in.jpg',
 };
 
+
+/** The session a server that checks codes gave at sign-in. */
+const TOKEN = 'S'.repeat(43);
 describe('LoginOutPage', () => {
   let http: HttpTestingController;
   let store: LocalStore;
@@ -33,7 +37,8 @@ describe('LoginOutPage', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    messages = [];
+    const messageBox = new FakeMessageBox();
+    messages = messageBox.shown;
     roots = [];
     alerts = [];
     camera = vi.fn<() => Promise<string>>().mockResolvedValue(PICTURE);
@@ -41,7 +46,7 @@ describe('LoginOutPage', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
+        messageBox.provider,
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) } },
         { provide: PhotoCapture, useValue: { camera } },
         {
@@ -62,6 +67,7 @@ describe('LoginOutPage', () => {
     store.write(StoreKey.volunteer_mobile, '9000000001');
     store.write(StoreKey.ase_profiledata, JSON.stringify([staff]));
     store.write(StoreKey.checkbox, 'true');
+    store.write(StoreKey.session_token, TOKEN);
   });
 
   afterEach(() => {
@@ -209,6 +215,10 @@ describe('LoginOutPage', () => {
     await vi.waitFor(() => expect(roots).toEqual(['LoginPage']));
     expect(messages).toEqual(['Punch Out done successfully']);
     for (const key of Object.values(StoreKey)) expect(store.read(key), key).toBeNull();
+    // The server is told too, with the token the store held, once the message box is closed.
+    const revoke = http.expectOne('/nodeapp/signOutStaff');
+    expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    revoke.flush({ status: 200, data: [] });
     // The repeated query was built while the staff id was still stored.
     const repeated = http.expectOne(DAY_QUERY);
     expect(repeated.request.body).toEqual({ attendancedate: '2024-06-21', staff_id: '3' });
@@ -231,9 +241,11 @@ describe('LoginOutPage', () => {
     await fixture.whenStable();
     await yes();
     (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush('down', { status: 500, statusText: 'Server Error' });
+    await settled();
     await fixture.whenStable();
     await yes();
     (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush({ status: 400, data: [] });
+    await settled();
     await fixture.whenStable();
     expect(messages).toEqual([]);
     expect(roots).toEqual([]);

@@ -6,10 +6,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, person } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
-import { ApiEnvelope, isOk } from '../../api/api-envelope';
 import { ApiProvider } from '../../api/api-provider';
+import { isOkAnswer, okList } from '../../api/api-result';
 import type { AttendanceRecord, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { AppHeader } from '../../app/app-header';
@@ -17,6 +16,7 @@ import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { PhotoCapture } from '../../app/photo-capture';
+import { StaffSession } from '../../app/staff-session';
 import { displayDay } from './attendance-times';
 import { DayRecord, Photo, StoredStaff, cardView, isServerRecord, punchInBody, punchOutBody } from './punch-records';
 
@@ -33,6 +33,7 @@ export const FALLBACK_PHOTO = 'assets/imgs/profile.png';
 export class LoginOutPage {
   private readonly api = inject(ApiProvider);
   private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly messageBox = inject(MessageBox);
   private readonly alertCtrl = inject(AlertController);
@@ -43,8 +44,8 @@ export class LoginOutPage {
   readonly empdayattendancedata = signal<DayRecord>({ attendancedate: toDayText(this.myDate) });
   readonly punch_status = signal<unknown>(0);
   readonly cardstatus = signal<0 | 1>(0);
-  readonly staff_name = this.store.read(StoreKey.volunteer_nm);
-  readonly ase_profiledata = readStaffRecords(this.store.read(StoreKey.ase_profiledata));
+  readonly staff_name = this.session.staffName();
+  readonly ase_profiledata = this.session.records();
 
   /** A punch is under way: its camera or request is out. */
   protected readonly punching = signal(false);
@@ -66,22 +67,13 @@ export class LoginOutPage {
 
   /** The day's record; the card shows once the server has answered. */
   async getemployeecheckstatus(): Promise<void> {
-    let answer: ApiEnvelope<DayRecord>;
-    try {
-      answer = await firstValueFrom(
-        this.api.getdayattendancestatus({
-          attendancedate: toDayText(this.myDate),
-          staff_id: this.store.read(StoreKey.volunteer_id),
-        }),
-      );
-    } catch {
-      return;
-    }
-    if (!isOk(answer) || !Array.isArray(answer.data)) return;
-    const [first] = answer.data;
+    const query = { attendancedate: toDayText(this.myDate), staff_id: this.session.staffId() };
+    const records = okList(await this.api.run(this.api.getdayattendancestatus(query)));
+    if (!records) return;
+    const [first] = records;
     if (first) {
       this.punch_status.set(first.punch_status);
-      if (!this.signedOut) this.store.write(StoreKey.length, answer.data.length);
+      if (!this.signedOut) this.store.write(StoreKey.length, records.length);
       this.empdayattendancedata.set(first);
     } else {
       this.punch_status.set(0);
@@ -127,15 +119,15 @@ export class LoginOutPage {
       return;
     }
     const body = punchInBody(this.empdayattendancedata(), photo, this.storedStaff(), this.myDate);
-    let answer: ApiEnvelope<unknown>;
-    try {
-      answer = await firstValueFrom(this.api.postStaffpunchin(body));
-    } catch (err) {
+    const result = await this.api.run(this.api.postStaffpunchin(body));
+    // Refused as not this staff member's, or signed out: the request path has said so.
+    if (result.kind === 'denied') return;
+    if (result.kind !== 'answered') {
       this.messageBox.show('api erro');
-      this.messageBox.show(asJsonText(err));
+      this.messageBox.show(asJsonText(result.error));
       return;
     }
-    if (!isOk(answer)) return;
+    if (!isOkAnswer(result)) return;
     void this.getemployeecheckstatus();
     this.messageBox.show('Punch In done successfully');
     await this.nav.setRoot('HomePage');
@@ -161,22 +153,16 @@ export class LoginOutPage {
       return;
     }
     const staff = this.ase_profiledata[0] ?? this.storedStaffRecord();
-    const body = punchOutBody(record, photo, this.store.read(StoreKey.volunteer_id), staff, this.myDate);
-    let answer: ApiEnvelope<unknown>;
-    try {
-      answer = await firstValueFrom(this.api.updatepunchout(body));
-    } catch (err) {
-      console.error('Punch out not sent', err);
-      return;
-    }
-    if (!isOk(answer)) return;
+    const body = punchOutBody(record, photo, this.session.staffId(), staff, this.myDate);
+    const result = await this.api.run(this.api.updatepunchout(body));
+    if (result.kind !== 'answered') console.error('Punch out not sent', result.error);
+    if (!isOkAnswer(result)) return;
     // The repeated query is built now, while the store still names the staff member.
     void this.getemployeecheckstatus();
     this.messageBox.show('Punch Out done successfully');
     this.signedOut = true;
-    this.store.clear();
-    // The ended session's pages must not be one back-tap away: the login page becomes the root.
-    await this.nav.setRoot('LoginPage');
+    this.api.endServerSession();
+    await this.session.signOutAfterPunchOut();
   }
 
   private async takePhoto(): Promise<Photo> {
@@ -186,29 +172,18 @@ export class LoginOutPage {
 
   private storedStaff(): StoredStaff {
     return {
-      volunteer_id: this.store.read(StoreKey.volunteer_id),
-      volunteer_mobile: this.store.read(StoreKey.volunteer_mobile),
-      volunteer_nm: this.store.read(StoreKey.volunteer_nm),
+      volunteer_id: this.session.staffId(),
+      volunteer_mobile: this.session.staffMobile(),
+      volunteer_nm: this.session.staffName(),
     };
   }
 
   /** Sign-in writes the same values under the store keys as in the staff record. */
   private storedStaffRecord(): Pick<StaffRecord, 'staff_number' | 'staff_name'> {
     return {
-      staff_number: this.store.read(StoreKey.volunteer_mobile) ?? '',
-      staff_name: this.store.read(StoreKey.volunteer_nm) ?? '',
+      staff_number: this.session.staffMobile() ?? '',
+      staff_name: this.session.staffName() ?? '',
     };
-  }
-}
-
-/** The stored sign-in answer; an empty list when it is absent or unreadable. */
-function readStaffRecords(text: string | null): StaffRecord[] {
-  if (!text) return [];
-  try {
-    const records: unknown = JSON.parse(text);
-    return Array.isArray(records) ? (records as StaffRecord[]) : [];
-  } catch {
-    return [];
   }
 }
 

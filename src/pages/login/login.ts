@@ -1,23 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { firstValueFrom } from 'rxjs';
 
 import { ApiProvider } from '../../api/api-provider';
-import { isOk } from '../../api/api-envelope';
+import { okList } from '../../api/api-result';
+import { ServerFeatures } from '../../api/server-features';
 import type { StaffRecord } from '../../api/records';
 import { Alerts } from '../../app/alerts';
-import { LocalStore, StoreKey } from '../../app/local-store';
+import { typedText } from '../../app/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { StaffSession } from '../../app/staff-session';
 import { environment } from '../../environments/environment';
 import { createCredentialsForm, requireCodeLength, validation_messages } from './credentials-form';
-import { typedText } from '../../app/key-filter';
 import { firstKeyFilter, isReviewSignIn, numericOnly, otpMatches } from './login-rules';
-import { storeStaff } from './staff-store';
+
+/** A server that checks the code counts the checks from one phone's address. */
+export const TOO_MANY_CHECKS = 'Too many tries. Please wait a few minutes and try again.';
 
 /** Sign-in by mobile number and one-time code, two phases on one screen. */
 @Component({
@@ -29,10 +31,13 @@ import { storeStaff } from './staff-store';
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
+  private readonly features = inject(ServerFeatures);
+  private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
+  private readonly injector = inject(Injector);
+  private readonly codeField = viewChild('code', { read: ElementRef<HTMLIonInputElement> });
 
   readonly showotp = signal(false);
   userdetails: StaffRecord[] = [];
@@ -55,10 +60,8 @@ export class LoginPage {
   });
 
   constructor() {
-    if (this.store.read(StoreKey.checkbox) === 'true') {
-      const mobile = this.store.read(StoreKey.volunteer_mobile) ?? '';
-      this.credentials.setValue({ ph_num: mobile, password: mobile });
-    }
+    const remembered = this.session.rememberedNumber();
+    if (remembered !== null) this.credentials.setValue({ ph_num: remembered, password: remembered });
   }
 
   // Both fields filter on keydown and on beforeinput: on-screen keyboards often report
@@ -91,9 +94,14 @@ export class LoginPage {
 
   async loginotp(): Promise<void> {
     const { ph_num, password } = this.credentials.getRawValue();
+    if (this.features.speaks('verified-sign-in')) {
+      await this.checkCodeOnServer(ph_num, password);
+      return;
+    }
+    // Only a server of the old protocol hands the code out for the page to compare.
     const kept = this.userdetails[0];
     if (kept && (otpMatches(password, kept.otp) || isReviewSignIn(ph_num, password, environment))) {
-      storeStaff(this.store, this.userdetails);
+      this.session.signIn(this.userdetails);
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -108,37 +116,70 @@ export class LoginPage {
 
   /** Whether the staff member punched in today; a failed query leaves the stored state alone. */
   async getemployeecheckstatus(): Promise<void> {
-    const punched = await this.api.getemployeecheckstatus(this.myDate);
-    if (punched === undefined) this.store.remove(StoreKey.punchstatus);
-    else this.store.write(StoreKey.punchstatus, punched);
+    this.session.keepPunchState(await this.api.getemployeecheckstatus(this.myDate));
   }
 
-  private async requestCode(): Promise<void> {
-    void this.api.presentLoadingIos();
-    let records: StaffRecord[] | null;
-    try {
-      const answer = await firstValueFrom(this.api.logindata(this.credentials.getRawValue()));
-      // The page needs a record: a success without one is no staff member either.
-      records = isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0 ? answer.data : null;
-    } catch {
-      await this.api.dismissLoading();
+  /** The server checks the typed code and answers a session token for the right one. */
+  private async checkCodeOnServer(ph_num: string, otp: string): Promise<void> {
+    const result = await this.api.run(this.api.verifyMobStaffOtp({ ph_num, otp }), { indicator: 'clear' });
+    if (result.kind !== 'answered') {
       await this.showAlert(SERVER_UNREACHABLE);
       return;
     }
-    await this.api.dismissLoading();
-    if (records === null) {
+    const records = okList(result);
+    const token = result.envelope?.token;
+    if (records?.length && typeof token === 'string' && token !== '') {
+      this.session.signIn(records, token);
+      this.credentials.reset();
+      await this.nav.setRoot('HomePage');
+      return;
+    }
+    const status = result.envelope?.status;
+    this.messageBox.show(status === 429 || status === '429' ? TOO_MANY_CHECKS : 'Invalid OTP ');
+  }
+
+  /** Which sign-in the server speaks, when no version answer has told it yet. */
+  private async learnFeatures(): Promise<void> {
+    const result = await this.api.run(this.api.appversiondata());
+    if (result.kind === 'answered') this.features.keep(result.envelope);
+  }
+
+  private async requestCode(): Promise<void> {
+    if (this.features.known() === null) await this.learnFeatures();
+    const result = await this.api.run(this.api.logindata(this.credentials.getRawValue()), { indicator: 'clear' });
+    if (result.kind !== 'answered') {
+      await this.showAlert(SERVER_UNREACHABLE);
+      return;
+    }
+    // The page needs a record: a success without one is no staff member either.
+    const records = okList(result);
+    if (!records?.length) {
       await this.showAlert('Invalid Mobile Number');
       return;
     }
     this.showotp.set(true);
+    this.focusCodeField();
     requireCodeLength(this.credentials);
     this.userdetails = records;
+    if (this.features.speaks('verified-sign-in')) return;
     if (otpMatches(this.credentials.controls.password.value, records[0].otp)) await this.signInDirectly(records);
+  }
+
+  /** The code field appears once the code is sent; the staff member types there next. */
+  private focusCodeField(): void {
+    afterNextRender(
+      async () => {
+        const field = this.codeField()?.nativeElement;
+        await field?.componentOnReady?.();
+        await field?.setFocus();
+      },
+      { injector: this.injector },
+    );
   }
 
   private async signInDirectly(records: StaffRecord[]): Promise<void> {
     await this.showAlert('Successfully Login');
-    storeStaff(this.store, records);
+    this.session.signIn(records);
     try {
       await this.getemployeecheckstatus();
     } catch (err) {

@@ -14,17 +14,6 @@ const FIELDS: readonly { icon: string; label: string; field: keyof StaffRecord }
   { icon: 'barcode', label: 'Sachivalayam Code', field: 'sect_code' },
 ];
 
-/** The stored staff list; anything unreadable counts as no list, so the page never fails. */
-export function readStaffList(text: string | null): StaffRecord[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as StaffRecord[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The five lines of the profile card; a missing record or field shows an empty value. */
 export function profileLines(record: StaffRecord | undefined): ProfileLine[] {
   const fields: Partial<Record<string, unknown>> = record !== null && typeof record === 'object' ? record : {};

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { profileLines, readStaffList } from './profile-lines';
+import { profileLines } from './profile-lines';
 import { ProfilePage } from './profile';
 
 const RECORD = {
@@ -14,22 +14,6 @@ const RECORD = {
   village: 'Tagarapuvalasa',
   sect_code: 10290551,
 };
-
-describe('readStaffList', () => {
-  const cases: { stored: string | null; length: number }[] = [
-    { stored: null, length: 0 },
-    { stored: '', length: 0 },
-    { stored: 'not json', length: 0 },
-    { stored: '{"staff_name":"x"}', length: 0 },
-    { stored: '[]', length: 0 },
-    { stored: JSON.stringify([RECORD, RECORD]), length: 2 },
-  ];
-  for (const { stored, length } of cases) {
-    it(`reads ${JSON.stringify(stored)} as a list of ${length}`, () => {
-      expect(readStaffList(stored)).toHaveLength(length);
-    });
-  }
-});
 
 describe('profileLines', () => {
   it('shows the five fields with their labels and icons, in order', () => {

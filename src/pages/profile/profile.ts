@@ -10,8 +10,8 @@ import { barcode, call, location, person } from 'ionicons/icons';
 
 import type { StaffRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { profileLines, readStaffList } from './profile-lines';
+import { StaffSession } from '../../app/staff-session';
+import { profileLines } from './profile-lines';
 
 @Component({
   selector: 'page-profile',
@@ -22,7 +22,7 @@ import { profileLines, readStaffList } from './profile-lines';
 })
 export class ProfilePage {
   /** The staff list the sign-in stored, read once: the page does not watch the store. */
-  readonly array: StaffRecord[] = readStaffList(inject(LocalStore).read(StoreKey.ase_profiledata));
+  readonly array: StaffRecord[] = inject(StaffSession).records();
   protected readonly lines = profileLines(this.array[0]);
 
   constructor() {

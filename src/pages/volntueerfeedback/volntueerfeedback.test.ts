@@ -3,13 +3,14 @@ import { HttpTestingController, type TestRequest, provideHttpClientTesting } fro
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { PhotoCapture } from '../../app/photo-capture';
+import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
+import { FakeMessageBox } from '../../testing/fake-message-box';
 import { VolntueerfeedbackPage } from './volntueerfeedback';
 
 const FEEDBACK = '/nodeapp//postTolvanefeedbackdata';
@@ -21,24 +22,26 @@ describe('VolntueerfeedbackPage', () => {
   let roots: string[];
   let sheets: ActionSheetOptions[];
   let alerts: AlertOptions[];
-  let indicators: { up: boolean }[];
+  let indicators: FakeIndicator[];
   let photos: { camera: ReturnType<typeof vi.fn>; gallery: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<VolntueerfeedbackPage>;
   let page: HTMLElement;
 
   beforeEach(async () => {
     localStorage.clear();
-    messages = [];
+    const loading = new FakeLoading();
+    const messageBox = new FakeMessageBox();
+    messages = messageBox.shown;
     roots = [];
     sheets = [];
     alerts = [];
-    indicators = [];
+    indicators = loading.indicators;
     photos = { camera: vi.fn().mockResolvedValue(PICTURE), gallery: vi.fn().mockResolvedValue(PICTURE) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: MessageBox, useValue: { show: (text: string) => messages.push(text) } },
+        messageBox.provider,
         { provide: Navigation, useValue: { setRoot: async (name: string) => roots.push(name) } },
         { provide: PhotoCapture, useValue: photos },
         {
@@ -49,16 +52,7 @@ describe('VolntueerfeedbackPage', () => {
           provide: AlertController,
           useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
         },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => {
-              const indicator = { up: false, present: async () => void (indicator.up = true), dismiss: async () => !(indicator.up = false) };
-              indicators.push(indicator);
-              return indicator;
-            },
-          },
-        },
+        loading.provider,
       ],
     });
     http = TestBed.inject(HttpTestingController);

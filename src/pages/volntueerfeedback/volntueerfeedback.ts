@@ -10,16 +10,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
-import { ApiEnvelope, isOk } from '../../api/api-envelope';
 import { ApiProvider } from '../../api/api-provider';
+import { isOkAnswer } from '../../api/api-result';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
-import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { PhotoCapture } from '../../app/photo-capture';
+import { StaffSession } from '../../app/staff-session';
 
 /** One picture per feedback. */
 const MAX_PICTURES = 1;
@@ -33,15 +32,15 @@ const MAX_PICTURES = 1;
 })
 export class VolntueerfeedbackPage {
   private readonly api = inject(ApiProvider);
-  private readonly store = inject(LocalStore);
+  private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly messageBox = inject(MessageBox);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly photos = inject(PhotoCapture);
 
-  readonly volunteer_nm = this.store.read(StoreKey.volunteer_nm);
-  readonly volunteer_mobile = this.store.read(StoreKey.volunteer_mobile);
+  readonly volunteer_nm = this.session.staffName();
+  readonly volunteer_mobile = this.session.staffMobile();
   readonly reviewImg = signal<FeedbackImage[]>([]);
 
   // Name and number are shown read-only and carry no rule of their own.
@@ -84,24 +83,20 @@ export class VolntueerfeedbackPage {
       staff_nm,
       staff_mobile,
       remarks,
-      staff_id: this.store.read(StoreKey.volunteer_id),
+      staff_id: this.session.staffId(),
       remarksImg: this.reviewImg(),
     };
     this.sending.set(true);
-    void this.api.presentLoadingIos();
-    let answer: ApiEnvelope<unknown> | undefined;
-    let unanswered = false;
-    try {
-      answer = await firstValueFrom(this.api.submitfeedbakdata(body));
-    } catch (err) {
-      console.error('Feedback not sent', err);
-      unanswered = true;
-    }
-    await this.api.dismissLoading();
+    const result = await this.api.run(this.api.submitfeedbakdata(body), { indicator: 'clear' });
     this.sending.set(false);
-    // Without an answer the staff member must learn that the remark did not go, or it is lost.
-    if (unanswered) this.messageBox.show(SERVER_UNREACHABLE);
-    if (!isOk(answer)) return;
+    if (result.kind === 'denied') return;
+    if (result.kind !== 'answered') {
+      console.error('Feedback not sent', result.error);
+      // The staff member must learn that the remark did not go, or it is lost.
+      this.messageBox.show(SERVER_UNREACHABLE);
+      return;
+    }
+    if (!isOkAnswer(result)) return;
     const alert = await this.alertCtrl.create({ header: 'Successfully Submited', buttons: ['OK'] });
     await Promise.all([alert.present(), this.nav.setRoot('HomePage')]);
   }

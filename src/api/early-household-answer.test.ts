@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { EarlyHouseholdAnswer } from './early-household-answer';
+import { LocalStore, StoreKey } from '../app/local-store';
+import { EarlyHouseholdAnswer } from './api-provider';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
 const ANSWER = { status: 200, data: [{ f_status: 1 }] };
