@@ -70,7 +70,7 @@ export interface Answer<T> {
 }
 
 /** A database of its own: an in-memory SQLite one, or a fresh PostgreSQL database. */
-async function freshDatabase(fileDir?: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(fileDir?: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env['TEST_DATABASE_URL'];
   if (base === undefined || !isPostgresUrl(base)) {
     return { url: fileDir === undefined ? ':memory:' : path.join(fileDir, 'survey.sqlite'), drop: async () => {} };

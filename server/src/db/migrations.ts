@@ -260,10 +260,13 @@ const photoWrites: Migration = {
   },
 };
 
-/** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Every migration in the order it runs. Databases in use have run those before them; a new one
+ * goes after the last, never between.
+ */
+export function migrator(db: Db): Migrator {
   const dialect = dialectOf(db);
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: {
       getMigrations: async () => ({
@@ -275,7 +278,11 @@ export async function migrate(db: Db): Promise<void> {
       }),
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error });
