@@ -167,6 +167,17 @@ describe('slow clients', () => {
     // Nothing was answered: the upload may go on.
     expect(answers).toEqual([]);
   });
+
+  it.each([
+    ['a small operation', '/nodeapp//getdayattendancestatus'],
+    ['a photo upload', '/nodeapp//postStaffpunchin'],
+  ])('get 401 at once without a session, for %s, and the connection closed before the body comes', async (name, path) => {
+    const started = Date.now();
+    const answers = await exchange(port, [slowBody(path)]);
+    expectEnvelope(answers[0], 401, name);
+    expect(answers[0]?.headers['connection'], name).toBe('close');
+    expect((Date.now() - started) / 1000, name).toBeLessThan(0.9);
+  });
 });
 
 describe('connections per client address', () => {
