@@ -4,20 +4,21 @@ import { recordFigure } from './figures.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
 const SIGN_IN = '/nodeapp//checkMobStaffData';
+const CODE_CHECK = '/nodeapp/verifyMobStaffOtp';
 const PROXY = '127.0.0.1';
 
-/** A code request for a number nobody has, through the proxy, with the X-Forwarded-For it passes on. */
-const viaProxy = (t: TestApp, index: number, forwardedFor: string) =>
+/** A code request (or a code check) for a number nobody has, through the proxy, with the X-Forwarded-For it passes on. */
+const viaProxy = (t: TestApp, index: number, forwardedFor: string, url = SIGN_IN) =>
   t.app.inject({
     method: 'POST',
-    url: SIGN_IN,
-    payload: { ph_num: `93${String(index).padStart(8, '0')}`, password: '' },
+    url,
+    payload: { ph_num: `93${String(index).padStart(8, '0')}`, ...(url === SIGN_IN ? { password: '' } : { otp: '123456' }) },
     remoteAddress: PROXY,
     headers: { 'x-forwarded-for': forwardedFor },
   });
 
-const recordedAddresses = async (t: TestApp) =>
-  (await t.db.selectFrom('otp_codes').select('client_address').distinct().execute()).map((row) => row.client_address).sort();
+const recordedAddresses = async (t: TestApp, table: 'otp_codes' | 'otp_verifications' = 'otp_codes') =>
+  (await t.db.selectFrom(table).select('client_address').distinct().execute()).map((row) => row.client_address).sort();
 
 describe.each([
   ['one hop', '1'],
@@ -26,22 +27,25 @@ describe.each([
 ])('behind a reverse proxy, TRUST_PROXY as %s', (_name, trustProxy) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp({ TRUST_PROXY: trustProxy, OTP_LIMIT_PER_ADDRESS: '30' });
+    t = await startTestApp({ TRUST_PROXY: trustProxy, OTP_LIMIT_PER_ADDRESS: '30', OTP_VERIFY_LIMIT_PER_ADDRESS: '30' });
   });
   afterAll(() => t.close());
 
-  it('counts 100 code requests with forged addresses against the one client that sent them', async () => {
+  it.each([
+    ['code requests', SIGN_IN, 'otp_codes', 404],
+    ['code checks', CODE_CHECK, 'otp_verifications', 401],
+  ] as const)('counts 100 %s with forged addresses against the one client that sent them', async (name, url, table, answered) => {
     const statuses: number[] = [];
     for (let index = 0; index < 100; index++) {
       // The client wrote the first address itself; the proxy appended the one it saw.
-      const response = await viaProxy(t, index, `10.${index % 250}.0.1, 10.7.0.1`);
+      const response = await viaProxy(t, index, `10.${index % 250}.0.1, 10.7.0.1`, url);
       statuses.push(response.json().status as number);
     }
     const refused = statuses.filter((status) => status === 429).length;
-    recordFigure({ check: 'security', subject: `forged X-Forwarded-For, TRUST_PROXY=${trustProxy}`, sent: 100, refused });
-    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(404));
-    expect(refused).toBe(70);
-    expect(await recordedAddresses(t)).toEqual(['10.7.0.1']);
+    recordFigure({ check: 'security', subject: `forged X-Forwarded-For, ${name}, TRUST_PROXY=${trustProxy}`, sent: 100, refused });
+    expect(statuses.slice(0, 30), name).toEqual(Array(30).fill(answered));
+    expect(refused, name).toBe(70);
+    expect(await recordedAddresses(t, table), name).toEqual(['10.7.0.1']);
   });
 });
 
