@@ -147,6 +147,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // When to try a 429 or 503 again: a phone's app served from another origin reads it too.
+    exposedHeaders: ['Retry-After'],
     // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
