@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { ApiProvider } from '../../api/api-provider';
-import { okList } from '../../api/api-result';
+import { keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { Navigation } from '../../app/navigation';
@@ -32,6 +32,8 @@ export class HouseholddataPage {
 
   protected readonly householddata = signal<HouseholdRecord[]>([]);
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
+  /** When the rows shown were loaded, while they are the ones the phone kept. */
+  protected readonly offlineSince = signal<number | null>(null);
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly getBackgroundColor = getBackgroundColor;
   /** Lower-cased search texts, worked out once per load: when the phone is idle, or by the first search. */
@@ -50,11 +52,13 @@ export class HouseholddataPage {
   async gethouseholddata(): Promise<void> {
     const query = { volunteer_id: this.session.staffId(), ind: this.ind() };
     // The rows are drawn while the indicator fades.
-    const records = okList(await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' }));
+    const result = await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' });
+    const records = okList(result);
     if (!records) return;
     const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
     this.filteredItems.set(ordered);
+    this.offlineSince.set(keptAt(result));
     this.prepareSearch();
   }
 
