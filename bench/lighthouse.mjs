@@ -16,9 +16,9 @@ import { median } from './lib/stats.mjs';
 import { startSurveyServer } from './server/survey-server.mjs';
 
 const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
-const FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-function firstStaff(file) {
+export function firstStaff(file) {
   const db = new Database(file, { readonly: true });
   try {
     return db.prepare('SELECT id, staff_number, staff_name FROM staff ORDER BY id LIMIT 1').get();
@@ -28,7 +28,7 @@ function firstStaff(file) {
 }
 
 /** Puts (or clears) the stored staff member in the browser's storage for the origin. */
-async function setStore(port, origin, values) {
+export async function setStore(port, origin, values) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0];

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { SERVER_UNREACHABLE } from '../src/app/message-box';
+import { unexpectedFindings } from './axe';
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
 import { keptReads, latestBuild, offlineLine, waitForOfflineShell } from './offline-flows';
@@ -58,6 +59,7 @@ test('after one online visit the app opens offline and shows what it last loaded
   await expect(homeTile(page, 'Completed House Holds')).toContainText(String(counts.completed));
   await expect(homeTile(page, 'Pending House Holds')).toContainText(String(counts.pending));
   await expect(home(page).getByRole('status')).toHaveText(await offlineLine(page, kept['households:0']));
+  expect(await unexpectedFindings(page)).toEqual([]);
 
   // The pending list and the visited household as they were loaded.
   await homeTile(page, 'Pending House Holds').click();
@@ -68,6 +70,7 @@ test('after one online visit the app opens offline and shows what it last loaded
   await expect(people).toHaveText(shownMembers);
   await expect(members(page).getByRole('combobox').first()).toContainText('Literate');
   await expect(members(page).getByRole('status')).toHaveText(await offlineLine(page, kept[`members:${visited}`]));
+  expect(await unexpectedFindings(page)).toEqual([]);
   expect(boxes).toEqual([]);
   await back(members(page));
 

@@ -10,17 +10,26 @@ import type { FamilyEntry } from '../server/src/family/schemas';
 /** Opens a select list by its placeholder and taps one option. */
 export async function choose(screen: Locator, placeholderOrValue: string, option: string): Promise<void> {
   await screen.getByText(placeholderOrValue, { exact: true }).click();
-  await screen.page().locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await screen.page().locator('ion-popover').waitFor({ state: 'detached' });
+  await screen.page().locator('ion-action-sheet').getByRole('radio', { name: option, exact: true }).click();
+  await screen.page().locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
-/** Picks today's date in the date picker. */
+/** Picks today's date in the date picker: the latest year, month and day its wheels offer. */
 export async function pickToday(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: /Date Of Birth/ }).click();
   const picker = screen.page().locator('ion-modal ion-datetime');
-  // The calendar settles on its month once it is ready; a tap before that may land on another month.
   await expect(picker).toHaveClass(/datetime-ready/);
-  await picker.getByRole('button', { name: /^Today/ }).click();
+  // Today as the wheels write it; each wheel settles before the next, whose choices it narrows.
+  const today = await screen.page().evaluate(() => {
+    const now = new Date();
+    return [String(now.getFullYear()), now.toLocaleString('default', { month: 'long' }), String(now.getDate())];
+  });
+  for (const [index, wheel] of ['Select a year', 'Select a month', 'Select a day'].entries()) {
+    const slider = picker.getByRole('slider', { name: wheel });
+    await slider.focus();
+    await screen.page().keyboard.press('End');
+    await expect(slider).toHaveAttribute('aria-valuetext', today[index] as string);
+  }
   await picker.getByRole('button', { name: 'Done' }).click();
   await picker.waitFor({ state: 'detached' });
 }

@@ -141,13 +141,14 @@ test.describe('add family', () => {
 });
 
 test.describe('add instructor', () => {
-  test('an empty form shows "Please Fill Details" and no field message', async ({ page, server }) => {
+  test('an empty form shows "Please Fill Details" and, under each field, what it lacks', async ({ page, server }) => {
     const messages = messageBoxes(page);
     await openSignedIn(page, server, staff.staff_number, '/instructor');
     const screen = page.locator('page-instructor');
+    await expect(screen.getByText(/required/)).toHaveCount(0);
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => messages).toEqual(['Please Fill Details']);
-    await expect(screen.getByText(/required/)).toHaveCount(0);
+    await expect(screen.getByText(/required/i)).toHaveText(['Name required.', 'Mobile Number is required.', 'Qualification required.', 'Gender is required.', 'Village required.']);
     expect(storedInstructors(server)).toEqual([]);
   });
 

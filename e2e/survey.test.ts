@@ -54,7 +54,7 @@ test('the road of a survey: a pending household is surveyed, saved and leaves th
   await expect(memberRow(page, illiterate).getByRole('cell').nth(1)).toHaveText(/Illiterate\s*\(Ready to Learn\)/);
   await expect(memberRow(page, literate).getByRole('cell').nth(1)).toHaveText('Literate');
   await expect(memberRow(page, neoLiterate).getByRole('cell').nth(1)).toHaveText('Neo Literate');
-  await expect(memberRow(page, literate).locator('strong')).toHaveCSS('color', 'rgb(45, 211, 111)');
+  await expect(memberRow(page, literate).locator('strong')).toHaveCSS('color', 'rgb(26, 127, 60)');
   await expect(members.getByRole('combobox')).toHaveCount(0);
   await expect(members.getByRole('button', { name: 'Save' })).toHaveCount(0);
 

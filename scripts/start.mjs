@@ -7,9 +7,8 @@ const built = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inher
 if (built.status !== 0) process.exit(built.status ?? 1);
 buildServer();
 
-const server = spawn(process.execPath, [...SERVER_NODE_ARGS, 'server/dist/main.js'], {
-  stdio: 'inherit',
-  env: { SEED_DEMO: 'true', ...process.env },
-});
+// Request lines (level info) stay out of the console, where the demo gateway prints the codes.
+const env = { SEED_DEMO: 'true', LOG_LEVEL: 'warn', ...process.env };
+const server = spawn(process.execPath, [...SERVER_NODE_ARGS, 'server/dist/main.js'], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { demoCodesWhere } from './login/sms.ts';
 import { DEMO_SIGN_IN_NUMBER, seedDemo } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   if (settings.seedDemo) {
     console.log(`Demo sign-in number: ${DEMO_SIGN_IN_NUMBER}${seeded ? ' (demo data written)' : ''}`);
   }
+  const codes = demoCodesWhere(settings);
+  if (codes !== null) console.log(`Sign-in codes appear ${codes}.`);
 }
 
 main().catch((error: unknown) => {

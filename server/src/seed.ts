@@ -61,11 +61,12 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
 /** The number printed at start-up for a first sign-in. */
 export const DEMO_SIGN_IN_NUMBER = '9000000001';
 
+/** Each type's colour is its label's text colour on white: all at least 4.5:1. */
 export const DEMO_SURVEY_TYPES = [
-  { id: 1, s_type: 'Literate', color: '#2dd36f', position: 1 },
-  { id: 2, s_type: 'Illiterate', color: '#eb445a', position: 2 },
-  { id: 3, s_type: 'Neo Literate', color: '#ffc409', position: 3 },
-  { id: 4, s_type: 'Migrated', color: '#92949c', position: 4 },
+  { id: 1, s_type: 'Literate', color: '#1a7f3c', position: 1 },
+  { id: 2, s_type: 'Illiterate', color: '#c5283d', position: 2 },
+  { id: 3, s_type: 'Neo Literate', color: '#8a5a00', position: 3 },
+  { id: 4, s_type: 'Migrated', color: '#5f6368', position: 4 },
 ] as const;
 
 export const DEMO_HOUSEHOLDS_PER_STAFF = 100;

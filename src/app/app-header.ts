@@ -30,6 +30,13 @@ import { OfflineLine } from './offline-line';
     :host {
       display: contents;
     }
+    ion-toolbar {
+      --min-height: 56px;
+    }
+    ion-back-button {
+      --min-height: 44px;
+      --min-width: 44px;
+    }
     ion-title {
       text-align: center;
       line-height: 1.1;
@@ -40,11 +47,22 @@ import { OfflineLine } from './offline-line';
       margin: 2px auto 0;
     }
     .title-line {
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 600;
+      overflow: hidden;
+      text-overflow: ellipsis;
     }
-    ion-toolbar {
-      --min-height: 56px;
+    // Large text on a narrow screen (em queries follow the reader's text size): the title leaves
+    // its centred place over the whole bar for the room beside the back button, and wraps.
+    @media (max-width: 22em) {
+      ion-title {
+        position: static;
+        padding: 4px 8px 6px 0;
+      }
+      .title-line {
+        white-space: normal;
+        overflow-wrap: anywhere;
+      }
     }
   `,
 })

@@ -17,7 +17,8 @@ describe('requiredMessages', () => {
   const cases: [string, (form: ReturnType<typeof build>['form']) => void, object][] = [
     ['nothing while untouched', () => undefined, {}],
     ['a field left empty', (f) => f.controls.name.markAsTouched(), { name: 'Name required.' }],
-    ['a field edited to empty', (f) => f.controls.phone.markAsDirty(), { phone: 'Phone required.' }],
+    ['none for a field edited to empty and not yet left', (f) => f.controls.phone.markAsDirty(), {}],
+    ['a field edited to empty, then left', (f) => { f.controls.phone.markAsDirty(); f.controls.phone.markAsTouched(); }, { phone: 'Phone required.' }],
     ['none for a short value', (f) => { f.controls.phone.setValue('123'); f.controls.phone.markAsTouched(); }, {}],
     ['none once filled', (f) => { f.controls.name.markAsTouched(); f.controls.name.setValue('A'); }, {}],
     ['none after a reset', (f) => { f.markAllAsTouched(); f.reset(); }, {}],

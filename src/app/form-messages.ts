@@ -8,7 +8,8 @@ export type MessageTable<K extends string> = Partial<Record<K, string>>;
 
 /**
  * The messages to show now: a control's message shows while it lacks a required value and has
- * been edited or left. A control that fails only a length rule shows none. Call in an
+ * been left (touched), or the whole form was marked so on a refused submission; not while it is
+ * still being filled in. A control that fails only a length rule shows none. Call in an
  * injection context; the signal follows every control's state.
  */
 export function requiredMessages<T extends { [K in keyof T]: AbstractControl }>(
@@ -24,7 +25,7 @@ export function requiredMessages<T extends { [K in keyof T]: AbstractControl }>(
     const shown: MessageTable<K> = {};
     for (const [name, control] of controls) {
       const text = table[name];
-      if (text !== undefined && control.hasError('required') && (control.dirty || control.touched)) shown[name] = text;
+      if (text !== undefined && control.hasError('required') && control.touched) shown[name] = text;
     }
     return shown;
   });

@@ -27,7 +27,7 @@ export function clockTime(at: number): string {
       padding: 4px 12px;
       background: #fff3cd;
       color: #4d3800;
-      font-size: 14px;
+      font-size: 0.875rem;
       font-weight: 600;
       text-align: center;
     }

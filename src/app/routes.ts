@@ -1,27 +1,20 @@
 import { Routes } from '@angular/router';
 
-import { loadIconFont } from './icon-font';
 import { PAGE_SEGMENTS, PageName } from './page-names';
-
-/** A page that shows `fa` icons opens once the icon font's style sheet is in as well. */
-async function withIconFont<T>(page: Promise<T>): Promise<T> {
-  const [loaded] = await Promise.all([page, loadIconFont()]);
-  return loaded;
-}
 
 // Each page is loaded the first time it is opened.
 export const routes: Routes = [
-  { path: PAGE_SEGMENTS.ContactPage, loadComponent: () => withIconFont(import('../pages/contact/contact')).then((m) => m.ContactPage) },
+  { path: PAGE_SEGMENTS.ContactPage, loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
   { path: PAGE_SEGMENTS.CreatefamilyPage, loadComponent: () => import('../pages/createfamily/createfamily').then((m) => m.CreatefamilyPage) },
   { path: PAGE_SEGMENTS.DashboardPage, loadComponent: () => import('../pages/dashboard/dashboard').then((m) => m.DashboardPage) },
   { path: PAGE_SEGMENTS.HomePage, loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
-  { path: PAGE_SEGMENTS.HouseholddataPage, loadComponent: () => withIconFont(import('../pages/householddata/householddata')).then((m) => m.HouseholddataPage) },
+  { path: PAGE_SEGMENTS.HouseholddataPage, loadComponent: () => import('../pages/householddata/householddata').then((m) => m.HouseholddataPage) },
   { path: PAGE_SEGMENTS.InstructorPage, loadComponent: () => import('../pages/instructor/instructor').then((m) => m.InstructorPage) },
   { path: PAGE_SEGMENTS.LoginOutPage, loadComponent: () => import('../pages/login-out/login-out').then((m) => m.LoginOutPage) },
   { path: PAGE_SEGMENTS.LoginPage, loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
   { path: PAGE_SEGMENTS.ProfilePage, loadComponent: () => import('../pages/profile/profile').then((m) => m.ProfilePage) },
   { path: PAGE_SEGMENTS.UpdatepagePage, loadComponent: () => import('../pages/updatepage/updatepage').then((m) => m.UpdatepagePage) },
-  { path: PAGE_SEGMENTS.ViewhouseholdPage, loadComponent: () => withIconFont(import('../pages/viewhousehold/viewhousehold')).then((m) => m.ViewhouseholdPage) },
+  { path: PAGE_SEGMENTS.ViewhouseholdPage, loadComponent: () => import('../pages/viewhousehold/viewhousehold').then((m) => m.ViewhouseholdPage) },
   { path: PAGE_SEGMENTS.VolntueerfeedbackPage, loadComponent: () => import('../pages/volntueerfeedback/volntueerfeedback').then((m) => m.VolntueerfeedbackPage) },
 ];
 

@@ -70,3 +70,13 @@ export function smsGatewayFromSettings(settings: Settings): SmsGateway {
   }
   return new DemoSmsGateway(settings.smsOutboxFile, settings.logLevel === 'silent');
 }
+
+/** Where a person finds the sign-in codes, or null when an operator's SMS service sends them. */
+export function demoCodesWhere(settings: Settings): string | null {
+  if (!(smsGatewayFromSettings(settings) instanceof DemoSmsGateway)) return null;
+  const places = [
+    ...(settings.logLevel === 'silent' ? [] : ['in this console, on lines beginning "[demo sms]"']),
+    ...(settings.smsOutboxFile === null ? [] : [`in ${settings.smsOutboxFile}`]),
+  ];
+  return places.length ? places.join(' and ') : 'nowhere (LOG_LEVEL=silent and no SMS_OUTBOX_FILE)';
+}

@@ -4,11 +4,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { environment } from '../../environments/environment';
 
 @Component({
   selector: 'page-contact',
-  imports: [AppHeader, IonContent, IonCard, IonCardContent],
+  imports: [AppHeader, AppIcon, IonContent, IonCard, IonCardContent],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

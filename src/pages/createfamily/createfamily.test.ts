@@ -89,6 +89,12 @@ describe('CreatefamilyPage', () => {
       expect(page.selectedOption()).toBe('withAadhar');
     });
 
+    it('a refused Add says under each empty required field what it lacks', () => {
+      expect(page['messages']()).toEqual({});
+      addWithAadhar({ citizen_number: '', cluster_id: '' });
+      expect(page['messages']()).toEqual({ citizen_number: 'Aadhar Number  Required', cluster_id: 'Cluster ID is required.' });
+    });
+
     it('sends "NULL" without Aadhar, and the same member with and without a Resident ID twice', () => {
       fillMember({ citizen_number: '9999' });
       page.selectOption('withoutAadhar');

@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -17,11 +17,13 @@ import { answeredList } from '../../api/api-result';
 import type { FamilyEntry, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
 import { acceptOnly, guardFirstKey } from '../../app/key-filter';
 import { MessageBox } from '../../app/message-box';
+import { SelectLeft } from '../../app/select-left';
 import { StaffSession } from '../../app/staff-session';
-import { AadharOption, buildEntry, isListed, lacksRequired, showDate, submissionBody } from './family-entry';
+import { AadharOption, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
 
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];
 
@@ -45,8 +47,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 @Component({
   selector: 'page-createfamily',
   imports: [
-    AppHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonSelect, IonSelectOption,
-    IonModal, IonDatetime,
+    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonItem, IonLabel, IonInput, IonButton, IonButtons, IonSelect, IonSelectOption,
+    SelectLeft, IonModal, IonDatetime,
   ],
   templateUrl: './createfamily.html',
   styleUrl: './createfamily.scss',
@@ -82,6 +84,8 @@ export class CreatefamilyPage {
   isFirstCharacter = false;
   /** The phone's own calendar date, so that a child born today can be entered at any hour. */
   readonly today = toDayText(new Date());
+  /** Where the date picker opens while no date is chosen: about when a typical adult member was born. */
+  protected readonly pickerStart = yearsBefore(new Date(), 30);
   data: StaffRecord[] = [];
 
   protected readonly messages = requiredMessages(this.familyForm, MESSAGES);
@@ -135,6 +139,8 @@ export class CreatefamilyPage {
     const entry = buildEntry(this.familyForm.getRawValue());
     this.setFamilyId(entry.family_id);
     if (lacksRequired(entry)) {
+      // The fields that lack a value say so under them, as after leaving each.
+      this.familyForm.markAllAsTouched();
       this.messageBox.show('Please fill all required fields.');
       return;
     }

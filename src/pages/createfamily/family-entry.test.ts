@@ -1,5 +1,5 @@
 import type { FamilyEntry, StaffRecord } from '../../api/records';
-import { FamilyFormValue, buildEntry, isListed, lacksRequired, showDate, submissionBody } from './family-entry';
+import { FamilyFormValue, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
 
 const form: FamilyFormValue = {
   family_id: 'FAM-7',
@@ -92,4 +92,20 @@ describe('submissionBody', () => {
 
 describe('showDate', () => {
   it('shows "yyyy-MM-dd" as MM/DD/YYYY', () => expect(showDate('2024-06-01')).toBe('06/01/2024'));
+});
+
+describe('yearsBefore', () => {
+  it.each([
+    ['an ordinary day', new Date(2026, 11, 24), '1996-12-24'],
+    ['the first of January', new Date(2026, 0, 1), '1996-01-01'],
+    ['29 February into a year without one', new Date(2028, 1, 29), '1998-02-28'],
+    ['29 February into a leap year', new Date(2024, 1, 29), '1994-02-28'],
+    ['the last of a month', new Date(2026, 2, 31), '1996-03-31'],
+  ])('%s', (_case, date, expected) => {
+    expect(yearsBefore(date, 30)).toBe(expected);
+  });
+
+  it('steps back whole leap cycles onto 29 February', () => {
+    expect(yearsBefore(new Date(2028, 1, 29), 28)).toBe('2000-02-29');
+  });
 });

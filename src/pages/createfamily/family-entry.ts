@@ -1,4 +1,5 @@
 import type { FamilyEntry, FamilySubmission, StaffRecord } from '../../api/records';
+import { toDayText } from '../../api/wire-dates';
 
 export type AadharOption = 'withAadhar' | 'withoutAadhar';
 
@@ -66,4 +67,12 @@ export function submissionBody(familydetails: readonly FamilyEntry[], staff: Sta
 export function showDate(day: string): string {
   const [year, month, date] = day.split('-');
   return `${month}/${date}/${year}`;
+}
+
+/** The same calendar day `years` earlier, "yyyy-MM-dd" (29 February falls back to the 28th). */
+export function yearsBefore(date: Date, years: number): string {
+  const then = new Date(date.getFullYear() - years, date.getMonth(), 1);
+  const lastDay = new Date(then.getFullYear(), then.getMonth() + 1, 0).getDate();
+  then.setDate(Math.min(date.getDate(), lastDay));
+  return toDayText(then);
 }

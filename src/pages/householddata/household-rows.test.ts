@@ -1,5 +1,5 @@
 import type { HouseholdRecord } from '../../api/household';
-import { filterAndSortData, getBackgroundColor, isBlankSearch, searchIndex, searchRecords } from './household-rows';
+import { filterAndSortData, getBackgroundColor, householdState, isBlankSearch, rowAfterKey, rowLabel, searchIndex, searchRecords } from './household-rows';
 
 const household = (family_id: string, fields: Partial<HouseholdRecord> = {}): HouseholdRecord => ({
   family_id,
@@ -38,6 +38,50 @@ describe('getBackgroundColor', () => {
     ['missing values', undefined, undefined, undefined, undefined],
   ])('%s', (_case, f_status, h_status, u_status, expected) => {
     expect(getBackgroundColor(f_status, h_status, u_status)).toBe(expected);
+  });
+});
+
+describe('householdState', () => {
+  // The same cases as the colours: each colour has its words.
+  it.each([
+    ['orange', 0, 5, 1, 'partly surveyed'],
+    ['green', 1, 0, 0, 'completed'],
+    ['green with u_status 1', 1, 0, 1, 'completed'],
+    ['dark blue', 0, 0, 0, 'pending'],
+    ['no colour, members registered from the app', 0, 1, 0, 'registered through the app'],
+    ['no colour, u_status 2', 0, 0, 2, 'pending'],
+    ['texts', '0', '1', '0', 'pending'],
+    ['missing values', undefined, undefined, undefined, 'pending'],
+  ])('%s', (_case, f_status, h_status, u_status, expected) => {
+    expect(householdState(f_status, h_status, u_status)).toBe(expected);
+  });
+
+  it('names a row by what it shows and its state', () => {
+    expect(rowLabel(household('100004', { citizenname: 'Swathi Tammina', f_status: 0, h_status: 0, u_status: 1 }))).toBe('Swathi Tammina, 100004, partly surveyed');
+  });
+});
+
+describe('rowAfterKey', () => {
+  it.each([
+    ['down', 'ArrowDown', 3, 4],
+    ['down from the last row stays', 'ArrowDown', 9, 9],
+    ['up', 'ArrowUp', 3, 2],
+    ['up from the first row stays', 'ArrowUp', 0, 0],
+    ['a page down', 'PageDown', 3, 7],
+    ['a page down past the end', 'PageDown', 8, 9],
+    ['a page up past the start', 'PageUp', 2, 0],
+    ['home', 'Home', 6, 0],
+    ['end', 'End', 2, 9],
+  ])('%s', (_case, key, from, expected) => {
+    expect(rowAfterKey(key, from, 10, 4)).toBe(expected);
+  });
+
+  it.each([['Tab'], ['a'], ['Enter']])('leaves %s alone', (key) => {
+    expect(rowAfterKey(key, 3, 10, 4)).toBeUndefined();
+  });
+
+  it('moves nowhere in an empty list', () => {
+    expect(rowAfterKey('ArrowDown', 0, 0, 4)).toBeUndefined();
   });
 });
 

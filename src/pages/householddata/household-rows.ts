@@ -19,6 +19,36 @@ export function getBackgroundColor(f_status: unknown, h_status: unknown, u_statu
   return undefined;
 }
 
+/** What a row's colour stands for, in words, for those who cannot see the colour. Same rules, same order. */
+export type HouseholdState = 'partly surveyed' | 'completed' | 'pending' | 'registered through the app';
+
+export function householdState(f_status: unknown, h_status: unknown, u_status: unknown): HouseholdState {
+  if (u_status === 1 && f_status === 0) return 'partly surveyed';
+  if (f_status === 1) return 'completed';
+  // The uncoloured pending rows are those whose members were registered from the app.
+  return h_status === 1 && u_status === 0 ? 'registered through the app' : 'pending';
+}
+
+/** A household row's accessible name: what it shows, and its state. */
+export function rowLabel(record: HouseholdRecord): string {
+  return `${record.citizenname ?? ''}, ${record.family_id ?? ''}, ${householdState(record.f_status, record.h_status, record.u_status)}`;
+}
+
+/** Keys that move the focus within the list, and the row each one moves it to. */
+export function rowAfterKey(key: string, current: number, count: number, perPage: number): number | undefined {
+  const last = count - 1;
+  const targets: Record<string, number> = {
+    ArrowDown: current + 1,
+    ArrowUp: current - 1,
+    PageDown: current + perPage,
+    PageUp: current - perPage,
+    Home: 0,
+    End: last,
+  };
+  const target = targets[key];
+  return target === undefined || count === 0 ? undefined : Math.min(Math.max(target, 0), last);
+}
+
 /**
  * The lower-cased search texts of a whole list, worked out once per load: every field of every
  * record is followed by a line break, so that one native substring scan serves a search.

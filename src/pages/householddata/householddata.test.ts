@@ -50,6 +50,10 @@ describe('HouseholddataPage', () => {
     await answer(data);
   }
 
+  /** jsdom lays nothing out and has no scrolling; every row is drawn anyway. */
+  const cannotScroll = () => {
+    (element.querySelector('cdk-virtual-scroll-viewport') as HTMLElement).scrollTo = () => undefined;
+  };
   const rows = () => [...element.querySelectorAll<HTMLElement>('cdk-virtual-scroll-viewport [role=row]')];
   const shownIds = () => rows().map((row) => row.querySelector('.family')?.textContent?.trim());
 
@@ -198,6 +202,43 @@ describe('HouseholddataPage', () => {
     page.getItems(text);
     await answer([record('A', 0), record('B', 0), record('C', 1)]);
     expect(shownIds()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('is one Tab stop; Enter and Space open a row, the arrow keys move the stop', async () => {
+    await open('0', [record('A', 0), record('B', 0, { h_status: 1 }), record('C', 1)]);
+    cannotScroll();
+    const stops = () => rows().map((row) => row.tabIndex);
+    expect(stops()).toEqual([0, -1, -1]);
+    expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Citizen A, A, registered through the app',
+      'Citizen B, B, registered through the app',
+      'Citizen C, C, completed',
+    ]);
+    const press = async (row: HTMLElement, key: string) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+      row.dispatchEvent(event);
+      await settle();
+      return event.defaultPrevented;
+    };
+    expect(await press(rows()[0], 'ArrowDown')).toBe(true);
+    expect(stops()).toEqual([-1, 0, -1]);
+    expect(document.activeElement).toBe(rows()[1]);
+    expect(await press(rows()[1], 'End')).toBe(true);
+    expect(stops()).toEqual([-1, -1, 0]);
+    expect(await press(rows()[2], 'Tab')).toBe(false);
+    expect(await press(rows()[2], ' ')).toBe(true);
+    expect(await press(rows()[0], 'Enter')).toBe(true);
+    expect(pushes.map(([, , state]) => (state as { housedata: HouseholdRecord }).housedata.family_id)).toEqual(['C', 'A']);
+  });
+
+  it('keeps its Tab stop within a shorter list after a search', async () => {
+    await open('0', [record('A', 0), record('B', 0), record('C', 0, { citizenname: 'Sita' })]);
+    cannotScroll();
+    rows()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    await settle();
+    page.getItems('sita');
+    await settle();
+    expect(rows().map((row) => row.tabIndex)).toEqual([0]);
   });
 
   it('opens the tapped household with its record unchanged', async () => {

@@ -1,5 +1,5 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
@@ -7,17 +7,23 @@ import { ApiProvider } from '../../api/api-provider';
 import { keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { Navigation } from '../../app/navigation';
 import { StaffSession } from '../../app/staff-session';
 import { whenIdle } from '../../app/when-idle';
-import { filterAndSortData, getBackgroundColor, isBlankSearch, searchIndex, searchRecords } from './household-rows';
+import { filterAndSortData, getBackgroundColor, isBlankSearch, rowAfterKey, rowLabel, searchIndex, searchRecords } from './household-rows';
+import { SearchLabel } from './search-label';
 
-/** Height of one table row in pixels; the virtual scroller relies on it being fixed. */
-export const ROW_HEIGHT = 52;
+/** Height of one table row in rem: fixed for the virtual scroller, yet growing with the text size. */
+export const ROW_HEIGHT_REM = 3.25;
+
+function remInPixels(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 
 @Component({
   selector: 'page-householddata',
-  imports: [AppHeader, IonContent, IonSearchbar, ScrollingModule],
+  imports: [AppHeader, AppIcon, IonContent, IonSearchbar, SearchLabel, ScrollingModule],
   templateUrl: './householddata.html',
   styleUrl: './householddata.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,8 +40,13 @@ export class HouseholddataPage {
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   /** When the rows shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
   protected readonly getBackgroundColor = getBackgroundColor;
+  protected readonly rowLabel = rowLabel;
+  /** The one row in the Tab order; the arrow keys move it. */
+  protected readonly focusRow = signal(0);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** Lower-cased search texts, worked out once per load: when the phone is idle, or by the first search. */
   private readonly index = computed(() => searchIndex(this.householddata()));
   private cancelPreparing: (() => void) | undefined;
@@ -57,7 +68,7 @@ export class HouseholddataPage {
     if (!records) return;
     const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
-    this.filteredItems.set(ordered);
+    this.showRows(ordered);
     this.offlineSince.set(keptAt(result));
     this.prepareSearch();
   }
@@ -68,7 +79,12 @@ export class HouseholddataPage {
       void this.gethouseholddata();
       return;
     }
-    this.filteredItems.set(searchRecords(this.index(), value));
+    this.showRows(searchRecords(this.index(), value));
+  }
+
+  private showRows(rows: HouseholdRecord[]): void {
+    this.filteredItems.set(rows);
+    this.focusRow.update((row) => Math.min(row, Math.max(rows.length - 1, 0)));
   }
 
   /** Builds the search texts after the rows are drawn, off the way of the first paint and of the first keystroke. */
@@ -82,6 +98,38 @@ export class HouseholddataPage {
       2000,
       500,
     );
+  }
+
+  /** Enter and Space open the row; the arrow, page and Home/End keys move the focus along the list. */
+  protected onRowKey(event: KeyboardEvent, index: number, record: HouseholdRecord): void {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.viewhouseholddata(record);
+      return;
+    }
+    const perPage = Math.max(1, Math.floor(this.viewport().getViewportSize() / this.rowHeight) - 1);
+    const target = rowAfterKey(event.key, index, this.filteredItems().length, perPage);
+    if (target === undefined) return;
+    event.preventDefault();
+    this.focusRow.set(target);
+    this.scrollIntoView(target);
+    this.focusWhenDrawn(target);
+  }
+
+  private scrollIntoView(row: number): void {
+    const viewport = this.viewport();
+    const top = row * this.rowHeight;
+    const offset = viewport.measureScrollOffset();
+    const height = viewport.getViewportSize();
+    if (top < offset) viewport.scrollToOffset(top);
+    else if (top + this.rowHeight > offset + height) viewport.scrollToOffset(top + this.rowHeight - height);
+  }
+
+  /** The scroller draws a row scrolled into view a frame or two later. */
+  private focusWhenDrawn(row: number, frames = 10): void {
+    const element = this.host.querySelector<HTMLElement>(`[data-row="${row}"]`);
+    if (element) element.focus({ preventScroll: true });
+    else if (frames > 0) requestAnimationFrame(() => this.focusWhenDrawn(row, frames - 1));
   }
 
   viewhouseholddata(record: HouseholdRecord): void {

@@ -92,11 +92,18 @@ describe('InstructorPage', () => {
     expect(page.onKeyPress(key(' '))).toBe(true);
   });
 
-  it('an empty form shows "Please Fill Details", sends nothing and reveals no message', async () => {
+  it('an empty form shows "Please Fill Details", sends nothing and says under each field what it lacks', async () => {
+    expect(page['messages']()).toEqual({});
     await page.submitinstForm();
     expect(shown).toEqual(['Please Fill Details']);
     expect(indicators.raised).toBe(0);
-    expect(Object.values(page.instForm.controls).every((c) => c.untouched && c.pristine)).toBe(true);
+    expect(page['messages']()).toEqual({
+      instname: 'Name required.',
+      mobile_no: 'Mobile Number is required.',
+      qualification: 'Qualification required.',
+      gender: 'Gender is required.',
+      village: 'Village required.',
+    });
   });
 
   const answers: [string, (r: TestRequest) => void, string, boolean][] = [

@@ -6,7 +6,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
@@ -17,6 +16,7 @@ import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
 import { acceptOnly, guardFirstKey } from '../../app/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { SelectLeft } from '../../app/select-left';
 
 type InstructorControls = InstructorPage['instForm']['controls'];
 
@@ -34,7 +34,7 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 /** Registers an adult-education instructor for one of the server's villages. */
 @Component({
   selector: 'page-instructor',
-  imports: [AppHeader, ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonCheckbox, IonButton],
+  imports: [AppHeader, ReactiveFormsModule, IonContent, IonItem, IonInput, IonSelect, IonSelectOption, SelectLeft, IonCheckbox, IonButton],
   templateUrl: './instructor.html',
   styleUrl: './instructor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,6 +74,8 @@ export class InstructorPage implements OnInit {
 
   async submitinstForm(): Promise<void> {
     if (this.instForm.invalid) {
+      // A submitted form says under each field what it lacks, as after leaving each.
+      this.instForm.markAllAsTouched();
       this.messageBox.show('Please Fill Details');
       return;
     }

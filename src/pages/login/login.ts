@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,6 +31,8 @@ export class LoginPage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
+  private readonly injector = inject(Injector);
+  private readonly codeField = viewChild('code', { read: ElementRef<HTMLIonInputElement> });
 
   readonly showotp = signal(false);
   userdetails: StaffRecord[] = [];
@@ -120,9 +122,22 @@ export class LoginPage {
       return;
     }
     this.showotp.set(true);
+    this.focusCodeField();
     requireCodeLength(this.credentials);
     this.userdetails = records;
     if (otpMatches(this.credentials.controls.password.value, records[0].otp)) await this.signInDirectly(records);
+  }
+
+  /** The code field appears once the code is sent; the staff member types there next. */
+  private focusCodeField(): void {
+    afterNextRender(
+      async () => {
+        const field = this.codeField()?.nativeElement;
+        await field?.componentOnReady?.();
+        await field?.setFocus();
+      },
+      { injector: this.injector },
+    );
   }
 
   private async signInDirectly(records: StaffRecord[]): Promise<void> {

@@ -8,6 +8,7 @@ import { isOkAnswer, keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
+import { AppIcon } from '../../app/app-icon';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { StaffSession } from '../../app/staff-session';
@@ -29,7 +30,7 @@ import {
 
 @Component({
   selector: 'page-viewhousehold',
-  imports: [AppHeader, IonContent, IonButton, ChosenOption],
+  imports: [AppHeader, AppIcon, IonContent, IonButton, ChosenOption],
   templateUrl: './viewhousehold.html',
   styleUrl: './viewhousehold.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
