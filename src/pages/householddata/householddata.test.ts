@@ -40,14 +40,17 @@ describe('HouseholddataPage', () => {
     await settle();
   }
 
-  async function open(ind: '0' | '1' | '2', data: HouseholdRecord[]): Promise<void> {
+  /** Opens the list with a selection; its first load gets `data`, or with null no answer at all. */
+  async function open(ind: '0' | '1' | '2', data: HouseholdRecord[] | null): Promise<void> {
     fixture = TestBed.createComponent(HouseholddataPage);
     fixture.componentRef.setInput('ind', ind);
     page = fixture.componentInstance;
     element = fixture.nativeElement;
     fixture.detectChanges();
     page.ionViewWillEnter();
-    await answer(data);
+    if (data) return answer(data);
+    http.expectOne(URL).error(new ProgressEvent('error'));
+    await settle();
   }
 
   /** jsdom lays nothing out and has no scrolling; every row is drawn anyway. */
@@ -130,14 +133,7 @@ describe('HouseholddataPage', () => {
 
   it('without an answer shows the rows the phone kept under the offline line, until an answer comes', async () => {
     kept.kept.set('households:2', { data: [record('K1', 1), record('K2', 0), record('K3', '0')], keptAt: new Date(2024, 5, 21, 8, 5).getTime() });
-    fixture = TestBed.createComponent(HouseholddataPage);
-    fixture.componentRef.setInput('ind', '2');
-    page = fixture.componentInstance;
-    element = fixture.nativeElement;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    http.expectOne(URL).error(new ProgressEvent('error'));
-    await settle();
+    await open('2', null);
     expect(shownIds()).toEqual(['K2', 'K1']);
     expect(offlineLine()).toBe('Offline: showing what was loaded at 08:05');
     expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
@@ -148,14 +144,7 @@ describe('HouseholddataPage', () => {
   });
 
   it('with nothing kept and no answer says "No Data Found" and no offline line', async () => {
-    fixture = TestBed.createComponent(HouseholddataPage);
-    fixture.componentRef.setInput('ind', '2');
-    page = fixture.componentInstance;
-    element = fixture.nativeElement;
-    fixture.detectChanges();
-    page.ionViewWillEnter();
-    http.expectOne(URL).error(new ProgressEvent('error'));
-    await settle();
+    await open('2', null);
     expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
     expect(offlineLine()).toBe('');
   });
