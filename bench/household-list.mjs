@@ -38,7 +38,7 @@ function seedLarge(databaseUrl, households) {
  * made by a frame callback (Angular draws in one) are painted in that same frame; polling for
  * them from a frame callback of our own would only see them a frame later.
  */
-function listProbe() {
+export function listProbe() {
   const marks = {};
   window.__bench = marks;
   const afterThisFrame = (then) => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ROOT } from './lib/build.mjs';
 import { printTable } from './lib/table.mjs';
 
-const BENCHMARKS = ['bundle', 'startup', 'household-list', 'lighthouse', 'accessibility', 'server'];
+const BENCHMARKS = ['bundle', 'startup', 'offline', 'household-list', 'lighthouse', 'accessibility', 'server'];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !BENCHMARKS.includes(name));

@@ -13,9 +13,9 @@ import { summarize } from './lib/stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** A staff member's share of a district: about 500 households. */
-const HOUSEHOLDS = makeHouseholds(500, { staffId: 7 });
-const COUNTS = countsOf(HOUSEHOLDS);
-const STAFF = {
+export const HOUSEHOLDS = makeHouseholds(500, { staffId: 7 });
+export const COUNTS = countsOf(HOUSEHOLDS);
+export const STAFF = {
   volunteer_id: '7',
   volunteer_nm: 'Bench Staff',
   volunteer_mobile: '9000000007',
@@ -23,7 +23,7 @@ const STAFF = {
 };
 
 /** The version this build announces, so the canned version answer keeps the update notice away. */
-function appVersion() {
+export function appVersion() {
   const source = readFileSync(join(ROOT, 'src/app/app-root.ts'), 'utf8');
   const found = /new_version\s*=\s*'([^']+)'/.exec(source);
   if (!found) throw new Error('app version not found in src/app/app-root.ts');
