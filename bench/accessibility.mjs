@@ -47,6 +47,7 @@ function row(name, path, { score, failing }) {
     figure: `accessibility ${name}`,
     unit: '',
     median: score,
+    range: null,
     target: `fails only ${expectedFailures(path).join(', ')}`,
     holds: unexpected.length === 0,
     note: failing.length ? `failing: ${failing.join(', ')}` : 'no audit fails',

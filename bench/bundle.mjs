@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { ensureBuilt } from './lib/build.mjs';
+import { absoluteRow, atMost } from './lib/rounds.mjs';
 
 const kB = (bytes) => bytes / 1000;
 
@@ -59,9 +60,9 @@ export async function run() {
   const yard = measureBundle(ensureBuilt('yardstick'));
   const yardstick = (k) => `yardstick ${kB(yard.initial[k]).toFixed(1)} kB`;
   return [
-    { figure: 'bundle: initial, raw', unit: 'kB', median: kB(app.initial.raw), target: '—', holds: undefined, note: `${app.initialFiles} files; ${yardstick('raw')}` },
-    { figure: 'bundle: initial, est. transfer (brotli)', unit: 'kB', median: kB(app.initial.brotli), target: '≤ 140 kB', holds: kB(app.initial.brotli) <= 140, note: yardstick('brotli') },
-    { figure: 'bundle: initial, transfer (gzip -9)', unit: 'kB', median: kB(app.initial.gzip), target: '—', holds: undefined, note: yardstick('gzip') },
-    { figure: 'bundle: largest lazy chunk, raw', unit: 'kB', median: kB(app.largest.raw), target: '—', holds: undefined, note: `${app.largest.name}, ${kB(app.largest.brotli).toFixed(1)} kB brotli` },
+    absoluteRow({ figure: 'bundle: initial, raw', unit: 'kB', value: kB(app.initial.raw), note: `${app.initialFiles} files; ${yardstick('raw')}` }),
+    absoluteRow({ figure: 'bundle: initial, est. transfer (brotli)', unit: 'kB', value: kB(app.initial.brotli), target: atMost(140, 'kB'), note: yardstick('brotli') }),
+    absoluteRow({ figure: 'bundle: initial, transfer (gzip -9)', unit: 'kB', value: kB(app.initial.gzip), note: yardstick('gzip') }),
+    absoluteRow({ figure: 'bundle: largest lazy chunk, raw', unit: 'kB', value: kB(app.largest.raw), note: `${app.largest.name}, ${kB(app.largest.brotli).toFixed(1)} kB brotli` }),
   ];
 }

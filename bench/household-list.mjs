@@ -1,7 +1,9 @@
 // The household list at 1,000, 10,000 and 100,000 households of one staff member, against the
-// real survey server (SQLite, filled by `npm run seed:large`), 4× CPU: the tap on "Total House
-// Holds" to rows painted, split into the household query's own time and the app's; each
-// keystroke of a search to the next painted frame; the JS heap with the list loaded.
+// real survey server (SQLite, filled by `npm run seed:large`), 4× CPU, in interleaved rounds
+// against a plain virtual list of the same rows (bench/plain-list: same CDK, same ordering and
+// search code, no screen framework): the household answer to rows painted, and each keystroke
+// of a search to the next painted frame (the plain list's field is a bare <input>); the JS heap
+// with the list loaded.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,12 +13,12 @@ import Database from 'better-sqlite3';
 
 import { ensureBuilt, ROOT } from './lib/build.mjs';
 import { CPU_SLOWDOWN, launchBrowser, throttledPage } from './lib/browser.mjs';
+import { absoluteRow, atMost, interleaved, medianOf, ratioRow } from './lib/rounds.mjs';
 import { quantile } from './lib/stats.mjs';
 import { startSurveyServer } from './server/survey-server.mjs';
 
 // BENCH_LIST_SIZES=10000 measures one size only.
 const SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
-const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
 
 function seedLarge(databaseUrl, households) {
   const { status } = spawnSync('npm', ['run', '--silent', 'seed:large', '--', '--households', String(households)], {
@@ -34,11 +36,12 @@ function seedLarge(databaseUrl, households) {
 }
 
 /**
- * In the page: the tap, and the end of the first frame painted with rows in the shown page. Rows
+ * In the page: the tap, and the end of the first frame painted with rows in the shown list. Rows
  * made by a frame callback (Angular draws in one) are painted in that same frame; polling for
- * them from a frame callback of our own would only see them a frame later.
+ * them from a frame callback of our own would only see them a frame later. `where` names the
+ * tapped element's container, the list's page element and the search field's container.
  */
-export function listProbe() {
+export function listProbe(where) {
   const marks = {};
   window.__bench = marks;
   const afterThisFrame = (then) => {
@@ -56,11 +59,11 @@ export function listProbe() {
   };
   requestAnimationFrame(everyFrame);
   const rowsShown = () => {
-    const page = document.querySelector('page-householddata');
+    const page = document.querySelector(where.list);
     return page && !page.classList.contains('ion-page-invisible') && page.querySelector('[role="row"]:not(.head)');
   };
   addEventListener('click', (event) => {
-    if (marks.tap !== undefined || !(event.target instanceof Element) || !event.target.closest('page-home')) return;
+    if (marks.tap !== undefined || !(event.target instanceof Element) || !event.target.closest(where.tap)) return;
     marks.tap = event.timeStamp;
     const watcher = new MutationObserver(() => {
       if (!rowsShown()) return;
@@ -70,49 +73,76 @@ export function listProbe() {
     watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }, true);
   addEventListener('input', (event) => {
-    if (!(event.target instanceof Element) || !event.target.closest('ion-searchbar')) return;
+    if (!(event.target instanceof Element) || !event.target.closest(where.search)) return;
     const start = event.timeStamp;
     afterPaint((t) => (marks.keys ??= []).push(t - start));
   }, true);
 }
 
-async function openList(browser, server, staff) {
-  const store = {
-    volunteer_id: String(staff.id),
-    volunteer_nm: staff.staff_name,
-    volunteer_mobile: staff.staff_number,
-    ase_profiledata: JSON.stringify([{ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number }]),
-  };
-  const session = await throttledPage(browser, store);
+const storeFor = (staff) => ({
+  volunteer_id: String(staff.id),
+  volunteer_nm: staff.staff_name,
+  volunteer_mobile: staff.staff_number,
+  ase_profiledata: JSON.stringify([{ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number }]),
+});
+
+/** How each kind of page is opened to its list: the app through its home screen's tile, the plain list by its button. */
+export const KINDS = {
+  app: {
+    where: { tap: 'page-home', list: 'page-householddata', search: 'ion-searchbar' },
+    field: 'page-householddata ion-searchbar input',
+    store: storeFor,
+    address: (server) => server.url,
+    async tapToList(page) {
+      const tile = page.getByText('Total House Holds');
+      await tile.waitFor({ timeout: 120_000 });
+      // The home screen's own count queries must be over before the tap, or they share the figure.
+      await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('getMobsachivalayamHousehold')).length >= 2, undefined, { timeout: 120_000, polling: 200 });
+      await page.waitForTimeout(300);
+      await tile.click();
+    },
+  },
+  plain: {
+    where: { tap: 'page-plain-list button', list: 'page-plain-list', search: 'page-plain-list' },
+    field: 'page-plain-list input',
+    store: () => ({}),
+    address: (server, staff) => `${server.url}/?staff=${staff.id}&ind=0`,
+    async tapToList(page) {
+      const button = page.getByRole('button', { name: 'Load' });
+      await button.waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(300);
+      await button.click();
+    },
+  },
+};
+
+export async function openList(browser, server, staff, kind) {
+  const session = await throttledPage(browser, kind.store(staff));
   const { page } = session;
-  await page.addInitScript(listProbe);
-  await page.goto(server.url);
-  const tile = page.getByText('Total House Holds');
-  await tile.waitFor({ timeout: 120_000 });
-  // The home screen's own count queries must be over before the tap, or they share the figure.
-  await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('getMobsachivalayamHousehold')).length >= 2, undefined, { timeout: 120_000, polling: 200 });
-  await page.waitForTimeout(300);
-  await tile.click();
+  await page.addInitScript(listProbe, kind.where);
+  await page.goto(kind.address(server, staff));
+  await kind.tapToList(page);
   await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 180_000, polling: 200 });
-  const figures = await page.evaluate(() => {
+  const figures = await page.evaluate((list) => {
     const { tap, painted } = window.__bench;
     const query = performance.getEntriesByType('resource').filter((e) => e.name.includes('getMobsachivalayamHousehold') && e.startTime >= tap).at(0);
-    return { total: painted - tap, server: query.responseEnd - query.startTime, afterAnswer: painted - query.responseEnd, term: document.querySelector('page-householddata [role="row"]:not(.head) .name')?.textContent?.trim() ?? 'a' };
-  });
+    return { total: painted - tap, server: query.responseEnd - query.startTime, afterAnswer: painted - query.responseEnd, term: document.querySelector(`${list} [role="row"]:not(.head) .name`)?.textContent?.trim() ?? 'a' };
+  }, kind.where.list);
   return { session, figures };
 }
 
-async function searchKeystrokes(page, term) {
-  const field = page.locator('page-householddata ion-searchbar input');
-  await field.click();
+/** Types the first letters of a shown name, takes them back to one, twice: 29 keystrokes. */
+async function searchKeystrokes(page, field, term) {
+  await page.locator(field).click();
   const typed = term.toLowerCase().slice(0, 8);
-  for (const ch of typed) {
-    await page.keyboard.type(ch);
+  const press = async (key) => {
+    await page.keyboard.press(key);
     await page.waitForTimeout(250);
-  }
-  for (let i = 1; i < typed.length; i += 1) {
-    await page.keyboard.press('Backspace');
-    await page.waitForTimeout(250);
+  };
+  for (const ch of typed) await press(ch);
+  for (let pass = 0; pass < 2; pass += 1) {
+    for (let i = 1; i < typed.length; i += 1) await press('Backspace');
+    if (pass === 0) for (const ch of typed.slice(1)) await press(ch);
   }
   return page.evaluate(() => window.__bench.keys ?? []);
 }
@@ -123,60 +153,96 @@ async function heapMb(cdp) {
   return usedSize / 1e6;
 }
 
-/** Another build of the app to measure beside this one, run for run (BENCH_LIST_BASELINE=<its browser folder>). */
-const BASELINE = process.env.BENCH_LIST_BASELINE;
+/** Another build of the app to measure beside this one, round for round (BENCH_LIST_OTHER=<its browser folder>). */
+const OTHER = process.env.BENCH_LIST_OTHER;
 
-function rowsOf(label, size, runs, keys, heap) {
-  const med = (k) => quantile(runs.map((x) => x[k]), 0.5);
-  const appTarget = size === 10_000 ? { target: '≤ 150 ms', holds: med('afterAnswer') <= 150 } : { target: '—', holds: undefined };
-  const totalApp = med('total') - med('server');
-  return [
-    { figure: `${label}: tap → rows painted`, unit: 'ms', median: med('total'), target: '—', holds: undefined, note: `${CPU_SLOWDOWN}× CPU, ${runs.length} runs` },
-    { figure: `${label}: household query (server)`, unit: 'ms', median: med('server'), target: '—', holds: undefined, note: 'request sent → answer received' },
-    { figure: `${label}: app time, whole`, unit: 'ms', median: totalApp, target: size === 100_000 ? '≤ 1,000 ms' : '—', holds: size === 100_000 ? totalApp <= 1000 : undefined, note: 'tap → rows painted, less the query' },
-    { figure: `${label}: app time after the answer`, unit: 'ms', median: med('afterAnswer'), ...appTarget, note: 'answer received → rows painted' },
-    { figure: `${label}: search keystroke p50`, unit: 'ms', median: quantile(keys, 0.5), target: '—', holds: undefined, note: `${keys.length} keystrokes` },
-    { figure: `${label}: search keystroke p95`, unit: 'ms', median: quantile(keys, 0.95),
-      target: size === 10_000 ? '≤ 16 ms' : size === 100_000 ? '< 50 ms' : '—',
-      holds: size === 10_000 ? quantile(keys, 0.95) <= 16 : size === 100_000 ? quantile(keys, 0.95) < 50 : undefined, note: 'input event → next painted frame' },
-    { figure: `${label}: JS heap, list loaded`, unit: 'MB', median: heap, target: '—', holds: undefined, note: 'after a garbage collection' },
+/** Opens of each list per round: the paint after the answer is the mean of them, the search is typed in the first. */
+const OPENS = 2;
+
+/** One open of a list: the figures of the tap and, if asked, the search's keystrokes and the heap. */
+async function measureOnce(browser, server, staff, kind, { search, heap }) {
+  const { session, figures } = await openList(browser, server, staff, kind);
+  try {
+    const heapMbs = heap ? await heapMb(session.cdp) : Number.NaN;
+    const keys = search ? await searchKeystrokes(session.page, kind.field, figures.term) : [];
+    return { ...figures, heap: heapMbs, keys: keys.length, p50: quantile(keys, 0.5), p95: quantile(keys, 0.95) };
+  } finally {
+    await session.context.close();
+  }
+}
+
+/** A list variant for the rounds: OPENS opens a round, the first of each round with the search. */
+function listVariant(browser, server, staff, kind) {
+  let opens = 0;
+  return (round) => {
+    const first = opens++ % OPENS === 0;
+    return measureOnce(browser, server, staff, kind, { search: first, heap: first && round === 0 });
+  };
+}
+
+/** A round's sample from its opens: the mean of the tap figures, the search and heap of the first. */
+function combineOpens(opens) {
+  const mean = (key) => opens.reduce((sum, o) => sum + o[key], 0) / opens.length;
+  return { ...opens[0], total: mean('total'), server: mean('server'), afterAnswer: mean('afterAnswer') };
+}
+
+const ms = (value) => `${Math.round(value)} ms`;
+
+function rowsOf(size, samples) {
+  const label = `list ${size.toLocaleString('en-US')}`;
+  const judged = size >= 10_000;
+  const { app, plain } = samples;
+  const med = (list, key) => medianOf(list, (s) => s[key]);
+  const rows = [
+    ratioRow({
+      figure: `${label}: rows painted after the answer ÷ plain list`,
+      subject: app,
+      baseline: plain,
+      pick: (s) => s.afterAnswer,
+      target: judged ? atMost(1.5) : undefined,
+      note: `answer → rows painted: app ${ms(med(app, 'afterAnswer'))}, plain ${ms(med(plain, 'afterAnswer'))}; tap → painted ${ms(med(app, 'total'))}, query ${ms(med(app, 'server'))}; ${OPENS} opens a round, ${CPU_SLOWDOWN}× CPU`,
+    }),
+    ratioRow({
+      figure: `${label}: search keystroke p95 ÷ bare input`,
+      subject: app,
+      baseline: plain,
+      pick: (s) => s.p95,
+      target: judged ? atMost(2) : undefined,
+      note: `p95 app ${ms(med(app, 'p95'))} (p50 ${ms(med(app, 'p50'))}), bare ${ms(med(plain, 'p95'))} (p50 ${ms(med(plain, 'p50'))}); ${app[0].keys} keystrokes a round, input → next paint`,
+    }),
+    absoluteRow({ figure: `${label}: JS heap, list loaded`, unit: 'MB', value: app[0].heap, note: `plain list ${Math.round(plain[0].heap)} MB; after a garbage collection` }),
   ];
+  if (samples.other) {
+    rows.push(
+      ratioRow({ figure: `${label}: rows painted after the answer ÷ other build`, subject: app, baseline: samples.other, pick: (s) => s.afterAnswer, note: OTHER }),
+      ratioRow({ figure: `${label}: search keystroke p95 ÷ other build`, subject: app, baseline: samples.other, pick: (s) => s.p95, note: OTHER }),
+    );
+  }
+  return rows;
 }
 
 export async function run() {
   ensureBuilt('app');
+  const plainBuild = ensureBuilt('plain-list');
   const dir = mkdtempSync(join(tmpdir(), 'bench-list-'));
   const databaseUrl = join(dir, 'survey.sqlite');
   const rows = [];
   const browser = await launchBrowser();
-  const servers = [];
+  const servers = {};
   try {
     const staffBySize = SIZES.map((n) => seedLarge(databaseUrl, n));
-    servers.push({ label: '', server: await startSurveyServer(databaseUrl, { SEED_DEMO: 'true' }) });
-    if (BASELINE) servers.push({ label: ' (baseline)', server: await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: BASELINE }) });
+    // One database, one server program each: the app's build, the plain list, and another build if asked.
+    servers.app = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true' });
+    servers.plain = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: plainBuild.browser });
+    if (OTHER) servers.other = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: OTHER });
     for (const [i, size] of SIZES.entries()) {
       const staff = staffBySize[i];
-      const results = servers.map(() => ({ runs: [], keys: [], heap: Number.NaN }));
-      // Builds take turns run by run, so that a busy spell of the machine falls on both alike.
-      for (let r = 0; r < (size >= 100_000 ? Math.min(RUNS, 2) : RUNS); r += 1) {
-        for (const [v, { server }] of servers.entries()) {
-          const result = results[v];
-          const { session, figures } = await openList(browser, server, staff);
-          result.runs.push(figures);
-          if (r === 0) {
-            result.heap = await heapMb(session.cdp);
-            result.keys = await searchKeystrokes(session.page, figures.term);
-          }
-          await session.context.close();
-        }
-      }
-      for (const [v, { label }] of servers.entries()) {
-        const { runs, keys, heap } = results[v];
-        rows.push(...rowsOf(`list ${size.toLocaleString('en-US')}${label}`, size, runs, keys, heap));
-      }
+      const variants = { plain: listVariant(browser, servers.plain, staff, KINDS.plain), app: listVariant(browser, servers.app, staff, KINDS.app) };
+      if (servers.other) variants.other = listVariant(browser, servers.other, staff, KINDS.app);
+      rows.push(...rowsOf(size, await interleaved(variants, { runs: OPENS, combine: combineOpens })));
     }
   } finally {
-    await Promise.all(servers.map(({ server }) => server.stop()));
+    await Promise.all(Object.values(servers).map((server) => server.stop()));
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 // Lighthouse 12.2, mobile preset (simulated slow 4G and 4× CPU), on the login and home screens as
-// the survey server serves them with its demo data (what `npm start` runs), and on the yardstick
-// app served by the same server program; the system Chromium.
+// the survey server serves them with its demo data (what `npm start` runs), and on the blank
+// yardstick app served by the same server program, in interleaved rounds; the system Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +12,9 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { BUILDS, ensureBuilt } from './lib/build.mjs';
-import { median } from './lib/stats.mjs';
+import { atLeast, atMost, checkRow, interleaved, medianOf, roundsRow } from './lib/rounds.mjs';
 import { startSurveyServer } from './server/survey-server.mjs';
 
-const RUNS = Number(process.env.BENCH_LH_RUNS ?? 3);
 export const FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export function firstStaff(file) {
@@ -49,6 +48,15 @@ export async function setStore(port, origin, values) {
   }
 }
 
+const NOT_SCORED = { failing: [], allowed: false, performance: Number.NaN, accessibility: Number.NaN, fcp: Number.NaN, lcp: Number.NaN, tbt: Number.NaN };
+
+/** Accessibility audits allowed to fail: zoom is disabled on purpose, and the household rows keep their state colours. */
+function allowedFailure(id, audit) {
+  if (id === 'meta-viewport') return true;
+  const items = audit?.details?.items ?? [];
+  return id === 'color-contrast' && items.length > 0 && items.every((item) => String(item.node?.path ?? '').includes('PAGE-HOUSEHOLDDATA'));
+}
+
 async function audit(chrome, url) {
   const { lhr } = await lighthouse(url, {
     port: chrome.port,
@@ -56,13 +64,17 @@ async function audit(chrome, url) {
     disableStorageReset: true,
     logLevel: 'error',
   });
-  if (lhr.runtimeError) console.error(`lighthouse ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    console.error(`lighthouse ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    return undefined;
+  }
   const metric = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const failing = lhr.categories.accessibility.auditRefs
     .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
     .map((ref) => ref.id);
   return {
     failing,
+    allowed: failing.every((id) => allowedFailure(id, lhr.audits[id])),
     performance: (lhr.categories.performance.score ?? Number.NaN) * 100,
     accessibility: (lhr.categories.accessibility.score ?? Number.NaN) * 100,
     fcp: metric('first-contentful-paint'),
@@ -71,26 +83,27 @@ async function audit(chrome, url) {
   };
 }
 
+/** An audit, tried again when Lighthouse could not record the page load (it asks to be run again). */
 async function measure(chrome, origin, path, store) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i += 1) {
+  for (let attempt = 1; ; attempt += 1) {
     await setStore(chrome.port, origin, store);
-    runs.push(await audit(chrome, origin + path));
+    const result = await audit(chrome, origin + path);
+    if (result || attempt === 3) return result ?? NOT_SCORED;
   }
-  // A run that failed to score (a cold first start, say) is left out rather than spoil the median.
-  const med = (k) => median(runs.map((r) => r[k]).filter(Number.isFinite));
-  const failing = [...new Set(runs.flatMap((r) => r.failing))];
-  return { performance: med('performance'), accessibility: med('accessibility'), fcp: med('fcp'), lcp: med('lcp'), tbt: med('tbt'), failing };
 }
 
-function rows(name, r, yard) {
-  const vs = (k, unit) => `yardstick ${Math.round(yard[k])}${unit}`;
+function rows(name, app, yard) {
+  const med = (runs, key) => Math.round(medianOf(runs, (r) => r[key]));
+  const timing = (key, label) => `${label} ${med(app, key)} ms (blank ${med(yard, key)})`;
+  const failing = [...new Set(app.flatMap((r) => r.failing))];
   return [
-    { figure: `lighthouse ${name}: performance`, unit: '', median: r.performance, target: '≥ 90', holds: r.performance >= 90, note: `${vs('performance', '')}; median of ${RUNS}` },
-    { figure: `lighthouse ${name}: FCP`, unit: 'ms', median: r.fcp, target: '—', holds: undefined, note: vs('fcp', ' ms') },
-    { figure: `lighthouse ${name}: LCP`, unit: 'ms', median: r.lcp, target: '—', holds: undefined, note: vs('lcp', ' ms') },
-    { figure: `lighthouse ${name}: TBT`, unit: 'ms', median: r.tbt, target: '—', holds: undefined, note: vs('tbt', ' ms') },
-    { figure: `lighthouse ${name}: accessibility`, unit: '', median: r.accessibility, target: '≥ 95', holds: r.accessibility >= 95, note: `${vs('accessibility', '')}${r.failing.length ? `; failing: ${r.failing.join(', ')}` : ''}` },
+    roundsRow({ figure: `lighthouse ${name}: performance`, unit: '', values: app.map((r) => r.performance), target: atLeast(90, ''),
+      note: `blank app ${med(yard, 'performance')}; ${timing('fcp', 'FCP')}, ${timing('lcp', 'LCP')}, ${timing('tbt', 'TBT')}` }),
+    roundsRow({ figure: `lighthouse ${name}: performance, points under the blank app`, unit: '',
+      values: app.map((r, round) => yard[round].performance - r.performance), target: atMost(5, '') }),
+    checkRow({ figure: `lighthouse ${name}: accessibility`, unit: '', values: app.map((r) => r.accessibility), passed: app.map((r) => r.allowed),
+      target: "fails only meta-viewport, rows' contrast",
+      note: `blank app ${med(yard, 'accessibility')}; failing: ${failing.join(', ') || 'none'}` }),
   ];
 }
 
@@ -112,11 +125,16 @@ export async function run() {
       volunteer_mobile: staff.staff_number,
       ase_profiledata: JSON.stringify([{ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number }]),
     };
-    const yardFirst = await measure(chrome, yard.url, '/first', {});
-    const yardSecond = await measure(chrome, yard.url, '/second', {});
-    const login = await measure(chrome, app.url, '/', {});
-    const home = await measure(chrome, app.url, '/', signedIn);
-    return [...rows('login', login, yardFirst), ...rows('home', home, yardSecond)];
+    // One audit of each server's start page first, not counted: a fresh browser's first loads are cold.
+    await measure(chrome, yard.url, '/first', {});
+    await measure(chrome, app.url, '/', {});
+    const samples = await interleaved({
+      blankFirst: () => measure(chrome, yard.url, '/first', {}),
+      login: () => measure(chrome, app.url, '/', {}),
+      blankSecond: () => measure(chrome, yard.url, '/second', {}),
+      home: () => measure(chrome, app.url, '/', signedIn),
+    });
+    return [...rows('login', samples.login, samples.blankFirst), ...rows('home', samples.home, samples.blankSecond)];
   } finally {
     chrome.kill();
     await app.stop();

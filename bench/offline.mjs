@@ -1,23 +1,32 @@
-// The offline shell, 4× CPU, after one online visit in the same browser context (the worker has
-// filled its cache, the phone has kept the answers): start-up to the home screen offline, from
-// the worker and the kept counts, beside the online start-up with nothing cached (the start-up
-// benchmark's own), run by run; and the household list of 10,000 from the kept answer, beside
-// the same list from the answer in the same context.
+// The offline shell, 4× CPU, in interleaved rounds. Each offline sample comes after one online
+// visit in a fresh browser context, in which the worker filled its cache and the phone kept the
+// answers. Start-up to the home screen offline, from the worker and the kept counts, against the
+// online start-up with nothing cached (the start-up benchmark's own); and the household list of
+// 10,000 from the kept answer against the plain list of the same rows from an answer, the
+// baseline and target of the list from the server.
 import { ensureBuilt } from './lib/build.mjs';
 import { CPU_SLOWDOWN, PHONE, installReadyProbe, launchBrowser, timeToReady } from './lib/browser.mjs';
-import { cannedApi, countsOf, makeHouseholds } from './lib/households.mjs';
+import { cannedApi, makeHouseholds } from './lib/households.mjs';
+import { atMost, interleaved, medianOf, ratioRow, ROUNDS } from './lib/rounds.mjs';
 import { startStaticServer } from './lib/static-server.mjs';
-import { quantile, summarize } from './lib/stats.mjs';
-import { listProbe } from './household-list.mjs';
-import { COUNTS, HOUSEHOLDS, STAFF, appVersion } from './startup.mjs';
+import { median } from './lib/stats.mjs';
+import { KINDS, listProbe, openList } from './household-list.mjs';
+import { COUNTS, HOUSEHOLDS, STAFF, appVersion, once } from './startup.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 3);
+/** Start-ups of each kind per round. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** List opens of each kind per round. */
+const OPENS = 2;
 const LIST_SIZE = 10_000;
-const LIST_STAFF = { ...STAFF, volunteer_id: '8', ase_profiledata: JSON.stringify([{ id: 8, staff_name: 'Bench Staff', staff_number: '9000000008' }]) };
-const LIST_HOUSEHOLDS = makeHouseholds(LIST_SIZE, { staffId: 8 });
+const LIST_STAFF = { id: 8, staff_name: 'Bench Staff', staff_number: '9000000008' };
+const LIST_STORE = {
+  volunteer_id: String(LIST_STAFF.id),
+  volunteer_nm: LIST_STAFF.staff_name,
+  volunteer_mobile: LIST_STAFF.staff_number,
+  ase_profiledata: JSON.stringify([LIST_STAFF]),
+};
 
-const homeProbe = (counts) => ({ page: 'page-home', numbers: [counts.total, counts.completed, counts.pending] });
+const HOME = { path: '/', store: STAFF, probe: { page: 'page-home', numbers: [COUNTS.total, COUNTS.completed, COUNTS.pending] } };
 
 /** In the page: the moments the household query failed for want of a connection. */
 function failedQueryProbe() {
@@ -57,7 +66,7 @@ async function shellReady(read) {
   }
 }
 
-/** A context with the worker allowed and the staff member stored, after one visit online at full speed. */
+/** A fresh context with the worker allowed and the staff member stored, after one visit online at full speed. */
 async function visitedOnline(browser, base, store) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   await context.addInitScript((entries) => {
@@ -81,105 +90,115 @@ async function throttledIn(context) {
   return page;
 }
 
-async function startUp(context, base, counts) {
+async function startUp(context, base) {
   const page = await throttledIn(context);
   try {
-    await installReadyProbe(page, homeProbe(counts));
-    return await timeToReady(page, `${base}/`);
+    await installReadyProbe(page, HOME.probe);
+    return await timeToReady(page, base + HOME.path);
   } finally {
     await page.close();
   }
 }
 
-/** One run of each start-up: the fresh online one, then offline and online again in a visited context. */
-async function startUps(browser, base) {
-  const fresh = await browser.newContext(PHONE);
-  await fresh.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, STAFF);
-  const online = await startUp(fresh, base, COUNTS).finally(() => fresh.close());
+/** After one online visit: start-up offline, then online again with the worker installed. */
+async function visitedStartUps(browser, base) {
   const context = await visitedOnline(browser, base, STAFF);
   try {
     await context.setOffline(true);
-    const offline = await startUp(context, base, COUNTS);
+    const offline = await startUp(context, base);
     await context.setOffline(false);
-    const returning = await startUp(context, base, COUNTS);
-    return { online, offline, returning };
+    return { offline, returning: await startUp(context, base) };
   } finally {
     await context.close();
   }
 }
 
-/** The list of all households opened from the home screen's tile, tap to rows painted. */
-async function openList(context, base, { offline }) {
-  await context.setOffline(offline);
-  const page = await throttledIn(context);
+/** After one online visit, offline: the list of all households from the home screen's tile. */
+async function keptList(browser, base) {
+  const context = await visitedOnline(browser, base, LIST_STORE);
   try {
-    await page.addInitScript(listProbe);
+    await context.setOffline(true);
+    const page = await throttledIn(context);
+    await page.addInitScript(listProbe, KINDS.app.where);
     await page.addInitScript(failedQueryProbe);
-    await page.goto(`${base}/`);
-    const total = page.getByText('Total House Holds');
-    await page.getByText(String(LIST_SIZE), { exact: true }).waitFor({ timeout: 120_000 });
-    if (offline) await page.getByText('Offline: showing what was loaded at').waitFor();
+    await page.goto(base);
+    await page.getByText('Offline: showing what was loaded at').waitFor({ timeout: 120_000 });
     await page.waitForTimeout(300);
-    await total.click();
+    await page.getByText('Total House Holds').click();
     await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 180_000, polling: 200 });
     return await page.evaluate(() => {
       const { tap, painted } = window.__bench;
-      const query = performance.getEntriesByType('resource').find((e) => e.name.includes('getMobsachivalayamHousehold') && e.startTime >= tap);
       const failed = (window.__benchFailed ?? []).find((t) => t >= tap);
-      return { total: painted - tap, afterAnswer: painted - (query ? query.responseEnd : failed) };
+      return { total: painted - tap, afterAnswer: painted - failed };
     });
   } finally {
-    await page.close();
-    await context.setOffline(false);
+    await context.close();
   }
 }
 
+/** The plain list of the same rows, from the canned answer: the list benchmark's baseline. */
+async function plainList(browser, server) {
+  const { session, figures } = await openList(browser, server, LIST_STAFF, KINDS.plain);
+  await session.context.close();
+  return figures;
+}
+
+/** A round's sample from its runs: the median of each figure. */
+function medians(samples) {
+  return Object.fromEntries(Object.keys(samples[0]).map((key) => [key, median(samples.map((sample) => sample[key]))]));
+}
+
+const ms = (value) => `${Math.round(value)} ms`;
+
 export async function run() {
   const build = ensureBuilt('app').browser;
+  const listHouseholds = makeHouseholds(LIST_SIZE, { staffId: LIST_STAFF.id });
   const app = await startStaticServer(build, cannedApi(HOUSEHOLDS, appVersion()));
-  const list = await startStaticServer(build, cannedApi(LIST_HOUSEHOLDS, appVersion()));
+  const list = await startStaticServer(build, cannedApi(listHouseholds, appVersion()));
+  const plain = await startStaticServer(ensureBuilt('plain-list').browser, cannedApi(listHouseholds, appVersion()));
   const browser = await launchBrowser();
   try {
-    // One warm-up, not counted: the first launch pays for the disk cache of the browser itself.
-    await startUps(browser, app.url);
-    const times = { online: [], offline: [], returning: [] };
-    for (let i = 0; i < RUNS; i += 1) {
-      const run = await startUps(browser, app.url);
-      for (const key of Object.keys(times)) times[key].push(run[key]);
-    }
-    const lists = { answer: [], kept: [] };
-    for (let i = 0; i < LIST_RUNS; i += 1) {
-      const context = await visitedOnline(browser, list.url, LIST_STAFF);
-      try {
-        lists.answer.push(await openList(context, list.url, { offline: false }));
-        lists.kept.push(await openList(context, list.url, { offline: true }));
-      } finally {
-        await context.close();
-      }
-    }
+    // One warm-up of each, not counted: the first launch pays for the disk cache of the browser itself.
+    await once(browser, app.url, HOME);
+    await visitedStartUps(browser, app.url);
+    const starts = await interleaved(
+      { online: async () => ({ online: await once(browser, app.url, HOME) }), visited: () => visitedStartUps(browser, app.url) },
+      { runs: RUNS, combine: medians },
+    );
+    const lists = await interleaved({ plain: () => plainList(browser, plain), kept: () => keptList(browser, list.url) }, { runs: OPENS, combine: medians });
 
-    const how = `${CPU_SLOWDOWN}× CPU, ${RUNS} runs`;
-    const online = summarize(times.online);
-    const offline = summarize(times.offline);
-    const ratio = offline.median / online.median;
-    const med = (runs, key) => quantile(runs.map((r) => r[key]), 0.5);
-    const listHow = `${CPU_SLOWDOWN}× CPU, ${LIST_RUNS} runs`;
-    const keptAfter = med(lists.kept, 'afterAnswer');
-    const answerAfter = med(lists.answer, 'afterAnswer');
+    const online = starts.online.map((s) => s.online);
+    const offline = starts.visited.map((s) => s.offline);
+    const returning = starts.visited.map((s) => s.returning);
+    const how = `${CPU_SLOWDOWN}× CPU, ${ROUNDS} rounds of ${RUNS} runs each`;
+    const med = (samples, key) => medianOf(samples, (s) => s[key]);
     return [
-      { figure: 'offline start-up → home (kept counts), from the worker', unit: 'ms', ...offline, target: '—', holds: undefined, note: `${how}; after one online visit` },
-      { figure: 'online start-up → home (3 counts), nothing cached', unit: 'ms', ...online, target: '—', holds: undefined, note: `${how}; the canned answer` },
-      { figure: 'online start-up → home, worker installed', unit: 'ms', ...summarize(times.returning), target: '—', holds: undefined, note: `${how}; files from the worker, counts from the canned answer` },
-      { figure: 'offline start-up ÷ online start-up', unit: '×', median: ratio, target: '≤ 1.15×', holds: ratio <= 1.15, note: 'ratio of medians, runs taking turns' },
-      { figure: 'list 10,000 from the kept answer: tap → rows painted', unit: 'ms', median: med(lists.kept, 'total'), target: '—', holds: undefined, note: `${listHow}; offline` },
-      { figure: 'list 10,000 from the kept answer: no answer → rows painted', unit: 'ms', median: keptAfter, target: '≤ 150 ms', holds: keptAfter <= 150, note: 'the failed request to rows painted: the kept answer read and drawn' },
-      { figure: 'list 10,000 from the answer, same contexts: answer → rows painted', unit: 'ms', median: answerAfter, target: '≤ 150 ms', holds: answerAfter <= 150, note: `${listHow}; the canned answer, online` },
+      ratioRow({
+        figure: 'offline start-up → home (kept counts) ÷ online start-up',
+        subject: offline,
+        baseline: online,
+        target: atMost(1.15),
+        note: `offline from the worker ${ms(medianOf(offline))}, online with nothing cached ${ms(medianOf(online))}; ${how}`,
+      }),
+      ratioRow({
+        figure: 'online start-up → home, worker installed ÷ nothing cached',
+        subject: returning,
+        baseline: online,
+        note: `a second visit online: files from the worker ${ms(medianOf(returning))}; ${how}`,
+      }),
+      ratioRow({
+        figure: `list ${LIST_SIZE.toLocaleString('en-US')} from the kept answer: rows painted after no answer ÷ plain list`,
+        subject: lists.kept,
+        baseline: lists.plain,
+        pick: (s) => s.afterAnswer,
+        target: atMost(1.5),
+        note: `offline, failed request → rows painted ${ms(med(lists.kept, 'afterAnswer'))}, plain list answer → rows painted ${ms(med(lists.plain, 'afterAnswer'))}; tap → painted ${ms(med(lists.kept, 'total'))}; ${OPENS} opens a round, ${CPU_SLOWDOWN}× CPU`,
+      }),
     ];
   } finally {
     await browser.close();
     await app.close();
     await list.close();
+    await plain.close();
   }
 }

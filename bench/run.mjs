@@ -1,9 +1,12 @@
-// Runs the benchmarks named on the command line (all of them by default) and prints one table.
+// Runs the benchmarks named on the command line (all of them by default) and prints one table,
+// opened by the machine's own baselines so that a reader sees what kind of run it was.
 // Figures only: a missed target is reported, never an exit code.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './lib/build.mjs';
+import { allowedCpus } from './lib/cores.mjs';
+import { notMeasured } from './lib/rounds.mjs';
 import { printTable } from './lib/table.mjs';
 
 const BENCHMARKS = ['bundle', 'startup', 'offline', 'household-list', 'lighthouse', 'accessibility', 'server'];
@@ -15,7 +18,11 @@ if (unknown.length) {
   process.exit(2);
 }
 
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
+const startLoad = loadAverage();
+const startedAll = Date.now();
 const rows = [];
+const took = [];
 for (const name of wanted.length ? wanted : BENCHMARKS) {
   const started = Date.now();
   console.error(`bench: ${name}…`);
@@ -24,11 +31,25 @@ for (const name of wanted.length ? wanted : BENCHMARKS) {
     rows.push(...(await run()));
   } catch (err) {
     console.error(err);
-    rows.push({ figure: `${name}: not measured`, unit: '', median: Number.NaN, target: '—', holds: undefined, note: String(err?.message ?? err).split('\n')[0] });
+    rows.push(notMeasured(`${name}: not measured`, err));
   }
-  console.error(`bench: ${name} took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  took.push(`${name} ${seconds} s`);
+  console.error(`bench: ${name} took ${seconds} s`);
 }
 
+const machine = {
+  figure: 'machine: cores',
+  unit: '',
+  median: allowedCpus().length,
+  range: null,
+  target: null,
+  holds: null,
+  baseline: true,
+  note: `load average ${startLoad} at start, ${loadAverage()} at end; ${Math.round((Date.now() - startedAll) / 60000)} min (${took.join(', ')})`,
+};
+const table = [machine, ...rows.filter((r) => r.baseline), ...rows.filter((r) => !r.baseline)];
+
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
-writeFileSync(join(ROOT, 'bench/results/latest.json'), `${JSON.stringify(rows, null, 2)}\n`);
-printTable(rows);
+writeFileSync(join(ROOT, 'bench/results/latest.json'), `${JSON.stringify(table, null, 2)}\n`);
+printTable(table);

@@ -1,5 +1,6 @@
 // Start-up: navigation to the first screen ready for use, the production build served from local
-// files, 4× CPU slowdown, the app and the blank yardstick app interleaved run by run.
+// files, 4× CPU slowdown, the app against the blank yardstick app: in interleaved rounds, each of
+// several runs of both taking turns, the ratio of the round's medians.
 // The home screen's counts come from a canned answer of the same local server, so the figure is
 // the app's own work; the survey server's time is the server benchmark's business.
 import { readFileSync } from 'node:fs';
@@ -9,9 +10,10 @@ import { ensureBuilt, ROOT } from './lib/build.mjs';
 import { CPU_SLOWDOWN, installReadyProbe, launchBrowser, throttledPage, timeToReady } from './lib/browser.mjs';
 import { cannedApi, countsOf, makeHouseholds } from './lib/households.mjs';
 import { startStaticServer } from './lib/static-server.mjs';
-import { summarize } from './lib/stats.mjs';
+import { atMost, interleaved, medianOf, ratioRow, ROUNDS, roundsRow } from './lib/rounds.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+/** Runs of each app per round. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** A staff member's share of a district: about 500 households. */
 export const HOUSEHOLDS = makeHouseholds(500, { staffId: 7 });
 export const COUNTS = countsOf(HOUSEHOLDS);
@@ -31,13 +33,13 @@ export function appVersion() {
 }
 
 const SCREENS = [
-  { name: 'login', app: { path: '/', store: {}, probe: { page: 'page-login', field: 'input[placeholder="Mobile Number"]' } },
+  { name: 'login', blank: 'text field', app: { path: '/', store: {}, probe: { page: 'page-login', field: 'input[placeholder="Mobile Number"]' } },
     yardstick: { path: '/first', probe: { page: 'page-first', field: 'input' } } },
-  { name: 'home (3 counts)', app: { path: '/', store: STAFF, probe: { page: 'page-home', numbers: [COUNTS.total, COUNTS.completed, COUNTS.pending] } },
+  { name: 'home (3 counts)', blank: 'list of 3 numbers', app: { path: '/', store: STAFF, probe: { page: 'page-home', numbers: [COUNTS.total, COUNTS.completed, COUNTS.pending] } },
     yardstick: { path: '/second', probe: { page: 'page-second', numbers: [1, 2, 3] } } },
 ];
 
-async function once(browser, base, { path, store = {}, probe }) {
+export async function once(browser, base, { path, store = {}, probe }) {
   const { context, page } = await throttledPage(browser, store);
   try {
     await installReadyProbe(page, probe);
@@ -51,30 +53,31 @@ export async function run() {
   const app = await startStaticServer(ensureBuilt('app').browser, cannedApi(HOUSEHOLDS, appVersion()));
   const yard = await startStaticServer(ensureBuilt('yardstick').browser);
   const browser = await launchBrowser();
+  const baselines = [];
   const rows = [];
   try {
     for (const screen of SCREENS) {
-      const times = { app: [], yardstick: [] };
       // One warm-up of each, not counted: the first launch pays for the disk cache of the browser itself.
       await once(browser, app.url, screen.app);
       await once(browser, yard.url, screen.yardstick);
-      for (let i = 0; i < RUNS; i += 1) {
-        times.app.push(await once(browser, app.url, screen.app));
-        times.yardstick.push(await once(browser, yard.url, screen.yardstick));
-      }
-      const a = summarize(times.app);
-      const y = summarize(times.yardstick);
-      const ratio = a.median / y.median;
-      rows.push(
-        { figure: `start-up → ${screen.name}, app`, unit: 'ms', ...a, target: '—', holds: undefined, note: `${CPU_SLOWDOWN}× CPU, ${RUNS} runs` },
-        { figure: `start-up → ${screen.name}, yardstick`, unit: 'ms', ...y, target: '—', holds: undefined, note: `${CPU_SLOWDOWN}× CPU, ${RUNS} runs` },
-        { figure: `start-up → ${screen.name}, app ÷ yardstick`, unit: '×', median: ratio, target: '≤ 1.15×', holds: ratio <= 1.15, note: 'ratio of medians' },
+      const samples = await interleaved(
+        { yardstick: () => once(browser, yard.url, screen.yardstick), app: () => once(browser, app.url, screen.app) },
+        { runs: RUNS },
       );
+      const how = `${CPU_SLOWDOWN}× CPU, ${ROUNDS} rounds of ${RUNS} runs each`;
+      baselines.push(roundsRow({ figure: `baseline: blank app start-up → ${screen.blank}`, unit: 'ms', values: samples.yardstick, note: `${how}; round medians`, baseline: true }));
+      rows.push(ratioRow({
+        figure: `start-up → ${screen.name} ÷ blank app`,
+        subject: samples.app,
+        baseline: samples.yardstick,
+        target: atMost(1.15),
+        note: `app ${Math.round(medianOf(samples.app))} ms, blank ${Math.round(medianOf(samples.yardstick))} ms; ${how}`,
+      }));
     }
   } finally {
     await browser.close();
     await app.close();
     await yard.close();
   }
-  return rows;
+  return [...baselines, ...rows];
 }

@@ -1,4 +1,5 @@
-// Production builds of the app, the yardstick and the server, once per bench run.
+// Production builds of the app, the baselines (the blank yardstick app, the plain list) and the
+// server, once per bench run.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ export const ROOT = new URL('../..', import.meta.url).pathname;
 export const BUILDS = {
   app: { dir: join(ROOT, 'dist/app'), browser: join(ROOT, 'dist/app/browser'), made: 'stats.json' },
   yardstick: { dir: join(ROOT, 'dist/yardstick'), browser: join(ROOT, 'dist/yardstick/browser'), made: 'stats.json' },
+  'plain-list': { dir: join(ROOT, 'dist/plain-list'), browser: join(ROOT, 'dist/plain-list/browser'), made: 'stats.json' },
   server: { dir: join(ROOT, 'server/dist'), made: 'main.js' },
 };
 

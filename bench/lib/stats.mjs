@@ -9,8 +9,3 @@ export function quantile(values, q) {
 }
 
 export const median = (values) => quantile(values, 0.5);
-
-/** Median and interquartile range: the spread that one slow run cannot inflate. */
-export function summarize(values) {
-  return { median: median(values), spread: [quantile(values, 0.25), quantile(values, 0.75)], runs: values.length };
-}

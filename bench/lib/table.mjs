@@ -1,28 +1,23 @@
-// One row per figure: what was measured, its median and spread, the budget and whether it holds.
+// One row per figure: what was measured, its median and range over the rounds, the target and
+// whether it holds (rows are made in rounds.mjs).
+import { formatNumber, formatValue } from './rounds.mjs';
 
 /**
- * @typedef {{ figure: string, unit: string, median: number, spread?: [number, number], runs?: number,
- *   target: string, holds: boolean | undefined, note?: string }} Row
+ * @typedef {{ figure: string, unit: string, median: number, range: [number, number] | null,
+ *   target: string | null, holds: boolean | 'unsure' | null, note?: string, rounds?: number[],
+ *   baseline?: boolean }} Row
  */
 
-const DIGITS = { ms: 0, kB: 1, '×': 2, 'req/s': 0, MB: 0, '': 0 };
-
-export function formatValue(value, unit) {
-  if (!Number.isFinite(value)) return '—';
-  const digits = DIGITS[unit] ?? (Math.abs(value) < 10 ? 2 : 0);
-  const text = value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-  return unit ? `${text} ${unit}` : text;
-}
+const HOLDS = new Map([[true, 'yes'], [false, 'NO'], ['unsure', 'unsure']]);
 
 function cells(row) {
-  const spread = row.spread ? `${formatValue(row.spread[0], '')}–${formatValue(row.spread[1], row.unit)}` : '—';
-  const holds = row.holds === undefined ? '—' : row.holds ? 'yes' : 'NO';
-  return [row.figure, formatValue(row.median, row.unit), spread, row.target, holds, row.note ?? ''];
+  const range = row.range ? `${formatNumber(row.range[0], row.unit)}–${formatValue(row.range[1], row.unit)}` : '—';
+  return [row.figure, formatValue(row.median, row.unit), range, row.target ?? '—', HOLDS.get(row.holds) ?? '—', row.note ?? ''];
 }
 
-/** Prints rows as one aligned text table (spread: 25th–75th percentile of the runs). */
+/** Prints rows as one aligned text table. */
 export function printTable(rows, out = process.stdout) {
-  const head = ['figure', 'median', 'spread (p25–p75)', 'target', 'holds?', 'note'];
+  const head = ['figure', 'median', 'range (rounds)', 'target', 'holds?', 'note'];
   const body = rows.map(cells);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (r) => r.map((c, i) => c.padEnd(widths[i])).join(' | ').trimEnd();

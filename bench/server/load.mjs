@@ -4,14 +4,17 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { pinned } from '../lib/cores.mjs';
 import { quantile } from '../lib/stats.mjs';
 
 const WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
-export const GENERATORS = 4;
+const GENERATORS = 4;
 
-function runGenerator(job) {
+function runGenerator(job, cpus) {
   return new Promise((resolve, reject) => {
-    const child = fork(WORKER, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    // Pinned through taskset, which then runs node with the IPC channel it was handed.
+    const command = pinned(cpus, process.execPath);
+    const child = fork(WORKER, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], execPath: command.file, execArgv: command.args });
     child.once('message', (answer) => {
       child.kill();
       if (answer.error) reject(new Error(answer.error));
@@ -24,21 +27,23 @@ function runGenerator(job) {
 
 /**
  * Requests per second and latency percentiles of `connections` connections for `seconds` on one
- * operation. `bodies` (none for a GET) are picked at random, or, with `order: 'sequential'`, each
- * generator walks its own share of them in turn, so no two generators send the same one.
+ * operation, the generators pinned to `cpus` (away from the server's). `bodies` (none for a GET)
+ * are picked at random, or, with `order: 'sequential'`, each generator walks its own share of
+ * them in turn, so no two generators send the same one; `sent` is then how many of `bodies` the
+ * run used up, and `repeated` whether a generator had to send one of its share twice.
  */
-export async function loadAcross(url, { method, path, headers, bodies, order = 'random' }, { connections, seconds }) {
-  const jobs = Array.from({ length: GENERATORS }, (_, i) => ({
+export async function loadAcross(url, { method, path, headers, bodies, order = 'random' }, { connections, seconds, cpus, generators = GENERATORS }) {
+  const jobs = Array.from({ length: generators }, (_, i) => ({
     url,
     method,
     path,
     headers,
-    bodies: bodies && order === 'sequential' ? bodies.filter((_, j) => j % GENERATORS === i) : bodies,
+    bodies: bodies && order === 'sequential' ? bodies.filter((_, j) => j % generators === i) : bodies,
     order,
-    connections: Math.floor(connections / GENERATORS) + (i < connections % GENERATORS ? 1 : 0),
+    connections: Math.floor(connections / generators) + (i < connections % generators ? 1 : 0),
     seconds,
   }));
-  const answers = await Promise.all(jobs.map(runGenerator));
+  const answers = await Promise.all(jobs.map((job) => runGenerator(job, cpus)));
   const latencies = answers.flatMap((a) => a.latencies);
   const sum = (key) => answers.reduce((total, a) => total + a[key], 0);
   return {
@@ -48,5 +53,8 @@ export async function loadAcross(url, { method, path, headers, bodies, order = '
     total: sum('total'),
     failed: sum('failed'),
     timeouts: sum('timeouts'),
+    ...(bodies && order === 'sequential'
+      ? { sent: Math.max(...answers.map((a) => a.total)) * generators, repeated: answers.some((a, i) => a.total > jobs[i].bodies.length) }
+      : {}),
   };
 }

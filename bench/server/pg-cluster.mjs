@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
+import { pinned } from '../lib/cores.mjs';
+
 export async function freePort() {
   const server = createServer();
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -27,21 +29,26 @@ function findBinary(name) {
   return undefined;
 }
 
-/** Starts a cluster; PostgreSQL refuses to run as root, so as root it runs as the postgres user. */
-export async function startPostgres() {
+/**
+ * Starts a cluster; PostgreSQL refuses to run as root, so as root it runs as the postgres user.
+ * `cpus` pins the postmaster, and so every backend it forks, to those cores.
+ */
+export async function startPostgres({ cpus } = {}) {
   const initdb = findBinary('initdb');
   const pgCtl = findBinary('pg_ctl');
   if (!initdb || !pgCtl) throw new Error('PostgreSQL server programs (initdb, pg_ctl) not found');
   const dir = mkdtempSync(join(tmpdir(), 'bench-pg-'));
   const asRoot = process.getuid?.() === 0;
-  const run = (file, args) =>
-    execFileSync(asRoot ? 'runuser' : file, asRoot ? ['-u', 'postgres', '--', file, ...args] : args, { stdio: 'ignore' });
+  const run = (file, args, on) => {
+    const command = pinned(on, asRoot ? 'runuser' : file, asRoot ? ['-u', 'postgres', '--', file, ...args] : args);
+    execFileSync(command.file, command.args, { stdio: 'ignore' });
+  };
   if (asRoot) execFileSync('chown', ['postgres', dir]);
   const data = join(dir, 'data');
   const port = await freePort();
   run(initdb, ['-D', data, '-U', 'bench', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c shared_buffers=256MB -c max_connections=100`;
-  run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'], cpus);
   const admin = new pg.Client({ host: '127.0.0.1', port, user: 'bench', database: 'postgres' });
   await admin.connect();
   await admin.query('CREATE DATABASE survey');

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { SERVER_NODE_ARGS } from '../../server/scripts/build.mjs';
 import { BUILDS, ROOT, ensureBuilt } from '../lib/build.mjs';
+import { pinned } from '../lib/cores.mjs';
 import { freePort } from './pg-cluster.mjs';
 
 async function waitUntilUp(url, child, timeoutMs = 60_000) {
@@ -26,12 +27,15 @@ export const SERVER_RUN = ['node', ...SERVER_NODE_ARGS, 'server/dist/main.js'].j
 
 /**
  * Starts the server as `npm start` runs it (compiled, plain node) on `databaseUrl`, without demo
- * data and quiet; `nodeArgs` such as `--cpu-prof` go to its node. Compiles it once per run.
+ * data and quiet; `nodeArgs` such as `--cpu-prof` go to its node, `cpus` pins it (and all its
+ * threads) to those cores. Compiles it once per run.
  */
-export async function startSurveyServer(databaseUrl, env = {}, nodeArgs = []) {
+export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], cpus } = {}) {
   ensureBuilt('server');
   const port = await freePort();
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...nodeArgs, 'server/dist/main.js'], {
+  // taskset replaces itself with node, so the child's pid is the server's own.
+  const command = pinned(cpus, process.execPath, [...SERVER_NODE_ARGS, ...nodeArgs, 'server/dist/main.js']);
+  const child = spawn(command.file, command.args, {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
