@@ -172,6 +172,11 @@ describe('KeptAnswers through ApiProvider.run', () => {
     expect(shown(await households('2', noAnswer)).kind).toBe('unanswered');
   });
 
+  it('a read without an answer on a phone that never kept one finds nothing and makes no database', async () => {
+    expect(shown(await households('2', noAnswer)).kind).toBe('unanswered');
+    expect(await indexedDB.databases()).toEqual([]);
+  });
+
   it('does not stand in once a read sent later was answered afresh', async () => {
     await households('2', answer({ status: 200, data: [household('OLD')] }));
     const first = api.run(api.getMobsachivalayamHousehold({ volunteer_id: '42', ind: '2' }));

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
-import type { KeptAnswerRow, PhoneDb } from '../app/phone-db';
+import { type KeptAnswerRow, readKeptAnswer } from '../app/kept-answer-row';
+import type { PhoneDb } from '../app/phone-db';
 import { whenIdle } from '../app/when-idle';
 import type { ApiEnvelope } from './api-envelope';
 import { ApiResult, isOkAnswer } from './api-result';
@@ -18,7 +19,7 @@ export interface KeptReading {
  * The last answer of each kept read, in the phone's database. Only a status-200 answer with a
  * list is kept; only a request that got no answer at all is answered from it. An answer is
  * written at an idle moment, so that keeping a long list never holds up drawing it; until then it
- * is recalled from memory. Database work runs in the order asked.
+ * is recalled from memory. Changes run in the order asked, and a lookup after them.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptAnswers {
@@ -86,8 +87,17 @@ export class KeptAnswers {
     this.writes.add(written);
   }
 
+  /** The newest answer kept for a read: one still waiting for its write, else the stored one. */
   private async recall(key: string, staffId: string, read: KeptRead): Promise<KeptAnswerRow | undefined> {
-    return this.unwritten.get(key) ?? (await this.queue((db) => db.kept_answers.get([staffId, read])));
+    const waiting = this.unwritten.get(key);
+    if (waiting) return waiting;
+    // After every change asked for before, a clearing above all.
+    await this.pending;
+    if (typeof indexedDB === 'undefined') return undefined;
+    return readKeptAnswer(staffId, read).catch((err: unknown) => {
+      console.error('Kept answers: the phone database could not be read', err);
+      return undefined;
+    });
   }
 
   /** Runs after everything asked before; a failure is logged and yields undefined. */

@@ -1,20 +1,6 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
 
-/** The app's one database on the phone. */
-export const PHONE_DB_NAME = 'survey';
-
-/**
- * The last status-200 answer of one read, for one staff member. `read` names it:
- * "households:<selection>", "members:<family id>" or "survey_types".
- */
-export interface KeptAnswerRow {
-  volunteer_id: string;
-  read: string;
-  /** The answer as received, records whole. */
-  envelope: unknown;
-  /** When the answer came, in milliseconds since 1970. */
-  kept_at: number;
-}
+import { KEPT_ANSWERS, type KeptAnswerRow, PHONE_DB_NAME } from './kept-answer-row';
 
 interface SchemaVersion {
   readonly version: number;
@@ -30,8 +16,8 @@ interface SchemaVersion {
  * end, naming only what it adds or changes (with `upgrade` where rows must be rewritten).
  */
 export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
-  // Kept answers: one row per staff member and read.
-  { version: 1, stores: { kept_answers: '[volunteer_id+read]' } },
+  // Kept answers: one row per staff member and read (kept-answer-row.ts reads one by this key).
+  { version: 1, stores: { [KEPT_ANSWERS]: '[volunteer_id+read]' } },
 ];
 
 export class PhoneDb extends Dexie {
