@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { type KeptAnswerRow, readKeptAnswer } from '../app/kept-answer-row';
+import { KeptAnswerReader, type KeptAnswerRow } from '../app/kept-answer-row';
 import type { PhoneDb } from '../app/phone-db';
 import { whenIdle } from '../app/when-idle';
 import type { ApiEnvelope } from './api-envelope';
@@ -28,6 +28,8 @@ export class KeptAnswers {
   /** Answers waiting for their idle moment, by staff member and read. */
   private readonly unwritten = new Map<string, KeptAnswerRow>();
   private readonly writes = new Set<Promise<void>>();
+  private readonly lookups = new Map<string, Promise<KeptAnswerRow | undefined>>();
+  private readonly reader = new KeptAnswerReader();
   /** Counts the clearings: an answer to a request sent before one is not kept after it. */
   private generation = 0;
   /** Orders reads and answers: a kept answer never stands in once a later read was answered afresh. */
@@ -87,14 +89,26 @@ export class KeptAnswers {
     this.writes.add(written);
   }
 
-  /** The newest answer kept for a read: one still waiting for its write, else the stored one. */
-  private async recall(key: string, staffId: string, read: KeptRead): Promise<KeptAnswerRow | undefined> {
+  /**
+   * The newest answer kept for a read: one still waiting for its write, else the stored one. The
+   * home screen asks twice as it opens: reads of the same answer at once share one lookup.
+   */
+  private recall(key: string, staffId: string, read: KeptRead): Promise<KeptAnswerRow | undefined> {
     const waiting = this.unwritten.get(key);
-    if (waiting) return waiting;
+    if (waiting) return Promise.resolve(waiting);
+    let lookup = this.lookups.get(key);
+    if (!lookup) {
+      lookup = this.lookUp(staffId, read).finally(() => this.lookups.delete(key));
+      this.lookups.set(key, lookup);
+    }
+    return lookup;
+  }
+
+  private async lookUp(staffId: string, read: KeptRead): Promise<KeptAnswerRow | undefined> {
     // After every change asked for before, a clearing above all.
     await this.pending;
     if (typeof indexedDB === 'undefined') return undefined;
-    return readKeptAnswer(staffId, read).catch((err: unknown) => {
+    return this.reader.read(staffId, read).catch((err: unknown) => {
       console.error('Kept answers: the phone database could not be read', err);
       return undefined;
     });
