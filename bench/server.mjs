@@ -35,10 +35,17 @@ const CORE_SPLIT = describeSplit(CORES, { server: 'server and PostgreSQL', load:
 /** One generator process per load core, up to 8: a generator on a core of its own keeps up with more. */
 const GENERATORS = Math.min(8, CORES.load.length);
 
-async function post(url, path, body) {
-  const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function post(url, path, body, token) {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: res.ok ? await res.json() : undefined };
 }
+
+/** A request body with the session of the staff member it is sent for. */
+const signed = (body, token) => ({ body: JSON.stringify(body), authorization: `Bearer ${token}` });
 
 // What the phone's web view sends with every request, so compressed answers are measured as served.
 const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
@@ -51,52 +58,67 @@ async function inBatches(items, width, fn) {
 }
 
 const staffIds = (from, to) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+const staffNumbers = Array.from({ length: DISTRICT.staff }, (_, i) => `8${String(i + 1).padStart(9, '0')}`);
+
+/** Every staff member signed in on the server; `tokenOf(staffId)` answers that one's session. */
+async function signInAll(server) {
+  const tokens = await server.signIn(staffNumbers);
+  return (staffId) => tokens[Number(staffId) - 1];
+}
 
 /**
  * Every staff member's lists asked for once, so that each server's list cache is full before it
  * is measured (a random warm-up would leave some lists for the measured run to make); and the
- * bodies for the members query and the save, taken from the server's own answers.
+ * bodies for the members query and the save, taken from the server's own answers. Saves are kept
+ * unsigned with their staff member, so that another server on a copy of the database can sign them.
  */
-async function prepare(url, saveCount) {
+async function prepare(server, saveCount) {
+  const url = server.url;
+  const tokenOf = await signInAll(server);
+  const list = (id, ind) => post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: id, ind }, tokenOf(id));
   for (const ind of ['0', '2']) {
-    await inBatches(staffIds(1, DISTRICT.staff), 32, (id) => post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: id, ind }));
+    await inBatches(staffIds(1, DISTRICT.staff), 32, (id) => list(id, ind));
   }
-  const lists = await inBatches(staffIds(1, 20), 20, (id) => post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: id, ind: '0' }));
+  const lists = await inBatches(staffIds(1, 20), 20, (id) => list(id, '0'));
   const households = lists.flatMap(({ json }) => json?.data ?? []);
-  const membersProbe = await post(url, '/nodeapp//viewhouseholdreportdata', households[0]);
-  if (membersProbe.status === 404) return { households, saves: undefined };
+  const membersProbe = await post(url, '/nodeapp//viewhouseholdreportdata', households[0], tokenOf(households[0].staff_id));
+  if (membersProbe.status === 404) return { tokenOf, households, saves: undefined };
   // Pending six-member households of other staff, each saved once.
   const saves = [];
   for (let from = 21; from <= DISTRICT.staff && saves.length < saveCount; from += 8) {
-    const pending = await inBatches(staffIds(from, Math.min(from + 7, DISTRICT.staff)), 8, (id) => post(url, '/nodeapp/getMobsachivalayamHousehold', { volunteer_id: id, ind: '2' }));
+    const pending = await inBatches(staffIds(from, Math.min(from + 7, DISTRICT.staff)), 8, (id) => list(id, '2'));
     const six = pending.flatMap(({ json }) => json?.data ?? []).filter((h) => SIX_MEMBERS(h.id));
-    const answers = await inBatches(six, 64, (h) => post(url, '/nodeapp//viewhouseholdreportdata', h));
-    for (const { json: members } of answers) {
+    const answers = await inBatches(six, 64, (h) => post(url, '/nodeapp//viewhouseholdreportdata', h, tokenOf(h.staff_id)));
+    for (const [i, { json: members }] of answers.entries()) {
       const list = members?.data ?? [];
       if (list.length !== 6) continue;
-      saves.push(
-        JSON.stringify(list.map((m, i) => ({
+      saves.push({
+        staff: six[i].staff_id,
+        body: list.map((m, i) => ({
           main_id: m.id,
           staff_id: m.staff_id,
           status: i % 2 ? '2' : '1',
-          family_id: m.family_id,
+          date: '2024-06-21',
           ...POSITION,
           ready_status: i % 2 ? 'ready' : 'none',
           ...(i % 2 ? { learn_ind: 'ready' } : {}),
-        }))),
-      );
+        })),
+      });
     }
   }
-  return { households, saves: saves.length ? { bodies: saves, next: 0 } : undefined };
+  return { tokenOf, households, saves: saves.length ? savePool(saves, tokenOf) : undefined };
 }
 
+/** The saves signed with one server's sessions, sent in turn from the first. */
+const savePool = (saves, tokenOf) => ({ saves, bodies: saves.map((s) => signed(s.body, tokenOf(s.staff))), next: 0 });
+
 const TRIVIAL = { name: 'trivial route', method: 'GET', path: '/nodeapp/getappversiondata' };
-const staffQuery = (ind) => Array.from({ length: DISTRICT.staff }, (_, i) => JSON.stringify({ volunteer_id: String(i + 1), ind }));
-const READS = [
-  { key: 'list0', name: 'household query "0"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('0') },
-  { key: 'list2', name: 'household query "2"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('2') },
+const staffQuery = (ind, tokenOf) => staffIds(1, DISTRICT.staff).map((id) => signed({ volunteer_id: id, ind }, tokenOf(id)));
+const readsOf = ({ tokenOf }) => [
+  { key: 'list0', name: 'household query "0"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('0', tokenOf) },
+  { key: 'list2', name: 'household query "2"', method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery('2', tokenOf) },
 ];
-const membersOp = (prepared) => ({ key: 'members', name: 'members query', method: 'POST', path: '/nodeapp//viewhouseholdreportdata', bodies: prepared.households.map((h) => JSON.stringify(h)) });
+const membersOp = ({ households, tokenOf }) => ({ key: 'members', name: 'members query', method: 'POST', path: '/nodeapp//viewhouseholdreportdata', bodies: households.map((h) => signed(h, tokenOf(h.staff_id))) });
 const SAVE = { key: 'save', name: 'save, 6 members', method: 'POST', path: '/nodeapp//updatestatusforallData', order: 'sequential' };
 
 /** A server under test: its process, the bodies it is sent, and its peak memory under load. */
@@ -207,19 +229,19 @@ export async function run() {
     const sq = sqlite.target;
     const pgt = postgres.target;
     const prepared = {
-      SQLite: await prepare(sq.server.url, SAVES),
-      ...(pgt ? { PostgreSQL: await prepare(pgt.server.url, SAVES) } : {}),
+      SQLite: await prepare(sq.server, SAVES),
+      ...(pgt ? { PostgreSQL: await prepare(pgt.server, SAVES) } : {}),
     };
     const withMembers = Boolean(prepared.SQLite.saves);
     phase('filled and prepared');
 
     // Reads: each operation beside the trivial route, and on PostgreSQL beside SQLite.
-    const readOps = [...READS, ...(withMembers ? [membersOp(prepared.SQLite)] : [])];
+    const readOps = [...readsOf(prepared.SQLite), ...(withMembers ? [membersOp(prepared.SQLite)] : [])];
     const reads = {};
     for (const [i, op] of readOps.entries()) {
       const variants = { trivial: variant(sq, TRIVIAL), sqlite: variant(sq, op) };
       if (pgt && i === 0) variants.pgTrivial = variant(pgt, TRIVIAL);
-      if (pgt) variants.postgres = variant(pgt, op.key === 'members' ? membersOp(prepared.PostgreSQL) : op);
+      if (pgt) variants.postgres = variant(pgt, op.key === 'members' ? membersOp(prepared.PostgreSQL) : readsOf(prepared.PostgreSQL)[i]);
       reads[op.key] = await inRounds(variants);
     }
 
@@ -230,11 +252,13 @@ export async function run() {
     if (withMembers) {
       const normal = await startTarget('SQLite NORMAL', normalFile, { SQLITE_SYNCHRONOUS: 'NORMAL' });
       targets.push(normal);
+      // The copy was made before any sign-in: its server signs the same saves with sessions of its own.
+      const normalPool = savePool(prepared.SQLite.saves.saves, await signInAll(normal.server));
       const variants = {
         trivial: variant(sq, TRIVIAL),
         members: variant(sq, membersOp(prepared.SQLite)),
         save: variant(sq, { ...SAVE, pool: prepared.SQLite.saves }, SAVE_SECONDS),
-        normal: variant(normal, { ...SAVE, pool: { ...prepared.SQLite.saves, next: 0 } }, SAVE_SECONDS),
+        normal: variant(normal, { ...SAVE, pool: normalPool }, SAVE_SECONDS),
       };
       if (pgt) variants.postgres = variant(pgt, { ...SAVE, pool: prepared.PostgreSQL.saves }, SAVE_SECONDS);
       saves = await inRounds(variants);

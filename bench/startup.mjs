@@ -24,12 +24,9 @@ export const STAFF = {
   ase_profiledata: JSON.stringify([{ id: 7, staff_name: 'Bench Staff', staff_number: '9000000007' }]),
 };
 
-/** The version this build announces, so the canned version answer keeps the update notice away. */
+/** The version this build announces (package.json's), so the canned version answer keeps the update notice away. */
 export function appVersion() {
-  const source = readFileSync(join(ROOT, 'src/app/app-root.ts'), 'utf8');
-  const found = /new_version\s*=\s*'([^']+)'/.exec(source);
-  if (!found) throw new Error('app version not found in src/app/app-root.ts');
-  return found[1];
+  return JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 }
 
 const SCREENS = [

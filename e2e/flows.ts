@@ -38,19 +38,23 @@ export function messageBoxes(page: Page): string[] {
   return texts;
 }
 
-/** Signs a staff member in the way the sign-in screen leaves the store, then opens the app. */
-export async function openSignedIn(page: Page, server: SurveyServer, number: string, path = '/'): Promise<void> {
-  const answer = await server.call<SignInRecord>('/checkMobStaffData', { ph_num: number, password: '' });
-  if (answer.status !== 200 || answer.data.length === 0) throw new Error(`No staff member with number ${number}`);
-  const records = answer.data.map(({ otp: _otp, ...record }) => record);
+/**
+ * Signs a staff member in the way the sign-in screen leaves the store (with the session token
+ * of a verified server), then opens the app. Answers the token.
+ */
+export async function openSignedIn(page: Page, server: SurveyServer, number: string, path = '/'): Promise<string | undefined> {
+  const signedIn = await server.signIn<SignInRecord>(number);
+  const records = signedIn.records.map(({ otp: _otp, ...record }) => record);
   const [staff] = records;
   await seedStore(page, {
     volunteer_id: String(staff.id),
     volunteer_nm: staff.staff_name,
     volunteer_mobile: staff.staff_number,
     ase_profiledata: JSON.stringify(records),
+    ...(signedIn.token === undefined ? {} : { session_token: signedIn.token }),
   });
   await page.goto(path);
+  return signedIn.token;
 }
 
 /**

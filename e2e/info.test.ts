@@ -7,7 +7,7 @@ import { DEMO_STAFF } from '../server/src/seed';
 const STORE_LISTING = 'https://play.google.com/store/apps/details?id=in.district.literacysurvey';
 
 /** Resolves once the app has read the server's version answer and had a frame to act on it. */
-async function versionChecked(page: Page, open: () => Promise<void>): Promise<void> {
+async function versionChecked(page: Page, open: () => Promise<unknown>): Promise<void> {
   const answer = page.waitForResponse((response) => response.url().endsWith('/nodeapp/getappversiondata'));
   await open();
   await (await answer).finished();
@@ -68,7 +68,7 @@ test.describe('another version on the server', () => {
 });
 
 test.describe('the same version on the server', () => {
-  test.use({ serverEnv: { APP_VERSION: '0.0.1' } });
+  // The server's default: the version of package.json, which the build carries too.
 
   test('changes nothing at start-up', async ({ page, server }) => {
     await versionChecked(page, () => openSignedIn(page, server, DEMO_STAFF[0].staff_number));

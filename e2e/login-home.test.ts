@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { messageBoxes, openSignedIn, readStore, signIn } from './flows';
+import { messageBoxes, openSignedIn, readStore, seedStore, signIn } from './flows';
+import type { SurveyServer } from './survey-server';
 import { DEMO_STAFF, demoCounts } from '../server/src/seed';
 
 const staff = DEMO_STAFF[0];
@@ -37,74 +38,227 @@ async function expectCounts(page: Page, counts: { total: number; completed: numb
   await expect(tile(page, 'Pending House Holds')).toContainText(String(counts.pending));
 }
 
-test.describe('sign-in', () => {
-  test('a demo number with the code the server sent opens the home screen as root', async ({ page, server }) => {
-    const boxes = messageBoxes(page);
-    await page.goto('/');
-    await signIn(page, server, staff.staff_number);
-    await expect(page).toHaveURL(/\/home$/);
-    await expect(loginScreen(page)).toHaveCount(0);
-    await expect(page.getByText('Successfully Login')).toHaveCount(0);
-    const store = await readStore(page);
-    expect(store['volunteer_id']).toBe(String(staff.id));
-    expect(store['volunteer_nm']).toBe(staff.staff_name);
-    expect(store['volunteer_mobile']).toBe(staff.staff_number);
-    const profile = JSON.parse(store['ase_profiledata']) as Record<string, unknown>[];
-    expect(profile).toHaveLength(1);
-    expect(profile[0]).toMatchObject({ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number });
-    expect(profile[0]).not.toHaveProperty('otp');
-    expect(boxes).toEqual([]);
-  });
+type Mode = 'verified' | 'legacy';
+const SERVER_OF: Record<Mode, Record<string, string>> = { verified: {}, legacy: { SIGN_IN_MODE: 'legacy' } };
+const VERIFY = '/nodeapp/verifyMobStaffOtp';
 
-  test('the number field takes digits only, ten at most, and "OTP" waits for a valid number', async ({ page }) => {
-    await page.goto('/');
-    const otp = loginScreen(page).getByRole('button', { name: 'OTP', exact: true });
-    await numberField(page).pressSequentially(' a+90000');
-    await expect(numberField(page)).toHaveValue('90000');
-    await expect(loginScreen(page).getByText('Invaild Phone Number Or Maximum 10 Numbers.')).toBeVisible();
-    await expect(otp).toBeDisabled();
-    await numberField(page).pressSequentially(' 00011');
-    await expect(numberField(page)).toHaveValue('90000 0001');
-    await expect(loginScreen(page).getByText('Invaild Phone Number Or Maximum 10 Numbers.')).toHaveCount(0);
-    await expect(otp).toBeEnabled();
-  });
+interface Journey {
+  name: string;
+  /** The server modes it applies to. */
+  modes: Mode[];
+  run(page: Page, server: SurveyServer, mode: Mode): Promise<void>;
+}
 
-  test('a wrong code shows "Invalid OTP " and keeps the code entry', async ({ page, server }) => {
+/**
+ * The sign-in journeys, each run against a server of every mode it applies to: a verified one
+ * checks the code itself and hands out a session; a legacy one sends the code for the phone to
+ * compare, as servers did before sessions.
+ *
+ * | journey                                                               | verified | legacy |
+ * |-----------------------------------------------------------------------|----------|--------|
+ * | the code the server sent opens the home screen as root                | yes      | yes    |
+ * | the server checks the typed code and the phone keeps the session      | yes      |        |
+ * | the phone compares the code from the answer and asks nothing more    |          | yes    |
+ * | the number field takes digits only, ten at most                       | yes      | yes    |
+ * | a wrong code shows "Invalid OTP " and keeps the code entry            | yes      | yes    |
+ * | an unknown number shows "Invalid Mobile Number"                       | yes      | yes    |
+ * | "Change Number" empties the fields                                    | yes      | yes    |
+ */
+const JOURNEYS: Journey[] = [
+  {
+    name: 'a demo number with the code the server sent opens the home screen as root',
+    modes: ['verified', 'legacy'],
+    async run(page, server, mode) {
+      const boxes = messageBoxes(page);
+      await page.goto('/');
+      await signIn(page, server, staff.staff_number);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(loginScreen(page)).toHaveCount(0);
+      await expect(page.getByText('Successfully Login')).toHaveCount(0);
+      const store = await readStore(page);
+      expect(store['volunteer_id']).toBe(String(staff.id));
+      expect(store['volunteer_nm']).toBe(staff.staff_name);
+      expect(store['volunteer_mobile']).toBe(staff.staff_number);
+      const profile = JSON.parse(store['ase_profiledata']) as Record<string, unknown>[];
+      expect(profile).toHaveLength(1);
+      expect(profile[0]).toMatchObject({ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number });
+      expect(profile[0]).not.toHaveProperty('otp');
+      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in","position-accuracy"]' : '["position-accuracy"]');
+      expect(store['session_token'] === undefined).toBe(mode === 'legacy');
+      await expectCounts(page, demoCounts(staff.staff_number));
+      expect(boxes).toEqual([]);
+    },
+  },
+  {
+    name: 'the server checks the typed code, none travels to the phone, and every request carries the session',
+    modes: ['verified'],
+    async run(page, server) {
+      await page.goto('/');
+      const asked = page.waitForResponse((response) => response.url().endsWith('/checkMobStaffData'));
+      const checked = page.waitForRequest((request) => request.url().endsWith(VERIFY));
+      const counted = page.waitForRequest((request) => request.url().endsWith(HOUSEHOLD_QUERY));
+      await signIn(page, server, staff.staff_number);
+      expect(JSON.stringify(await (await asked).json())).not.toContain('otp');
+      const [code] = (await server.sentCodes(staff.staff_number)).slice(-1);
+      expect((await checked).postDataJSON()).toEqual({ ph_num: staff.staff_number, otp: code });
+      const token = (await readStore(page))['session_token'];
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect((await counted).headers()['authorization']).toBe(`Bearer ${token}`);
+    },
+  },
+  {
+    name: 'the phone compares the code the answer carries and asks the server nothing more',
+    modes: ['legacy'],
+    async run(page, server) {
+      const checks: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(VERIFY)) checks.push(request.url());
+      });
+      await page.goto('/');
+      const asked = page.waitForResponse((response) => response.url().endsWith('/checkMobStaffData'));
+      await signIn(page, server, staff.staff_number);
+      const [code] = (await server.sentCodes(staff.staff_number)).slice(-1);
+      expect(((await (await asked).json()) as { data: { otp: string }[] }).data[0].otp).toBe(code);
+      expect(checks).toEqual([]);
+    },
+  },
+  {
+    name: 'the number field takes digits only, ten at most, and "OTP" waits for a valid number',
+    modes: ['verified', 'legacy'],
+    async run(page) {
+      await page.goto('/');
+      const otp = loginScreen(page).getByRole('button', { name: 'OTP', exact: true });
+      await numberField(page).pressSequentially(' a+90000');
+      await expect(numberField(page)).toHaveValue('90000');
+      await expect(loginScreen(page).getByText('Invaild Phone Number Or Maximum 10 Numbers.')).toBeVisible();
+      await expect(otp).toBeDisabled();
+      await numberField(page).pressSequentially(' 00011');
+      await expect(numberField(page)).toHaveValue('90000 0001');
+      await expect(loginScreen(page).getByText('Invaild Phone Number Or Maximum 10 Numbers.')).toHaveCount(0);
+      await expect(otp).toBeEnabled();
+    },
+  },
+  {
+    name: 'a wrong code shows "Invalid OTP " and keeps the code entry',
+    modes: ['verified', 'legacy'],
+    async run(page, server) {
+      const boxes = messageBoxes(page);
+      await page.goto('/');
+      await numberField(page).pressSequentially(staff.staff_number);
+      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      await expect(codeField(page)).toBeVisible();
+      const [sent] = await server.sentCodes(staff.staff_number);
+      const wrong = sent === '000000' ? '111111' : '000000';
+      await codeField(page).pressSequentially(wrong);
+      await loginScreen(page).getByRole('button', { name: 'Log in' }).click();
+      await expect.poll(() => boxes).toEqual(['Invalid OTP ']);
+      await expect(codeField(page)).toHaveValue(wrong);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByText('Please wait...')).toHaveCount(0);
+      expect((await readStore(page))['volunteer_id']).toBeUndefined();
+    },
+  },
+  {
+    name: 'an unknown number shows "Invalid Mobile Number" and stays on number entry',
+    modes: ['verified', 'legacy'],
+    async run(page) {
+      await page.goto('/');
+      await numberField(page).pressSequentially('9999999999');
+      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText('Invalid Mobile Number');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(codeField(page)).toHaveCount(0);
+      await expect(page.getByText('Please wait...')).toHaveCount(0);
+    },
+  },
+  {
+    name: '"Change Number" empties the fields and returns to number entry',
+    modes: ['verified', 'legacy'],
+    async run(page) {
+      await page.goto('/');
+      await numberField(page).pressSequentially(staff.staff_number);
+      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      await expect(codeField(page)).toBeVisible();
+      await loginScreen(page).getByRole('button', { name: 'Change Number' }).click();
+      await expect(codeField(page)).toHaveCount(0);
+      await expect(numberField(page)).toHaveValue('');
+    },
+  },
+];
+
+for (const mode of ['verified', 'legacy'] as const) {
+  test.describe(`sign-in against a ${mode} server`, () => {
+    test.use({ serverEnv: SERVER_OF[mode] });
+    for (const journey of JOURNEYS.filter((candidate) => candidate.modes.includes(mode))) {
+      test(journey.name, ({ page, server }) => journey.run(page, server, mode));
+    }
+  });
+}
+
+test.describe('the session', () => {
+  test('one ended on the server signs the staff member out once, and the login screen says why', async ({ page, server }) => {
     const boxes = messageBoxes(page);
-    await page.goto('/');
-    await numberField(page).pressSequentially(staff.staff_number);
-    await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
-    await expect(codeField(page)).toBeVisible();
-    const [sent] = await server.sentCodes(staff.staff_number);
-    const wrong = sent === '000000' ? '111111' : '000000';
-    await codeField(page).pressSequentially(wrong);
-    await loginScreen(page).getByRole('button', { name: 'Log in' }).click();
-    await expect.poll(() => boxes).toEqual(['Invalid OTP ']);
-    await expect(codeField(page)).toHaveValue(wrong);
+    const token = await openSignedIn(page, server, staff.staff_number);
+    await expectCounts(page, demoCounts(staff.staff_number));
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.checkbox', 'true'));
+    expect((await server.call('signOutStaff', {}, { token })).status).toBe(200);
+    // The home screen asks for its counts and the day's attendance at once: both answered 401.
+    const refused = page.waitForResponse((response) => response.url().endsWith(HOUSEHOLD_QUERY) && response.status() === 401);
+    await page.reload();
+    await refused;
     await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => boxes).toEqual(['Your session has ended. Please sign in again.']);
+    // As logout does: the remembered number stays, and fills the login screen. (The start-up's position
+    // with its fix and the version answer may land after the sign-out; none is the staff member's.)
+    const startUps = ['latlongs', 'latlongs_fix', 'server_features'];
+    await expect
+      .poll(async () => Object.fromEntries(Object.entries(await readStore(page)).filter(([key]) => !startUps.includes(key))))
+      .toEqual({ checkbox: 'true', volunteer_mobile: staff.staff_number });
+    await expect(numberField(page)).toHaveValue(staff.staff_number);
+    await signIn(page, server, staff.staff_number);
+    await expectCounts(page, demoCounts(staff.staff_number));
+    expect(boxes).toHaveLength(1);
+  });
+
+  test('a phone signed in before sessions (no token) is signed out on its first request and told why', async ({ page }) => {
+    const boxes = messageBoxes(page);
+    await seedStore(page, {
+      volunteer_id: String(staff.id),
+      volunteer_nm: staff.staff_name,
+      volunteer_mobile: staff.staff_number,
+      ase_profiledata: JSON.stringify([{ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number }]),
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => boxes).toEqual(['Your session has ended. Please sign in again.']);
     expect((await readStore(page))['volunteer_id']).toBeUndefined();
   });
 
-  test('an unknown number shows "Invalid Mobile Number" and stays on number entry', async ({ page }) => {
-    await page.goto('/');
-    await numberField(page).pressSequentially('9999999999');
-    await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
-    const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Invalid Mobile Number');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
-    await expect(codeField(page)).toHaveCount(0);
-    await expect(page.getByText('Please wait...')).toHaveCount(0);
+  test('a request for another staff member\'s data shows "You are not allowed to do this." and keeps the staff member signed in', async ({ page, server }) => {
+    const boxes = messageBoxes(page);
+    await openSignedIn(page, server, staff.staff_number);
+    await expectCounts(page, demoCounts(staff.staff_number));
+    // A phone whose store names someone else than its session.
+    await page.evaluate((id) => localStorage.setItem('CapacitorStorage.volunteer_id', id), String(DEMO_STAFF[1].id));
+    await page.reload();
+    await expect.poll(() => boxes).toContain('You are not allowed to do this.');
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await readStore(page))['session_token']).toBeDefined();
   });
 
-  test('"Change Number" empties the fields and returns to number entry', async ({ page }) => {
-    await page.goto('/');
-    await numberField(page).pressSequentially(staff.staff_number);
-    await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
-    await expect(codeField(page)).toBeVisible();
-    await loginScreen(page).getByRole('button', { name: 'Change Number' }).click();
-    await expect(codeField(page)).toHaveCount(0);
-    await expect(numberField(page)).toHaveValue('');
+  test('logout ends the session on the server: its token is refused afterwards', async ({ page, server }) => {
+    const token = await openSignedIn(page, server, staff.staff_number);
+    await expect(tile(page, 'Total House Holds')).toBeVisible();
+    expect((await server.call('getsurveyTypesData', undefined, { token })).status).toBe(200);
+    const revoked = page.waitForResponse((response) => response.url().endsWith('/signOutStaff'));
+    await homeScreen(page).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect((await revoked).status()).toBe(200);
+    const after = await server.call('getsurveyTypesData', undefined, { token });
+    expect([after.http, after.status, after.data]).toEqual([401, 401, []]);
   });
 });
 

@@ -6,6 +6,7 @@ import { expect } from './fixtures';
 
 import type { SurveyServer } from './survey-server';
 import type { FamilyEntry } from '../server/src/family/schemas';
+import { DEMO_STAFF } from '../server/src/seed';
 
 /** Opens a select list by its placeholder and taps one option. */
 export async function choose(screen: Locator, placeholderOrValue: string, option: string): Promise<void> {
@@ -74,10 +75,11 @@ export async function registrationsOf(server: SurveyServer, familyId: string): P
 
 /** The names of a staff member's household's members, as the members page gets them. */
 export async function memberNamesOf(server: SurveyServer, staffId: number, familyId: string): Promise<string[]> {
-  const households = (await server.call<{ family_id: string }>('getMobsachivalayamHousehold', { volunteer_id: String(staffId), ind: '0' })).data;
+  const as = DEMO_STAFF.find((staff) => staff.id === staffId)?.staff_number;
+  const households = (await server.call<{ family_id: string }>('getMobsachivalayamHousehold', { volunteer_id: String(staffId), ind: '0' }, { as })).data;
   const household = households.find((candidate) => candidate.family_id === familyId);
   if (household === undefined) throw new Error(`staff member ${staffId} has no household ${familyId}`);
-  const members = (await server.call<{ citizenname: string }>('/viewhouseholdreportdata', household)).data;
+  const members = (await server.call<{ citizenname: string }>('/viewhouseholdreportdata', household, { as })).data;
   return members.map((member) => member.citizenname);
 }
 

@@ -11,8 +11,10 @@ test.describe('start-up', () => {
   });
 
   for (const storedId of ['7', 'null']) {
-    test(`a stored staff id "${storedId}" opens the home screen`, async ({ page }) => {
-      await seedStore(page, { volunteer_id: storedId });
+    test(`a stored staff id "${storedId}" opens the home screen`, async ({ page, server }) => {
+      // With a live session, so that the home screen stays: its queries are refused as not the session's (403).
+      const { token } = await server.signIn(DEMO_STAFF[0].staff_number);
+      await seedStore(page, { volunteer_id: storedId, ...(token === undefined ? {} : { session_token: token }) });
       await page.goto('/');
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('page-home')).toBeVisible();

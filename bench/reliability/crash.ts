@@ -1,6 +1,6 @@
 // Crash durability: the server on an SQLite file takes saves, punch-ins and punch-outs and family
-// submissions from concurrent clients and is killed with SIGKILL at a random moment, then
-// restarted, round after round. Every write answered with status 200 must be there afterwards,
+// submissions from concurrent clients, signed in once, and is killed with SIGKILL at a random
+// moment, then restarted, round after round: the sessions outlive every kill. Every write answered with status 200 must be there afterwards,
 // whole; a write cut off by the kill is there whole or not at all; the file passes its checks.
 //
 //   npx tsx bench/reliability/crash.ts [--rounds 20] [--seed N]
@@ -85,13 +85,25 @@ interface RoundLog {
 
 const api = (server: ServerProcess, name: string) => `${server.url}/nodeapp/${name}`;
 
-async function loadHouseholds(server: ServerProcess, perStaff: number): Promise<Household[]> {
+/** The session of each staff member: kept in the database, so it outlives every kill. */
+type Tokens = Map<number, string>;
+
+async function signInAll(server: ServerProcess): Promise<Tokens> {
+  const tokens: Tokens = new Map();
+  for (const staff of DEMO_STAFF) tokens.set(staff.id, await server.signIn(staff.staff_number));
+  return tokens;
+}
+
+const tokenOf = (tokens: Tokens, staffId: number) => tokens.get(staffId) as string;
+
+async function loadHouseholds(server: ServerProcess, tokens: Tokens, perStaff: number): Promise<Household[]> {
   const households: Household[] = [];
   for (const staff of DEMO_STAFF) {
-    const list = await send(api(server, 'getMobsachivalayamHousehold'), { volunteer_id: String(staff.id), ind: '0' });
+    const token = tokenOf(tokens, staff.id);
+    const list = await send(api(server, 'getMobsachivalayamHousehold'), { volunteer_id: String(staff.id), ind: '0' }, token);
     if (!list.answered || list.status !== 200) throw new Error(`no households for staff ${staff.id}`);
     for (const record of list.data.slice(0, perStaff)) {
-      const members = await send(api(server, 'viewhouseholdreportdata'), record);
+      const members = await send(api(server, 'viewhouseholdreportdata'), record, token);
       if (!members.answered || members.status !== 200) throw new Error(`no members for ${String(record['family_id'])}`);
       households.push({
         familyId: String(record['family_id']),
@@ -122,13 +134,13 @@ function unexpected(log: RoundLog, what: string, outcome: Outcome): void {
   if (outcome.answered) log.unexpected.push(`${what}: HTTP ${outcome.http}, status ${outcome.status}`);
 }
 
-async function saveWorker(server: ServerProcess, households: Household[], random: () => number, log: RoundLog, until: () => boolean) {
+async function saveWorker(server: ServerProcess, tokens: Tokens, households: Household[], random: () => number, log: RoundLog, until: () => boolean) {
   while (!until()) {
     const household = households[Math.floor(random() * households.length)] as Household;
     const values = new Map([...household.members].map(([id, state]) => [id, nextState(state)]));
     const save: Save = { household, values, before: new Map(household.members), acknowledged: false };
     log.saves.push(save);
-    const outcome = await send(api(server, 'updatestatusforallData'), saveBody(household, values));
+    const outcome = await send(api(server, 'updatestatusforallData'), saveBody(household, values), tokenOf(tokens, household.staffId));
     if (outcome.answered && outcome.status === 200) {
       save.acknowledged = true;
       household.members = new Map(values);
@@ -147,22 +159,23 @@ function punchBody(kind: 'in' | 'out', staffId: number, day: string) {
     : { ...common, punchouttime: '5:30 pm', punchoutimage: jpegDataUrl(`out ${staffId} ${day}`), working_hours: '8:30:00', punch_status: 2 };
 }
 
-async function punchWorker(server: ServerProcess, staffId: number, nextDay: () => string, log: RoundLog, until: () => boolean) {
+async function punchWorker(server: ServerProcess, token: string, staffId: number, nextDay: () => string, log: RoundLog, until: () => boolean) {
   while (!until()) {
     const punch: Punch = { staffId, day: nextDay(), punchedIn: undefined, punchedOut: undefined };
     log.punches.push(punch);
-    const punchIn = await send(api(server, 'postStaffpunchin'), punchBody('in', staffId, punch.day));
+    const punchIn = await send(api(server, 'postStaffpunchin'), punchBody('in', staffId, punch.day), token);
     if (!punchIn.answered || punchIn.status !== 200) return unexpected(log, `punch-in ${staffId} ${punch.day}`, punchIn);
     punch.punchedIn = true;
     if (until()) return;
-    const punchOut = await send(api(server, 'updatepunchout'), punchBody('out', staffId, punch.day));
+    const punchOut = await send(api(server, 'updatepunchout'), punchBody('out', staffId, punch.day), token);
     if (!punchOut.answered || punchOut.status !== 200) return unexpected(log, `punch-out ${staffId} ${punch.day}`, punchOut);
     punch.punchedOut = true;
   }
 }
 
-async function familyWorker(server: ServerProcess, name: string, random: () => number, log: RoundLog, until: () => boolean) {
+async function familyWorker(server: ServerProcess, tokens: Tokens, name: string, random: () => number, log: RoundLog, until: () => boolean) {
   const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
+  const token = tokenOf(tokens, staff.id);
   for (let count = 0; !until(); count++) {
     const familyId = `${name}-${count}`;
     const entries = 1 + Math.floor(random() * 3);
@@ -188,7 +201,7 @@ async function familyWorker(server: ServerProcess, name: string, random: () => n
       secretariat_code: staff.sect_code,
       secretariat_name: staff.village,
       supervisor_id: String(staff.id),
-    });
+    }, token);
     if (outcome.answered && outcome.status === 200) registration.acknowledged = true;
     else return unexpected(log, `family ${familyId}`, outcome);
   }
@@ -305,19 +318,22 @@ export async function runCrash(options: { rounds: number; seed: number; report?:
   let dayNumber = 0;
   const nextDay = () => new Date(Date.UTC(2001, 0, 1) + dayNumber++ * 86_400_000).toISOString().slice(0, 10);
   let households: Household[] | undefined;
+  let tokens: Tokens | undefined;
   try {
     for (let round = 1; round <= options.rounds; round++) {
       const server = await startServer(env);
-      households ??= await loadHouseholds(server, 6);
+      tokens ??= await signInAll(server);
+      households ??= await loadHouseholds(server, tokens, 6);
+      const signedIn = tokens;
       const log: RoundLog = { saves: [], punches: [], registrations: [], unexpected: [] };
       let killed = false;
       const until = () => killed;
       const bySaveWorker = [0, 1, 2, 3].map((worker) => households?.filter((_, index) => index % 4 === worker) ?? []);
       const workers = [
-        ...bySaveWorker.map((share) => saveWorker(server, share, random, log, until)),
-        ...DEMO_STAFF.map((staff) => punchWorker(server, staff.id, nextDay, log, until)),
-        familyWorker(server, `crash-${round}-a`, random, log, until),
-        familyWorker(server, `crash-${round}-b`, random, log, until),
+        ...bySaveWorker.map((share) => saveWorker(server, signedIn, share, random, log, until)),
+        ...DEMO_STAFF.map((staff) => punchWorker(server, tokenOf(signedIn, staff.id), staff.id, nextDay, log, until)),
+        familyWorker(server, signedIn, `crash-${round}-a`, random, log, until),
+        familyWorker(server, signedIn, `crash-${round}-b`, random, log, until),
       ];
       const killAfter = 150 + Math.floor(random() * 1_500);
       await new Promise((wake) => setTimeout(wake, killAfter));
@@ -343,7 +359,7 @@ export async function runCrash(options: { rounds: number; seed: number; report?:
     }
     // The file still serves after the last kill.
     const last = await startServer(env);
-    const answer = await send(`${last.url}/nodeapp/getsurveyTypesData`, undefined);
+    const answer = await send(`${last.url}/nodeapp/getsurveyTypesData`, undefined, tokens === undefined ? undefined : tokenOf(tokens, DEMO_STAFF[0]?.id ?? 0));
     if (!answer.answered || answer.status !== 200) figures.problems.push('the server did not answer after the last restart');
     await last.stop();
   } finally {

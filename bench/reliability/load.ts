@@ -1,7 +1,9 @@
 // Load: simulated staff members on loopback, each with its own phone address, sign in once and
-// save their households for a bounded time; some saves go to households that all of them share.
-// Afterwards the database must hold exactly the acknowledged history, and the server's memory
-// must have stayed bounded.
+// save their households for a bounded time; the first staff member is signed in on several
+// phones, which all save a few of that staff member's households.
+// Now and then each also asks for another's households with its own session, and for its own
+// without one: none of those may be answered with data. Afterwards the database must hold
+// exactly the acknowledged history, and the server's memory must have stayed bounded.
 //
 //   npx tsx bench/reliability/load.ts [--staff 200] [--seconds 60] [--database sqlite|postgres]
 import { spawnSync } from 'node:child_process';
@@ -22,6 +24,10 @@ export interface LoadFigures {
   savesPerSecond: number;
   /** Answers other than status 200, and requests without an answer. */
   errors: number;
+  /** Requests without a session, or for another staff member's households. */
+  outsiderRequests: number;
+  /** Of those, the ones answered with data: must be none. */
+  outsiderAnswered: number;
   lostUpdates: number;
   rssStartMb: number;
   rssPeakMb: number;
@@ -36,6 +42,9 @@ export interface LoadFigures {
 const RSS_LIMIT_MB = 512;
 const HOUSEHOLDS_PER_STAFF = 10;
 const SHARED_SHARE = 0.1;
+/** Phones besides the first, signed in as the first staff member: within the code limit per number. */
+const SHARED_PHONES = 3;
+const OUTSIDER_SHARE = 0.05;
 
 interface MemberState {
   status: number;
@@ -66,6 +75,7 @@ interface Client {
   staffId: number;
   number: string;
   address: string;
+  token: string | undefined;
   households: Household[];
 }
 
@@ -73,27 +83,49 @@ class Recorder {
   requests = 0;
   saves = 0;
   errors: string[] = [];
+  outsiderRequests = 0;
+  outsiderAnswers: string[] = [];
   readonly latencies: number[] = [];
 
-  async send(server: ServerProcess, client: Client, name: string, body: unknown): Promise<Record<string, unknown>[] | undefined> {
+  async #post(server: ServerProcess, client: Client, name: string, body: unknown, token: string | undefined) {
     this.requests++;
     const started = performance.now();
+    const response = await fetch(`${server.url}/nodeapp/${name}`, {
+      method: 'POST',
+      // Each simulated phone has its own address: the sign-in limits count per address.
+      headers: {
+        'content-type': 'application/json',
+        'x-forwarded-for': client.address,
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const envelope = (await response.json()) as { status: number; data: Record<string, unknown>[] };
+    this.latencies.push(performance.now() - started);
+    return { http: response.status, envelope };
+  }
+
+  async send(server: ServerProcess, client: Client, name: string, body: unknown): Promise<Record<string, unknown>[] | undefined> {
     try {
-      const response = await fetch(`${server.url}/nodeapp/${name}`, {
-        method: 'POST',
-        // Each simulated phone has its own address: the sign-in limits count per address.
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': client.address },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(30_000),
-      });
-      const envelope = (await response.json()) as { status: number; data: Record<string, unknown>[] };
-      this.latencies.push(performance.now() - started);
+      const { http, envelope } = await this.#post(server, client, name, body, client.token);
       if (envelope.status === 200) return envelope.data;
-      this.errors.push(`${name} for staff ${client.staffId}: HTTP ${response.status}, status ${envelope.status}`);
+      this.errors.push(`${name} for staff ${client.staffId}: HTTP ${http}, status ${envelope.status}`);
     } catch (error) {
       this.errors.push(`${name} for staff ${client.staffId}: ${error instanceof Error ? error.message : String(error)}`);
     }
     return undefined;
+  }
+
+  /** A request the server must refuse: counted, and an error if it is answered with data. */
+  async outsider(server: ServerProcess, client: Client, what: string, body: unknown, token: string | undefined): Promise<void> {
+    this.outsiderRequests++;
+    try {
+      const { http, envelope } = await this.#post(server, client, 'getMobsachivalayamHousehold', body, token);
+      if (envelope.data.length > 0 || envelope.status === 200) this.outsiderAnswers.push(`${what} by staff ${client.staffId}: HTTP ${http}, ${envelope.data.length} records`);
+    } catch (error) {
+      this.errors.push(`${what} by staff ${client.staffId}: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 }
 
@@ -106,9 +138,14 @@ function seedLarge(databaseUrl: string, staff: number): void {
   if (seeded.status !== 0) throw new Error(`seeding failed: ${seeded.stderr}`);
 }
 
-async function signInAndList(server: ServerProcess, recorder: Recorder, client: Client, shared: Household[]): Promise<boolean> {
-  const staff = await recorder.send(server, client, '/checkMobStaffData', { ph_num: client.number, password: '' });
-  if (staff?.[0]?.['otp'] === undefined) return false;
+async function signInAndList(server: ServerProcess, recorder: Recorder, client: Client): Promise<boolean> {
+  try {
+    recorder.requests += 2;
+    client.token = await server.signIn(client.number, client.address);
+  } catch (error) {
+    recorder.errors.push(`sign-in of staff ${client.staffId}: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
   const list = await recorder.send(server, client, 'getMobsachivalayamHousehold', { volunteer_id: String(client.staffId), ind: '0' });
   if (list === undefined) return false;
   for (const record of list) {
@@ -120,15 +157,19 @@ async function signInAndList(server: ServerProcess, recorder: Recorder, client: 
       acknowledgedChanges: new Map(),
     });
   }
-  client.households.push(...shared);
   return true;
 }
 
-async function survey(server: ServerProcess, recorder: Recorder, client: Client, random: () => number, deadline: number) {
+async function survey(server: ServerProcess, recorder: Recorder, client: Client, others: Client[], random: () => number, deadline: number) {
   const own = client.households.filter((household) => household.own);
   const shared = client.households.filter((household) => !household.own);
   while (Date.now() < deadline) {
-    const pool = random() < SHARED_SHARE && shared.length > 0 ? shared : own;
+    if (random() < OUTSIDER_SHARE) {
+      const other = others[Math.floor(random() * others.length)] as Client;
+      if (other !== client) await recorder.outsider(server, client, 'another’s households', { volunteer_id: String(other.staffId), ind: '0' }, client.token);
+      await recorder.outsider(server, client, 'households without a session', { volunteer_id: String(client.staffId), ind: '0' }, undefined);
+    }
+    const pool = shared.length > 0 && (own.length === 0 || random() < SHARED_SHARE) ? shared : own;
     const household = pool[Math.floor(random() * pool.length)] as Household;
     const members = await recorder.send(server, client, '/viewhouseholdreportdata', household.record);
     if (members === undefined) continue;
@@ -234,9 +275,10 @@ export async function runLoad(options: {
       staffId: row.id,
       number: row.staff_number,
       address: `10.20.${Math.floor(index / 250)}.${(index % 250) + 1}`,
+      token: undefined,
       households: [],
     }));
-    // Households of the demo's first staff member, saved by everyone.
+    // Households of the first staff member, saved from all of that staff member's phones.
     const sharedRecords = await db
       .selectFrom('households')
       .innerJoin('villages', 'villages.id', 'households.village_id')
@@ -251,8 +293,9 @@ export async function runLoad(options: {
       members: new Map(),
       acknowledgedChanges: new Map(),
     }));
-    // Those households' own staff member saves them as shared ones too.
     const sharedIds = new Set(shared.map((household) => household.familyId));
+    const first = clients[0] as Client;
+    const phones: Client[] = Array.from({ length: SHARED_PHONES }, (_, index) => ({ ...first, address: `10.21.0.${index + 1}`, households: [] }));
     const startHistory = await historyCounts(db);
 
     const rssStart = server.rssMb();
@@ -260,16 +303,21 @@ export async function runLoad(options: {
     const running = server;
     const sampler = setInterval(() => samples.push(running.rssMb()), 500);
     const started = Date.now();
-    const signedIn = await Promise.all(clients.map((client) => signInAndList(running, recorder, client, shared)));
-    report(`${signedIn.filter(Boolean).length} of ${clients.length} staff signed in in ${Date.now() - started} ms`);
+    const signedIn = await Promise.all(clients.map((client) => signInAndList(running, recorder, client)));
+    // One after the other: each code request retires the number's earlier code.
+    for (const phone of phones) signedIn.push(await signInAndList(running, recorder, phone));
+    report(`${signedIn.filter(Boolean).length} of ${clients.length + phones.length} phones signed in in ${Date.now() - started} ms`);
     for (const client of clients) client.households = client.households.filter((household) => !household.own || !sharedIds.has(household.familyId));
+    first.households.push(...shared);
+    for (const phone of phones) phone.households = [...shared];
     const deadline = started + options.seconds * 1000;
-    await Promise.all(clients.map((client, index) => survey(running, recorder, client, seededRandom((options.seed ?? 7) * 1000 + index), deadline)));
+    const everyone = [...clients, ...phones];
+    await Promise.all(everyone.map((client, index) => survey(running, recorder, client, clients, seededRandom((options.seed ?? 7) * 1000 + index), deadline)));
     const elapsed = (Date.now() - started) / 1000;
     clearInterval(sampler);
     samples.push(server.rssMb());
 
-    const households = [...new Set(clients.flatMap((client) => client.households))];
+    const households = [...new Set(everyone.flatMap((client) => client.households))];
     const lost = await lostUpdates(db, households, startHistory);
     const rssPeak = Math.max(...samples);
     const figures: LoadFigures = {
@@ -280,6 +328,8 @@ export async function runLoad(options: {
       saves: recorder.saves,
       savesPerSecond: Math.round(recorder.saves / elapsed),
       errors: recorder.errors.length,
+      outsiderRequests: recorder.outsiderRequests,
+      outsiderAnswered: recorder.outsiderAnswers.length,
       lostUpdates: lost.length,
       rssStartMb: Math.round(rssStart),
       rssPeakMb: Math.round(rssPeak),
@@ -287,7 +337,7 @@ export async function runLoad(options: {
       memoryBounded: rssPeak < RSS_LIMIT_MB,
       p50Ms: percentile(recorder.latencies, 0.5),
       p99Ms: percentile(recorder.latencies, 0.99),
-      problems: [...recorder.errors.slice(0, 10), ...lost.slice(0, 10)],
+      problems: [...recorder.errors.slice(0, 10), ...recorder.outsiderAnswers.slice(0, 10), ...lost.slice(0, 10)],
     };
     if (signedIn.some((ok) => !ok)) figures.problems.push(`${signedIn.filter((ok) => !ok).length} staff could not sign in`);
     return figures;
@@ -300,7 +350,15 @@ export async function runLoad(options: {
 }
 
 export function loadPassed(figures: LoadFigures): boolean {
-  return figures.errors === 0 && figures.lostUpdates === 0 && figures.memoryBounded && figures.problems.length === 0 && figures.saves > 0;
+  return (
+    figures.errors === 0 &&
+    figures.lostUpdates === 0 &&
+    figures.memoryBounded &&
+    figures.problems.length === 0 &&
+    figures.saves > 0 &&
+    figures.outsiderRequests > 0 &&
+    figures.outsiderAnswered === 0
+  );
 }
 
 async function main(): Promise<void> {

@@ -53,10 +53,16 @@ function serverChecks(label: string, runs: number, figuresFile: string, env: Rec
     { ...env, FUZZ_RUNS: String(runs), RELIABILITY_FIGURES: figuresFile },
   );
   const figures = readFigures(figuresFile).slice(before).filter((figure) => figure['check'] === 'bad input');
-  const cases = figures.reduce((sum, figure) => sum + Number(figure['cases']), 0);
-  const refused = figures.reduce((sum, figure) => sum + Number(figure['refused']), 0);
+  const sum = (measure: string) => figures.reduce((total, figure) => total + Number(figure[measure] ?? 0), 0);
+  const cases = sum('cases');
   totals.casesTried += cases;
-  steps.push({ name: `bad input and security, ${label}`, passed, detail: `${figures.length} addresses, ${cases} cases, ${refused} refused, none answered 5xx` });
+  steps.push({
+    name: `bad input and security, ${label}`,
+    passed,
+    detail:
+      `${figures.length} addresses, ${cases} cases, ${sum('refused')} refused, none answered 5xx; ` +
+      `${sum('outsiderRequests')} without a live session or with another staff member's, ${sum('answeredWithData')} answered with data`,
+  });
 }
 
 function crashStep(figures: CrashFigures, steps: Step[], totals: Totals): void {
@@ -82,6 +88,7 @@ function loadStep(figures: LoadFigures, steps: Step[], totals: Totals): void {
     passed: loadPassed(figures),
     detail:
       `${figures.staff} staff, ${figures.seconds} s: ${figures.requests} requests, ${figures.saves} saves (${figures.savesPerSecond}/s), ` +
+      `${figures.outsiderRequests} without a session or for another's households (${figures.outsiderAnswered} answered with data), ` +
       `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, ${figures.errors} errors, ${figures.lostUpdates} lost updates, ` +
       `server RSS ${figures.rssStartMb} → peak ${figures.rssPeakMb} → ${figures.rssEndMb} MB`,
   });

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,11 @@ export function freePort(): Promise<number> {
 export interface ServerProcess {
   url: string;
   pid: number;
+  /**
+   * Signs a staff member in as the app does: asks for a code, reads it from the demo gateway's
+   * outbox, checks it; answers the session token. `address` is the phone's, behind TRUST_PROXY.
+   */
+  signIn(number: string, address?: string): Promise<string>;
   /** Resident memory in MB as the kernel counts it now. */
   rssMb(): number;
   /** Everything the process wrote, for a failure message. */
@@ -50,9 +56,24 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
   throw new Error(`the survey server did not answer within ${timeoutMs / 1000} s:\n${output()}`);
 }
 
+/** The newest code the demo gateway wrote to its outbox file for the number. */
+function lastCode(outbox: string, number: string): string | undefined {
+  const lines = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8').split('\n') : [];
+  // The line another sign-in is writing at this moment may be half there.
+  const entries = lines.flatMap((line) => {
+    try {
+      return [JSON.parse(line) as { to: string; code: string }];
+    } catch {
+      return [];
+    }
+  });
+  return entries.findLast((entry) => entry.to === number)?.code;
+}
+
 /** Starts the server's own program (as `npm run server` does) with these settings. */
 export async function startServer(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
   const port = await freePort();
+  const outbox = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'survey-outbox-')), 'outbox.jsonl');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,6 +83,7 @@ export async function startServer(env: Record<string, string>, timeoutMs = 60_00
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       SMS_GATEWAY: 'demo',
+      SMS_OUTBOX_FILE: outbox,
       STATIC_DIR: path.join(ROOT, 'no-app'),
       ...env,
     },
@@ -76,9 +98,26 @@ export async function startServer(env: Record<string, string>, timeoutMs = 60_00
   const output = () => lines.join('');
   const url = `http://127.0.0.1:${port}`;
   await waitUntilAnswering(url, child, output, timeoutMs);
+  const post = async (name: string, body: unknown, address: string | undefined) => {
+    const response = await fetch(`${url}/nodeapp/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(address === undefined ? {} : { 'x-forwarded-for': address }) },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(30_000),
+    });
+    return (await response.json()) as { status: number; token?: string };
+  };
   return {
     url,
     pid: child.pid as number,
+    async signIn(number, address) {
+      const requested = await post('checkMobStaffData', { ph_num: number, password: '' }, address);
+      const code = lastCode(outbox, number);
+      if (requested.status !== 200 || code === undefined) throw new Error(`no code for ${number}: status ${requested.status}`);
+      const verified = await post('verifyMobStaffOtp', { ph_num: number, otp: code }, address);
+      if (verified.status !== 200 || verified.token === undefined) throw new Error(`${number} was not signed in: status ${verified.status}`);
+      return verified.token;
+    },
     rssMb() {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
@@ -87,10 +126,12 @@ export async function startServer(env: Record<string, string>, timeoutMs = 60_00
     async kill() {
       child.kill('SIGKILL');
       await exited(child);
+      fs.rmSync(path.dirname(outbox), { recursive: true, force: true });
     },
     async stop() {
       child.kill('SIGTERM');
       await exited(child);
+      fs.rmSync(path.dirname(outbox), { recursive: true, force: true });
     },
   };
 }

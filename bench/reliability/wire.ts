@@ -2,11 +2,14 @@
 export type Outcome = { answered: true; http: number; status: number; data: Record<string, unknown>[] } | { answered: false; error: string };
 
 /** Sends one request as the app does; a request without an answer within the time limit counts as none. */
-export async function send(url: string, body: unknown, timeoutMs = 15_000): Promise<Outcome> {
+export async function send(url: string, body: unknown, token?: string, timeoutMs = 15_000): Promise<Outcome> {
   try {
     const response = await fetch(url, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
     });

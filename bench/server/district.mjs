@@ -15,6 +15,7 @@ function sqliteStatements() {
   const { villages, staff, householdsPerStaff } = DISTRICT;
   const seq = (n) => `WITH RECURSIVE seq(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM seq WHERE x < ${n})`;
   return [
+    `DELETE FROM sessions`, `DELETE FROM otp_verifications`,
     `DELETE FROM status_updates`, `DELETE FROM members`, `DELETE FROM households`, `DELETE FROM otp_codes`,
     `DELETE FROM staff`, `DELETE FROM villages`, `DELETE FROM survey_types`,
     `INSERT INTO survey_types (id, s_type, color, position) VALUES
@@ -41,7 +42,7 @@ function sqliteStatements() {
 function postgresStatements() {
   const { villages, staff, householdsPerStaff } = DISTRICT;
   return [
-    `TRUNCATE status_updates, members, households, otp_codes, staff, villages, survey_types RESTART IDENTITY CASCADE`,
+    `TRUNCATE sessions, otp_verifications, status_updates, members, households, otp_codes, staff, villages, survey_types RESTART IDENTITY CASCADE`,
     `INSERT INTO survey_types (id, s_type, color, position) VALUES
        (1, 'Literate', '#2dd36f', 1), (2, 'Illiterate', '#eb445a', 2), (3, 'Neo Literate', '#ffc409', 3), (4, 'Migrated', '#92949c', 4)`,
     `INSERT INTO villages (id, secretariat_name, sect_code, mandal_id, mandal)

@@ -5,7 +5,12 @@ import autocannon from 'autocannon';
 process.once('message', ({ url, method, path, headers, bodies, order, connections, seconds }) => {
   let next = 0;
   const body = order === 'random' ? () => bodies[Math.floor(Math.random() * bodies.length)] : () => bodies[next++ % bodies.length];
-  const request = bodies ? { method, headers, setupRequest: (req) => ({ ...req, body: body() }) } : { method, headers };
+  // A body is sent as it is, or with the session of the staff member it names: { body, authorization }.
+  const withBody = (req) => {
+    const next = body();
+    return typeof next === 'string' ? { ...req, body: next } : { ...req, body: next.body, headers: { ...req.headers, authorization: next.authorization } };
+  };
+  const request = bodies ? { method, headers, setupRequest: withBody } : { method, headers };
   const latencies = [];
   const instance = autocannon({ url: url + path, connections, duration: seconds, requests: [request] }, (err, result) => {
     if (err) {

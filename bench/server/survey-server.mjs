@@ -1,6 +1,7 @@
 // The survey server as its own process on loopback, on a given database, and its memory.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SERVER_NODE_ARGS } from '../../server/scripts/build.mjs';
@@ -33,6 +34,8 @@ export const SERVER_RUN = ['node', ...SERVER_NODE_ARGS, 'server/dist/main.js'].j
 export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], cpus } = {}) {
   ensureBuilt('server');
   const port = await freePort();
+  const outboxDir = mkdtempSync(join(tmpdir(), 'bench-outbox-'));
+  const outbox = join(outboxDir, 'outbox.jsonl');
   // taskset replaces itself with node, so the child's pid is the server's own.
   const command = pinned(cpus, process.execPath, [...SERVER_NODE_ARGS, ...nodeArgs, 'server/dist/main.js']);
   const child = spawn(command.file, command.args, {
@@ -47,14 +50,49 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
       LOG_LEVEL: 'warn',
       STATIC_DIR: BUILDS.app.browser,
       PHOTO_DIR: join(ROOT, 'data/bench-photos'),
+      // Sign-ins come from many phones' addresses, and their codes are read from the demo outbox.
+      TRUST_PROXY: 'true',
+      SMS_OUTBOX_FILE: outbox,
       ...env,
     },
   });
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(url, child);
+  const post = async (path, body, address) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  const codes = () =>
+    new Map((existsSync(outbox) ? readFileSync(outbox, 'utf8').split('\n').filter(Boolean) : []).map((line) => {
+      const { to, code } = JSON.parse(line);
+      return [to, code];
+    }));
   return {
     url,
     pid: child.pid,
+    /** Signs the numbers in as phones do, each from an address of its own; answers their session tokens. */
+    async signIn(numbers) {
+      const address = (i) => `10.${Math.floor(i / 62500) % 250}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`;
+      for (let i = 0; i < numbers.length; i += 50) {
+        await Promise.all(numbers.slice(i, i + 50).map((ph_num, j) => post('/nodeapp//checkMobStaffData', { ph_num, password: '' }, address(i + j))));
+      }
+      const sent = codes();
+      const tokens = [];
+      for (let i = 0; i < numbers.length; i += 50) {
+        const answers = await Promise.all(
+          numbers.slice(i, i + 50).map((ph_num, j) => post('/nodeapp/verifyMobStaffOtp', { ph_num, otp: sent.get(ph_num) ?? '' }, address(i + j))),
+        );
+        for (const answer of answers) {
+          if (!answer.token) throw new Error(`a benchmark sign-in failed: status ${answer.status}`);
+          tokens.push(answer.token);
+        }
+      }
+      return tokens;
+    },
     /** Resident memory in MB, as the kernel counts it now. */
     rssMb() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
@@ -62,8 +100,12 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
     },
     stop() {
       return new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', resolve);
+        const done = () => {
+          rmSync(outboxDir, { recursive: true, force: true });
+          resolve();
+        };
+        if (child.exitCode !== null) return done();
+        child.once('exit', done);
         child.kill('SIGTERM');
       });
     },

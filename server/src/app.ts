@@ -20,6 +20,8 @@ import { type SmsGateway, smsGatewayFromSettings } from './login/sms.ts';
 import { metaRoutes } from './meta/meta.ts';
 import { FilePhotoStore, type PhotoStore } from './photos/photo-store.ts';
 import { photoRoutes } from './photos/photos.ts';
+import { installSessionCheck } from './sessions/session-check.ts';
+import { SessionStore } from './sessions/sessions.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -33,6 +35,7 @@ export interface AppOptions {
 }
 
 const API_PREFIX = '/nodeapp';
+const PREFLIGHT_MAX_AGE_SECONDS = 7200;
 
 // The production build defers its style sheet with this one inline handler; allowed by hash only.
 const STYLESHEET_ONLOAD = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
@@ -88,12 +91,14 @@ function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
 /** Builds the whole server from its settings and database; listens on nothing. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
+  const clock = options.clock ?? (() => new Date());
   const deps: Deps = {
     settings,
     db,
     sms: options.sms ?? smsGatewayFromSettings(settings),
     photos: options.photos ?? new FilePhotoStore(settings.photoDir),
-    clock: options.clock ?? (() => new Date()),
+    sessions: new SessionStore(db, settings.sessionDays, clock),
+    clock,
   };
 
   const app = Fastify({
@@ -110,6 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installErrorHandling(app);
+  if (settings.signInMode === 'legacy') {
+    app.log.warn('SIGN_IN_MODE=legacy: sign-in codes go out in the answer and no request needs a session');
+  }
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -126,7 +134,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.headers(headers);
     done();
   });
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
+    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
+  });
+  installSessionCheck(app, settings, deps.sessions, API_PREFIX);
 
   const areas = [
     loginRoutes,

@@ -1,6 +1,7 @@
 import type { Db } from './db/database.ts';
 import type { SmsGateway } from './login/sms.ts';
 import type { PhotoStore } from './photos/photo-store.ts';
+import type { SessionStore } from './sessions/sessions.ts';
 import type { Settings } from './settings.ts';
 
 /** What every area of operations is built from. */
@@ -9,6 +10,8 @@ export interface Deps {
   db: Db;
   sms: SmsGateway;
   photos: PhotoStore;
+  /** The signed-in phones, kept in the database. */
+  sessions: SessionStore;
   /** The server's "now"; tests move it to cross expiry and rate windows. */
   clock: () => Date;
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EnvelopeOf } from './schemas.ts';
 
-export type RefusalStatus = 400 | 404 | 409 | 429 | 502;
+export type RefusalStatus = 400 | 401 | 404 | 409 | 429 | 502;
 
 /**
  * A business refusal: answered with HTTP 200 and this status in the envelope, because the
@@ -11,6 +11,20 @@ export type RefusalStatus = 400 | 404 | 409 | 429 | 502;
 export class Refusal extends Error {
   constructor(
     readonly status: RefusalStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A request without a live session (401) or for what is not the signed-in staff member's (403):
+ * answered with that HTTP status too, so the app can tell it from every business refusal.
+ * Thrown inside a transaction it rolls every write back.
+ */
+export class Denied extends Error {
+  constructor(
+    readonly status: 401 | 403,
     message: string,
   ) {
     super(message);
@@ -45,6 +59,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(200).send(failed(error.status, error.message));
+    }
+    if (error instanceof Denied) {
+      return reply.code(error.status).send(failed(error.status, error.message));
     }
     if (error.validation) {
       return reply.code(200).send(failed(400, error.message));

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The app's version, kept in one place: the build's own and the one this server announces by default. */
+const APP_PACKAGE_VERSION = (JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
 /** How a variable's text (undefined when unset) becomes the value checked against the schema. */
 type Reader = (raw: string | undefined, fallback: string) => unknown;
@@ -53,7 +57,7 @@ const SETTINGS = {
   port: setting('PORT', '8527', Type.Integer({ minimum: 0, maximum: 65535 })),
   host: setting('HOST', '127.0.0.1', Type.String({ minLength: 1 })),
   databaseUrl: setting('DATABASE_URL', 'data/survey.sqlite', Type.String({ minLength: 1 }), databaseUrl),
-  appVersion: setting('APP_VERSION', '0.0.1', Type.String({ minLength: 1 })),
+  appVersion: setting('APP_VERSION', APP_PACKAGE_VERSION, Type.String({ minLength: 1 })),
   staticDir: setting('STATIC_DIR', 'dist/app/browser', Type.String({ minLength: 1 }), folder),
   publicUrl: setting('PUBLIC_URL', '', Optional(Type.String({ pattern: '^https?://[^/]+$' })), (raw, fallback) =>
     optional(raw?.replace(/\/+$/, ''), fallback),
@@ -66,10 +70,15 @@ const SETTINGS = {
     list,
   ),
   trustProxy: setting('TRUST_PROXY', 'false', Type.Boolean()),
+  signInMode: setting('SIGN_IN_MODE', 'verified', Type.Union([Type.Literal('verified'), Type.Literal('legacy')])),
   otpTtlMinutes: setting('OTP_TTL_MINUTES', '10', Count(1)),
   otpWindowMinutes: setting('OTP_WINDOW_MINUTES', '15', Count(1)),
   otpLimitPerNumber: setting('OTP_LIMIT_PER_NUMBER', '5', Count(1)),
   otpLimitPerAddress: setting('OTP_LIMIT_PER_ADDRESS', '30', Count(1)),
+  otpVerifyLimitPerAddress: setting('OTP_VERIFY_LIMIT_PER_ADDRESS', '30', Count(1)),
+  sessionDays: setting('SESSION_DAYS', '30', Count(1)),
+  reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
+  reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
   photoMaxBytes: setting('PHOTO_MAX_BYTES', String(10 * 1024 * 1024), Count(1)),
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
@@ -123,6 +132,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = converted as Settings;
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
+  }
+  if ((settings.reviewNumber === null) !== (settings.reviewCode === null)) {
+    throw new Error('Invalid settings:\n  REVIEW_NUMBER and REVIEW_CODE are set together or not at all');
   }
   return settings;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AttendanceRecord as Attendance } from '../src/attendance/schemas.ts';
 import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
-import { type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';
+import { type StaffMember, type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';
 
 // Tests that only read or are refused use the first demo staff member; a test that punches
 // someone in adds a staff member of its own, so no test depends on another's punches.
@@ -39,8 +39,8 @@ const punchOut = (id: number | undefined, overrides: Record<string, unknown> = {
 
 describe('attendance', () => {
   let t: TestApp;
-  const dayQuery = (staff_id: unknown = String(staff.id), attendancedate = day) =>
-    t.post<Attendance>('/nodeapp//getdayattendancestatus', { attendancedate, staff_id });
+  const dayQuery = (staff_id: unknown = String(staff.id), attendancedate = day, as: StaffMember = staff) =>
+    t.as(as).post<Attendance>('/nodeapp//getdayattendancestatus', { attendancedate, staff_id });
   const photoCount = () => photoNames(t.settings.photoDir).length;
 
   beforeAll(async () => {
@@ -53,8 +53,9 @@ describe('attendance', () => {
   });
 
   it.each([
-    ['a null staff id', null, 404],
-    ['an unknown staff id', '999', 404],
+    ['a null staff id', null, 403],
+    ['an unknown staff id', '999', 403],
+    ['another staff member’s id', '2', 403],
     ['a malformed date', '1', 400, '21-06-2024'],
     ['a day that does not exist', '1', 400, '2024-02-30'],
   ])('refuses the day query with %s', async (name, staffId, status, date = day) => {
@@ -62,14 +63,15 @@ describe('attendance', () => {
   });
 
   it('refuses a punch out before the punch-in with 409', async () => {
-    expect((await t.post('/nodeapp//updatepunchout', punchOut(undefined))).body.status).toBe(409);
+    expect((await t.as(staff).post('/nodeapp//updatepunchout', punchOut(undefined))).body.status).toBe(409);
   });
 
   it('punches in once a day: the record, its photo address and a 409 for the second', async () => {
-    const own = by(await t.addStaff());
-    const { body } = await t.post<Attendance>('/nodeapp//postStaffpunchin', punchIn(own));
+    const member = await t.addStaff();
+    const own = by(member);
+    const { body } = await t.as(member).post<Attendance>('/nodeapp//postStaffpunchin', punchIn(own));
     expect(body.status).toBe(200);
-    const [record] = (await dayQuery(own.staff_id)).body.data;
+    const [record] = (await dayQuery(own.staff_id, day, member)).body.data;
     expect(record).toMatchObject({
       attendancedate: day,
       punch_status: 1,
@@ -87,24 +89,26 @@ describe('attendance', () => {
 
     const before = await databaseState(t.db);
     const photos = photoCount();
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn({ ...own, punchintime: '9:30 am' }))).body.status).toBe(409);
+    expect((await t.as(member).post('/nodeapp//postStaffpunchin', punchIn({ ...own, punchintime: '9:30 am' }))).body.status).toBe(409);
     expect(await databaseState(t.db)).toEqual(before);
     expect(photoCount()).toBe(photos);
   });
 
   it('punches out the record with that id once', async () => {
-    const own = by(await t.addStaff());
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(own))).body.status).toBe(200);
-    const [record] = (await dayQuery(own.staff_id)).body.data as [Attendance];
-    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id + 1000, own))).body.status).toBe(404);
-    const { body } = await t.post<Attendance>('/nodeapp//updatepunchout', punchOut(record.id, own));
+    const member = await t.addStaff();
+    const own = by(member);
+    const as = t.as(member);
+    expect((await as.post('/nodeapp//postStaffpunchin', punchIn(own))).body.status).toBe(200);
+    const [record] = (await dayQuery(own.staff_id, day, member)).body.data as [Attendance];
+    expect((await as.post('/nodeapp//updatepunchout', punchOut(record.id + 1000, own))).body.status).toBe(404);
+    const { body } = await as.post<Attendance>('/nodeapp//updatepunchout', punchOut(record.id, own));
     expect(body.status).toBe(200);
     expect(body.data[0]).toMatchObject({ id: record.id, punch_status: 2, punchouttime: '5:35 pm', working_hours: '8:29:37' });
     expect(body.data[0]?.punchoutimage).toMatch(/\/nodeapp\/photos\/[0-9a-f]{32}\.jpg$/);
     expect(body.data[0]?.punchoutimage).not.toBe(record.punchinimage);
 
     const before = await databaseState(t.db);
-    expect((await t.post('/nodeapp//updatepunchout', punchOut(record.id, own))).body.status).toBe(409);
+    expect((await as.post('/nodeapp//updatepunchout', punchOut(record.id, own))).body.status).toBe(409);
     expect(await databaseState(t.db)).toEqual(before);
   });
 
@@ -112,7 +116,7 @@ describe('attendance', () => {
     const other = await t.addStaff();
     const photos = photoCount();
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () => t.post('/nodeapp//postStaffpunchin', punchIn({ ...by(other), staff_id: other.id, attendancedate: '2024-06-23' }))),
+      Array.from({ length: 5 }, () => t.as(other).post('/nodeapp//postStaffpunchin', punchIn({ ...by(other), staff_id: other.id, attendancedate: '2024-06-23' }))),
     );
     expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 409, 409, 409, 409]);
     expect(photoCount()).toBe(photos + 1);
@@ -123,7 +127,7 @@ describe('attendance', () => {
       ['a PNG photo', punchIn({ attendancedate: '2024-06-22', punchintimeimage: pngDataUrl() }), 400],
       ['a photo that is not Base64', punchIn({ attendancedate: '2024-06-22', punchintimeimage: 'data:image/jpeg;base64,@@@@' }), 400],
       ['another picture type', punchIn({ attendancedate: '2024-06-22', punchintimeimage: 'data:image/png;base64,AAAA' }), 400],
-      ['an unknown staff member', punchIn({ attendancedate: '2024-06-22', staff_id: '999' }), 404],
+      ['an unknown staff member', punchIn({ attendancedate: '2024-06-22', staff_id: '999' }), 403],
       ['punch_status 2', punchIn({ attendancedate: '2024-06-22', punch_status: 2 }), 400],
       ['a 24-hour display time', punchIn({ attendancedate: '2024-06-22', punchintime: '13:01 pm' }), 400],
       ['a time of day with a leading zero', punchIn({ attendancedate: '2024-06-22', punchin_time: '09:00:00' }), 400],
@@ -132,7 +136,7 @@ describe('attendance', () => {
     const before = await databaseState(t.db);
     const photos = photoCount();
     for (const [name, body, status] of cases) {
-      expect((await t.post('/nodeapp//postStaffpunchin', body)).body.status, name).toBe(status);
+      expect((await t.as(staff).post('/nodeapp//postStaffpunchin', body)).body.status, name).toBe(status);
     }
     expect(await databaseState(t.db)).toEqual(before);
     expect(photoCount()).toBe(photos);
@@ -153,8 +157,8 @@ describe('photos larger than the limit', () => {
   afterAll(() => t.close());
 
   it('refuses a photo over the decoded limit and builds addresses from PUBLIC_URL', async () => {
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn({ punchintimeimage: jpegDataUrl(1001) }))).body.status).toBe(400);
-    const { body } = await t.post<Attendance>('/nodeapp//postStaffpunchin', punchIn({ punchintimeimage: jpegDataUrl(1000) }));
+    expect((await t.as(staff).post('/nodeapp//postStaffpunchin', punchIn({ punchintimeimage: jpegDataUrl(1001) }))).body.status).toBe(400);
+    const { body } = await t.as(staff).post<Attendance>('/nodeapp//postStaffpunchin', punchIn({ punchintimeimage: jpegDataUrl(1000) }));
     expect(body.data[0]?.punchinimage).toMatch(/^https:\/\/survey\.example\.org\/nodeapp\/photos\//);
   });
 });

@@ -1,3 +1,3 @@
 import { fuzzOperations } from './bad-input/fuzz-suite.ts';
 
-fuzzOperations(['logindata', 'getMobsachivalayamHousehold', 'gethouseholddatareport', 'viewhouseholdreportdata']);
+fuzzOperations(['logindata', 'verifyMobStaffOtp', 'getMobsachivalayamHousehold', 'gethouseholddatareport', 'viewhouseholdreportdata', 'signOutStaff']);

@@ -15,9 +15,10 @@ interface Household {
 
 describe('family registration', () => {
   let t: TestApp;
-  const lookup = (id: string) => t.get<Record<string, unknown>>(`/nodeapp/getfamilyidbaseddetails/${encodeURIComponent(id)}`);
+  const lookup = (id: string) => t.as(staff).get<Record<string, unknown>>(`/nodeapp/getfamilyidbaseddetails/${encodeURIComponent(id)}`);
   const householdsOf = async (by: typeof staff) =>
-    (await t.post<Household>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(by.id), ind: '0' })).body.data;
+    (await t.as(by).post<Household>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(by.id), ind: '0' })).body.data;
+  const submit = (body: unknown) => t.as(staff).post('/nodeapp//family_adding_with_app', body);
 
   beforeAll(async () => {
     t = await startTestApp();
@@ -35,7 +36,7 @@ describe('family registration', () => {
 
   it('stores a family that is no household and shows it in later lookups', async () => {
     const entries = [familyEntry('5001', { hof_family: 'HOF' }), familyEntry('5001', { citizenname: 'Latha Bandaru', gender: 'female', citizen_number: 'NULL', resident_id: 'R-9' })];
-    const { body } = await t.post('/nodeapp//family_adding_with_app', familySubmission(entries));
+    const { body } = await submit(familySubmission(entries));
     expect(body.status).toBe(200);
     const rows = (await lookup('5001')).body.data;
     expect(rows.map(({ id: _id, created_at: _at, ...fields }) => fields)).toEqual(entries);
@@ -43,11 +44,11 @@ describe('family registration', () => {
 
   it('adds the entries to the staff member’s own household as unsurveyed members', async () => {
     const completed = (await householdsOf(staff)).find((row) => row.f_status === 1) as Household;
-    const before = (await t.post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
+    const before = (await t.as(staff).post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
     const added = familyEntry(completed.family_id, { citizenname: 'New Member', citizen_number: '77' });
-    expect((await t.post('/nodeapp//family_adding_with_app', familySubmission([added]))).body.status).toBe(200);
+    expect((await submit(familySubmission([added]))).body.status).toBe(200);
 
-    const after = (await t.post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
+    const after = (await t.as(staff).post<{ citizenname: string; h_status: number; citizen_number: string }>('/nodeapp//viewhouseholdreportdata', completed)).body.data;
     expect(after).toHaveLength(before.length + 1);
     expect(after.at(-1)).toMatchObject({ citizenname: 'New Member', h_status: 0, citizen_number: 'XXXX XXXX XX77' });
     // The household is pending again, partly surveyed, with a registered member.
@@ -60,18 +61,18 @@ describe('family registration', () => {
 
   it('registers under another staff member’s household without adding members there', async () => {
     const theirs = (await householdsOf(other))[0] as Household;
-    const members = async () => (await t.post('/nodeapp//viewhouseholdreportdata', theirs)).body.data.length;
+    const members = async () => (await t.as(other).post('/nodeapp//viewhouseholdreportdata', theirs)).body.data.length;
     const count = await members();
-    expect((await t.post('/nodeapp//family_adding_with_app', familySubmission([familyEntry(theirs.family_id)]))).body.status).toBe(200);
+    expect((await submit(familySubmission([familyEntry(theirs.family_id)]))).body.status).toBe(200);
     expect(await members()).toBe(count);
     expect((await lookup(theirs.family_id)).body.data.some((row) => row['citizenname'] === 'Anil Bandaru')).toBe(true);
   });
 
   it('does not register an entry twice when a submission is sent again', async () => {
     const body = familySubmission([familyEntry('6001'), familyEntry('6001', { citizenname: 'Second' })]);
-    await t.post('/nodeapp//family_adding_with_app', body);
+    await submit(body);
     const before = await databaseState(t.db);
-    expect((await t.post('/nodeapp//family_adding_with_app', body)).body.status).toBe(200);
+    expect((await submit(body)).body.status).toBe(200);
     expect(await databaseState(t.db)).toEqual(before);
     expect((await lookup('6001')).body.data).toHaveLength(2);
   });
@@ -88,12 +89,12 @@ describe('family registration', () => {
       ['an unknown gender', familySubmission([familyEntry('7001', { gender: 'x' })]), 400],
       ['an unknown family type', familySubmission([familyEntry('7001', { hof_family: 'HEAD' })]), 400],
       ['a missing resident id key', familySubmission([familyEntry('7001', { resident_id: undefined })]), 400],
-      ['an unknown staff member', { ...familySubmission([familyEntry('7001')]), staff_id: 999 }, 404],
+      ['an unknown staff member', { ...familySubmission([familyEntry('7001')]), staff_id: 999 }, 403],
       ['a good entry and a bad one', familySubmission([familyEntry('7001'), familyEntry('7001', { cluster_id: '' })]), 400],
     ];
     const before = await databaseState(t.db);
     for (const [name, body, status] of cases) {
-      const answer = await t.post('/nodeapp//family_adding_with_app', body);
+      const answer = await submit(body);
       expect([answer.body.status, answer.body.data], name).toEqual([status, []]);
     }
     expect(await databaseState(t.db)).toEqual(before);

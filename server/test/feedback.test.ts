@@ -23,14 +23,14 @@ describe('staff feedback', () => {
   afterAll(() => t.close());
 
   it('stores a remark without a photo', async () => {
-    const { body } = await t.post('/nodeapp//postTolvanefeedbackdata', feedback({ remarks: ' ' }));
+    const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback({ remarks: ' ' }));
     expect(body.status).toBe(200);
     expect(body.data[0]).toMatchObject({ staff_id: staff.id, remarks: ' ', photo: '', staff_nm: staff.staff_name });
   });
 
   it('stores a remark with its photo and serves the photo back', async () => {
     const picture = jpegDataUrl(500);
-    const { body } = await t.post<{ id: number; photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback({ remarksImg: [{ reviewimg: picture }] }));
+    const { body } = await t.as(staff).post<{ id: number; photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback({ remarksImg: [{ reviewimg: picture }] }));
     expect(body.status).toBe(200);
     const served = await t.app.inject({ method: 'GET', url: new URL(body.data[0]?.photo ?? '').pathname });
     expect(served.rawPayload.toString('base64')).toBe(picture.split(',')[1]);
@@ -42,13 +42,13 @@ describe('staff feedback', () => {
     ['an empty remark', feedback({ remarks: '' }), 400],
     ['two photos', feedback({ remarksImg: [{ reviewimg: jpegDataUrl() }, { reviewimg: jpegDataUrl() }] }), 400],
     ['a PNG photo', feedback({ remarksImg: [{ reviewimg: pngDataUrl() }] }), 400],
-    ['an unknown staff member', feedback({ staff_id: '999', remarksImg: [{ reviewimg: jpegDataUrl() }] }), 404],
+    ['an unknown staff member', feedback({ staff_id: '999', remarksImg: [{ reviewimg: jpegDataUrl() }] }), 403],
     ['a missing photo list', feedback({ remarksImg: undefined }), 400],
     ['a NUL in the remark', feedback({ remarks: 'a\u0000b' }), 400],
   ])('refuses %s and writes nothing', async (name, body, status) => {
     const before = await databaseState(t.db);
     const photos = photoNames(t.settings.photoDir).length;
-    expect((await t.post('/nodeapp//postTolvanefeedbackdata', body)).body.status, name).toBe(status);
+    expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', body)).body.status, name).toBe(status);
     expect(await databaseState(t.db), name).toEqual(before);
     expect(photoNames(t.settings.photoDir).length, name).toBe(photos);
   });

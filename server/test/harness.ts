@@ -14,6 +14,23 @@ import { type DemoStaff, seedDemo, staffMember } from '../src/seed.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
 
+/** How a request is sent: from which client address, with which session token. */
+export interface RequestOptions {
+  from?: string;
+  token?: string;
+}
+
+/** Requests of one signed-in staff member: each carries their session token. */
+export interface Client {
+  post<T = Record<string, unknown>>(url: string, body: unknown, options?: RequestOptions): Promise<Answer<T>>;
+  get<T = Record<string, unknown>>(url: string): Promise<Answer<T>>;
+  /** The session token; undefined on a legacy server, where nobody has one. */
+  token(): Promise<string | undefined>;
+}
+
+/** Who can sign in: a demo staff member, or one a test added. */
+export type StaffMember = Pick<DemoStaff, 'id' | 'staff_number'>;
+
 export interface TestApp {
   app: FastifyInstance;
   /** Everything the server logged, when started with a LOG_LEVEL other than "silent". */
@@ -24,8 +41,15 @@ export interface TestApp {
   tmpDir: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
-  post<T = Record<string, unknown>>(url: string, body: unknown, remoteAddress?: string): Promise<Answer<T>>;
-  get<T = Record<string, unknown>>(url: string): Promise<Answer<T>>;
+  /** The server's clock now. */
+  now(): Date;
+  /** A request without a session token unless the options name one. */
+  post<T = Record<string, unknown>>(url: string, body: unknown, options?: RequestOptions): Promise<Answer<T>>;
+  get<T = Record<string, unknown>>(url: string, options?: RequestOptions): Promise<Answer<T>>;
+  /** The staff member's requests, signed in on first use; the session is kept for the app's life. */
+  as(staff: StaffMember): Client;
+  /** Signs the staff member in afresh, as the app does: code request, then the code; answers the token. */
+  signIn(staff: StaffMember): Promise<string>;
   /** A staff member of the calling test's own, with no households: no other test's writes meet theirs. */
   addStaff(): Promise<DemoStaff>;
   /** A second server process, as it were: another app with its own connection to the same database. */
@@ -84,12 +108,14 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
   await migrate(db);
   if (options.seed ?? true) await seedDemo(db);
   const clock = { now: Date.parse('2024-06-21T04:00:00.000Z') };
-  const instance = await appOn(settings, db, clock);
+  // Sessions live in the database, so the apps on it share them.
+  const sessions = new Map<number, Promise<string>>();
+  const instance = await appOn(settings, db, clock, sessions);
   const siblings: TestApp[] = [];
   return {
     ...instance,
     sibling: async () => {
-      const sibling = await appOn(settings, openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous }), clock);
+      const sibling = await appOn(settings, openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous }), clock, sessions);
       siblings.push(sibling);
       return sibling;
     },
@@ -112,8 +138,16 @@ async function addStaff(db: Db): Promise<DemoStaff> {
   return staff;
 }
 
+let signIns = 0;
+
+/** A client address of the harness's own per sign-in, so that sign-ins never meet the address limits tests check. */
+function signInAddress(): string {
+  signIns += 1;
+  return `10.250.${Math.floor(signIns / 250) % 250}.${(signIns % 250) + 1}`;
+}
+
 /** One app on an open database; closing it closes that connection only. */
-async function appOn(settings: Settings, db: Db, clock: { now: number }): Promise<TestApp> {
+async function appOn(settings: Settings, db: Db, clock: { now: number }, sessions: Map<number, Promise<string>>): Promise<TestApp> {
   const tmpDir = path.dirname(settings.photoDir);
   const sms = new DemoSmsGateway(null, true);
   const log: string[] = [];
@@ -137,6 +171,39 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }): Promis
     body: response.json() as EnvelopeOf<T>,
     response,
   });
+  const sent = (options: RequestOptions) => ({
+    ...(options.from === undefined ? {} : { remoteAddress: options.from }),
+    ...(options.token === undefined ? {} : { headers: { authorization: `Bearer ${options.token}` } }),
+  });
+  const post = async <T>(url: string, body: unknown, options: RequestOptions = {}) =>
+    answer<T>(await app.inject({ method: 'POST', url, payload: body as object, ...sent(options) }));
+  const get = async <T>(url: string, options: RequestOptions = {}) => answer<T>(await app.inject({ method: 'GET', url, ...sent(options) }));
+
+  const signIn = async (staff: StaffMember): Promise<string> => {
+    const from = signInAddress();
+    const requested = await post('/nodeapp//checkMobStaffData', { ph_num: staff.staff_number, password: '' }, { from });
+    const otp = sms.lastCodeFor(staff.staff_number);
+    if (requested.body.status !== 200 || otp === undefined) throw new Error(`no code for ${staff.staff_number}: ${JSON.stringify(requested.body)}`);
+    const verified = await post<unknown>('/nodeapp/verifyMobStaffOtp', { ph_num: staff.staff_number, otp }, { from });
+    const token = (verified.body as { token?: string }).token;
+    if (token === undefined) throw new Error(`${staff.staff_number} was not signed in: ${JSON.stringify(verified.body)}`);
+    return token;
+  };
+  const tokenOf = async (staff: StaffMember): Promise<string | undefined> => {
+    if (settings.signInMode === 'legacy') return undefined;
+    let token = sessions.get(staff.id);
+    if (token === undefined) {
+      token = signIn(staff);
+      sessions.set(staff.id, token);
+    }
+    return token;
+  };
+  const as = (staff: StaffMember): Client => ({
+    post: async (url, body, options = {}) => post(url, body, { ...options, token: options.token ?? (await tokenOf(staff)) }),
+    get: async (url) => get(url, { token: await tokenOf(staff) }),
+    token: () => tokenOf(staff),
+  });
+
   return {
     app,
     log,
@@ -147,9 +214,11 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }): Promis
     advance: (ms) => {
       clock.now += ms;
     },
-    post: async (url, body, remoteAddress) =>
-      answer(await app.inject({ method: 'POST', url, payload: body as object, ...(remoteAddress ? { remoteAddress } : {}) })),
-    get: async (url) => answer(await app.inject({ method: 'GET', url })),
+    now: () => new Date(clock.now),
+    post,
+    get,
+    as,
+    signIn,
     addStaff: () => addStaff(db),
     sibling: () => Promise.reject(new Error('ask the first app for siblings')),
     close: async () => {

@@ -26,12 +26,12 @@ interface Member {
 const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
 
 const listOf = async (t: TestApp, ind: '0' | '1' | '2') =>
-  (await t.post<Household>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff.id), ind })).body.data;
+  (await t.as(staff).post<Household>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(staff.id), ind })).body.data;
 const find = (rows: Household[], familyId: string) => rows.find((row) => row.family_id === familyId);
 
 /** Surveys every member of the household as literate, through the given app. */
 async function completeThrough(t: TestApp, household: Household): Promise<void> {
-  const members = (await t.post<Member>('/nodeapp//viewhouseholdreportdata', household)).body.data;
+  const members = (await t.as(staff).post<Member>('/nodeapp//viewhouseholdreportdata', household)).body.data;
   const updates = members.map((member) => ({
     main_id: member.id,
     staff_id: member.staff_id,
@@ -41,7 +41,7 @@ async function completeThrough(t: TestApp, household: Household): Promise<void> 
     longitude: 83.3,
     ready_status: 'none',
   }));
-  expect((await t.post('/nodeapp//updatestatusforallData', updates)).body.status).toBe(200);
+  expect((await t.as(staff).post('/nodeapp//updatestatusforallData', updates)).body.status).toBe(200);
 }
 
 const revision = async (t: TestApp) =>
@@ -93,7 +93,7 @@ describe('household lists answered from the cache', () => {
         cluster_id: 'C7',
       }),
     ]);
-    expect((await b.post('/nodeapp//family_adding_with_app', registration)).body.status).toBe(200);
+    expect((await b.as(staff).post('/nodeapp//family_adding_with_app', registration)).body.status).toBe(200);
     expect(find(await listOf(a, '0'), target.family_id)).toMatchObject({ h_status: 1, f_status: 0 });
   });
 
@@ -113,10 +113,12 @@ describe('household lists answered from the cache', () => {
   });
 
   it('answers the database rows as compact JSON, from the cache as at first', async () => {
+    const colleague = DEMO_STAFF[1] as (typeof DEMO_STAFF)[number];
+    const headers = { authorization: `Bearer ${await a.as(colleague).token()}` };
     for (const ind of ['0', '1', '2'] as const) {
-      const expected = JSON.stringify({ status: 200, data: await householdsOfStaff(a.db, 2, ind) });
+      const expected = JSON.stringify({ status: 200, data: await householdsOfStaff(a.db, colleague.id, ind) });
       for (let round = 0; round < 2; round += 1) {
-        const answer = await a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: '2', ind } });
+        const answer = await a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: '2', ind }, headers });
         expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
         expect(answer.body, `ind ${ind}, round ${round}`).toBe(expected);
       }
@@ -124,8 +126,9 @@ describe('household lists answered from the cache', () => {
   });
 
   it('answers each selection as the household answer schema describes it, field for field', async () => {
+    const headers = { authorization: `Bearer ${await a.as(staff).token()}` };
     for (const ind of ['0', '1', '2'] as const) {
-      const answer = await a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: String(staff.id), ind } });
+      const answer = await a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: String(staff.id), ind }, headers });
       const body = answer.json() as { data: Record<string, unknown>[] };
       expect([...Value.Errors(Envelope(HouseholdRecord), body)], `ind ${ind}`).toEqual([]);
       expect(body.data.length, `ind ${ind}`).toBeGreaterThan(0);
@@ -135,8 +138,9 @@ describe('household lists answered from the cache', () => {
   });
 
   it('sends the same answers gzipped to a client that takes gzip, and follows a save', async () => {
+    const authorization = `Bearer ${await a.as(staff).token()}`;
     const ask = (ind: string, headers: Record<string, string>) =>
-      a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: String(staff.id), ind }, headers });
+      a.app.inject({ method: 'POST', url: '/nodeapp/getMobsachivalayamHousehold', payload: { volunteer_id: String(staff.id), ind }, headers: { ...headers, authorization } });
     const target = untouched[5] as Household;
     for (const when of ['before', 'after'] as const) {
       if (when === 'after') await completeThrough(a, target);
@@ -168,8 +172,10 @@ describe('household lists answered from the cache', () => {
     expect(acceptsGzip(header)).toBe(taken);
   });
 
-  it('still refuses an unknown staff member', async () => {
-    const { body } = await a.post('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: '999', ind: '0' });
-    expect(body).toMatchObject({ status: 404, data: [] });
+  it('refuses another staff member’s list and an unknown one before looking at the cache', async () => {
+    for (const volunteer_id of ['2', '999']) {
+      const { http, body } = await a.as(staff).post('/nodeapp/getMobsachivalayamHousehold', { volunteer_id, ind: '0' });
+      expect([http, body.status, body.data], volunteer_id).toEqual([403, 403, []]);
+    }
   });
 });

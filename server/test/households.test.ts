@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, demoCounts } from '../src/seed.ts';
-import { type TestApp, startTestApp } from './harness.ts';
+import { type StaffMember, type TestApp, startTestApp } from './harness.ts';
 
 interface Row {
   family_id: string;
@@ -19,7 +19,7 @@ describe('household query', () => {
   });
   afterAll(() => t.close());
 
-  const query = (body: unknown) => t.post<Row>('/nodeapp/getMobsachivalayamHousehold', body);
+  const query = (body: unknown, by: StaffMember = staff) => t.as(by).post<Row>('/nodeapp/getMobsachivalayamHousehold', body);
 
   it.each([
     ['0', 'all', counts.total],
@@ -62,7 +62,7 @@ describe('household query', () => {
   it('answers only the staff member’s own households', async () => {
     const other = DEMO_STAFF[1] as (typeof DEMO_STAFF)[number];
     const mine = (await query({ volunteer_id: String(staff.id), ind: '0' })).body.data.map((row) => row.family_id);
-    const theirs = (await query({ volunteer_id: String(other.id), ind: '0' })).body.data.map((row) => row.family_id);
+    const theirs = (await query({ volunteer_id: String(other.id), ind: '0' }, other)).body.data.map((row) => row.family_id);
     expect(mine.filter((id) => theirs.includes(id))).toEqual([]);
   });
 
@@ -78,14 +78,15 @@ describe('household query', () => {
   });
 
   it.each([
-    ['an unknown staff id', { volunteer_id: '999', ind: '0' }, 404],
-    ['the text "null" as id', { volunteer_id: 'null', ind: '0' }, 400],
-    ['a selection "3"', { volunteer_id: '1', ind: '3' }, 400],
-    ['a numeric selection', { volunteer_id: '1', ind: 0 }, 400],
-    ['no selection', { volunteer_id: '1' }, 400],
-    ['an extra key', { volunteer_id: '1', ind: '0', all: true }, 400],
-  ])('refuses %s', async (name, body, status) => {
+    ['an unknown staff id', { volunteer_id: '999', ind: '0' }, 403, 403],
+    ['another staff member’s id', { volunteer_id: '2', ind: '0' }, 403, 403],
+    ['the text "null" as id', { volunteer_id: 'null', ind: '0' }, 200, 400],
+    ['a selection "3"', { volunteer_id: '1', ind: '3' }, 200, 400],
+    ['a numeric selection', { volunteer_id: '1', ind: 0 }, 200, 400],
+    ['no selection', { volunteer_id: '1' }, 200, 400],
+    ['an extra key', { volunteer_id: '1', ind: '0', all: true }, 200, 400],
+  ])('refuses %s', async (name, body, http, status) => {
     const answer = await query(body);
-    expect([answer.http, answer.body.status, answer.body.data], name).toEqual([200, status, []]);
+    expect([answer.http, answer.body.status, answer.body.data], name).toEqual([http, status, []]);
   });
 });

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_VILLAGES } from '../src/seed.ts';
+import { DEMO_STAFF, DEMO_VILLAGES } from '../src/seed.ts';
 import { databaseState } from './database-state.ts';
 import { type TestApp, startTestApp } from './harness.ts';
+
+const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
 
 const form = (overrides: Record<string, unknown> = {}) => ({
   instname: 'Kavitha',
@@ -21,7 +23,7 @@ describe('instructor registration', () => {
   afterAll(() => t.close());
 
   it('offers the villages with their secretariat names', async () => {
-    const { body } = await t.get<{ secretariat_name: string }>('/nodeapp/getinstructorvillages');
+    const { body } = await t.as(staff).get<{ secretariat_name: string }>('/nodeapp/getinstructorvillages');
     expect(body.status).toBe(200);
     expect(body.data.map((village) => village.secretariat_name)).toEqual(DEMO_VILLAGES.map((village) => village.secretariat_name));
   });
@@ -32,14 +34,14 @@ describe('instructor registration', () => {
     ['ticked and cleared', false],
     ['after a reset', null],
   ])('stores the form with the check box %s', async (name, duration) => {
-    const { body } = await t.post<{ id: number; duration: unknown }>('/nodeapp//submitinstForm', form({ duration }));
+    const { body } = await t.as(staff).post<{ id: number; duration: unknown }>('/nodeapp//submitinstForm', form({ duration }));
     expect([body.status, body.data[0]?.duration], name).toEqual([200, duration]);
     const row = await t.db.selectFrom('instructors').selectAll().where('id', '=', body.data[0]?.id ?? 0).executeTakeFirstOrThrow();
     expect(row, name).toMatchObject({ instname: 'Kavitha', village: 'Narsapur', duration: JSON.stringify(duration) });
   });
 
   it('accepts a mobile number with "/" and a name of blanks, as the form does', async () => {
-    expect((await t.post('/nodeapp//submitinstForm', form({ mobile_no: '91234/6780', instname: '   ' }))).body.status).toBe(200);
+    expect((await t.as(staff).post('/nodeapp//submitinstForm', form({ mobile_no: '91234/6780', instname: '   ' }))).body.status).toBe(200);
   });
 
   it.each([
@@ -52,7 +54,7 @@ describe('instructor registration', () => {
     ['an extra key', form({ staff_id: 1 }), 400],
   ])('refuses %s and writes nothing', async (name, body, status) => {
     const before = await databaseState(t.db);
-    expect((await t.post('/nodeapp//submitinstForm', body)).body.status, name).toBe(status);
+    expect((await t.as(staff).post('/nodeapp//submitinstForm', body)).body.status, name).toBe(status);
     expect(await databaseState(t.db), name).toEqual(before);
   });
 });

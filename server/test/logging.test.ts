@@ -11,12 +11,16 @@ describe('the server log', () => {
   });
   afterAll(() => t.close());
 
-  it('holds neither sign-in codes nor photo content', async () => {
+  it('holds neither sign-in codes, session tokens nor photo content', async () => {
     const codes: string[] = [];
     for (let attempt = 0; attempt < 3; attempt++) {
-      const { body } = await t.post('/nodeapp//checkMobStaffData', { ph_num: staff.staff_number, password: '' });
-      codes.push(String(body.data[0]?.['otp']));
+      await t.post('/nodeapp//checkMobStaffData', { ph_num: staff.staff_number, password: '' });
+      codes.push(String(t.sms.lastCodeFor(staff.staff_number)));
     }
+    const wrong = codes.at(-1) === '000000' ? '111111' : '000000';
+    expect((await t.post('/nodeapp/verifyMobStaffOtp', { ph_num: staff.staff_number, otp: wrong })).body.status).toBe(401);
+    const token = await t.signIn(staff);
+    codes.push(String(t.sms.lastCodeFor(staff.staff_number)));
     const photo = jpegDataUrl(300);
     const punched = await t.post('/nodeapp//postStaffpunchin', {
       attendancedate: '2024-06-21',
@@ -27,12 +31,16 @@ describe('the server log', () => {
       punchin_time: '9:00:00',
       staff_number: staff.staff_number,
       staff_name: staff.staff_name,
-    });
+    }, { token });
     expect(punched.body.status).toBe(200);
+    expect((await t.post('/nodeapp/signOutStaff', {}, { token })).body.status).toBe(200);
+    expect((await t.get('/nodeapp/getsurveyTypesData', { token })).http).toBe(401);
     const text = t.log.join('');
     expect(text).toContain('checkMobStaffData');
     // Standalone six digits: a code inside a longer number (a timestamp) is no leak.
     for (const code of codes) expect(text, `code ${code}`).not.toMatch(new RegExp(`(?<![0-9.])${code}(?![0-9])`));
     expect(text).not.toContain(photo.slice(30, 90));
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(token.slice(0, 16));
   });
 });

@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto, { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState } from './database-state.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
 const [first, second] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_STAFF[0]];
+const SIGN_IN = '/nodeapp//checkMobStaffData';
+const VERIFY = '/nodeapp/verifyMobStaffOtp';
 
 describe('sign-in code request', () => {
   let t: TestApp;
@@ -12,25 +15,28 @@ describe('sign-in code request', () => {
   });
   afterAll(() => t.close());
 
-  it('answers the staff record with a fresh code that the gateway delivered', async () => {
+  it('answers the staff record without the code, which the gateway delivered', async () => {
     const { http, body } = await t.post('/nodeapp//checkMobStaffData', { ph_num: first.staff_number, password: '' });
     expect(http).toBe(200);
     expect(body.status).toBe(200);
-    const record = body.data[0];
-    expect(record).toEqual({
-      id: first.id,
-      staff_name: first.staff_name,
-      staff_number: first.staff_number,
-      otp: expect.stringMatching(/^[0-9]{6}$/),
-      mandal_id: first.mandal_id,
-      mandal: first.mandal,
-      village: first.village,
-      sect_code: first.sect_code,
-    });
-    expect(t.sms.lastCodeFor(first.staff_number)).toBe(record?.['otp']);
+    expect(body.data).toEqual([
+      {
+        id: first.id,
+        staff_name: first.staff_name,
+        staff_number: first.staff_number,
+        mandal_id: first.mandal_id,
+        mandal: first.mandal,
+        village: first.village,
+        sect_code: first.sect_code,
+      },
+    ]);
+    const sent = t.sms.lastCodeFor(first.staff_number);
+    expect(sent).toMatch(/^[0-9]{6}$/);
+    expect(JSON.stringify(body)).not.toContain(String(sent));
 
     const stored = await t.db.selectFrom('otp_codes').selectAll().where('staff_id', '=', first.id).execute();
     expect(stored).toHaveLength(1);
+    expect(stored[0]?.code).toBe(sent);
     expect(Date.parse(stored[0]?.expires_at ?? '') - Date.parse(stored[0]?.requested_at ?? '')).toBe(10 * 60_000);
   });
 
@@ -41,11 +47,11 @@ describe('sign-in code request', () => {
     expect(body.status).toBe(200);
     const codes = await t.db.selectFrom('otp_codes').select(['code', 'used']).where('staff_id', '=', staff.id).orderBy('id').execute();
     expect(codes.map((code) => code.used)).toEqual([1, 0]);
-    expect(codes[1]?.code).toBe(body.data[0]?.['otp']);
+    expect(codes[1]?.code).toBe(t.sms.lastCodeFor(staff.staff_number));
   });
 
   it('refuses an unknown number with status 404 and records the attempt for the address limit', async () => {
-    const { http, body } = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9999999999', password: '' }, '10.0.0.9');
+    const { http, body } = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9999999999', password: '' }, { from: '10.0.0.9' });
     expect([http, body.status, body.data]).toEqual([200, 404, []]);
     const attempt = await t.db.selectFrom('otp_codes').selectAll().where('ph_num', '=', '9999999999').executeTakeFirst();
     expect(attempt).toMatchObject({ staff_id: null, code: null, client_address: '10.0.0.9' });
@@ -61,7 +67,7 @@ describe('sign-in code request', () => {
     ['an array', [first.staff_number]],
   ])('refuses %s with status 400 and writes nothing', async (name, body) => {
     const before = await databaseState(t.db);
-    const answer = await t.post('/nodeapp//checkMobStaffData', body, '10.0.0.50');
+    const answer = await t.post('/nodeapp//checkMobStaffData', body, { from: '10.0.0.50' });
     expect([answer.http, answer.body.status, answer.body.data], name).toEqual([200, 400, []]);
     expect(await databaseState(t.db), name).toEqual(before);
   });
@@ -75,7 +81,7 @@ describe('sign-in rate limits', () => {
   afterAll(() => t.close());
 
   it('allows five codes per number in 15 minutes, then 429 without writing, then again after the window', async () => {
-    const ask = (address: string) => t.post('/nodeapp//checkMobStaffData', { ph_num: second.staff_number, password: '' }, address);
+    const ask = (address: string) => t.post('/nodeapp//checkMobStaffData', { ph_num: second.staff_number, password: '' }, { from: address });
     for (let attempt = 1; attempt <= 5; attempt++) {
       expect((await ask(`10.1.0.${attempt}`)).body.status, `request ${attempt}`).toBe(200);
     }
@@ -92,11 +98,11 @@ describe('sign-in rate limits', () => {
     const address = '10.2.0.1';
     const numbers = ['9000000003', '9000000004', '9111111111', '9222222222', '9000000003', '9333333333', '9000000004'];
     const statuses = [];
-    for (const ph_num of numbers) statuses.push((await t.post('/nodeapp//checkMobStaffData', { ph_num, password: '' }, address)).body.status);
+    for (const ph_num of numbers) statuses.push((await t.post('/nodeapp//checkMobStaffData', { ph_num, password: '' }, { from: address })).body.status);
     expect(statuses).toEqual([200, 200, 404, 404, 200, 404, 200]);
-    const over = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9000000003', password: '' }, address);
+    const over = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9000000003', password: '' }, { from: address });
     expect(over.body.status).toBe(429);
-    const elsewhere = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9000000003', password: '' }, '10.2.0.2');
+    const elsewhere = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9000000003', password: '' }, { from: '10.2.0.2' });
     expect(elsewhere.body.status).toBe(200);
   });
 });
@@ -116,5 +122,162 @@ describe('sign-in code delivery failure', () => {
     expect([body.status, body.data]).toEqual([502, []]);
     const codes = await t.db.selectFrom('otp_codes').select('used').where('staff_id', '=', first.id).execute();
     expect(codes).toEqual([{ used: 1 }]);
+  });
+});
+
+describe('code check', () => {
+  let t: TestApp;
+  let requests = 0;
+  beforeAll(async () => {
+    t = await startTestApp({ OTP_VERIFY_LIMIT_PER_ADDRESS: '12', OTP_TTL_MINUTES: '10' });
+  });
+  afterAll(() => t.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** A fresh code for the number, from an address of its own, as the phone asks for one. */
+  const codeFor = async (ph_num: string) => {
+    requests += 1;
+    expect((await t.post(SIGN_IN, { ph_num, password: '' }, { from: `10.6.0.${requests}` })).body.status).toBe(200);
+    return t.sms.lastCodeFor(ph_num) as string;
+  };
+  const verify = (ph_num: string, otp: string, from = '10.7.0.1') => t.post(VERIFY, { ph_num, otp }, { from });
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('signs in with the code sent: the staff record without the code, and a token kept only as its SHA-256', async () => {
+    const staff = await t.addStaff();
+    const code = await codeFor(staff.staff_number);
+    const { http, body } = await verify(staff.staff_number, code);
+    expect([http, body.status]).toEqual([200, 200]);
+    expect(body.data).toEqual([
+      { id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number, mandal_id: staff.mandal_id, mandal: staff.mandal, village: staff.village, sect_code: staff.sect_code },
+    ]);
+    const token = (body as { token?: string }).token ?? '';
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const sessions = await t.db.selectFrom('sessions').selectAll().where('staff_id', '=', staff.id).execute();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]?.token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+    expect(JSON.stringify(await t.db.selectFrom('sessions').selectAll().execute())).not.toContain(token);
+    expect(Date.parse(sessions[0]?.expires_at ?? '') - Date.parse(sessions[0]?.created_at ?? '')).toBe(30 * 24 * 60 * 60_000);
+    expect((await t.db.selectFrom('otp_codes').select('used').where('staff_id', '=', staff.id).executeTakeFirstOrThrow()).used).toBe(1);
+    expect((await t.get('/nodeapp/getsurveyTypesData', { token })).body.status).toBe(200);
+  });
+
+  it('answers a used, wrong, retired or expired code and an unknown number alike: HTTP 200, status 401, no data, no session', async () => {
+    const staff = await t.addStaff();
+    const other = await t.addStaff();
+    const used = await codeFor(staff.staff_number);
+    expect((await verify(staff.staff_number, used)).body.status).toBe(200);
+    const retired = await codeFor(staff.staff_number);
+    const live = await codeFor(staff.staff_number);
+    const othersCode = await codeFor(other.staff_number);
+    const cases: [string, () => Promise<[string, string]>][] = [
+      ['a code used already', async () => [staff.staff_number, used]],
+      ['a code a newer one retired', async () => [staff.staff_number, retired === live ? wrongFor(live) : retired]],
+      ['a wrong code', async () => [staff.staff_number, wrongFor(live)]],
+      ['an empty code', async () => [staff.staff_number, '']],
+      ['the code with a blank before it', async () => [staff.staff_number, ` ${live.slice(1)}`]],
+      ['another number’s code', async () => [staff.staff_number, othersCode === live ? wrongFor(live) : othersCode]],
+      ['an unknown number', async () => ['9999999999', live]],
+      [
+        'an expired code',
+        async () => {
+          const code = await codeFor(other.staff_number);
+          t.advance(10 * 60_000 + 1);
+          return [other.staff_number, code];
+        },
+      ],
+    ];
+    const sessionsBefore = (await databaseState(t.db))['sessions'];
+    for (const [name, make] of cases) {
+      const [number, code] = await make();
+      const { http, body } = await verify(number, code);
+      expect([http, body.status, body.data, 'token' in body], name).toEqual([200, 401, [], false]);
+    }
+    expect((await databaseState(t.db))['sessions']).toEqual(sessionsBefore);
+  });
+
+  it('spends a code after five wrong tries: the right one then fails too', async () => {
+    const staff = await t.addStaff();
+    const code = await codeFor(staff.staff_number);
+    for (let attempt = 1; attempt <= 4; attempt++) expect((await verify(staff.staff_number, wrongFor(code), '10.8.0.1')).body.status).toBe(401);
+    const tries = () => t.db.selectFrom('otp_codes').select(['tries', 'used']).where('staff_id', '=', staff.id).executeTakeFirstOrThrow();
+    expect(await tries()).toEqual({ tries: 4, used: 0 });
+    expect((await verify(staff.staff_number, wrongFor(code), '10.8.0.1')).body.status).toBe(401);
+    expect(await tries()).toEqual({ tries: 5, used: 1 });
+    expect((await verify(staff.staff_number, code, '10.8.0.1')).body.status).toBe(401);
+    // A new code starts afresh.
+    expect((await verify(staff.staff_number, await codeFor(staff.staff_number), '10.8.0.1')).body.status).toBe(200);
+  });
+
+  it('limits code checks per client address, right or wrong ones: 429 beyond, not recorded, then again after the window', async () => {
+    const staff = await t.addStaff();
+    const code = await codeFor(staff.staff_number);
+    const address = '10.9.9.9';
+    for (let attempt = 1; attempt <= 12; attempt++) {
+      expect((await verify('9999999999', '123456', address)).body.status, `check ${attempt}`).toBe(401);
+    }
+    const before = await databaseState(t.db);
+    const refused = await verify(staff.staff_number, code, address);
+    expect([refused.http, refused.body.status, refused.body.data]).toEqual([200, 429, []]);
+    expect(await databaseState(t.db)).toEqual(before);
+    expect((await verify(staff.staff_number, code, '10.9.9.10')).body.status).toBe(200);
+    t.advance(15 * 60_000 + 1);
+    expect((await verify('9999999999', '123456', address)).body.status).toBe(401);
+  });
+
+  it('compares the code through crypto.timingSafeEqual, on buffers of equal length', async () => {
+    const staff = await t.addStaff();
+    const code = await codeFor(staff.staff_number);
+    const compare = vi.spyOn(crypto, 'timingSafeEqual');
+    for (const typed of ['1', wrongFor(code), code]) {
+      compare.mockClear();
+      await verify(staff.staff_number, typed, '10.10.0.1');
+      expect(compare, typed).toHaveBeenCalled();
+      for (const [a, b] of compare.mock.calls as [Buffer, Buffer][]) expect([Buffer.isBuffer(a), a.length], typed).toEqual([true, b.length]);
+    }
+  });
+
+  it.each([
+    ['letters', { ph_num: first.staff_number, otp: 'abcdef' }],
+    ['seven characters', { ph_num: first.staff_number, otp: '1234567' }],
+    ['the code as a number', { ph_num: first.staff_number, otp: 123456 }],
+    ['no code', { ph_num: first.staff_number }],
+    ['a bad number', { ph_num: '12', otp: '123456' }],
+    ['an extra key', { ph_num: first.staff_number, otp: '123456', password: '' }],
+  ])('refuses %s with status 400 and writes nothing', async (name, body) => {
+    const before = await databaseState(t.db);
+    const answer = await t.post(VERIFY, body, { from: '10.11.0.1' });
+    expect([answer.http, answer.body.status, answer.body.data], name).toEqual([200, 400, []]);
+    expect(await databaseState(t.db), name).toEqual(before);
+  });
+});
+
+describe('the review pair', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ REVIEW_NUMBER: second.staff_number, REVIEW_CODE: '246810' });
+  });
+  afterAll(() => t.close());
+
+  const ask = (ph_num: string) => t.post(SIGN_IN, { ph_num, password: '' });
+  const verify = (ph_num: string, otp: string) => t.post(VERIFY, { ph_num, otp });
+
+  it('signs the review number in with the review code, once a code was asked for', async () => {
+    expect((await verify(second.staff_number, '246810')).body.status, 'before a code was asked for').toBe(401);
+    await ask(second.staff_number);
+    const { body } = await verify(second.staff_number, '246810');
+    expect(body.status).toBe(200);
+    expect((body as { token?: string }).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await verify(second.staff_number, '246810')).body.status, 'the code it stood for is spent').toBe(401);
+  });
+
+  it('still takes the code sent to the review number, and takes the review code for no other number', async () => {
+    await ask(second.staff_number);
+    expect((await verify(second.staff_number, t.sms.lastCodeFor(second.staff_number) as string)).body.status).toBe(200);
+    await ask(first.staff_number);
+    expect((await verify(first.staff_number, '246810')).body.status).toBe(401);
   });
 });

@@ -13,7 +13,7 @@ const [first, second, third] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_
 const SIGN_IN = '/nodeapp//checkMobStaffData';
 const DAY = '2024-06-21';
 
-const signIn = (t: TestApp, ph_num: string, address = '10.9.0.1') => t.post(SIGN_IN, { ph_num, password: '' }, address);
+const signIn = (t: TestApp, ph_num: string, address = '10.9.0.1') => t.post(SIGN_IN, { ph_num, password: '' }, { from: address });
 
 /** A picture of another kind behind the JPEG prefix of a data URL. */
 function disguised(magic: number[]): string {
@@ -81,8 +81,8 @@ describe('sign-in codes', () => {
     try {
       const codes: string[] = [];
       for (let attempt = 0; attempt < 300; attempt++) {
-        const { body } = await signIn(t2, third.staff_number);
-        codes.push(String(body.data[0]?.['otp']));
+        await signIn(t2, third.staff_number);
+        codes.push(String(t2.sms.lastCodeFor(third.staff_number)));
       }
       for (const code of codes) expect(code).toMatch(/^[0-9]{6}$/);
       // 300 draws from a million: a repeat is unlikely (p ≈ 0.045), many repeats mean a weak source.
@@ -100,9 +100,11 @@ describe('sign-in codes', () => {
   });
 
   it('stores each code with its expiry and retires it when a newer one is sent', async () => {
-    const earlier = await signIn(t, third.staff_number, '10.5.0.1');
+    await signIn(t, third.staff_number, '10.5.0.1');
+    const earlier = t.sms.lastCodeFor(third.staff_number);
     t.advance(60_000);
-    const later = await signIn(t, third.staff_number, '10.5.0.1');
+    await signIn(t, third.staff_number, '10.5.0.1');
+    const later = t.sms.lastCodeFor(third.staff_number);
     const rows = await t.db
       .selectFrom('otp_codes')
       .select(['code', 'requested_at', 'expires_at', 'used'])
@@ -110,8 +112,8 @@ describe('sign-in codes', () => {
       .orderBy('id')
       .execute();
     expect(rows.map((row) => [row.code, row.used])).toEqual([
-      [earlier.body.data[0]?.['otp'], 1],
-      [later.body.data[0]?.['otp'], 0],
+      [earlier, 1],
+      [later, 0],
     ]);
     for (const row of rows) expect(Date.parse(row.expires_at ?? '') - Date.parse(row.requested_at)).toBe(7 * 60_000);
   });
@@ -143,6 +145,9 @@ describe('what the log holds', () => {
   });
 
   it('holds no code when the SMS service fails, and no picture of a refused or accepted photo', async () => {
+    // Signed in while the demo gateway still delivers.
+    await t.as(second).token();
+    await t.as(third).token();
     const real = new HttpSmsGateway(gatewayUrl, 'secret-token');
     t.sms.sendCode = (to: string, code: string) => real.sendCode(to, code, t.settings.otpTtlMinutes);
     const failed = await signIn(t, first.staff_number);
@@ -151,12 +156,12 @@ describe('what the log holds', () => {
     expect(code, 'the service received the code').toMatch(/^[0-9]{6}$/);
 
     const refusedPhoto = disguised([0x89, 0x50, 0x4e, 0x47]);
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(second, refusedPhoto))).body.status).toBe(400);
+    expect((await t.as(second).post('/nodeapp//postStaffpunchin', punchIn(second, refusedPhoto))).body.status).toBe(400);
     const acceptedPhoto = jpegDataUrl(3000);
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(second, acceptedPhoto))).body.status).toBe(200);
+    expect((await t.as(second).post('/nodeapp//postStaffpunchin', punchIn(second, acceptedPhoto))).body.status).toBe(200);
     // Over the body limit: the log must not echo the body either.
     const huge = jpegDataUrl(60_000);
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(third, huge))).http).toBe(413);
+    expect((await t.as(third).post('/nodeapp//postStaffpunchin', punchIn(third, huge))).http).toBe(413);
 
     const log = t.log.join('');
     expect(log).toContain('checkMobStaffData');
@@ -173,6 +178,8 @@ describe('bodies and photos', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp({ BODY_LIMIT_BYTES: '65536', PHOTO_MAX_BYTES: '20000' });
+    // Signed in before the checks that no row changes.
+    for (const staff of [first, second]) await t.as(staff).token();
   });
   afterAll(() => t.close());
 
@@ -187,20 +194,20 @@ describe('bodies and photos', () => {
   }
 
   it('refuses a body over the limit with HTTP 413 and the envelope, writing nothing', async () => {
-    const answer = await unchanged(() => t.post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(60_000))));
+    const answer = await unchanged(() => t.as(first).post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(60_000))));
     expect([answer.http, answer.body.status]).toEqual([413, 413]);
   });
 
   it('refuses a photo over the photo limit though the body fits', async () => {
-    const answer = await unchanged(() => t.post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(30_000))));
+    const answer = await unchanged(() => t.as(first).post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(30_000))));
     expect([answer.http, answer.body.status]).toEqual([200, 400]);
   });
 
   it.each(NOT_JPEG)('refuses %s as a punch-in, punch-out or feedback photo, storing nothing', async (name, photo) => {
-    const punchedIn = await unchanged(() => t.post('/nodeapp//postStaffpunchin', punchIn(first, photo)));
+    const punchedIn = await unchanged(() => t.as(first).post('/nodeapp//postStaffpunchin', punchIn(first, photo)));
     expect(punchedIn.body.status, `${name} at punch-in`).toBe(400);
     const feedback = await unchanged(() =>
-      t.post('/nodeapp//postTolvanefeedbackdata', {
+      t.as(first).post('/nodeapp//postTolvanefeedbackdata', {
         staff_nm: first.staff_name,
         staff_mobile: first.staff_number,
         remarks: 'Photo of the flooded road',
@@ -212,9 +219,9 @@ describe('bodies and photos', () => {
   });
 
   it('refuses a disguised photo at punch-out too, leaving the day open', async () => {
-    expect((await t.post('/nodeapp//postStaffpunchin', punchIn(second, jpegDataUrl()))).body.status).toBe(200);
+    expect((await t.as(second).post('/nodeapp//postStaffpunchin', punchIn(second, jpegDataUrl()))).body.status).toBe(200);
     const answer = await unchanged(() =>
-      t.post('/nodeapp//updatepunchout', {
+      t.as(second).post('/nodeapp//updatepunchout', {
         attendancedate: DAY,
         punchouttime: '5:30 pm',
         punchoutimage: NOT_JPEG[0]?.[1],
@@ -291,13 +298,13 @@ describe.runIf(isPostgresUrl(process.env['TEST_DATABASE_URL'] ?? ''))('a databas
 
   it('keeps the server running and answering when its idle connections are terminated', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect((await t.get('/nodeapp/getsurveyTypesData')).body.status).toBe(200);
+    expect((await t.as(first).get('/nodeapp/getsurveyTypesData')).body.status).toBe(200);
     const admin = new (await import('pg')).default.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
     await admin.connect();
     const database = (await sql<{ name: string }>`select current_database() as name`.execute(t.db)).rows[0]?.name;
     await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [database]);
     await admin.end();
     await expect.poll(() => errors.mock.calls.length).toBeGreaterThan(0);
-    expect((await t.get('/nodeapp/getsurveyTypesData')).body.status).toBe(200);
+    expect((await t.as(first).get('/nodeapp/getsurveyTypesData')).body.status).toBe(200);
   });
 });

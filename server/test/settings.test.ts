@@ -30,6 +30,12 @@ function readmeTable(): string[][] {
 }
 
 describe('settings', () => {
+  it('announce the app version of package.json unless told otherwise', () => {
+    const { version } = JSON.parse(fs.readFileSync(path.join(serverDir, '..', 'package.json'), 'utf8')) as { version: string };
+    expect(loadSettings({}).appVersion).toBe(version);
+    expect(loadSettings({ APP_VERSION: '2.0.0' }).appVersion).toBe('2.0.0');
+  });
+
   it('are listed in .env.example exactly as declared, each with its default', () => {
     expect(envExample()).toEqual(declared);
   });
@@ -42,6 +48,10 @@ describe('settings', () => {
     ['a port that is no number', { PORT: 'x' }, ['PORT']],
     ['two bad values at once', { BODY_LIMIT_BYTES: '1', LOG_LEVEL: 'loud' }, ['BODY_LIMIT_BYTES', 'LOG_LEVEL']],
     ['an HTTP gateway without its address and token', { SMS_GATEWAY: 'http' }, ['SMS_GATEWAY_URL', 'SMS_GATEWAY_TOKEN']],
+    ['a sign-in mode of its own', { SIGN_IN_MODE: 'open' }, ['SIGN_IN_MODE']],
+    ['a review number without its code', { REVIEW_NUMBER: '9000000001' }, ['REVIEW_NUMBER', 'REVIEW_CODE']],
+    ['a review code of four digits', { REVIEW_NUMBER: '9000000001', REVIEW_CODE: '1234' }, ['REVIEW_CODE']],
+    ['sessions of no days', { SESSION_DAYS: '0' }, ['SESSION_DAYS']],
   ])('refuses %s, naming every bad variable', (name, env, named) => {
     let message = '';
     try {

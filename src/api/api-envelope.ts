@@ -2,6 +2,10 @@
 export interface ApiEnvelope<T> {
   status: number | string;
   data: T[];
+  /** The version answer: the protocol extensions the server speaks; absent from an older server. */
+  features?: unknown;
+  /** The answer to a right sign-in code: the session's token. */
+  token?: unknown;
 }
 
 /** The screens accept the number 200 and the text "200" alike. */

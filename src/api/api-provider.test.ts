@@ -5,8 +5,10 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { LocalStore, StoreKey } from '../app/local-store';
+import { Navigation } from '../app/navigation';
 import { FakeIndicator, FakeLoading } from '../testing/fake-loading';
-import { ApiProvider, RunOptions } from './api-provider';
+import { FakeMessageBox } from '../testing/fake-message-box';
+import { ApiProvider, NOT_ALLOWED, RunOptions, SESSION_ENDED } from './api-provider';
 import type { ApiResult } from './api-result';
 import type { HouseholdRecord } from './household';
 import type { FeedbackRecord, InstructorForm, MemberStatusUpdate } from './records';
@@ -41,13 +43,24 @@ describe('ApiProvider', () => {
   let http: HttpTestingController;
   let loading: FakeLoading;
   let indicators: FakeIndicator[];
+  let messages: FakeMessageBox;
+  let roots: string[];
 
   beforeEach(() => {
     localStorage.clear();
     loading = new FakeLoading();
     indicators = loading.indicators;
+    messages = new FakeMessageBox();
+    roots = [];
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), loading.provider],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        loading.provider,
+        messages.provider,
+        // The message box comes once the login screen is the root.
+        { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(`${page} after ${messages.shown.length} messages`) > 0 } },
+      ],
     });
     api = TestBed.inject(ApiProvider);
     http = TestBed.inject(HttpTestingController);
@@ -84,6 +97,8 @@ describe('ApiProvider', () => {
     ['getfamilyidbaseddetails', (a) => a.getfamilyidbaseddetails('1234'), 'GET', '/nodeapp/getfamilyidbaseddetails/1234', null],
     ['gets_type', (a) => a.gets_type(), 'GET', '/nodeapp/getsurveyTypesData', null],
     ['appversiondata', (a) => a.appversiondata(), 'GET', '/nodeapp/getappversiondata', null],
+    ['verifyMobStaffOtp', (a) => a.verifyMobStaffOtp({ ph_num: '9000000001', otp: '482913' }), 'POST', '/nodeapp/verifyMobStaffOtp', { ph_num: '9000000001', otp: '482913' }],
+    ['signOutStaff', (a) => a.signOutStaff(), 'POST', '/nodeapp/signOutStaff', {}],
   ];
 
   it.each(operations)('%s sends its request only when subscribed, and delivers the answer once', async (_name, call, method, url, body) => {
@@ -138,7 +153,9 @@ describe('ApiProvider', () => {
     });
 
     const failures: [string, (sent: TestRequest) => void, object][] = [
-      ['an error status with an envelope', (sent) => sent.flush({ status: 401, data: [] }, { status: 401, statusText: 'Unauthorized' }), { kind: 'refused', httpStatus: 401, body: { status: 401, data: [] } }],
+      ['an error status with an envelope', (sent) => sent.flush({ status: 409, data: [] }, { status: 409, statusText: 'Conflict' }), { kind: 'refused', httpStatus: 409, body: { status: 409, data: [] } }],
+      ['no live session', (sent) => sent.flush({ status: 401, data: [] }, { status: 401, statusText: 'Unauthorized' }), { kind: 'denied', httpStatus: 401 }],
+      ['another staff member’s data', (sent) => sent.flush({ status: 403, data: [] }, { status: 403, statusText: 'Forbidden' }), { kind: 'denied', httpStatus: 403 }],
       ['an error status with text', (sent) => sent.flush('gateway down', { status: 502, statusText: 'Bad Gateway' }), { kind: 'refused', httpStatus: 502, body: 'gateway down' }],
       ['no answer', (sent) => sent.error(new ProgressEvent('error')), { kind: 'unanswered' }],
     ];
@@ -195,6 +212,100 @@ describe('ApiProvider', () => {
       expect(await result).toMatchObject({ kind: 'answered' });
       expect(logged).toHaveBeenCalled();
       logged.mockRestore();
+    });
+  });
+
+  describe('the session', () => {
+    const TOKEN = 'A'.repeat(43);
+    const store = () => TestBed.inject(LocalStore);
+    const signIn = (token: string | null) => {
+      store().write(StoreKey.volunteer_id, 42);
+      store().write(StoreKey.volunteer_mobile, '9000000001');
+      if (token !== null) store().write(StoreKey.session_token, token);
+    };
+    const unauthorized = (sent: TestRequest) => sent.flush({ status: 401, data: [] }, { status: 401, statusText: 'Unauthorized' });
+
+    it.each(operations)('%s carries the stored token, read when it goes out', (_name, call, _method, url) => {
+      const request = call(api);
+      signIn(TOKEN);
+      request.subscribe({ error: () => undefined });
+      const sent = http.expectOne(url);
+      expect(sent.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+      sent.flush({ status: 200, data: [] });
+    });
+
+    it('sends no Authorization header without a token, as a server of the old protocol expects', () => {
+      signIn(null);
+      api.gets_type().subscribe();
+      const sent = http.expectOne('/nodeapp/getsurveyTypesData');
+      expect(sent.request.headers.has('Authorization')).toBe(false);
+      sent.flush({ status: 200, data: [] });
+    });
+
+    it('signs out once on a 401, however many come, as logout does, then says why on the login screen', async () => {
+      signIn(TOKEN);
+      store().write(StoreKey.checkbox, 'true');
+      const results = [api.run(api.gets_type()), api.run(api.getinstructorvillages()), api.run(api.submitinstForm(instructor))];
+      for (const url of ['/nodeapp/getsurveyTypesData', '/nodeapp/getinstructorvillages', '/nodeapp//submitinstForm']) unauthorized(http.expectOne(url));
+      expect((await Promise.all(results)).map((result) => result.kind)).toEqual(['denied', 'denied', 'denied']);
+      await vi.waitFor(() => expect(messages.shown).toEqual([SESSION_ENDED]));
+      expect(roots).toEqual(['LoginPage after 0 messages']);
+      // The remember-the-number rule of logout holds.
+      expect([store().read(StoreKey.volunteer_id), store().read(StoreKey.session_token), store().read(StoreKey.volunteer_mobile)]).toEqual([null, null, '9000000001']);
+    });
+
+    it('ends a session kept from before sessions (no token) on its first 401', async () => {
+      signIn(null);
+      const result = api.run(api.gets_type());
+      unauthorized(http.expectOne('/nodeapp/getsurveyTypesData'));
+      await result;
+      await vi.waitFor(() => expect(messages.shown).toEqual([SESSION_ENDED]));
+      expect(store().read(StoreKey.volunteer_id)).toBeNull();
+    });
+
+    it('leaves a new sign-in alone when a late 401 of the old session arrives', async () => {
+      signIn('B'.repeat(43));
+      const late = api.run(api.gets_type());
+      const sent = http.expectOne('/nodeapp/getsurveyTypesData');
+      signIn(TOKEN);
+      unauthorized(sent);
+      await late;
+      expect([roots, messages.shown, store().read(StoreKey.session_token)]).toEqual([[], [], TOKEN]);
+    });
+
+    it.each([
+      ['a code request', (a: ApiProvider) => a.logindata({ ph_num: '9000000001', password: '' }), '/nodeapp//checkMobStaffData'],
+      ['a code check', (a: ApiProvider) => a.verifyMobStaffOtp({ ph_num: '9000000001', otp: '1' }), '/nodeapp/verifyMobStaffOtp'],
+      ['the sign-out', (a: ApiProvider) => a.signOutStaff(), '/nodeapp/signOutStaff'],
+    ])('a 401 to %s ends no session', async (_case, call, url) => {
+      signIn(TOKEN);
+      const result = api.run(call(api));
+      unauthorized(http.expectOne(url));
+      await result;
+      expect([roots, messages.shown, store().read(StoreKey.volunteer_id)]).toEqual([[], [], '42']);
+    });
+
+    it('shows "You are not allowed to do this." on a 403 and changes nothing', async () => {
+      signIn(TOKEN);
+      const before = { ...localStorage };
+      const result = api.run(api.updatestatusforallData([update]), { indicator: 'clear' });
+      http.expectOne('/nodeapp//updatestatusforallData').flush({ status: 403, data: [] }, { status: 403, statusText: 'Forbidden' });
+      expect(await result).toMatchObject({ kind: 'denied', httpStatus: 403 });
+      expect(messages.shown).toEqual([NOT_ALLOWED]);
+      expect([roots, { ...localStorage }]).toEqual([[], before]);
+      expect(loading.counts.up).toBe(0);
+    });
+
+    it('asks the server to end the stored session at once, and nothing without a token', () => {
+      api.endServerSession();
+      http.expectNone('/nodeapp/signOutStaff');
+      signIn(TOKEN);
+      api.endServerSession();
+      // Gone out already: the local sign-out that follows may clear the token.
+      store().remove(StoreKey.session_token);
+      const sent = http.expectOne('/nodeapp/signOutStaff');
+      expect([sent.request.method, sent.request.headers.get('Authorization'), sent.request.body]).toEqual(['POST', `Bearer ${TOKEN}`, {}]);
+      sent.flush({ status: 200, data: [] });
     });
   });
 

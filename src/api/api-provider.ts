@@ -1,8 +1,9 @@
-import { HttpClient, type HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { ReplaySubject, firstValueFrom } from 'rxjs';
+import { ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
+import { MessageBox } from '../app/message-box';
 import { StaffSession } from '../app/staff-session';
 import { ApiEnvelope, isOk } from './api-envelope';
 import { ApiRequest } from './api-request';
@@ -11,6 +12,7 @@ import { KeptAnswers, type KeptRead } from './kept-answers';
 import type { HouseholdQuery, HouseholdRecord } from './household';
 import type {
   AttendanceRecord,
+  CodeCheck,
   DayAttendanceRequest,
   FamilyEntry,
   FamilySubmission,
@@ -30,6 +32,25 @@ import { toDayText } from './wire-dates';
 
 /** Bodies of the operations whose fields no screen fixes. */
 export type ReportBody = Record<string, unknown>;
+
+/** Shown on the login screen once an answer said the session is over. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** Shown when the server refused what a request named as another staff member's. */
+export const NOT_ALLOWED = 'You are not allowed to do this.';
+
+// The sign-in's own answers never end a session: a wrong code is the screen's to tell.
+const SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/checkMobStaffData', 'verifyMobStaffOtp', 'signOutStaff']);
+
+/** One request as it went out: what the rules for a refusal act on. */
+export interface SentRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly body: unknown;
+  /** Whether it changes data on the server. */
+  readonly write: boolean;
+  /** The session token it carried. */
+  readonly token: string | null;
+}
 
 /** How `run` holds the screen while the request is out. */
 export interface RunOptions {
@@ -52,6 +73,7 @@ export class ApiProvider {
   private readonly injector = inject(Injector);
   private readonly session = inject(StaffSession);
   private readonly keptAnswers = inject(KeptAnswers);
+  private readonly messageBox = inject(MessageBox);
   private readonly baseUrl: string = environment.BaseUrl;
 
   /** The indicator raised last, until it is taken down. */
@@ -139,6 +161,23 @@ export class ApiProvider {
     return this.get('getappversiondata');
   }
 
+  /** Only for a server that lists "verified-sign-in": it checks the code and answers a token. */
+  verifyMobStaffOtp(check: CodeCheck): ApiRequest<StaffRecord> {
+    return this.post('verifyMobStaffOtp', check);
+  }
+
+  /** Ends the session whose token the request carries. */
+  signOutStaff(): ApiRequest<never> {
+    return this.write('signOutStaff', {});
+  }
+
+  /** Tells the server the stored session ends, best effort: nobody waits for the answer. */
+  endServerSession(): void {
+    if (this.session.token() === null) return;
+    // Sent at once, with the token still stored: the local sign-out comes right after.
+    void this.run(this.signOutStaff());
+  }
+
   /**
    * Whether the staff member punched in on the given day: true or false for a status-200 answer,
    * undefined for another status. Fails without an answer, or when a status-200 answer has no list.
@@ -206,19 +245,50 @@ export class ApiProvider {
 
   /** Every request that changes data on the server goes out here, and only here. */
   private write<T>(path: string, body: unknown): ApiRequest<T> {
-    return this.send('POST', path, body);
+    return this.send('POST', path, body, true);
   }
 
   private post<T>(path: string, body: unknown): ApiRequest<T> {
-    return this.send('POST', path, body);
+    return this.send('POST', path, body, false);
   }
 
   private get<T>(path: string): ApiRequest<T> {
-    return this.send('GET', path);
+    return this.send('GET', path, undefined, false);
   }
 
-  private send<T>(method: 'GET' | 'POST', path: string, body?: unknown): ApiRequest<T> {
-    return new ApiRequest(this.http.request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, observe: 'response' }));
+  /**
+   * Every request goes out here, when subscribed, with the token stored at that moment; its
+   * answers of HTTP 401 and 403 are dealt with here, before the caller sees them.
+   */
+  private send<T>(method: 'GET' | 'POST', path: string, body: unknown, write: boolean): ApiRequest<T> {
+    return new ApiRequest(
+      defer(() => {
+        const sent: SentRequest = { method, path, body, write, token: this.session.token() };
+        const headers = sent.token === null ? undefined : new HttpHeaders({ Authorization: `Bearer ${sent.token}` });
+        return this.http
+          .request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, headers, observe: 'response' })
+          .pipe(tap({ error: (error: unknown) => void this.denied(error, sent) }));
+      }),
+    );
+  }
+
+  /**
+   * The refusals every screen meets alike. 403: the message box, and the page changes nothing.
+   * 401 (but from the sign-in's own operations): the session is over, so the staff member is
+   * signed out as logout does, once however many answers arrive (only while the session the
+   * request went with is still the stored one), and the login screen says why. A rule that must
+   * act on the request before the sign-out goes first in here.
+   */
+  private async denied(error: unknown, sent: SentRequest): Promise<void> {
+    if (!(error instanceof HttpErrorResponse)) return;
+    if (error.status === 403) {
+      this.messageBox.show(NOT_ALLOWED);
+      return;
+    }
+    if (error.status !== 401 || SIGN_IN_PATHS.has(sent.path)) return;
+    if (!this.session.signedIn() || this.session.token() !== sent.token) return;
+    await this.session.signOut();
+    this.messageBox.show(SESSION_ENDED);
   }
 }
 

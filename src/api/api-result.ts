@@ -4,11 +4,13 @@ import { ApiEnvelope, isOk } from './api-envelope';
 
 /**
  * What became of one request: the server answered (`answered`, a success status and a JSON
- * body, or `refused`, an error status and whatever body came with it), or nothing usable came
- * back (`unanswered`: no connection, or a body that is not JSON). Bodies are as received; the
- * pages judge them by their own rules.
+ * body, or `refused`, an error status and whatever body came with it), refused the session or
+ * the staff member (`denied`, HTTP 401 or 403, which the request path has already dealt with and
+ * told the staff member of, so the page does nothing more), or nothing usable came back
+ * (`unanswered`: no connection, or a body that is not JSON). Bodies are as received; the pages
+ * judge them by their own rules.
  */
-export type ApiResult<T> = ApiAnswer<T> | ApiRefusal | ApiNoAnswer;
+export type ApiResult<T> = ApiAnswer<T> | ApiRefusal | ApiDenial | ApiNoAnswer;
 
 export interface ApiAnswer<T> {
   readonly kind: 'answered';
@@ -30,6 +32,13 @@ export interface ApiRefusal {
   readonly error: HttpErrorResponse;
 }
 
+export interface ApiDenial {
+  readonly kind: 'denied';
+  /** 401: no live session, the staff member is being signed out; 403: not theirs to do. */
+  readonly httpStatus: 401 | 403;
+  readonly error: HttpErrorResponse;
+}
+
 export interface ApiNoAnswer {
   readonly kind: 'unanswered';
   readonly error: unknown;
@@ -41,7 +50,10 @@ export function keptAt<T>(result: ApiResult<T>): number | null {
 }
 
 /** Whatever a request failed with, as a result. */
-export function failureOf(error: unknown): ApiRefusal | ApiNoAnswer {
+export function failureOf(error: unknown): ApiRefusal | ApiDenial | ApiNoAnswer {
+  if (error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403)) {
+    return { kind: 'denied', httpStatus: error.status, error };
+  }
   // Status 0: nothing came back. A success status here means the body could not be read as JSON.
   if (error instanceof HttpErrorResponse && error.status !== 0 && !(error.status >= 200 && error.status < 300)) {
     return { kind: 'refused', httpStatus: error.status, body: error.error, error };

@@ -18,6 +18,12 @@ export interface LoginRequest {
   password: string;
 }
 
+/** The typed code, for a server that checks it itself. */
+export interface CodeCheck {
+  ph_num: string;
+  otp: string;
+}
+
 export interface SurveyType {
   id: number | string;
   s_type: string;
@@ -48,6 +54,8 @@ export interface MemberStatusUpdate {
   family_id: string;
   latitude: number;
   longitude: number;
+  /** Metres; sent only to a server that takes it, null when the phone has no fix. */
+  accuracy?: number | null;
   ready_status: ReadyStatus;
   learn_ind?: ReadyStatus;
 }

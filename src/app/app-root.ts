@@ -10,11 +10,13 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
+import { version } from '../../package.json';
 import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
 import { answeredList } from '../api/api-result';
+import { ServerFeatures } from '../api/server-features';
 import { Navigation } from './navigation';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
-import { Position, StaffSession } from './staff-session';
+import { Position, StaffSession, fixOf } from './staff-session';
 
 @Component({
   selector: 'app-root',
@@ -26,6 +28,7 @@ export class AppRoot {
   private readonly platform = inject(Platform);
   private readonly session = inject(StaffSession);
   private readonly api = inject(ApiProvider);
+  private readonly features = inject(ServerFeatures);
   private readonly router = inject(Router);
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
   protected readonly nav = inject(Navigation);
@@ -33,7 +36,8 @@ export class AppRoot {
   private readonly startPath = inject(Location).path();
 
   rootPage: PageName | undefined;
-  readonly new_version = '0.0.1';
+  /** package.json's version, which the phone projects use too: a server tells old builds from new by it. */
+  readonly new_version = version;
   latlongs: Position | [] = [];
 
   constructor() {
@@ -57,16 +61,18 @@ export class AppRoot {
     this.router.setUpLocationChangeListener();
     await this.openStartPage();
     await App.addListener('resume', () => void this.getappversion());
+    // A day's surveys need the position of each visit, not the morning's.
+    await App.addListener('resume', () => void this.session.refreshPosition());
     void this.getappversion();
   }
 
   /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */
   async getlatlongs(): Promise<Position> {
     try {
-      const { coords } = await Geolocation.getCurrentPosition();
-      this.latlongs = { latitude: coords.latitude, longitude: coords.longitude };
-      this.session.keepPosition(this.latlongs);
-      return this.latlongs;
+      const { position, fix } = fixOf(await Geolocation.getCurrentPosition());
+      this.latlongs = position;
+      this.session.keepPosition(position, fix);
+      return position;
     } catch (err) {
       console.log('Error getting location', err);
       this.session.keepPosition(this.latlongs);
@@ -74,10 +80,15 @@ export class AppRoot {
     }
   }
 
-  /** Puts the update notice at the root when the server names another version than this build's. */
+  /**
+   * Keeps what the server says it speaks, and puts the update notice at the root when it names
+   * another version than this build's.
+   */
   async getappversion(): Promise<void> {
     // Any answer counts, whatever its status; without one, or without a record, nothing changes.
-    const records = answeredList(await this.api.run(this.api.appversiondata()));
+    const result = await this.api.run(this.api.appversiondata());
+    if (result.kind === 'answered') this.features.keep(result.envelope);
+    const records = answeredList(result);
     if (!records || records.length === 0) return;
     if (records[0]?.new_version !== this.new_version) {
       this.rootPage = 'UpdatepagePage';

@@ -9,8 +9,13 @@ export const StoreKey = {
   ase_profiledata: 'ase_profiledata',
   punchstatus: 'punchstatus',
   latlongs: 'latlongs',
+  latlongs_fix: 'latlongs_fix',
   checkbox: 'checkbox',
   length: 'length',
+  /** The protocol extensions the server named in its last version answer, as a JSON list. */
+  server_features: 'server_features',
+  /** The session token a verified sign-in gave; every request carries it. */
+  session_token: 'session_token',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 

@@ -5,7 +5,7 @@ import { Refusal, ok } from '../http.ts';
 import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, toId } from '../schemas.ts';
-import { requireStaff } from '../staff/staff.ts';
+import { type Actor, actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
 
@@ -33,7 +33,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
           ],
     );
 
-  async function namedStaff(id: number | string | null): Promise<number> {
+  /** The staff member a punch or day query names, who must be the one it acts for. */
+  async function namedStaff(actor: Actor, id: number | string | null): Promise<number> {
+    requireOwn(actor, id === null ? null : toId(id));
     if (id === null) throw new Refusal(404, 'no staff member named');
     const staffId = toId(id);
     await requireStaff(db, staffId);
@@ -44,7 +46,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     '/getdayattendancestatus',
     { schema: { body: DayQuery, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
-      const staffId = await namedStaff(request.body.staff_id);
+      const staffId = await namedStaff(actorOf(request), request.body.staff_id);
       return answer(request, await repo.dayRecord(db, staffId, request.body.attendancedate));
     },
   );
@@ -55,7 +57,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
-      const staffId = await namedStaff(body.staff_id);
+      const staffId = await namedStaff(actorOf(request), body.staff_id);
       if ((await repo.dayRecord(db, staffId, body.attendancedate)) !== undefined) {
         throw new Refusal(409, 'already punched in on this day');
       }
@@ -81,10 +83,15 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
-      const staffId = await namedStaff(body.staff_id);
+      const actor = actorOf(request);
+      const staffId = await namedStaff(actor, body.staff_id);
+      const named = body.id === undefined || body.id === null ? undefined : toId(body.id);
+      // A record it names must be the staff member's own, whatever day it is of.
+      const owner = named === undefined ? undefined : await repo.recordOwner(db, named);
+      if (owner !== undefined) requireOwn(actor, owner);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
       if (record === undefined) throw new Refusal(409, 'not punched in on this day');
-      if (body.id !== undefined && body.id !== null && toId(body.id) !== record.id) {
+      if (named !== undefined && named !== record.id) {
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
       if (record.punch_status !== 1) throw new Refusal(409, 'already punched out on this day');

@@ -9,6 +9,11 @@ export async function dayRecord(db: Db, staffId: number, day: string) {
     .executeTakeFirst();
 }
 
+/** The staff member whose attendance record this is, if it exists. */
+export async function recordOwner(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('attendance').select('staff_id').where('id', '=', id).executeTakeFirst())?.staff_id;
+}
+
 export type AttendanceRow = NonNullable<Awaited<ReturnType<typeof dayRecord>>>;
 
 export interface PunchIn {

@@ -205,6 +205,48 @@ function householdRevisions(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Sessions live in the database, so that every server process knows every token: only the
+ * token's SHA-256 is kept. Wrong tries of a code and the verification requests of a client
+ * address are counted there too.
+ */
+function sessions(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => db.schema.createTable(name) as unknown as Table;
+      await withId(create('sessions'), dialect)
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('last_used_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('revoked', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('sessions_staff').on('sessions').columns(['staff_id', 'expires_at']).execute();
+
+      await db.schema.alterTable('otp_codes').addColumn('tries', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+
+      await withId(create('otp_verifications'), dialect)
+        .addColumn('ph_num', 'text', (col) => col.notNull())
+        .addColumn('client_address', 'text', (col) => col.notNull())
+        .addColumn('tried_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('otp_verifications_address')
+        .on('otp_verifications')
+        .columns(['client_address', 'tried_at'])
+        .execute();
+    },
+  };
+}
+
+/** The position's accuracy in metres, for saves that send it; older rows have none. */
+const statusUpdateAccuracy: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('status_updates').addColumn('accuracy', 'double precision').execute();
+  },
+};
+
 /** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
 export async function migrate(db: Db): Promise<void> {
   const dialect = dialectOf(db);
@@ -214,6 +256,8 @@ export async function migrate(db: Db): Promise<void> {
       getMigrations: async () => ({
         '0001_initial': initial(dialect),
         '0002_household_revisions': householdRevisions(dialect),
+        '0003_sessions': sessions(dialect),
+        '0004_status_update_accuracy': statusUpdateAccuracy,
       }),
     },
   });

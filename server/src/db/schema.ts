@@ -32,8 +32,31 @@ export interface OtpCodeTable {
   client_address: string;
   requested_at: string;
   expires_at: string | null;
-  /** 1 once a newer code replaces it or delivery failed. */
+  /** 1 once a newer code replaces it, delivery failed, it signed someone in or was guessed at too often. */
   used: number;
+  /** Wrong codes tried against it. */
+  tries: Generated<number>;
+}
+
+/** One verification request, right or wrong: counted per client address. */
+export interface OtpVerificationTable {
+  id: Generated<number>;
+  ph_num: string;
+  client_address: string;
+  tried_at: string;
+}
+
+/** A signed-in phone. The token itself is never stored, only its SHA-256 in hex. */
+export interface SessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  /** Written at most once an hour, so that a request that only reads writes nothing. */
+  last_used_at: string;
+  /** Slides forward with last_used_at. */
+  expires_at: string;
+  revoked: number;
 }
 
 export interface SurveyTypeTable {
@@ -77,6 +100,8 @@ export interface StatusUpdateTable {
   ready_status: string;
   latitude: number;
   longitude: number;
+  /** Metres; null for a fix sent without one. */
+  accuracy: number | null;
   created_at: string;
 }
 
@@ -128,6 +153,8 @@ export interface Database {
   villages: VillageTable;
   staff: StaffTable;
   otp_codes: OtpCodeTable;
+  otp_verifications: OtpVerificationTable;
+  sessions: SessionTable;
   survey_types: SurveyTypeTable;
   households: HouseholdTable;
   members: MemberTable;

@@ -3,7 +3,7 @@ import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
 import { Envelope, toId } from '../schemas.ts';
-import { requireStaff } from '../staff/staff.ts';
+import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 import { FamilyEntry, FamilyIdParams, FamilySubmission, RegisteredMember } from './schemas.ts';
 
@@ -18,10 +18,11 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
   // The lookup runs on every keystroke, so clearing the field asks with an empty id.
   app.get('/getfamilyidbaseddetails/', lookup, async () => ok([]));
 
+  // Another secretariat's family answers as an unknown one does: an empty list.
   app.get(
     '/getfamilyidbaseddetails/:id',
     { schema: { ...lookup.schema, params: FamilyIdParams } },
-    async (request) => ok(await repo.registrationsOf(db, request.params.id)),
+    async (request) => ok(await repo.registrationsOf(db, request.params.id, await secretariatOf(db, actorOf(request)))),
   );
 
   app.post(
@@ -34,6 +35,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
         throw new Refusal(400, 'the entries name more than one family');
       }
       const staffId = toId(request.body.staff_id);
+      requireOwn(actorOf(request), staffId);
       await requireStaff(db, staffId);
       const at = clock().toISOString();
 

@@ -1,24 +1,34 @@
 import type { Db } from '../db/database.ts';
 import type { FamilyEntry } from './schemas.ts';
 
-export async function registrationsOf(db: Db, familyId: string) {
-  return db
-    .selectFrom('family_registrations')
-    .select([
-      'id',
-      'citizenname',
-      'mobile_no',
-      'citizen_number',
-      'dob',
-      'gender',
-      'hof_family',
-      'family_id',
-      'resident_id',
-      'cluster_id',
-      'created_at',
-    ])
-    .where('family_id', '=', familyId)
-    .orderBy('id')
+const REGISTERED_FIELDS = [
+  'family_registrations.id',
+  'family_registrations.citizenname',
+  'family_registrations.mobile_no',
+  'family_registrations.citizen_number',
+  'family_registrations.dob',
+  'family_registrations.gender',
+  'family_registrations.hof_family',
+  'family_registrations.family_id',
+  'family_registrations.resident_id',
+  'family_registrations.cluster_id',
+  'family_registrations.created_at',
+] as const;
+
+/**
+ * The entries registered under a family id. With a secretariat code, only those of that
+ * secretariat: registered by its staff, or under one of its households.
+ */
+export async function registrationsOf(db: Db, familyId: string, secretariat: string | null = null) {
+  const all = db.selectFrom('family_registrations').where('family_registrations.family_id', '=', familyId).orderBy('family_registrations.id');
+  if (secretariat === null) return all.select(REGISTERED_FIELDS).execute();
+  return all
+    .innerJoin('staff', 'staff.id', 'family_registrations.staff_id')
+    .innerJoin('villages as staff_village', 'staff_village.id', 'staff.village_id')
+    .leftJoin('households', 'households.family_id', 'family_registrations.family_id')
+    .leftJoin('villages as household_village', 'household_village.id', 'households.village_id')
+    .where((eb) => eb.or([eb('staff_village.sect_code', '=', secretariat), eb('household_village.sect_code', '=', secretariat)]))
+    .select(REGISTERED_FIELDS)
     .execute();
 }
 

@@ -5,7 +5,7 @@ import { ok } from '../http.ts';
 import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, Filled, Id, JpegDataUrl, Text, toId } from '../schemas.ts';
-import { requireStaff } from '../staff/staff.ts';
+import { actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 
 const Feedback = Type.Object({
@@ -42,6 +42,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
       const attached = body.remarksImg[0];
       const picture = attached === undefined ? null : decodeJpeg(attached.reviewimg, settings.photoMaxBytes);
       const staffId = toId(body.staff_id);
+      requireOwn(actorOf(request), staffId);
       await requireStaff(db, staffId);
       const store = (photo: string | null) =>
         repo.insertFeedback(db, {

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, acceptsGzip, ok } from '../http.ts';
 import { Envelope, toId } from '../schemas.ts';
-import { requireStaff } from '../staff/staff.ts';
+import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import { lockHousehold, refreshHouseholdState } from './household-state.ts';
 import { HouseholdListCache } from './list-cache.ts';
 import * as repo from './repository.ts';
@@ -24,9 +24,9 @@ import {
 } from './schemas.ts';
 
 async function membersOrRefuse(db: Db, familyId: string) {
-  const members = await repo.membersOfFamily(db, familyId);
-  if (members === undefined) throw new Refusal(404, 'unknown household');
-  return members;
+  const household = await repo.membersOfFamily(db, familyId);
+  if (household === undefined) throw new Refusal(404, 'unknown household');
+  return household;
 }
 
 async function householdOrRefuse(db: Db, familyId: string) {
@@ -43,7 +43,9 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     '/getMobsachivalayamHousehold',
     { schema: { body: HouseholdQuery } },
     async (request, reply) => {
-      const answer = await lists.answer(toId(request.body.volunteer_id), request.body.ind, acceptsGzip(request.headers['accept-encoding']));
+      const staffId = toId(request.body.volunteer_id);
+      requireOwn(actorOf(request), staffId);
+      const answer = await lists.answer(staffId, request.body.ind, acceptsGzip(request.headers['accept-encoding']));
       if (answer === undefined) throw new Refusal(404, 'unknown staff member');
       // Lists run to megabytes for large secretariats: sent compressed to the phones' slow links.
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
@@ -55,20 +57,24 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
   app.post(
     '/viewhouseholdreportdata',
     { schema: { body: PostedHousehold, response: { 200: Envelope(MemberRecord) } } },
-    async (request) => ok(await membersOrRefuse(db, request.body.family_id)),
+    async (request) => {
+      const { staffId, members } = await membersOrRefuse(db, request.body.family_id);
+      requireOwn(actorOf(request), staffId);
+      return ok(members);
+    },
   );
 
   app.post(
     '/updatestatusforallData',
     { schema: { body: MemberStatusUpdates, response: { 200: Envelope(MemberRecord) } } },
-    async (request) => ok(await saveUpdates(db, request.body, clock().toISOString())),
+    async (request) => ok(await saveUpdates(db, request.body, clock().toISOString(), actorOf(request))),
   );
 
   // The same save for a single member.
   app.post(
     '/updatestatusData',
     { schema: { body: MemberStatusUpdate, response: { 200: Envelope(MemberRecord) } } },
-    async (request) => ok(await saveUpdates(db, [request.body], clock().toISOString())),
+    async (request) => ok(await saveUpdates(db, [request.body], clock().toISOString(), actorOf(request))),
   );
 
   app.post(
@@ -76,6 +82,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     { schema: { body: StaffQuery, response: { 200: Envelope(Summary) } } },
     async (request) => {
       const staffId = toId(request.body.volunteer_id);
+      requireOwn(actorOf(request), staffId);
       await requireStaff(db, staffId);
       return ok([await repo.staffSummary(db, staffId)]);
     },
@@ -86,6 +93,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     { schema: { body: FamilyQuery, response: { 200: Envelope(HistoryRecord) } } },
     async (request) => {
       const household = await householdOrRefuse(db, request.body.family_id);
+      requireOwn(actorOf(request), household.staff_id);
       return ok(await repo.householdHistory(db, household.id));
     },
   );
@@ -99,17 +107,21 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
       await db.transaction().execute(async (trx) => {
         const household = await lockHousehold(trx, request.body.family_id);
         if (household === undefined) throw new Refusal(404, 'unknown household');
+        requireOwn(actorOf(request), household.staff_id);
         await refreshHouseholdState(trx, household.id, at);
       });
       return ok([await householdOrRefuse(db, request.body.family_id)]);
     },
   );
 
+  // Another secretariat's household answers as an unknown one does, so ids cannot be probed.
   app.get(
     '/getfamilydetails/:id',
     { schema: { params: FamilyIdParams, response: { 200: Envelope(HouseholdWithMembers) } } },
     async (request) => {
+      const secretariat = await secretariatOf(db, actorOf(request));
       const household = await householdOrRefuse(db, request.params.id);
+      if (secretariat !== null && household.sect_code !== secretariat) throw new Refusal(404, 'unknown household');
       return ok([{ ...household, members: await repo.membersOf(db, household.id) }]);
     },
   );

@@ -85,12 +85,13 @@ const familyMembersQuery = preparedQuery((db) =>
 );
 
 /**
- * The members of the household with this family id, in one query: undefined when there is no
- * such household, an empty list when it has no members.
+ * The members of the household with this family id and the household's staff member, in one
+ * query: undefined when there is no such household, no members when it has none.
  */
 export async function membersOfFamily(db: Db, familyId: string) {
   const rows = await familyMembersQuery(db, [familyId]);
-  if (rows.length === 0) return undefined;
+  const [first] = rows;
+  if (first === undefined) return undefined;
   const members = [];
   for (const row of rows) {
     if (row.id === null || row.citizenname === null || row.citizen_number === null || row.h_status === null || row.ready_status === null) continue;
@@ -106,7 +107,7 @@ export async function membersOfFamily(db: Db, familyId: string) {
       f_status: row.f_status,
     });
   }
-  return members;
+  return { staffId: first.staff_id, members };
 }
 
 export async function knownSurveyTypes(db: Db, ids: number[]): Promise<Set<number>> {
@@ -123,6 +124,18 @@ export async function memberStates(db: Db, householdId: number, memberIds: numbe
     .execute();
 }
 
+/** The staff members whose households hold these members. */
+export async function ownersOfMembers(db: Db, memberIds: number[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('members')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select('households.staff_id')
+    .distinct()
+    .where('members.id', 'in', memberIds)
+    .execute();
+  return rows.map((row) => row.staff_id);
+}
+
 export interface MemberChange {
   memberId: number;
   householdId: number;
@@ -131,6 +144,7 @@ export interface MemberChange {
   readyStatus: string;
   latitude: number;
   longitude: number;
+  accuracy: number | null;
   at: string;
 }
 
@@ -164,6 +178,7 @@ export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Pro
         ready_status: change.readyStatus,
         latitude: change.latitude,
         longitude: change.longitude,
+        accuracy: change.accuracy,
         created_at: change.at,
       })),
     )
@@ -224,6 +239,7 @@ export async function householdHistory(db: Db, householdId: number) {
       'status_updates.staff_id',
       'status_updates.latitude',
       'status_updates.longitude',
+      'status_updates.accuracy',
       'status_updates.created_at',
     ])
     .where('status_updates.household_id', '=', householdId)

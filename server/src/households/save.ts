@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
 import { toId } from '../schemas.ts';
-import { requireStaffMembers } from '../staff/staff.ts';
+import { type Actor, requireOwn, requireStaffMembers } from '../staff/staff.ts';
 import { lockHousehold, refreshHouseholdState } from './household-state.ts';
 import * as repo from './repository.ts';
 import type { MemberStatusUpdate } from './schemas.ts';
@@ -28,15 +28,18 @@ function checkUpdates(updates: MemberStatusUpdate[]): void {
 
 /**
  * Saves the updates of one household in one transaction: all of them or, on any refusal,
- * none. A member already in the sent state is left alone, so a repeated save changes nothing.
- * Answers the household's members after the save.
+ * none. The household and every member must be the acting staff member's own; the staff ids
+ * the updates carry are the member records' and are not compared with it. A member already in
+ * the sent state is left alone, so a repeated save changes nothing. Answers the household's
+ * members after the save.
  */
-export async function saveUpdates(db: Db, updates: MemberStatusUpdate[], at: string) {
+export async function saveUpdates(db: Db, updates: MemberStatusUpdate[], at: string, actor: Actor) {
   checkUpdates(updates);
   const familyId = (updates[0] as MemberStatusUpdate).family_id;
   return db.transaction().execute(async (trx) => {
     const household = await lockHousehold(trx, familyId);
     if (household === undefined) throw new Refusal(404, 'unknown household');
+    requireOwn(actor, household.staff_id);
 
     const types = [...new Set(updates.map((update) => Number(update.status)))];
     const knownTypes = await repo.knownSurveyTypes(trx, types);
@@ -47,7 +50,10 @@ export async function saveUpdates(db: Db, updates: MemberStatusUpdate[], at: str
     const states = new Map(
       (await repo.memberStates(trx, household.id, updates.map((update) => toId(update.main_id)))).map((member) => [member.id, member]),
     );
-    if (states.size !== updates.length) throw new Refusal(404, 'a member is not one of this household');
+    if (states.size !== updates.length) {
+      for (const owner of await repo.ownersOfMembers(trx, updates.map((update) => toId(update.main_id)))) requireOwn(actor, owner);
+      throw new Refusal(404, 'a member is not one of this household');
+    }
 
     const changes: repo.MemberChange[] = [];
     for (const update of updates) {
@@ -63,6 +69,7 @@ export async function saveUpdates(db: Db, updates: MemberStatusUpdate[], at: str
         readyStatus: update.ready_status,
         latitude: update.latitude,
         longitude: update.longitude,
+        accuracy: update.accuracy ?? null,
         at,
       });
     }

@@ -1,6 +1,7 @@
-import { randomInt } from 'node:crypto';
+import crypto, { randomInt } from 'node:crypto';
 import { type Db, dialectOf } from '../db/database.ts';
 import { Refusal } from '../http.ts';
+import type { SessionStore } from '../sessions/sessions.ts';
 import type { Settings } from '../settings.ts';
 import * as repo from './repository.ts';
 
@@ -62,4 +63,58 @@ export async function issueCode(db: Db, settings: Settings, { phNum, clientAddre
 /** A code that could not be delivered is retired, so that no live code exists that nobody has. */
 export async function withdrawCode(db: Db, issued: IssuedCode): Promise<void> {
   await repo.retireCode(db, issued.requestId);
+}
+
+/** Wrong codes a code stands before it is spent. */
+export const MAX_WRONG_TRIES = 5;
+
+export interface VerifyAttempt {
+  phNum: string;
+  typed: string;
+  clientAddress: string;
+  now: Date;
+}
+
+/** A right code: the staff member, and the token of the session it opened. */
+export interface Verified {
+  staff: repo.StaffRecord;
+  token: string;
+}
+
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+
+/** Compared in constant time: equal-length digests, so neither content nor length shows in the timing. */
+function sameCode(typed: string, expected: string): boolean {
+  return crypto.timingSafeEqual(digest(typed), digest(expected));
+}
+
+/**
+ * Checks a typed code against the number's live code: not retired, not expired. A wrong code
+ * counts against it and after `MAX_WRONG_TRIES` spends it; a right one is spent and opens a
+ * session. The review pair, when set, stands for its number's live code. Verification requests
+ * are limited per client address (`otpVerifyLimitPerAddress` in the code window; 429 beyond,
+ * not recorded); every other try is recorded, an unknown number's too. Answers undefined for a
+ * wrong, spent or expired code and for an unknown number alike.
+ */
+export async function verifyCode(db: Db, settings: Settings, sessions: SessionStore, attempt: VerifyAttempt): Promise<Verified | undefined> {
+  const { phNum, typed, clientAddress, now } = attempt;
+  const since = new Date(now.getTime() - minutes(settings.otpWindowMinutes)).toISOString();
+  return db.transaction().execute(async (trx) => {
+    await repo.queueRequests(trx, dialectOf(db), [`otp verify number ${phNum}`, `otp verify address ${clientAddress}`]);
+    if ((await repo.countVerifications(trx, clientAddress, since)) >= settings.otpVerifyLimitPerAddress) {
+      throw new Refusal(429, 'too many code checks from this address');
+    }
+    await repo.recordVerification(trx, { ph_num: phNum, client_address: clientAddress, tried_at: now.toISOString() });
+    const staff = await repo.findStaffByNumber(trx, phNum);
+    const live = staff === undefined ? undefined : await repo.liveCode(trx, staff.id, now.toISOString());
+    if (staff === undefined || live === undefined) return undefined;
+    const sent = sameCode(typed, live.code);
+    const review = settings.reviewNumber === phNum && settings.reviewCode !== null && sameCode(typed, settings.reviewCode);
+    if (!sent && !review) {
+      await repo.countWrongTry(trx, live.id, MAX_WRONG_TRIES);
+      return undefined;
+    }
+    await repo.retireCode(trx, live.id);
+    return { staff, token: await sessions.open(trx, staff.id) };
+  });
 }

@@ -3,33 +3,48 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal, ok } from '../http.ts';
 import type { Deps } from '../deps.ts';
 import { Envelope } from '../schemas.ts';
-import { issueCode, withdrawCode } from './codes.ts';
+import { issueCode, verifyCode, withdrawCode } from './codes.ts';
 
 // The app's number rule: ten characters, a digit first, then digits, "/", "." or blanks.
+const PhoneNumber = Type.String({ pattern: '^[0-9][0-9/. ]{9}$' });
+
 const LoginBody = Type.Object(
   {
-    ph_num: Type.String({ pattern: '^[0-9][0-9/. ]{9}$' }),
-    // Ignored by the server: the app compares the code itself. It may hold the number when pre-filled.
+    ph_num: PhoneNumber,
+    // Ignored by the server: the code is checked by verifyMobStaffOtp (or, on a legacy server, by the app). It may hold the number when pre-filled.
     password: Type.String({ pattern: '^[0-9/. ]{0,10}$' }),
   },
   { additionalProperties: false },
 );
 
+// The code field: at most six characters through the app's key filter; the empty text included.
+const VerifyBody = Type.Object({ ph_num: PhoneNumber, otp: Type.String({ pattern: '^[0-9/. ]{0,6}$' }) }, { additionalProperties: false });
+
 const StaffAnswer = Type.Object({
   id: Type.Integer(),
   staff_name: Type.String(),
   staff_number: Type.String(),
-  otp: Type.String(),
+  // Only a legacy server sends the code: its app compares the typed code itself.
+  otp: Type.Optional(Type.String()),
   mandal_id: Type.Integer(),
   mandal: Type.String(),
   village: Type.String(),
   sect_code: Type.String(),
 });
 
-export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, sms, clock }) => {
+const StaffRecord = Type.Omit(StaffAnswer, ['otp']);
+
+/** The one answer that carries a token: the right code's. */
+const VerifiedAnswer = Type.Composite([Envelope(StaffRecord), Type.Object({ token: Type.Optional(Type.String()) })]);
+
+const open = { open: true };
+
+export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, sms, sessions, clock }) => {
+  const verified = settings.signInMode === 'verified';
+
   app.post(
     '/checkMobStaffData',
-    { schema: { body: LoginBody, response: { 200: Envelope(StaffAnswer) } } },
+    { config: open, schema: { body: LoginBody, response: { 200: Envelope(StaffAnswer) } } },
     async (request) => {
       const issued = await issueCode(db, settings, { phNum: request.body.ph_num, clientAddress: request.ip, now: clock() });
       if (issued === undefined) throw new Refusal(404, 'unknown mobile number');
@@ -40,8 +55,34 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
         request.log.warn({ err: error, staff_id: issued.staff.id }, 'sign-in code not delivered');
         throw new Refusal(502, 'the code could not be sent');
       }
-      // The app compares the typed code with this one itself, so the answer carries it.
-      return ok([{ ...issued.staff, otp: issued.code }]);
+      return ok([verified ? issued.staff : { ...issued.staff, otp: issued.code }]);
+    },
+  );
+
+  if (!verified) return;
+
+  app.post(
+    '/verifyMobStaffOtp',
+    { config: open, schema: { body: VerifyBody, response: { 200: VerifiedAnswer } } },
+    async (request) => {
+      const outcome = await verifyCode(db, settings, sessions, {
+        phNum: request.body.ph_num,
+        typed: request.body.otp,
+        clientAddress: request.ip,
+        now: clock(),
+      });
+      // Envelope 401 with HTTP 200: a wrong code is the screen's "Invalid OTP ", not an ended session.
+      if (outcome === undefined) throw new Refusal(401, 'wrong, spent or expired code');
+      return { ...ok([outcome.staff]), token: outcome.token };
+    },
+  );
+
+  app.post(
+    '/signOutStaff',
+    { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })), response: { 200: Envelope(Type.Never()) } } },
+    async (request) => {
+      if (request.staffSession !== null) await sessions.revoke(request.staffSession);
+      return ok([]);
     },
   );
 };

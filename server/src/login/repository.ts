@@ -85,3 +85,37 @@ export async function retireCodes(db: Db, staffId: number): Promise<void> {
 export async function retireCode(db: Db, id: number): Promise<void> {
   await db.updateTable('otp_codes').set({ used: 1 }).where('id', '=', id).execute();
 }
+
+/** The number's newest code that may still be used: not retired, not expired. */
+export async function liveCode(db: Db, staffId: number, now: string): Promise<{ id: number; code: string } | undefined> {
+  const row = await db
+    .selectFrom('otp_codes')
+    .select(['id', 'code'])
+    .where('staff_id', '=', staffId)
+    .where('used', '=', 0)
+    .where('code', 'is not', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row === undefined || row.code === null ? undefined : { id: row.id, code: row.code };
+}
+
+/** Counts a wrong try against the code; at `maxTries` the code is spent. */
+export async function countWrongTry(db: Db, id: number, maxTries: number): Promise<void> {
+  await db.updateTable('otp_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', id).execute();
+  await db.updateTable('otp_codes').set({ used: 1 }).where('id', '=', id).where('tries', '>=', maxTries).execute();
+}
+
+export async function countVerifications(db: Db, clientAddress: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('otp_verifications')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('client_address', '=', clientAddress)
+    .where('tried_at', '>=', since)
+    .executeTakeFirst();
+  return toCount(row?.count);
+}
+
+export async function recordVerification(db: Db, verification: { ph_num: string; client_address: string; tried_at: string }): Promise<void> {
+  await db.insertInto('otp_verifications').values(verification).execute();
+}

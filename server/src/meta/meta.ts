@@ -3,15 +3,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http.ts';
 import type { Deps } from '../deps.ts';
 import { Envelope } from '../schemas.ts';
+import { protocolFeatures } from './features.ts';
 import * as repo from './repository.ts';
 
 const VersionRecord = Type.Object({ new_version: Type.String() });
+const VersionAnswer = Type.Composite([Envelope(VersionRecord), Type.Object({ features: Type.Array(Type.String()) })]);
 const SurveyType = Type.Object({ id: Type.Integer(), s_type: Type.String(), color: Type.String() });
 
 export const metaRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings }) => {
-  app.get('/getappversiondata', { schema: { response: { 200: Envelope(VersionRecord) } } }, async () =>
-    ok([{ new_version: settings.appVersion }]),
-  );
+  const features = protocolFeatures(settings);
+  app.get('/getappversiondata', { config: { open: true }, schema: { response: { 200: VersionAnswer } } }, async () => ({
+    ...ok([{ new_version: settings.appVersion }]),
+    features,
+  }));
 
   app.get('/getsurveyTypesData', { schema: { response: { 200: Envelope(SurveyType) } } }, async () => ok(await repo.surveyTypes(db)));
 };

@@ -18,7 +18,8 @@ export function photoUrl(settings: Settings, request: FastifyRequest, name: stri
 }
 
 export const photoRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { photos }) => {
-  app.get('/photos/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
+  // Open, as a picture view asks without headers; a name is 128 random bits, never guessed.
+  app.get('/photos/:name', { config: { open: true }, schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const bytes = await photos.read(request.params.name);
     if (bytes === null) return reply.code(404).send(failed(404, 'no such photo'));
     // Names are never reused, so a photo never changes under its address.

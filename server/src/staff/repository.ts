@@ -9,3 +9,14 @@ export async function knownStaff(db: Db, ids: number[]): Promise<Set<number>> {
   const rows = await db.selectFrom('staff').select('id').where('id', 'in', ids).execute();
   return new Set(rows.map((row) => row.id));
 }
+
+/** The sect_code of the secretariat the staff member works in. */
+export async function staffSecretariat(db: Db, staffId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .innerJoin('villages', 'villages.id', 'staff.village_id')
+    .select('villages.sect_code')
+    .where('staff.id', '=', staffId)
+    .executeTakeFirst();
+  return row?.sect_code;
+}

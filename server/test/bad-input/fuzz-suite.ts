@@ -6,12 +6,13 @@ import { fuzzRuns, recordFigure } from '../figures.ts';
 import { type TestApp, startTestApp } from '../harness.ts';
 import type { JsonObject } from './arbitraries.ts';
 import { type DatabaseState, databaseState, photoNames } from '../database-state.ts';
-import { type FuzzContext, OPERATIONS, type Operation, PHOTO_ADDRESS } from './operations.ts';
+import { type FuzzContext, OPERATIONS, type Operation, PHOTO_ADDRESS, type Tokens } from './operations.ts';
 import { type FuzzRequest, badRequests, describeRequest, toInject, validRequest } from './requests.ts';
 import { seedSmall } from './small-seed.ts';
 
 const RUNS = fuzzRuns();
-const [owner, colleague] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_STAFF[0]];
+// The colleague and the stranger work in secretariats of their own; the newcomer signs in once more during the run.
+const [owner, colleague, stranger, newcomer] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_STAFF[0], typeof DEMO_STAFF[0], typeof DEMO_STAFF[0]];
 const DAY = '2024-06-21';
 // Generous: a case with a 4 MB body takes a good part of a second on a busy machine.
 const TIME_PER_CASE_MS = 300;
@@ -40,9 +41,45 @@ function checkAnswer(response: LightMyRequestResponse, request: FuzzRequest): En
   return body;
 }
 
-/** A pending household of the first staff member with two unsurveyed members, and a punched-in colleague. */
+/** Where an address leads once its dot segments and doubled slashes are resolved, as the router resolves them. */
+const routedPath = (url: string) => new URL(url, 'http://fuzz').pathname.replace(/\/+/g, '/');
+
+// A bad address may climb into an open operation ("…/getsurveyTypesData/../getappversiondata"), which answers anyone.
+const OPEN_PATHS = new Set(OPERATIONS.filter((operation) => operation.access === 'open').map((operation) => routedPath(operation.path)));
+const reachesOpenOperation = (url: string) => OPEN_PATHS.has(routedPath(url)) || routedPath(url).startsWith(PHOTO_ADDRESS.path);
+
+/** How a request is signed: with the session its valid request carries, or as an outsider. */
+type Credential = 'own' | 'none' | 'garbage' | 'revoked' | 'foreign';
+
+function authorization(credential: Credential, operation: Operation, tokens: Tokens): string | undefined {
+  switch (credential) {
+    case 'own':
+      return `Bearer ${tokens[operation.by ?? 'owner']}`;
+    case 'none':
+      return undefined;
+    case 'garbage':
+      return 'Bearer 0123456789abcdefghijklmnopqrstuvwxyzABCDEFG';
+    case 'revoked':
+      return `Bearer ${tokens.revoked}`;
+    case 'foreign':
+      return `Bearer ${tokens.foreign}`;
+  }
+}
+
+/** Sessions for everyone the requests act as, a pending household of the owner's with two unsurveyed members, and a punched-in colleague. */
 async function prepare(t: TestApp): Promise<FuzzContext> {
-  const households = await t.post<JsonObject>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(owner.id), ind: '2' });
+  const revoked = await t.signIn(newcomer);
+  await t.post('/nodeapp/signOutStaff', {}, { token: revoked });
+  const tokens: Tokens = {
+    owner: await t.signIn(owner),
+    colleague: await t.signIn(colleague),
+    spare: await t.signIn(owner),
+    foreign: await t.signIn(stranger),
+    revoked,
+  };
+  await t.post('/nodeapp//checkMobStaffData', { ph_num: newcomer.staff_number, password: '' });
+  const code = t.sms.lastCodeFor(newcomer.staff_number) as string;
+  const households = await t.post<JsonObject>('/nodeapp/getMobsachivalayamHousehold', { volunteer_id: String(owner.id), ind: '2' }, { token: tokens.owner });
   for (const household of households.body.data) {
     const members = await t.db
       .selectFrom('members')
@@ -56,6 +93,9 @@ async function prepare(t: TestApp): Promise<FuzzContext> {
       staffId: owner.id,
       staffNumber: owner.staff_number,
       staffName: owner.staff_name,
+      tokens,
+      codeNumber: newcomer.staff_number,
+      code,
       household,
       familyId: String(household['family_id']),
       memberIds: [members[0]?.id as number, members[1]?.id as number],
@@ -72,7 +112,7 @@ async function prepare(t: TestApp): Promise<FuzzContext> {
       punchin_time: '9:00:00',
       staff_number: colleague.staff_number,
       staff_name: colleague.staff_name,
-    });
+    }, { token: tokens.colleague });
     if (punchIn.body.status !== 200) throw new Error(`could not punch the colleague in: ${JSON.stringify(punchIn.body)}`);
     return context;
   }
@@ -103,6 +143,10 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
     afterAll(() => t.close());
 
     const send = async (request: FuzzRequest) => t.app.inject(toInject(request));
+    const signed = (request: FuzzRequest, operation: Operation, credential: Credential): FuzzRequest => {
+      const header = authorization(credential, operation, context.tokens);
+      return header === undefined ? request : Object.assign(request, { authorization: header });
+    };
 
     /**
      * What a request may have changed: nothing, unless it was accepted and the operation writes.
@@ -119,6 +163,12 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
         expect(attemptsAfter?.rows, what).toBe((attemptsBefore?.rows ?? 0) + 1);
         const added = await t.db.selectFrom('otp_codes').selectAll().where('id', '>', attemptsBefore?.maxId ?? 0).execute();
         expect(added.map((row) => [row.staff_id, row.code]), what).toEqual([[null, null]]);
+      } else if (operation.name === 'verifyMobStaffOtp' && answer.status === 401) {
+        // A wrong code is recorded as a try, and counts against the code it was tried for.
+        const { otp_codes: _codes, otp_verifications: triesBefore, ...restBefore } = before;
+        const { otp_codes: _after, otp_verifications: triesAfter, ...restAfter } = after;
+        expect(restAfter, what).toEqual(restBefore);
+        expect(triesAfter?.rows, what).toBe((triesBefore?.rows ?? 0) + 1);
       } else {
         expect(after, what).toEqual(before);
       }
@@ -129,34 +179,61 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
     it.each(operations.map((operation) => [operation.name, operation] as const))(
       '%s',
       async (_name, operation) => {
-        const valid = validRequest(operation, context);
+        const valid = signed(validRequest(operation, context), operation, 'own');
         expect(checkAnswer(await send(valid), valid).status, `${operation.name}: the valid request`).toBe(200);
+
+        // Outsiders send the valid request as often as a bad one; a foreign session means nothing where any session will do.
+        const outsiders: Credential[] = operation.access === 'own' ? ['none', 'garbage', 'revoked', 'foreign'] : ['none', 'garbage', 'revoked'];
+        const bad = badRequests(operation, context);
+        const requests = fc.oneof(
+          { arbitrary: bad.map((request) => ({ request, credential: 'own' as Credential, valid: false })), weight: 6 },
+          {
+            arbitrary: fc
+              .tuple(fc.oneof(fc.constant(null), bad), fc.constantFrom(...outsiders))
+              .map(([request, credential]) => ({ request: request ?? validRequest(operation, context), credential, valid: request === null })),
+            weight: operation.access === 'open' ? 0 : 3,
+          },
+        );
 
         let cases = 0;
         let refused = 0;
+        let outsiderRequests = 0;
+        let answeredWithData = 0;
         let state = await databaseState(t.db);
         await fc.assert(
-          fc.asyncProperty(badRequests(operation, context), async (request) => {
+          fc.asyncProperty(requests, async ({ request, credential, valid: isValid }) => {
             cases++;
+            const sent = signed({ ...request }, operation, credential);
             const photosBefore = photoNames(t.settings.photoDir);
-            const response = await send(request);
-            const answer = checkAnswer(response, request);
+            const response = await send(sent);
+            const answer = checkAnswer(response, sent);
+            const what = describeRequest(sent, response);
             if (answer.status !== 200) refused++;
-            state = await checkEffect(operation, answer, state, photosBefore, describeRequest(request, response));
+            if (credential !== 'own' && !reachesOpenOperation(sent.url)) {
+              outsiderRequests++;
+              if (answer.data.length > 0) answeredWithData++;
+              expect(answer.data, what).toEqual([]);
+              // Without a live session: 401 at any operation's address; a bad address is not one (404, 400, 414).
+              if (credential !== 'foreign' && isValid) expect([response.statusCode, answer.status], what).toEqual([401, 401]);
+              else if (credential !== 'foreign') expect([400, 401, 404, 414], what).toContain(response.statusCode);
+              else expect(answer.status === 200 ? operation.writes : false, `${what}: a foreign session changes nothing`).toBe(false);
+            }
+            state = await checkEffect(operation, answer, state, photosBefore, what);
           }),
           { numRuns: RUNS },
         );
-        recordFigure({ check: 'bad input', subject: operation.name, cases: cases + 1, refused });
+        recordFigure({ check: 'bad input', subject: operation.name, cases: cases + 1, refused, outsiderRequests, answeredWithData });
       },
       RUNS * TIME_PER_CASE_MS,
     );
 
     if (options.photoAddress === true) {
       it('the photo address', async () => {
-        const stored = await t.post<{ punchinimage: string }>('/nodeapp//getdayattendancestatus', {
-          attendancedate: DAY,
-          staff_id: String(colleague.id),
-        });
+        const stored = await t.post<{ punchinimage: string }>(
+          '/nodeapp//getdayattendancestatus',
+          { attendancedate: DAY, staff_id: String(colleague.id) },
+          { token: context.tokens.colleague },
+        );
         const name = new URL(stored.body.data[0]?.punchinimage ?? 'http://x/').pathname.split('/').pop() ?? '';
         const photoAddress: Operation = { ...PHOTO_ADDRESS, shape: { kind: 'id', valid: () => name } };
         expect((await send(validRequest(photoAddress, context))).headers['content-type']).toBe('image/jpeg');

@@ -1,10 +1,24 @@
 import type { Json, JsonObject } from './arbitraries.ts';
 
+/** The session tokens the requests carry; `revoked` was signed out, `foreign` is of another secretariat. */
+export interface Tokens {
+  owner: string;
+  colleague: string;
+  /** A second session of the owner's, for the sign-out. */
+  spare: string;
+  foreign: string;
+  revoked: string;
+}
+
 /** What the valid requests name: real rows of the demo data, found when the test starts. */
 export interface FuzzContext {
   staffId: number;
   staffNumber: string;
   staffName: string;
+  tokens: Tokens;
+  /** A staff number with a code sent and not yet used, and that code. */
+  codeNumber: string;
+  code: string;
   /** A household of that staff member as the household query answers it. */
   household: JsonObject;
   familyId: string;
@@ -22,6 +36,12 @@ export type Shape =
   | { kind: 'id'; valid: (context: FuzzContext) => string }
   | { kind: 'bare' };
 
+/**
+ * Who may call it: anyone (`open`), anyone signed in (`session`), or only the staff member whose
+ * data it reads or changes (`own`).
+ */
+export type Access = 'open' | 'session' | 'own';
+
 export interface Operation {
   /** The client's name for it. */
   name: string;
@@ -30,6 +50,9 @@ export interface Operation {
   path: string;
   /** Whether an accepted request may change stored data. */
   writes: boolean;
+  access: Access;
+  /** Whose session its valid request carries: the owner's unless named. */
+  by?: keyof Tokens;
   shape: Shape;
 }
 
@@ -45,10 +68,11 @@ const memberUpdate = (context: FuzzContext, memberId: number): JsonObject => ({
 
 const dayQuery = (context: FuzzContext): JsonObject => ({ attendancedate: context.day, staff_id: String(context.staffId) });
 
-/** The twenty operations of the app's server client, in the order the client declares them. */
+/** The operations of the app's server client, in the order the client declares them, then the session's own. */
 export const OPERATIONS: readonly Operation[] = [
   {
     name: 'logindata',
+    access: 'open',
     method: 'POST',
     path: '/nodeapp//checkMobStaffData',
     writes: true,
@@ -56,6 +80,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'gethouseholddatareport',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//getMobVoluteeryHouseholdData',
     writes: false,
@@ -63,6 +88,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'viewhouseholddatareport',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//getMobVoluteeryHouseFamilyData',
     writes: false,
@@ -70,6 +96,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'updatestatus',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//updateMobHouseStatusData',
     writes: true,
@@ -77,6 +104,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'submitfeedbakdata',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//postTolvanefeedbackdata',
     writes: true,
@@ -93,6 +121,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'getMobsachivalayamHousehold',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp/getMobsachivalayamHousehold',
     writes: false,
@@ -100,6 +129,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'viewhouseholdreportdata',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//viewhouseholdreportdata',
     writes: false,
@@ -107,6 +137,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'updatestatusData',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//updatestatusData',
     writes: true,
@@ -114,6 +145,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'getdayattendancestatus',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//getdayattendancestatus',
     writes: false,
@@ -121,6 +153,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'postStaffpunchin',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//postStaffpunchin',
     writes: true,
@@ -140,6 +173,8 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'updatepunchout',
+    access: 'own',
+    by: 'colleague',
     method: 'POST',
     path: '/nodeapp//updatepunchout',
     writes: true,
@@ -160,6 +195,8 @@ export const OPERATIONS: readonly Operation[] = [
   {
     // The same address as the attendance page's query; the home and login screens send it.
     name: 'getcheckdayattendancestatus',
+    access: 'own',
+    by: 'colleague',
     method: 'POST',
     path: '/nodeapp//getdayattendancestatus',
     writes: false,
@@ -167,6 +204,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'getfamilydetails',
+    access: 'own',
     method: 'GET',
     path: '/nodeapp/getfamilydetails/',
     writes: false,
@@ -174,6 +212,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'updatestatusforallData',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//updatestatusforallData',
     writes: true,
@@ -181,6 +220,7 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'family_adding_with_app',
+    access: 'own',
     method: 'POST',
     path: '/nodeapp//family_adding_with_app',
     writes: true,
@@ -211,9 +251,10 @@ export const OPERATIONS: readonly Operation[] = [
       }),
     },
   },
-  { name: 'getinstructorvillages', method: 'GET', path: '/nodeapp/getinstructorvillages', writes: false, shape: { kind: 'bare' } },
+  { name: 'getinstructorvillages', access: 'session', method: 'GET', path: '/nodeapp/getinstructorvillages', writes: false, shape: { kind: 'bare' } },
   {
     name: 'submitinstForm',
+    access: 'session',
     method: 'POST',
     path: '/nodeapp//submitinstForm',
     writes: true,
@@ -224,18 +265,29 @@ export const OPERATIONS: readonly Operation[] = [
   },
   {
     name: 'getfamilyidbaseddetails',
+    access: 'own',
     method: 'GET',
     path: '/nodeapp/getfamilyidbaseddetails/',
     writes: false,
     shape: { kind: 'id', valid: (c) => c.familyId },
   },
-  { name: 'gets_type', method: 'GET', path: '/nodeapp/getsurveyTypesData', writes: false, shape: { kind: 'bare' } },
-  { name: 'appversiondata', method: 'GET', path: '/nodeapp/getappversiondata', writes: false, shape: { kind: 'bare' } },
+  { name: 'gets_type', access: 'session', method: 'GET', path: '/nodeapp/getsurveyTypesData', writes: false, shape: { kind: 'bare' } },
+  { name: 'appversiondata', access: 'open', method: 'GET', path: '/nodeapp/getappversiondata', writes: false, shape: { kind: 'bare' } },
+  {
+    name: 'verifyMobStaffOtp',
+    access: 'open',
+    method: 'POST',
+    path: '/nodeapp/verifyMobStaffOtp',
+    writes: true,
+    shape: { kind: 'body', valid: (c) => ({ ph_num: c.codeNumber, otp: c.code }) },
+  },
+  { name: 'signOutStaff', access: 'session', by: 'spare', method: 'POST', path: '/nodeapp/signOutStaff', writes: true, shape: { kind: 'body', valid: () => ({}) } },
 ];
 
 /** Not an operation of the client, but an address with a name in it: the stored photos. */
 export const PHOTO_ADDRESS: Operation = {
   name: 'photo address',
+  access: 'open',
   method: 'GET',
   path: '/nodeapp/photos/',
   writes: false,

@@ -8,6 +8,8 @@ export interface FuzzRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: RawBody;
+  /** The Authorization header, if any. */
+  authorization?: string;
 }
 
 export function validRequest(operation: Operation, context: FuzzContext): FuzzRequest {
@@ -40,11 +42,13 @@ function printable(request: FuzzRequest): FuzzRequest {
 }
 
 export function toInject(request: FuzzRequest): InjectOptions {
-  const options: InjectOptions = { method: request.method, url: request.url };
+  const headers: Record<string, string> = {};
+  const options: InjectOptions = { method: request.method, url: request.url, headers };
   if (request.body !== undefined) {
     options.payload = request.body.payload;
-    if (request.body.contentType !== undefined) options.headers = { 'content-type': request.body.contentType };
+    if (request.body.contentType !== undefined) headers['content-type'] = request.body.contentType;
   }
+  if (request.authorization !== undefined) headers['authorization'] = request.authorization;
   return options;
 }
 
@@ -54,5 +58,6 @@ export function describeRequest(request: FuzzRequest, response?: LightMyRequestR
   const shown = payload.length > 300 ? `${payload.slice(0, 300)}… (${payload.length} characters)` : payload;
   const url = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
   const answer = response === undefined ? '' : ` → HTTP ${response.statusCode} ${response.body.slice(0, 300)}`;
-  return `${request.method} ${url} [${request.body?.contentType ?? 'no content type'}] ${shown}${answer}`;
+  const credential = request.authorization === undefined ? 'no token' : `${request.authorization.slice(0, 12)}…`;
+  return `${request.method} ${url} [${request.body?.contentType ?? 'no content type'}; ${credential}] ${shown}${answer}`;
 }

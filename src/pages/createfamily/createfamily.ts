@@ -172,6 +172,7 @@ export class CreatefamilyPage {
       return;
     }
     const result = await this.api.run(this.api.family_adding_with_app(submissionBody(familydetails, staff)), { indicator: 'clear' });
+    if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       console.error('Adding the family failed', result.error);
       this.messageBox.show('An error occurred. Please try again.');

@@ -204,6 +204,25 @@ describe('HomePage', () => {
       expect(sessionStorage.length).toBe(0);
     });
 
+    it('"Ok" asks the server to end the session with its token, then signs out without waiting for it', async () => {
+      signedIn();
+      store.write(StoreKey.session_token, 'T'.repeat(43));
+      await logout('Ok');
+      const revoke = http.expectOne('/nodeapp/signOutStaff');
+      expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${'T'.repeat(43)}`);
+      await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage'));
+      expect(storedKeys()).toEqual([]);
+      // No answer at all still leaves the staff member signed out here.
+      revoke.error(new ProgressEvent('error'));
+      expect(storedKeys()).toEqual([]);
+    });
+
+    it('"Ok" without a token asks the server nothing', async () => {
+      signedIn();
+      await logout('Ok');
+      http.expectNone('/nodeapp/signOutStaff');
+    });
+
     it('"Ok" with a remembered number keeps exactly the number and checkbox', async () => {
       signedIn();
       store.write(StoreKey.checkbox, 'true');

@@ -117,7 +117,13 @@ export class HomePage {
       header: 'Are You Sure Want to Logout?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', handler: () => void this.session.signOut() },
+        {
+          text: 'Ok',
+          handler: () => {
+            this.api.endServerSession();
+            void this.session.signOut();
+          },
+        },
       ],
     });
     await alert.present();

@@ -80,6 +80,7 @@ export class InstructorPage implements OnInit {
       return;
     }
     const result = await this.api.run(this.api.submitinstForm(this.instForm.getRawValue()), { indicator: 'clear' });
+    if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       console.error('Submitting the instructor failed', result.error);
       this.messageBox.show(SERVER_UNREACHABLE);

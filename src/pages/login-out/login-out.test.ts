@@ -23,6 +23,9 @@ const punchedIn = {
   punchinimage: '/photos/in.jpg',
 };
 
+
+/** The session a server that checks codes gave at sign-in. */
+const TOKEN = 'S'.repeat(43);
 describe('LoginOutPage', () => {
   let http: HttpTestingController;
   let store: LocalStore;
@@ -64,6 +67,7 @@ describe('LoginOutPage', () => {
     store.write(StoreKey.volunteer_mobile, '9000000001');
     store.write(StoreKey.ase_profiledata, JSON.stringify([staff]));
     store.write(StoreKey.checkbox, 'true');
+    store.write(StoreKey.session_token, TOKEN);
   });
 
   afterEach(() => {
@@ -211,6 +215,10 @@ describe('LoginOutPage', () => {
     await vi.waitFor(() => expect(roots).toEqual(['LoginPage']));
     expect(messages).toEqual(['Punch Out done successfully']);
     for (const key of Object.values(StoreKey)) expect(store.read(key), key).toBeNull();
+    // The server is told too, with the token the store held, once the message box is closed.
+    const revoke = http.expectOne('/nodeapp/signOutStaff');
+    expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    revoke.flush({ status: 200, data: [] });
     // The repeated query was built while the staff id was still stored.
     const repeated = http.expectOne(DAY_QUERY);
     expect(repeated.request.body).toEqual({ attendancedate: '2024-06-21', staff_id: '3' });

@@ -120,6 +120,8 @@ export class LoginOutPage {
     }
     const body = punchInBody(this.empdayattendancedata(), photo, this.storedStaff(), this.myDate);
     const result = await this.api.run(this.api.postStaffpunchin(body));
+    // Refused as not this staff member's, or signed out: the request path has said so.
+    if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       this.messageBox.show('api erro');
       this.messageBox.show(asJsonText(result.error));
@@ -159,6 +161,7 @@ export class LoginOutPage {
     void this.getemployeecheckstatus();
     this.messageBox.show('Punch Out done successfully');
     this.signedOut = true;
+    this.api.endServerSession();
     await this.session.signOutAfterPunchOut();
   }
 

@@ -9,9 +9,12 @@ import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
-import { LoginPage } from './login';
+import { environment } from '../../environments/environment';
+import { LoginPage, TOO_MANY_CHECKS } from './login';
 
 const LOGIN_URL = '/nodeapp//checkMobStaffData';
+const VERIFY_URL = '/nodeapp/verifyMobStaffOtp';
+const VERSION_URL = '/nodeapp/getappversiondata';
 const ATTENDANCE_URL = '/nodeapp//getdayattendancestatus';
 
 const staff = (otp: StaffRecord['otp']): StaffRecord => ({
@@ -49,6 +52,8 @@ describe('LoginPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(LocalStore);
+    // A server of the old protocol: its version answer names no extension.
+    store.write(StoreKey.server_features, '[]');
   });
 
   afterEach(() => http.verify());
@@ -232,6 +237,121 @@ describe('LoginPage', () => {
     store.write(StoreKey.checkbox, 'false');
     store.write(StoreKey.volunteer_mobile, '9000000001');
     expect(createPage().credentials.getRawValue()).toEqual({ ph_num: '', password: '' });
+  });
+
+  describe('against a server that checks the code', () => {
+    const { otp: _otp, ...record } = staff(undefined);
+    beforeEach(() => store.write(StoreKey.server_features, '["verified-sign-in","later-extension"]'));
+
+    async function codeEntry(page: LoginPage, answer: object = { status: 200, data: [record] }): Promise<void> {
+      fill(page, '9000000001');
+      await answerCodeRequest(page, answer);
+      expect(page.showotp()).toBe(true);
+    }
+
+    async function check(page: LoginPage, typed: string, answer: (sent: ReturnType<HttpTestingController['expectOne']>) => void): Promise<void> {
+      page.credentials.controls.password.setValue(typed);
+      const done = page.loginotp();
+      const sent = http.expectOne(VERIFY_URL);
+      expect([sent.request.method, sent.request.body]).toEqual(['POST', { ph_num: '9000000001', otp: typed }]);
+      answer(sent);
+      await done;
+    }
+
+    it('posts the typed code, and a right one signs in with the token: staff keys, token, home, no alert', async () => {
+      const page = createPage();
+      await codeEntry(page);
+      await check(page, '482913', (sent) => sent.flush({ status: 200, data: [record], token: 'T'.repeat(43) }));
+      expect(roots).toEqual(['HomePage']);
+      expect([alerts, messages]).toEqual([[], []]);
+      expect(store.read(StoreKey.volunteer_id)).toBe('42');
+      expect(store.read(StoreKey.ase_profiledata)).toBe(JSON.stringify([record]));
+      expect(store.read(StoreKey.session_token)).toBe('T'.repeat(43));
+      expect(store.read(StoreKey.punchstatus)).toBeNull();
+      expect(indicators.up).toBe(0);
+      expect(page.credentials.getRawValue()).toEqual({ ph_num: '', password: '' });
+    });
+
+    it.each([
+      ['a wrong, spent or expired code', { status: 401, data: [] }, 'Invalid OTP '],
+      ['a right answer without a token', { status: 200, data: [record] }, 'Invalid OTP '],
+      ['a token without a record', { status: 200, data: [], token: 'T'.repeat(43) }, 'Invalid OTP '],
+      ['too many checks from this phone', { status: 429, data: [] }, TOO_MANY_CHECKS],
+    ])('%s: the message box, nothing stored, the code entry kept', async (_case, answer, message) => {
+      const page = createPage();
+      await codeEntry(page);
+      await check(page, '111111', (sent) => sent.flush(answer));
+      expect(messages).toEqual([message]);
+      expect([roots, store.read(StoreKey.volunteer_id), store.read(StoreKey.session_token)]).toEqual([[], null, null]);
+      expect([page.showotp(), page.credentials.controls.password.value]).toEqual([true, '111111']);
+    });
+
+    it('a check without an answer says the server could not be reached', async () => {
+      const page = createPage();
+      await codeEntry(page);
+      await check(page, '111111', (sent) => sent.error(new ProgressEvent('error')));
+      expect(alerts).toEqual([SERVER_UNREACHABLE]);
+      expect(indicators.up).toBe(0);
+      expect(store.read(StoreKey.volunteer_id)).toBeNull();
+    });
+
+    it('compares nothing itself: neither a code in the record, the 0 shortcut nor the build’s review pair signs in', async () => {
+      const pair = environment as { ReviewPhoneNumber: string; ReviewCode: string };
+      const before = { ...pair };
+      Object.assign(pair, { ReviewPhoneNumber: '9000000001', ReviewCode: '246810' });
+      try {
+        const page = createPage();
+        // The 0 shortcut would sign in directly on "OTP" with the code field empty.
+        await codeEntry(page, { status: 200, data: [staff(0)] });
+        expect(roots).toEqual([]);
+        http.expectNone(ATTENDANCE_URL);
+        await check(page, '', (sent) => sent.flush({ status: 401, data: [] }));
+        await check(page, '246810', (sent) => sent.flush({ status: 401, data: [] }));
+        expect(messages).toEqual(['Invalid OTP ', 'Invalid OTP ']);
+        expect(roots).toEqual([]);
+      } finally {
+        Object.assign(pair, before);
+      }
+    });
+  });
+
+  describe('before any version answer', () => {
+    beforeEach(() => store.remove(StoreKey.server_features));
+
+    async function askFirst(page: LoginPage, version: (sent: ReturnType<HttpTestingController['expectOne']>) => void): Promise<void> {
+      fill(page, '9000000001');
+      const done = page.login();
+      http.expectNone(LOGIN_URL);
+      version(http.expectOne(VERSION_URL));
+      const sent = await vi.waitFor(() => http.expectOne(LOGIN_URL));
+      sent.flush({ status: 200, data: [staff('482913')] });
+      await done;
+    }
+
+    it.each([
+      ['a server that checks the code', { status: 200, data: [{ new_version: '0.1.0' }], features: ['verified-sign-in'] }, '["verified-sign-in"]', true],
+      ['a server of the old protocol', { status: 200, data: [{ new_version: '0.1.0' }] }, '[]', false],
+    ])('asks the version first, and against %s keeps what it speaks', async (_case, answer, kept, verified) => {
+      const page = createPage();
+      await askFirst(page, (sent) => sent.flush(answer));
+      expect(store.read(StoreKey.server_features)).toBe(kept);
+      page.credentials.controls.password.setValue('482913');
+      const done = page.loginotp();
+      if (verified) http.expectOne(VERIFY_URL).flush({ status: 401, data: [] });
+      await done;
+      expect(roots).toEqual(verified ? [] : ['HomePage']);
+    });
+
+    it('goes on the old way when the version request gets no answer, and asks again next time', async () => {
+      const page = createPage();
+      await askFirst(page, (sent) => sent.error(new ProgressEvent('error')));
+      expect(store.read(StoreKey.server_features)).toBeNull();
+      expect(page.showotp()).toBe(true);
+      const again = page.resendotp();
+      http.expectOne(VERSION_URL).flush({ status: 200, data: [], features: [] });
+      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush({ status: 200, data: [staff('482913')] });
+      await again;
+    });
   });
 
   describe('key filters of the number field', () => {

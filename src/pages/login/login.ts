@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 
 import { ApiProvider } from '../../api/api-provider';
 import { okList } from '../../api/api-result';
+import { ServerFeatures } from '../../api/server-features';
 import type { StaffRecord } from '../../api/records';
 import { Alerts } from '../../app/alerts';
 import { typedText } from '../../app/key-filter';
@@ -16,6 +17,9 @@ import { StaffSession } from '../../app/staff-session';
 import { environment } from '../../environments/environment';
 import { createCredentialsForm, requireCodeLength, validation_messages } from './credentials-form';
 import { firstKeyFilter, isReviewSignIn, numericOnly, otpMatches } from './login-rules';
+
+/** A server that checks the code counts the checks from one phone's address. */
+export const TOO_MANY_CHECKS = 'Too many tries. Please wait a few minutes and try again.';
 
 /** Sign-in by mobile number and one-time code, two phases on one screen. */
 @Component({
@@ -27,6 +31,7 @@ import { firstKeyFilter, isReviewSignIn, numericOnly, otpMatches } from './login
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);
+  private readonly features = inject(ServerFeatures);
   private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
@@ -89,6 +94,11 @@ export class LoginPage {
 
   async loginotp(): Promise<void> {
     const { ph_num, password } = this.credentials.getRawValue();
+    if (this.features.speaks('verified-sign-in')) {
+      await this.checkCodeOnServer(ph_num, password);
+      return;
+    }
+    // Only a server of the old protocol hands the code out for the page to compare.
     const kept = this.userdetails[0];
     if (kept && (otpMatches(password, kept.otp) || isReviewSignIn(ph_num, password, environment))) {
       this.session.signIn(this.userdetails);
@@ -109,7 +119,33 @@ export class LoginPage {
     this.session.keepPunchState(await this.api.getemployeecheckstatus(this.myDate));
   }
 
+  /** The server checks the typed code and answers a session token for the right one. */
+  private async checkCodeOnServer(ph_num: string, otp: string): Promise<void> {
+    const result = await this.api.run(this.api.verifyMobStaffOtp({ ph_num, otp }), { indicator: 'clear' });
+    if (result.kind !== 'answered') {
+      await this.showAlert(SERVER_UNREACHABLE);
+      return;
+    }
+    const records = okList(result);
+    const token = result.envelope?.token;
+    if (records?.length && typeof token === 'string' && token !== '') {
+      this.session.signIn(records, token);
+      this.credentials.reset();
+      await this.nav.setRoot('HomePage');
+      return;
+    }
+    const status = result.envelope?.status;
+    this.messageBox.show(status === 429 || status === '429' ? TOO_MANY_CHECKS : 'Invalid OTP ');
+  }
+
+  /** Which sign-in the server speaks, when no version answer has told it yet. */
+  private async learnFeatures(): Promise<void> {
+    const result = await this.api.run(this.api.appversiondata());
+    if (result.kind === 'answered') this.features.keep(result.envelope);
+  }
+
   private async requestCode(): Promise<void> {
+    if (this.features.known() === null) await this.learnFeatures();
     const result = await this.api.run(this.api.logindata(this.credentials.getRawValue()), { indicator: 'clear' });
     if (result.kind !== 'answered') {
       await this.showAlert(SERVER_UNREACHABLE);
@@ -125,6 +161,7 @@ export class LoginPage {
     this.focusCodeField();
     requireCodeLength(this.credentials);
     this.userdetails = records;
+    if (this.features.speaks('verified-sign-in')) return;
     if (otpMatches(this.credentials.controls.password.value, records[0].otp)) await this.signInDirectly(records);
   }
 

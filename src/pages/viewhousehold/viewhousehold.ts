@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
-import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
+import { ServerFeatures } from '../../api/server-features';
+import type { MemberRecord, ReadyStatus, SurveyType } from '../../api/records';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
@@ -14,6 +15,7 @@ import { Navigation } from '../../app/navigation';
 import { StaffSession } from '../../app/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
+  type MemberChoice,
   SAVE_VALIDATION,
   canSave,
   isEditable,
@@ -25,8 +27,13 @@ import {
   statusText,
   typeChoice,
   withLearningChoice,
+  withPosition,
   withTypeChoice,
 } from './member-updates';
+import { POSITION_DOUBTFUL, positionLine } from './position-line';
+
+// The position line's "min ago" is kept to within half a minute.
+const CLOCK_TICK_MS = 30_000;
 
 @Component({
   selector: 'page-viewhousehold',
@@ -39,6 +46,8 @@ export class ViewhouseholdPage {
   private readonly api = inject(ApiProvider);
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(MessageBox);
+  private readonly session = inject(StaffSession);
+  private readonly features = inject(ServerFeatures);
 
   /** The tapped household, exactly as the list received it; it is the body of the members query. */
   readonly housedata = inject(Navigation).pushedState<HouseholdRecord>('housedata');
@@ -49,12 +58,19 @@ export class ViewhouseholdPage {
   protected readonly membersAnswered = signal(false);
   protected readonly s_type = signal<SurveyType[]>([]);
   /** The changes of this visit, one per member, in the order the members were first changed. */
-  readonly householdadata = signal<MemberStatusUpdate[]>([]);
+  readonly householdadata = signal<MemberChoice[]>([]);
   protected readonly saveButtonVisible = signal(true);
   /** When the members shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
-  private readonly latlongs = inject(StaffSession).position();
   private saving = false;
+
+  private readonly now = signal(Date.now());
+  /** The position Save will send: how good and how old it is. */
+  protected readonly position = computed(() => positionLine(this.session.storedPosition(), this.session.fix(), this.now()));
+  protected readonly locating = this.session.locating;
+  /** Set when "Try Again" got no position; cleared by the next try. */
+  protected readonly retryFailed = signal(false);
+  protected readonly POSITION_DOUBTFUL = POSITION_DOUBTFUL;
 
   protected readonly isEditable = isEditable;
   protected readonly isIlliterate = isIlliterate;
@@ -65,12 +81,16 @@ export class ViewhouseholdPage {
   constructor() {
     void this.viewhouseholddata(true);
     void this.gets_type();
+    void this.session.refreshPosition();
+    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(clock));
   }
 
   /** Loads the members; only the first load raises the indicator. */
   async viewhouseholddata(first: boolean): Promise<void> {
     if (!this.housedata) return;
     const result = await this.api.run(this.api.viewhouseholdreportdata(this.housedata), { indicator: first ? 'fade' : undefined });
+    if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       this.messages.show(SERVER_UNREACHABLE);
       return;
@@ -92,7 +112,7 @@ export class ViewhouseholdPage {
 
   updateLliteratestatus(member: MemberRecord, value: string): void {
     this.replaceMember(member, { ...member, status: value, learn_ind: 'none', ready_status: 'none' });
-    this.householdadata.update((updates) => withTypeChoice(updates, typeChoice(member, value, this.latlongs)));
+    this.householdadata.update((updates) => withTypeChoice(updates, typeChoice(member, value)));
   }
 
   selectLearningStatus(choice: ReadyStatus, member: MemberRecord): void {
@@ -108,8 +128,14 @@ export class ViewhouseholdPage {
       return;
     }
     this.saving = true;
-    const result = await this.api.run(this.api.updatestatusforallData(updates), { indicator: 'clear' });
+    // The newest fix, as it stands when Save is pressed; its accuracy only to a server that takes it.
+    const position = this.session.position();
+    const accuracy = this.features.speaks('position-accuracy') ? (this.session.fix()?.accuracy ?? null) : undefined;
+    const sent = updates.map((update) => withPosition(update, position, accuracy));
+    const result = await this.api.run(this.api.updatestatusforallData(sent), { indicator: 'clear' });
     this.saving = false;
+    // Refused as not this staff member's, or signed out: the request path has said so, and the changes stay.
+    if (result.kind === 'denied') return;
     if (!isOkAnswer(result)) {
       // Also without an answer: the changes stay, so Save can be tapped again.
       await this.showAlert('Update Failed');
@@ -118,6 +144,14 @@ export class ViewhouseholdPage {
     await this.showAlert('Successfully Updated');
     this.householdadata.set([]);
     void this.viewhouseholddata(false);
+  }
+
+  /** "Try Again" under a doubtful position: a new fix, never in the way of a save. */
+  async tryPositionAgain(): Promise<void> {
+    this.retryFailed.set(false);
+    const fixed = await this.session.refreshPosition();
+    this.now.set(Date.now());
+    this.retryFailed.set(!fixed);
   }
 
   /** The chosen type's colour for the closed select list. */

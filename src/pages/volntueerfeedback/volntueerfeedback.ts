@@ -89,6 +89,7 @@ export class VolntueerfeedbackPage {
     this.sending.set(true);
     const result = await this.api.run(this.api.submitfeedbakdata(body), { indicator: 'clear' });
     this.sending.set(false);
+    if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       console.error('Feedback not sent', result.error);
       // The staff member must learn that the remark did not go, or it is lost.

@@ -1,0 +1,13 @@
+import type { Settings } from '../settings.ts';
+
+/**
+ * The protocol extensions this server speaks, announced with the version: an app uses one only
+ * when its server lists it, so builds and servers of different ages keep working together.
+ */
+export function protocolFeatures(settings: Settings): string[] {
+  const features: string[] = [];
+  if (settings.signInMode === 'verified') features.push('verified-sign-in');
+  // A member status update may carry its position's accuracy, in every mode.
+  features.push('position-accuracy');
+  return features;
+}

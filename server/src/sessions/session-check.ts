@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { failed } from '../http.ts';
+import type { Settings } from '../settings.ts';
+import { type SessionStore, type StaffSession, bearerToken } from './sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered without a session: the sign-in, the version check, the photos. */
+    open?: boolean;
+  }
+  interface FastifyRequest {
+    /** The session the request came with; null on a legacy server, which asks for none. */
+    staffSession: StaffSession | null;
+  }
+}
+
+/**
+ * On a verified server every operation under `apiPrefix` that is not marked `open` needs a live
+ * session: without one the answer is HTTP 401 before the body is read. Installed after CORS, so
+ * that a browser can read the 401.
+ */
+export function installSessionCheck(app: FastifyInstance, settings: Settings, sessions: SessionStore, apiPrefix: string): void {
+  app.decorateRequest('staffSession', null);
+  if (settings.signInMode === 'legacy') return;
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions;
+    if (route.url === undefined || !route.url.startsWith(`${apiPrefix}/`) || route.config.open === true) return;
+    const session = await sessions.find(bearerToken(request.headers.authorization));
+    if (session === undefined) {
+      return reply.code(401).header('www-authenticate', 'Bearer').send(failed(401, 'no live session: sign in again'));
+    }
+    request.staffSession = session;
+  });
+}

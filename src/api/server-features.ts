@@ -1,0 +1,44 @@
+import { Injectable, computed, inject } from '@angular/core';
+
+import { LocalStore, StoreKey } from '../app/local-store';
+import type { ApiEnvelope } from './api-envelope';
+
+/** A protocol extension a server may speak; the app uses one only when its server names it. */
+export type ServerFeature =
+  | 'verified-sign-in'
+  // A member status update may carry its position's accuracy.
+  | 'position-accuracy';
+
+/** The extensions a version answer names: none from a server that sends no list. */
+export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {
+  const features = envelope?.features;
+  return Array.isArray(features) ? features.filter((feature): feature is string => typeof feature === 'string') : [];
+}
+
+/** The stored list; null while no version answer has told it (absent, or not a list of texts). */
+export function parseFeatures(text: string | null): string[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text ?? 'null');
+    return Array.isArray(parsed) ? parsed.filter((feature): feature is string => typeof feature === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the server said it speaks, in its last version answer; kept under `server_features`. */
+@Injectable({ providedIn: 'root' })
+export class ServerFeatures {
+  private readonly store = inject(LocalStore);
+
+  /** Null until a version answer has arrived (again after logout, which clears the store). */
+  readonly known = computed(() => parseFeatures(this.store.read(StoreKey.server_features)));
+
+  speaks(feature: ServerFeature): boolean {
+    return this.known()?.includes(feature) ?? false;
+  }
+
+  /** Keeps the list of a version answer, whatever its status. */
+  keep(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): void {
+    this.store.write(StoreKey.server_features, JSON.stringify(featuresOf(envelope)));
+  }
+}
