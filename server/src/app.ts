@@ -14,6 +14,7 @@ import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
 import { householdRoutes } from './households/households.ts';
+import { installIdempotency } from './idempotency/idempotency.ts';
 import { instructorRoutes } from './instructor/instructor.ts';
 import { loginRoutes } from './login/login.ts';
 import { type SmsGateway, smsGatewayFromSettings } from './login/sms.ts';
@@ -137,11 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
   installSessionCheck(app, settings, deps.sessions, API_PREFIX);
+  installIdempotency(app, deps);
 
   const areas = [
     loginRoutes,
