@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AttendanceRecord as Attendance } from '../src/attendance/schemas.ts';
 import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
@@ -143,6 +144,24 @@ describe('attendance', () => {
       expect((await as.post('/nodeapp//updatepunchout', punchOut(record.id, { ...own, attendancedate: date }))).body.status, `${name}, punch-out`).toBe(200);
     } else {
       expect((await as.post('/nodeapp//updatepunchout', punchOut(undefined, { ...own, attendancedate: date }))).body.status, `${name}, punch-out`).toBe(400);
+    }
+  });
+
+  it('answers a punch sent again under its Idempotency-Key after its day has left the window', async () => {
+    const member = await t.addStaff();
+    const as = t.as(member);
+    const keyed = { headers: { 'idempotency-key': randomUUID() } };
+    const body = punchIn({ ...by(member), attendancedate: '2024-06-14' });
+    const first = await as.post<Attendance>('/nodeapp//postStaffpunchin', body, keyed);
+    expect(first.body.status).toBe(200);
+    t.advance(86_400_000);
+    try {
+      const repeat = await as.post<Attendance>('/nodeapp//postStaffpunchin', body, keyed);
+      expect([repeat.http, repeat.body]).toEqual([200, first.body]);
+      // A new punch for that day is out of the window now.
+      expect((await as.post('/nodeapp//postStaffpunchin', body)).body.status).toBe(400);
+    } finally {
+      t.advance(-86_400_000);
     }
   });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStaff } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
@@ -44,15 +45,37 @@ describe('photo writes per staff member and day', () => {
 
   it('counts every photo operation, but not a write without a photo, nor a refused one', async () => {
     const staff = await t.addStaff();
-    for (let index = 0; index < 9; index++) expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
-    expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff, false))).body.status).toBe(200);
     expect((await t.as(staff).post('/nodeapp//postStaffpunchin', punchIn(staff))).body.status).toBe(200);
     // A second punch-in that day is refused (409) and so uses nothing up.
     expect((await t.as(staff).post('/nodeapp//postStaffpunchin', punchIn(staff))).body.status).toBe(409);
+    for (let index = 0; index < 9; index++) expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
+    expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff, false))).body.status).toBe(200);
     const over = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff));
     expect([over.http, over.body.status]).toEqual([429, 429]);
     t.advance(24 * 3_600_000);
     expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
+  });
+});
+
+describe('photo writes sent again under their Idempotency-Key', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('answer the first try once the day is full, counting and storing nothing', async () => {
+    const staff = await t.addStaff();
+    const keyed = { headers: { 'idempotency-key': randomUUID() } };
+    const first = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff), keyed);
+    expect(first.body.status).toBe(200);
+    for (let index = 0; index < 9; index++) expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
+    const before = await databaseState(t.db);
+    const repeat = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff), keyed);
+    expect([repeat.http, repeat.body]).toEqual([200, first.body]);
+    expect(await databaseState(t.db)).toEqual(before);
+    expect(photoNames(t.settings.photoDir)).toHaveLength(10);
+    expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).http).toBe(429);
   });
 });
 

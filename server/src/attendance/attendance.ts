@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
-import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
+import { storedAnswer, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
+import { decodeJpeg } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { type Actor, actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
@@ -38,9 +39,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
 
   /**
    * A punch is for a day from ATTENDANCE_LATE_DAYS before the server's day (a punch kept on a
-   * phone without coverage) to the day after it (a phone's calendar east of the server's).
+   * phone without coverage) to the day after it (a phone's calendar east of the server's). A
+   * repeat of a punch taken before is not checked: it gets that punch's answer, whatever the day now.
    */
-  function requirePunchDay(day: string): void {
+  async function requirePunchDay(request: FastifyRequest, day: string): Promise<void> {
+    if ((await storedAnswer(db, request.idempotency)) !== undefined) return;
     const today = Date.parse(clock().toISOString().slice(0, 10));
     const earliest = today - settings.attendanceLateDays * DAY_MS;
     const latest = today + DAY_MS;
@@ -71,16 +74,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
 
   app.post(
     '/postStaffpunchin',
-    { schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true }, schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const staffId = await namedStaff(actorOf(request), body.staff_id);
-      requirePunchDay(body.attendancedate);
+      await requirePunchDay(request, body.attendancedate);
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
-      if ((await repo.dayRecord(db, staffId, body.attendancedate)) !== undefined) {
-        throw new Refusal(409, 'already punched in on this day');
-      }
-      await withStoredPhoto(deps, staffId, photo, async (trx, name) => {
+      return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
         const id = await repo.insertPunchIn(trx, {
           staff_id: staffId,
           attendancedate: body.attendancedate,
@@ -89,16 +89,17 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
           punchin_photo: name,
           punchin_at: clock().toISOString(),
         });
-        // Another punch-in of that day came first.
+        // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
+        // reach its key and get the punch's answer.
         if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
-      return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );
 
   app.post(
     '/updatepunchout',
-    { schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true }, schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const actor = actorOf(request);
@@ -107,25 +108,24 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
       // A record it names must be the staff member's own, whatever day it is of.
       const owner = named === undefined ? undefined : await repo.recordOwner(db, named);
       if (owner !== undefined) requireOwn(actor, owner);
-      requirePunchDay(body.attendancedate);
+      await requirePunchDay(request, body.attendancedate);
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
       if (record === undefined) throw new Refusal(409, 'not punched in on this day');
       if (named !== undefined && named !== record.id) {
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
-      if (record.punch_status !== 1) throw new Refusal(409, 'already punched out on this day');
-      await withStoredPhoto(deps, staffId, photo, async (trx, name) => {
+      return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
         const done = await repo.completePunchOut(trx, record.id, {
           punchouttime: body.punchouttime,
           punchout_photo: name,
           working_hours: body.working_hours,
           punchout_at: clock().toISOString(),
         });
-        // Another punch-out of that record came first.
+        // As for the punch in: refused here, so that a repeat reaches its key first.
         if (!done) throw new Refusal(409, 'already punched out on this day');
+        return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
-      return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );
 };

@@ -247,6 +247,27 @@ const statusUpdateAccuracy: Migration = {
   },
 };
 
+/**
+ * The keys of writes sent with an Idempotency-Key: one per staff member and key, with what the
+ * request was and the answer it got, written in the transaction of the write itself.
+ */
+function idempotencyKeys(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('idempotency_keys') as unknown as Table, dialect)
+        .addColumn('staff_id', 'integer', (col) => col.notNull())
+        .addColumn('idempotency_key', 'text', (col) => col.notNull())
+        .addColumn('operation', 'text', (col) => col.notNull())
+        .addColumn('request_hash', 'text', (col) => col.notNull())
+        .addColumn('answer', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('idempotency_keys_staff_key', ['staff_id', 'idempotency_key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
 /** The photos each staff member stored per day, counted against the daily limit. */
 const photoWrites: Migration = {
   async up(db: Kysely<unknown>) {
@@ -274,7 +295,8 @@ export function migrator(db: Db): Migrator {
         '0002_household_revisions': householdRevisions(dialect),
         '0003_sessions': sessions(dialect),
         '0004_status_update_accuracy': statusUpdateAccuracy,
-        '0005_photo_writes': photoWrites,
+        '0005_idempotency_keys': idempotencyKeys(dialect),
+        '0006_photo_writes': photoWrites,
       }),
     },
   });

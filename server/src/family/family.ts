@@ -4,6 +4,7 @@ import { queueOn } from '../db/locks.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
+import { writeOnce } from '../idempotency/idempotency.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
@@ -29,7 +30,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
 
   app.post(
     '/family_adding_with_app',
-    { schema: { body: FamilySubmission, response: { 200: Envelope(RegisteredMember) } } },
+    { config: { idempotent: true }, schema: { body: FamilySubmission, response: { 200: Envelope(RegisteredMember) } } },
     async (request) => {
       const { familydetails } = request.body;
       const familyId = (familydetails[0] as FamilyEntry).family_id;
@@ -41,7 +42,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
       await requireStaff(db, staffId);
       const at = clock().toISOString();
 
-      await db.transaction().execute(async (trx) => {
+      return writeOnce(db, request.idempotency, async (trx) => {
         // Submissions for one family id queue, also for an id that is no household and so has no
         // row to lock, so that a resent submission finds the first one's entries.
         await queueOn(trx, dialectOf(db), [`family ${familyId}`]);
@@ -57,8 +58,8 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
           if (ownHousehold !== undefined) await repo.addMember(trx, ownHousehold.id, entry, registrationId);
         }
         if (ownHousehold !== undefined) await refreshHouseholdState(trx, ownHousehold.id, at);
+        return ok(await repo.registrationsOf(trx, familyId));
       });
-      return ok(await repo.registrationsOf(db, familyId));
     },
   );
 };

@@ -29,32 +29,45 @@ function overTheDailyLimit(now: Date): TryLater {
   return new TryLater(429, 'too many photos from this staff member today', secondsToNextDay);
 }
 
+const dayOf = (now: Date) => now.toISOString().slice(0, 10);
+
+/** Refuses (429) before the photo costs a write when the staff member's photos of the server's day are at PHOTO_WRITES_PER_DAY. */
+export async function requirePhotoAllowance({ db, settings, clock }: PhotoWrites, staffId: number): Promise<void> {
+  const now = clock();
+  if ((await photoWritesOn(db, staffId, dayOf(now))) >= settings.photoWritesPerDay) throw overTheDailyLimit(now);
+}
+
 /**
- * Stores a staff member's photo, then, in one transaction, counts it against their photos of the
- * server's day (PHOTO_WRITES_PER_DAY; 429 beyond) and runs the write that records its name.
- * When the count or the write fails or is refused, the photo is removed again and nothing is
- * counted: no photo is kept that no record names.
+ * Counts one photo against the staff member's day in the transaction of the write that names it,
+ * so that a refused or failed write counts nothing; 429 when the day is full, also when photos
+ * sent at once all passed `requirePhotoAllowance`.
+ */
+export async function countPhoto(trx: Db, { settings, clock }: PhotoWrites, staffId: number): Promise<void> {
+  const now = clock();
+  if (!(await countPhotoWrite(trx, staffId, dayOf(now), settings.photoWritesPerDay))) throw overTheDailyLimit(now);
+}
+
+/**
+ * Stores the photo, then runs the write that records its name. When that write fails or is
+ * refused, or its result says it did not record the name (`kept`), the photo is removed again:
+ * no photo is kept that no record names.
  */
 export async function withStoredPhoto<T>(
-  { db, photos, settings, clock }: PhotoWrites,
-  staffId: number,
+  photos: PhotoStore,
   bytes: Buffer,
-  write: (trx: Db, name: string) => Promise<T>,
+  write: (name: string) => Promise<T>,
+  kept: (result: T) => boolean = () => true,
 ): Promise<T> {
-  const now = clock();
-  const day = now.toISOString().slice(0, 10);
-  // Over the limit already: refused before the photo costs a write.
-  if ((await photoWritesOn(db, staffId, day)) >= settings.photoWritesPerDay) throw overTheDailyLimit(now);
   const name = await photos.save(bytes);
+  let result: T;
   try {
-    return await db.transaction().execute(async (trx) => {
-      if (!(await countPhotoWrite(trx, staffId, day, settings.photoWritesPerDay))) throw overTheDailyLimit(now);
-      return write(trx, name);
-    });
+    result = await write(name);
   } catch (error) {
     await photos.remove(name);
     throw error;
   }
+  if (!kept(result)) await photos.remove(name);
+  return result;
 }
 
 // Space is freed by an operator, not by time: the phone asks again in an hour.
