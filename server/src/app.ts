@@ -3,14 +3,16 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { NO_BODY_LIMIT, limitBodies } from './body-limit.ts';
+import { proxyTrust } from './client-address.ts';
+import { connectionLimit, limitConnections, limitReceiveTimes, openFileLimit } from './connections.ts';
 import { CommitGroups, type Transactions, ownTransactions } from './db/commit-groups.ts';
 import { type Db, dialectOf } from './db/database.ts';
 import type { Deps } from './deps.ts';
-import { failed, frameworkErrors, installErrorHandling } from './http.ts';
+import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } from './http.ts';
 import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
@@ -25,6 +27,7 @@ import { photoRoutes } from './photos/photos.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
 import { SessionStore } from './sessions/sessions.ts';
 import type { Settings } from './settings.ts';
+import { validatorCompiler } from './validation.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -94,6 +97,14 @@ function saveTransactions(settings: Settings, db: Db): { saves: Transactions; dr
   return { saves: groups, drain: () => groups.drain() };
 }
 
+// The start page and the files by which the browser's offline worker finds a new build are
+// always asked for afresh; the rest may be kept but is checked before use.
+const SHELL_FILES = new Set(['index.html', 'manifest.webmanifest', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
+  res.setHeader('cache-control', SHELL_FILES.has(path.basename(filePath)) ? 'no-cache' : 'public, max-age=0');
+}
+
 /** Builds the whole server from its settings and database; listens on nothing. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
@@ -104,25 +115,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     saves,
     sms: options.sms ?? smsGatewayFromSettings(settings),
-    photos: options.photos ?? new FilePhotoStore(settings.photoDir),
+    photos: options.photos ?? new FilePhotoStore(settings.photoDir, settings.photoMinFreeMb * 1024 * 1024),
     sessions: new SessionStore(db, settings.sessionDays, clock),
     clock,
   };
 
+  const proxies = proxyTrust(settings.trustProxy);
+  await deps.photos.removeAbandoned?.();
+
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
-    bodyLimit: settings.bodyLimitBytes,
+    // Each operation's own limit is set from its body schema below; this holds for every other address.
+    bodyLimit: NO_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    // Without a proxy the socket's address is the client's, read as it is.
+    trustProxy: settings.trustProxy === 0 ? false : proxies.trust,
     // The app appends paths verbatim to a base ending in "/", so many arrive as "/nodeapp//name".
     // Family ids arrive as one path segment; as long as the longest text a body may carry.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     frameworkErrors,
+    clientErrorHandler,
+    // Node checks its receive timeouts this often: a late request is cut within a second of its time.
+    http: { connectionsCheckingInterval: 1000 },
     // Answered below instead, so that a request during shutdown still gets the envelope.
     return503OnClosing: false,
   });
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // The app sends JSON only; a text body is refused (415) instead of read as a JSON text.
+  app.removeContentTypeParser('text/plain');
+  app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  limitBodies(app, settings.bodyLimitBytes);
   if (settings.signInMode === 'legacy') {
     app.log.warn('SIGN_IN_MODE=legacy: sign-in codes go out in the answer and no request needs a session');
   }
@@ -133,21 +155,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // The saves still queued are committed and answered before the database may close.
   app.addHook('onClose', drain);
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      return reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));
-    }
-  });
-
   const headers = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
-    done();
+    if (!closing) return done();
+    // Another process, or this one restarted, takes requests again in moments.
+    void reply.code(503).headers({ connection: 'close', 'retry-after': '10' }).send(failed(503, 'Service Unavailable'));
   });
+  limitReceiveTimes(app, settings);
+  limitConnections(
+    app.server,
+    { maxConnections: connectionLimit(settings.maxConnections, openFileLimit()), perAddress: settings.connectionsPerAddress, isProxy: proxies.isProxy },
+    app.log,
+  );
+
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    // ngsw-bypass: a browser app whose offline worker is in charge sends it so the worker lets the request pass.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'ngsw-bypass'],
+    // When to try a 429 or 503 again: a phone's app served from another origin reads it too.
+    exposedHeaders: ['Retry-After'],
     // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
@@ -171,7 +199,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = settings.staticDir;
   const serveApp = fs.existsSync(path.join(staticDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    // One route per file rather than a wildcard, so that an API address the router cannot take
+    // (an over-long id: 414) is not handed to the file server instead.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false, cacheControl: false, setHeaders: cacheHeaders });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -181,7 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (serveApp && !isApi && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client routes such as /home are the app's own: hand them its start page. A missing
       // file (a picture, a script) stays a 404, so the app's fallbacks see the failure.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send(failed(404, 'Not Found'));
   });

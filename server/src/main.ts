@@ -5,7 +5,7 @@ import { migrate } from './db/migrations.ts';
 import { poolSize, workerCount } from './db/pool-size.ts';
 import { demoCodesWhere } from './login/sms.ts';
 import { DEMO_SIGN_IN_NUMBER, seedDemo } from './seed.ts';
-import { type Settings, loadSettings } from './settings.ts';
+import { type Settings, loadSettings, settingWarnings } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
 
 /** Migrates and seeds once, before any process serves: answers whether the demo data was written. */
@@ -23,6 +23,7 @@ async function prepareDatabase(settings: Settings): Promise<boolean> {
 async function serve(settings: Settings, connections: number): Promise<number> {
   const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: connections });
   const app = await buildApp({ settings, db });
+  for (const warning of settingWarnings()) app.log.warn(warning);
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -29,14 +29,13 @@ describe('addresses, envelope and limits', () => {
     expect(response.json(), name).toMatchObject({ status, data: [] });
   });
 
-  it('answers a body in another content type with HTTP 415 and the envelope', async () => {
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/nodeapp//checkMobStaffData',
-      payload: 'ph_num=9000000001',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect([response.statusCode, response.json().status]).toEqual([415, 415]);
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'ph_num=9000000001'],
+    ['plain text', 'text/plain', JSON.stringify({ ph_num: '9000000001', password: '' })],
+    ['plain text with a character set', 'text/plain; charset=utf-8', JSON.stringify({ ph_num: '9000000001', password: '' })],
+  ])('answers a body of %s with HTTP 415 and the envelope', async (name, type, payload) => {
+    const response = await t.app.inject({ method: 'POST', url: '/nodeapp//checkMobStaffData', payload, headers: { 'content-type': type } });
+    expect([response.statusCode, response.json().status], name).toEqual([415, 415]);
   });
 });
 
@@ -50,6 +49,8 @@ describe('serving the built app', () => {
     fs.mkdirSync(appDir, { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>survey</title>');
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
+    fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
     t = await startTestApp({ STATIC_DIR: appDir }, { seed: false });
   });
   afterAll(async () => {
@@ -68,12 +69,36 @@ describe('serving the built app', () => {
     expect(response.body, url).toContain(content);
   });
 
+  // The offline worker finds a new build through these; a cached copy would hold the old one.
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/home', 'text/html', 'no-cache'],
+    ['/ngsw.json', 'application/json', 'no-cache'],
+    ['/ngsw-worker.js', 'application/javascript', 'no-cache'],
+    ['/main.js', 'application/javascript', 'public, max-age=0'],
+  ])('GET %s answers %s with cache-control %s', async (url, type, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode, url).toBe(200);
+    expect(response.headers['content-type'], url).toContain(type);
+    expect(response.headers['cache-control'], url).toBe(cacheControl);
+  });
+
+  it('lets the start page register its worker from its own origin', async () => {
+    const policy = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy).toMatch(/(^|;)\s*worker-src [^;]*'self'/);
+    expect(policy).toMatch(/(^|;)\s*script-src 'self'/);
+  });
+
   it('answers a missing file with 404, not with the start page', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/imgs/missing.png' })).statusCode).toBe(404);
   });
 
-  it('still answers unknown API paths with the JSON envelope', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/nodeapp/nothing' });
-    expect([response.statusCode, response.json().status]).toEqual([404, 404]);
+  it.each([
+    ['an unknown API path', '/nodeapp/nothing', 404],
+    ['an over-long id', `/nodeapp/getfamilyidbaseddetails/${'1'.repeat(201)}`, 414],
+    ['an over-long id of another operation', `/nodeapp/getfamilydetails/${'1'.repeat(201)}`, 414],
+  ])('still answers %s with its status and the JSON envelope', async (name, url, status) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect([response.statusCode, response.json().status], name).toEqual([status, status]);
   });
 });

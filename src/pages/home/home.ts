@@ -9,10 +9,11 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
 
 import { ApiProvider, EarlyHouseholdAnswer } from '../../api/api-provider';
-import type { ApiResult } from '../../api/api-result';
+import { type ApiResult, keptAt } from '../../api/api-result';
 import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
+import { OfflineLine } from '../../app/offline-line';
 import { StaffSession } from '../../app/staff-session';
 import { whenIdle } from '../../app/when-idle';
 import { ImageSlider } from './image-slider';
@@ -28,7 +29,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +47,8 @@ export class HomePage {
   readonly householdcoplete = computed(() => this.counts()?.completed ?? null);
   readonly householdincoplete = computed(() => this.counts()?.pending ?? null);
   readonly myDate = new Date();
+  /** When the counts shown were loaded, while they are the ones the phone kept. */
+  readonly offlineSince = signal<number | null>(null);
 
   protected readonly pullingIcon = arrowDown;
   /** Pull-to-refresh is set up once the screen is idle, out of the way of the first counts. */
@@ -84,7 +87,10 @@ export class HomePage {
   private async showCounts(answer: Promise<ApiResult<HouseholdRecord>>): Promise<void> {
     const result = await answer;
     if (result.kind !== 'answered') console.error('Household query failed', result.error);
-    this.counts.update((shown) => householdCountsOf(result) ?? shown);
+    const counts = householdCountsOf(result);
+    if (!counts) return;
+    this.counts.set(counts);
+    this.offlineSince.set(keptAt(result));
   }
 
   /** The spinner ends soon whether or not the answer is in; the counts change when it comes. */

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ApiProvider } from '../../api/api-provider';
-import { isOkAnswer, okList } from '../../api/api-result';
+import { isOkAnswer, keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
 import { ServerFeatures } from '../../api/server-features';
 import type { MemberRecord, ReadyStatus, SurveyType } from '../../api/records';
@@ -60,6 +60,8 @@ export class ViewhouseholdPage {
   /** The changes of this visit, one per member, in the order the members were first changed. */
   readonly householdadata = signal<MemberChoice[]>([]);
   protected readonly saveButtonVisible = signal(true);
+  /** When the members shown were loaded, while they are the ones the phone kept. */
+  protected readonly offlineSince = signal<number | null>(null);
   private saving = false;
 
   private readonly now = signal(Date.now());
@@ -99,6 +101,7 @@ export class ViewhouseholdPage {
     this.viewdata.set(members);
     this.membersAnswered.set(true);
     this.saveButtonVisible.set(saveAllowedFor(members));
+    this.offlineSince.set(keptAt(result));
   }
 
   /** Without the types the select lists stay empty and recorded cells blank; nothing is shown. */

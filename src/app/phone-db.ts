@@ -1,0 +1,33 @@
+import { Dexie, type Table, type Transaction } from 'dexie';
+
+import { KEPT_ANSWERS, type KeptAnswerRow, PHONE_DB_NAME } from './kept-answer-row';
+
+interface SchemaVersion {
+  readonly version: number;
+  /** Tables added or changed in this version, by Dexie's index syntax (primary key first); null drops one. */
+  readonly stores: Readonly<Record<string, string | null>>;
+  /** Moves the data of the version before into this one's shape. */
+  readonly upgrade?: (transaction: Transaction) => Promise<void>;
+}
+
+/**
+ * Every version of the schema, oldest first. A phone upgrades through each in turn, keeping its
+ * data: a released version is never edited; a new table or index comes as a new version at the
+ * end, naming only what it adds or changes (with `upgrade` where rows must be rewritten).
+ */
+export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
+  // Kept answers: one row per staff member and read (kept-answer-row.ts reads one by this key).
+  { version: 1, stores: { [KEPT_ANSWERS]: '[volunteer_id+read]' } },
+];
+
+export class PhoneDb extends Dexie {
+  kept_answers!: Table<KeptAnswerRow, [string, string]>;
+
+  constructor(name = PHONE_DB_NAME) {
+    super(name);
+    for (const { version, stores, upgrade } of SCHEMA_VERSIONS) {
+      const declared = this.version(version).stores(stores);
+      if (upgrade) declared.upgrade(upgrade);
+    }
+  }
+}
