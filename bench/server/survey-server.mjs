@@ -71,7 +71,8 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
       PHOTO_DIR: join(ROOT, 'data/bench-photos'),
       // Sign-ins come from many phones' addresses, which the benchmark names as their proxy on
       // loopback would, and their codes are read from the demo outbox.
-      TRUST_PROXY: '127.0.0.1',
+      // (An older build, before proxy lists, takes "true": its one proxy.)
+      TRUST_PROXY: main === undefined ? '127.0.0.1' : 'true',
       SMS_OUTBOX_FILE: outbox,
       ...env,
     },
