@@ -22,7 +22,8 @@ import { instructorRoutes } from './instructor/instructor.ts';
 import { loginRoutes } from './login/login.ts';
 import { type SmsGateway, smsGatewayFromSettings } from './login/sms.ts';
 import { metaRoutes } from './meta/meta.ts';
-import { FilePhotoStore, type PhotoStore } from './photos/photo-store.ts';
+import type { PhotoStore } from './photos/photo-store.ts';
+import { photoStoreFor } from './photos/photo-store-for.ts';
 import { photoRoutes } from './photos/photos.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
 import { SessionStore } from './sessions/sessions.ts';
@@ -115,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     saves,
     sms: options.sms ?? smsGatewayFromSettings(settings),
-    photos: options.photos ?? new FilePhotoStore(settings.photoDir, settings.photoMinFreeMb * 1024 * 1024),
+    photos: options.photos ?? photoStoreFor(settings, db),
     sessions: new SessionStore(db, settings.sessionDays, clock),
     clock,
   };

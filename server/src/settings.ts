@@ -103,6 +103,7 @@ const SETTINGS = {
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
   photoMaxBytes: setting('PHOTO_MAX_BYTES', String(10 * 1024 * 1024), Count(1)),
+  photoStore: setting('PHOTO_STORE', 'auto', Type.Union([Type.Literal('auto'), Type.Literal('file'), Type.Literal('database')])),
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
   photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
