@@ -1,24 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import type { Static } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/database.ts';
+import type { HouseholdRecord, MemberRecord } from '../src/households/schemas.ts';
 import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
 import { photoNames } from './database-state.ts';
 import { type TestApp, jpegDataUrl, startTestApp } from './harness.ts';
 import { jpegPicture } from './jpeg-picture.ts';
 
-interface Household {
-  id: number;
-  family_id: string;
-  h_status: number;
-  u_status: number;
-}
-interface Member {
-  id: number;
-  staff_id: number;
-  family_id: string;
-  status: number;
-}
+// The wire records, as the server's answer schemas state them.
+type Household = Static<typeof HouseholdRecord>;
+type Member = Static<typeof MemberRecord>;
 
 // On PostgreSQL photos go to the database by default; on SQLite the test asks for that store.
 const onPostgres = isPostgresUrl(process.env['TEST_DATABASE_URL'] ?? '');

@@ -7,6 +7,7 @@
 // (or auto on PostgreSQL) to take the photos written in between. The files are left in place.
 import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
+import { runTool } from '../run-tool.ts';
 import { loadSettings } from '../settings.ts';
 import { DatabasePhotoStore } from './database-photo-store.ts';
 import { movePhotos } from './move-photos.ts';
@@ -31,10 +32,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runTool(main);
