@@ -33,10 +33,11 @@ const WARM_UP_SECONDS = 2;
 const SAVES = 30_000;
 
 // Cores: as many for the server processes as the largest count measured, as many for
-// PostgreSQL, and the rest (at least as many) for the load generators.
+// PostgreSQL (or BENCH_SERVER_CORES, BENCH_POSTGRES_CORES), and the rest for the load generators.
 const ALL_CPUS = allowedCpus();
-const SERVER_CORES = ALL_CPUS.length >= 24 ? 8 : ALL_CPUS.length >= 12 ? 4 : Math.max(1, Math.floor(ALL_CPUS.length / 4));
-const CORES = splitCores({ server: SERVER_CORES, postgres: SERVER_CORES, load: ALL_CPUS.length - 2 * SERVER_CORES });
+const SERVER_CORES = Number(process.env.BENCH_SERVER_CORES ?? (ALL_CPUS.length >= 24 ? 8 : ALL_CPUS.length >= 12 ? 4 : Math.max(1, Math.floor(ALL_CPUS.length / 4))));
+const POSTGRES_CORES = Number(process.env.BENCH_POSTGRES_CORES ?? SERVER_CORES);
+const CORES = splitCores({ server: SERVER_CORES, postgres: POSTGRES_CORES, load: Math.max(1, ALL_CPUS.length - SERVER_CORES - POSTGRES_CORES) });
 const CORE_SPLIT = describeSplit(CORES, { server: 'server processes', postgres: 'PostgreSQL', load: 'load generators' });
 /** One generator process per load core, up to 8: a generator on a core of its own keeps up with more. */
 const GENERATORS = Math.min(8, CORES.load.length);
