@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { isPostgresUrl, openDatabase } from './db/database.ts';
+import { type Db, isPostgresUrl, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { poolSize, workerCount } from './db/pool-size.ts';
 import { demoCodesWhere } from './login/sms.ts';
@@ -8,20 +8,17 @@ import { DEMO_SIGN_IN_NUMBER, seedDemo } from './seed.ts';
 import { type Settings, loadSettings, settingWarnings } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
 
+const open = (settings: Settings, connections: number) =>
+  openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: connections });
+
 /** Migrates and seeds once, before any process serves: answers whether the demo data was written. */
-async function prepareDatabase(settings: Settings): Promise<boolean> {
-  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: 1 });
-  try {
-    await migrate(db);
-    return settings.seedDemo ? await seedDemo(db) : false;
-  } finally {
-    await db.destroy();
-  }
+async function prepareDatabase(settings: Settings, db: Db): Promise<boolean> {
+  await migrate(db);
+  return settings.seedDemo ? await seedDemo(db) : false;
 }
 
-/** One server process: opens its database, listens, and on SIGINT or SIGTERM closes both in turn. */
-async function serve(settings: Settings, connections: number): Promise<number> {
-  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: connections });
+/** One server process on its database: listens, and on SIGINT or SIGTERM closes both in turn. */
+async function serve(settings: Settings, db: Db): Promise<number> {
   const app = await buildApp({ settings, db });
   for (const warning of settingWarnings()) app.log.warn(warning);
 
@@ -57,15 +54,24 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   // A worker of the cluster below: the primary migrated and sized its pool already.
   if (cluster.isWorker) {
-    await serve(settings, settings.pgPoolSize === 'auto' ? 1 : settings.pgPoolSize);
+    await serve(settings, open(settings, settings.pgPoolSize === 'auto' ? 1 : settings.pgPoolSize));
     return;
   }
   const processes = workerCount(settings);
   const connections = isPostgresUrl(settings.databaseUrl) ? await poolSize(settings, processes) : 1;
-  const seeded = await prepareDatabase(settings);
+  // One process serves on the connection it migrated (an in-memory SQLite database is that connection's own).
   if (processes === 1) {
-    announce(settings, await serve(settings, connections), seeded, 1, connections);
+    const db = open(settings, connections);
+    const seeded = await prepareDatabase(settings, db);
+    announce(settings, await serve(settings, db), seeded, 1, connections);
     return;
+  }
+  const preparing = open(settings, 1);
+  let seeded: boolean;
+  try {
+    seeded = await prepareDatabase(settings, preparing);
+  } finally {
+    await preparing.destroy();
   }
 
   // Several processes share the port; each serves every operation, as all they share is in the database.
