@@ -222,7 +222,8 @@ async function survey(server: ServerProcess, recorder: Recorder, client: Client,
   while (Date.now() < deadline) {
     if (random() < OUTSIDER_SHARE) {
       const other = others[Math.floor(random() * others.length)] as Client;
-      if (other !== client) await recorder.outsider(server, client, 'another’s households', { volunteer_id: String(other.staffId), ind: '0' }, client.token);
+      // A phone of the first staff member is a copy of that client: compared by staff, not by object.
+      if (other.staffId !== client.staffId) await recorder.outsider(server, client, 'another’s households', { volunteer_id: String(other.staffId), ind: '0' }, client.token);
       await recorder.outsider(server, client, 'households without a session', { volunteer_id: String(client.staffId), ind: '0' }, undefined);
     }
     const pool = shared.length > 0 && (own.length === 0 || random() < SHARED_SHARE) ? shared : own;
