@@ -1,7 +1,7 @@
 // Production builds of the app, the baselines (the blank yardstick app, the plain list) and the
 // server, once per bench run.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildServer } from '../../server/scripts/build.mjs';
@@ -36,4 +36,31 @@ export function ensureBuilt(project) {
   }
   done.add(project);
   return BUILDS[project];
+}
+
+/**
+ * The build the save's throughput is judged against: the server as it was before saves were
+ * grouped into commits and their statements prepared. BENCH_SAVE_BASELINE names another commit.
+ */
+export const SAVE_BASELINE_COMMIT = process.env.BENCH_SAVE_BASELINE ?? '25a68a2';
+
+/**
+ * The server as it was at `commit`, compiled once per run into dist/server-at-<commit> (its own
+ * sources and package.json, this checkout's node_modules); answers the path of its main.js.
+ */
+export function serverAt(commit) {
+  if (!/^[0-9a-f]{7,40}$/.test(commit)) throw new Error(`not a commit id: ${commit}`);
+  const dir = join(ROOT, 'dist', `server-at-${commit}`);
+  const main = join(dir, 'server/dist/main.js');
+  const skip = process.env.BENCH_SKIP_BUILD === '1' && existsSync(main);
+  if (done.has(dir) || skip) return main;
+  console.error(`bench: building the server at ${commit}…`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const archive = execFileSync('git', ['archive', '--format=tar', commit, 'server', 'package.json'], { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  run([process.execPath, join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', join(dir, 'server/tsconfig.build.json')]);
+  done.add(dir);
+  return main;
 }

@@ -6,9 +6,11 @@
 // and now and then a save is sent twice at once (a retry racing its first try), or a household's
 // earlier save is sent again after a newer one (a retry arriving late, which without its key
 // would undo the newer save): each must get its first answer and change nothing. Afterwards the database must hold exactly the acknowledged history, and the server's
-// memory must have stayed bounded.
+// memory must have stayed bounded. With several server processes (WORKERS, PostgreSQL), one of
+// them may be killed mid-run: the cluster starts another, and the phones try what got no answer
+// again under the same key, as the app's outbox does; nothing may be lost or applied twice.
 //
-//   npx tsx bench/reliability/load.ts [--staff 200] [--seconds 60] [--database sqlite|postgres]
+//   npx tsx bench/reliability/load.ts [--staff 200] [--seconds 60] [--database sqlite|postgres] [--workers 4] [--kill]
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,11 +18,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Db, openDatabase } from '../../server/src/db/database.ts';
-import { ROOT, type ServerProcess, startPostgres, startServer } from './server-process.ts';
+import { ROOT, type ServerProcess, rssOf, startPostgres, startServer } from './server-process.ts';
 import { seededRandom } from './wire.ts';
 
 export interface LoadFigures {
   database: 'sqlite' | 'postgres';
+  /** Server processes (WORKERS). */
+  workers: number;
+  /** The server process killed mid-run, and how soon the cluster had as many again; undefined when none was. */
+  killed?: { pid: number; replacedInMs: number | undefined };
+  /** Requests tried again under the same key after they got no answer (the killed process's). */
+  retries: number;
   staff: number;
   seconds: number;
   requests: number;
@@ -54,6 +62,9 @@ const SHARED_SHARE = 0.1;
 const SHARED_PHONES = 3;
 const OUTSIDER_SHARE = 0.05;
 const REPEAT_SHARE = 0.05;
+/** A phone whose request got no answer tries again this often, this long apart, as the outbox does. */
+const TRIES = 8;
+const RETRY_DELAY_MS = 250;
 
 interface MemberState {
   status: number;
@@ -93,7 +104,10 @@ interface Client {
 }
 
 class Recorder {
+  /** With `retrying`, a request without an answer (or with a 503 of a process closing) is sent again as it was. */
+  constructor(private readonly retrying = false) {}
   requests = 0;
+  retries = 0;
   saves = 0;
   errors: string[] = [];
   outsiderRequests = 0;
@@ -103,6 +117,19 @@ class Recorder {
   readonly latencies: number[] = [];
 
   async #post(server: ServerProcess, client: Client, name: string, body: unknown, token: string | undefined, key?: string) {
+    for (let tried = 1; ; tried++) {
+      try {
+        const answer = await this.#postOnce(server, client, name, body, token, key);
+        if (!this.retrying || answer.http !== 503 || tried === TRIES) return answer;
+      } catch (error) {
+        if (!this.retrying || tried === TRIES) throw error;
+      }
+      this.retries++;
+      await new Promise((wake) => setTimeout(wake, RETRY_DELAY_MS));
+    }
+  }
+
+  async #postOnce(server: ServerProcess, client: Client, name: string, body: unknown, token: string | undefined, key?: string) {
     this.requests++;
     const started = performance.now();
     const response = await fetch(`${server.url}/nodeapp/${name}`, {
@@ -195,7 +222,8 @@ async function survey(server: ServerProcess, recorder: Recorder, client: Client,
   while (Date.now() < deadline) {
     if (random() < OUTSIDER_SHARE) {
       const other = others[Math.floor(random() * others.length)] as Client;
-      if (other !== client) await recorder.outsider(server, client, 'another’s households', { volunteer_id: String(other.staffId), ind: '0' }, client.token);
+      // A phone of the first staff member is a copy of that client: compared by staff, not by object.
+      if (other.staffId !== client.staffId) await recorder.outsider(server, client, 'another’s households', { volunteer_id: String(other.staffId), ind: '0' }, client.token);
       await recorder.outsider(server, client, 'households without a session', { volunteer_id: String(client.staffId), ind: '0' }, undefined);
     }
     const pool = shared.length > 0 && (own.length === 0 || random() < SHARED_SHARE) ? shared : own;
@@ -288,14 +316,35 @@ function percentile(values: number[], share: number): number {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0);
 }
 
+/** Kills one server process `afterMs` into the run; answers which, and how soon the cluster had `workers` again. */
+async function killOneWorker(server: ServerProcess, workers: number, afterMs: number, report: (line: string) => void): Promise<LoadFigures['killed']> {
+  await new Promise((wake) => setTimeout(wake, afterMs));
+  const [pid] = server.workerPids();
+  if (pid === undefined) throw new Error('no server process to kill');
+  process.kill(pid, 'SIGKILL');
+  const killedAt = Date.now();
+  report(`server process ${pid} killed (SIGKILL)`);
+  while (Date.now() - killedAt < 30_000) {
+    const now = server.workerPids();
+    if (!now.includes(pid) && now.length === workers) return { pid, replacedInMs: Date.now() - killedAt };
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+  return { pid, replacedInMs: undefined };
+}
+
 export async function runLoad(options: {
   database: 'sqlite' | 'postgres';
   staff: number;
   seconds: number;
+  /** Server processes; more than one needs PostgreSQL. */
+  workers?: number;
+  /** Kills one server process halfway through the run. */
+  kill?: boolean;
   seed?: number;
   report?: (line: string) => void;
 }): Promise<LoadFigures> {
   const report = options.report ?? (() => {});
+  const workers = options.workers ?? 1;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-load-'));
   const postgres = options.database === 'postgres' ? await startPostgres() : undefined;
   const databaseUrl = postgres?.url ?? path.join(dir, 'survey.sqlite');
@@ -304,10 +353,10 @@ export async function runLoad(options: {
   try {
     seedLarge(databaseUrl, options.staff);
     // The load generator stands in for the proxy in front of the phones: it names each phone's address.
-    server = await startServer({ DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: '127.0.0.1' });
+    server = await startServer({ DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: '127.0.0.1', WORKERS: String(workers) });
     const staffRows = await db.selectFrom('staff').select(['id', 'staff_number']).where('staff_name', 'like', 'Benchmark Staff %').orderBy('id').execute();
     const random = seededRandom(options.seed ?? 7);
-    const recorder = new Recorder();
+    const recorder = new Recorder(options.kill === true);
     const clients: Client[] = staffRows.slice(0, options.staff).map((row, index) => ({
       staffId: row.id,
       number: row.staff_number,
@@ -335,10 +384,12 @@ export async function runLoad(options: {
     const phones: Client[] = Array.from({ length: SHARED_PHONES }, (_, index) => ({ ...first, address: `10.21.0.${index + 1}`, households: [] }));
     const startHistory = await historyCounts(db);
 
-    const rssStart = server.rssMb();
-    const samples: number[] = [rssStart];
     const running = server;
-    const sampler = setInterval(() => samples.push(running.rssMb()), 500);
+    // Each server process's memory: the one process, or every worker of the cluster.
+    const rss = () => Math.max(...(workers > 1 ? running.workerPids() : [running.pid]).map(rssOf).filter(Number.isFinite));
+    const rssStart = rss();
+    const samples: number[] = [rssStart];
+    const sampler = setInterval(() => samples.push(rss()), 500);
     const started = Date.now();
     const signedIn = await Promise.all(clients.map((client) => signInAndList(running, recorder, client)));
     // One after the other: each code request retires the number's earlier code.
@@ -349,16 +400,21 @@ export async function runLoad(options: {
     for (const phone of phones) phone.households = [...shared];
     const deadline = started + options.seconds * 1000;
     const everyone = [...clients, ...phones];
+    const killing = options.kill === true ? killOneWorker(running, workers, Math.max(0, deadline - Date.now()) / 2, report) : Promise.resolve(undefined);
     await Promise.all(everyone.map((client, index) => survey(running, recorder, client, clients, seededRandom((options.seed ?? 7) * 1000 + index), deadline)));
+    const killed = await killing;
     const elapsed = (Date.now() - started) / 1000;
     clearInterval(sampler);
-    samples.push(server.rssMb());
+    samples.push(rss());
 
     const households = [...new Set(everyone.flatMap((client) => client.households))];
     const lost = await lostUpdates(db, households, startHistory);
     const rssPeak = Math.max(...samples);
     const figures: LoadFigures = {
       database: options.database,
+      workers,
+      ...(killed === undefined ? {} : { killed }),
+      retries: recorder.retries,
       staff: clients.length,
       seconds: Math.round(elapsed),
       requests: recorder.requests,
@@ -378,6 +434,7 @@ export async function runLoad(options: {
       p99Ms: percentile(recorder.latencies, 0.99),
       problems: [...recorder.errors.slice(0, 10), ...recorder.outsiderAnswers.slice(0, 10), ...recorder.repeatsAnsweredOtherwise.slice(0, 10), ...lost.slice(0, 10)],
     };
+    if (killed !== undefined && killed.replacedInMs === undefined) figures.problems.push(`the killed server process ${killed.pid} was not replaced within 30 s`);
     if (signedIn.some((ok) => !ok)) figures.problems.push(`${signedIn.filter((ok) => !ok).length} staff could not sign in`);
     return figures;
   } finally {
@@ -408,10 +465,19 @@ async function main(): Promise<void> {
       staff: { type: 'string', default: '200' },
       seconds: { type: 'string', default: '60' },
       database: { type: 'string', default: 'sqlite' },
+      workers: { type: 'string', default: '1' },
+      kill: { type: 'boolean', default: false },
     },
   });
   const database = values.database === 'postgres' ? 'postgres' : 'sqlite';
-  const figures = await runLoad({ database, staff: Number(values.staff), seconds: Number(values.seconds), report: (line) => console.log(line) });
+  const figures = await runLoad({
+    database,
+    staff: Number(values.staff),
+    seconds: Number(values.seconds),
+    workers: Number(values.workers),
+    kill: values.kill === true,
+    report: (line) => console.log(line),
+  });
   console.log(JSON.stringify(figures, null, 2));
   process.exit(loadPassed(figures) ? 0 : 1);
 }

@@ -3,10 +3,13 @@
 //   npm run reliability            full settings: 5,000 bad requests per operation on SQLite and
 //                                  PostgreSQL, the security checks, 20 crash rounds, 6,000 slow
 //                                  connections from one address, 60 s of load on each database,
-//                                  the fault journeys in the browser
-//   npm run test:reliability       the CI settings: 3 crash rounds, 2,500 slow connections and 5 s
-//                                  of load on each database (the bad-input and security checks run
-//                                  in test:server)
+//                                  60 s of 1,000 staff on 4 server processes on PostgreSQL, and
+//                                  again with one of them killed halfway, the fault journeys in
+//                                  the browser
+//   npm run test:reliability       the CI settings: 3 crash rounds, 2,500 slow connections, 5 s
+//                                  of load on each database and 5 s of 100 staff on 4 server
+//                                  processes, one killed halfway (the bad-input and security checks
+//                                  run in test:server)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,10 +90,13 @@ function loadStep(figures: LoadFigures, steps: Step[], totals: Totals): void {
   totals.writesChecked += figures.saves;
   totals.lostWrites += figures.lostUpdates;
   steps.push({
-    name: `load, ${figures.database}`,
+    name: `load, ${figures.database}${figures.workers > 1 ? `, ${figures.workers} server processes` : ''}${figures.killed ? ', one killed mid-run' : ''}`,
     passed: loadPassed(figures),
     detail:
       `${figures.staff} staff, ${figures.seconds} s: ${figures.requests} requests, ${figures.saves} saves (${figures.savesPerSecond}/s), ` +
+      (figures.killed
+        ? `process ${figures.killed.pid} SIGKILLed, another started ${figures.killed.replacedInMs ?? 'never'} ms later, ${figures.retries} requests tried again under their key, `
+        : '') +
       `${figures.outsiderRequests} without a session or for another's households (${figures.outsiderAnswered} answered with data), ` +
       `${figures.repeats} saves sent again under their key (${figures.repeatsAnsweredOtherwise} answered otherwise), ` +
       `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, ${figures.errors} errors, ${figures.lostUpdates} lost updates, ` +
@@ -151,6 +157,14 @@ async function main(): Promise<void> {
     const seconds = ci ? 5 : 60;
     console.log(`\n=== load on ${database}: 200 staff, ${seconds} s ===`);
     loadStep(await runLoad({ database, staff: 200, seconds, seed, report: (line) => console.log(line) }), steps, totals);
+  }
+
+  // Several server processes on one PostgreSQL: a steady run, and one with a process killed halfway
+  // (in CI, the killed run only, short).
+  const clustered = ci ? [{ staff: 100, seconds: 5, kill: true }] : [{ staff: 1000, seconds: 60, kill: false }, { staff: 1000, seconds: 60, kill: true }];
+  for (const run of clustered) {
+    console.log(`\n=== load on postgres, 4 server processes${run.kill ? ', one killed mid-run' : ''}: ${run.staff} staff, ${run.seconds} s ===`);
+    loadStep(await runLoad({ database: 'postgres', workers: 4, ...run, seed, report: (line) => console.log(line) }), steps, totals);
   }
 
   if (!ci) faultJourneys(steps, totals);

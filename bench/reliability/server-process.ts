@@ -29,6 +29,8 @@ export interface ServerProcess {
   signIn(number: string, address?: string): Promise<string>;
   /** Resident memory in MB as the kernel counts it now. */
   rssMb(): number;
+  /** With WORKERS > 1: the server processes the primary started, as the kernel lists them now. */
+  workerPids(): number[];
   /** Everything the process wrote, for a failure message. */
   output(): string;
   /** Whether the process has ended. */
@@ -70,6 +72,16 @@ function lastCode(outbox: string, number: string): string | undefined {
     }
   });
   return entries.findLast((entry) => entry.to === number)?.code;
+}
+
+/** A process's resident memory in MB; NaN once it is gone. */
+export function rssOf(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 export interface StartOptions {
@@ -130,8 +142,14 @@ export async function startServer(env: Record<string, string>, { timeoutMs = 60_
       return verified.token;
     },
     rssMb() {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+      return rssOf(child.pid as number);
+    },
+    workerPids() {
+      try {
+        return fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+      } catch {
+        return [];
+      }
     },
     output,
     exited: () => child.exitCode !== null || child.signalCode !== null,

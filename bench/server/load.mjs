@@ -30,9 +30,11 @@ function runGenerator(job, cpus) {
  * operation, the generators pinned to `cpus` (away from the server's). `bodies` (none for a GET)
  * are picked at random, or, with `order: 'sequential'`, each generator walks its own share of
  * them in turn, so no two generators send the same one; `sent` is then how many of `bodies` the
- * run used up, and `repeated` whether a generator had to send one of its share twice.
+ * run used up, and `repeated` whether a generator had to send one of its share twice. With
+ * `envelope`, an answer whose envelope status is not 200 (a refusal) counts as failed, and
+ * `refused` and `firstRefusal` say how many and what the first one said.
  */
-export async function loadAcross(url, { method, path, headers, bodies, order = 'random' }, { connections, seconds, cpus, generators = GENERATORS }) {
+export async function loadAcross(url, { method, path, headers, bodies, order = 'random', envelope = false }, { connections, seconds, cpus, generators = GENERATORS }) {
   const jobs = Array.from({ length: generators }, (_, i) => ({
     url,
     method,
@@ -40,6 +42,7 @@ export async function loadAcross(url, { method, path, headers, bodies, order = '
     headers,
     bodies: bodies && order === 'sequential' ? bodies.filter((_, j) => j % generators === i) : bodies,
     order,
+    envelope,
     connections: Math.floor(connections / generators) + (i < connections % generators ? 1 : 0),
     seconds,
   }));
@@ -53,6 +56,8 @@ export async function loadAcross(url, { method, path, headers, bodies, order = '
     total: sum('total'),
     failed: sum('failed'),
     timeouts: sum('timeouts'),
+    refused: sum('refused'),
+    firstRefusal: answers.find((a) => a.firstRefusal)?.firstRefusal,
     ...(bodies && order === 'sequential'
       ? { sent: Math.max(...answers.map((a) => a.total)) * generators, repeated: answers.some((a, i) => a.total > jobs[i].bodies.length) }
       : {}),

@@ -31,9 +31,10 @@ function findBinary(name) {
 
 /**
  * Starts a cluster; PostgreSQL refuses to run as root, so as root it runs as the postgres user.
- * `cpus` pins the postmaster, and so every backend it forks, to those cores.
+ * `cpus` pins the postmaster, and so every backend it forks, to those cores; `maxConnections`
+ * leaves room for several server processes' pools.
  */
-export async function startPostgres({ cpus } = {}) {
+export async function startPostgres({ cpus, maxConnections = 100 } = {}) {
   const initdb = findBinary('initdb');
   const pgCtl = findBinary('pg_ctl');
   if (!initdb || !pgCtl) throw new Error('PostgreSQL server programs (initdb, pg_ctl) not found');
@@ -47,7 +48,7 @@ export async function startPostgres({ cpus } = {}) {
   const data = join(dir, 'data');
   const port = await freePort();
   run(initdb, ['-D', data, '-U', 'bench', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c shared_buffers=256MB -c max_connections=100`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c shared_buffers=256MB -c max_connections=${maxConnections}`;
   run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'], cpus);
   const admin = new pg.Client({ host: '127.0.0.1', port, user: 'bench', database: 'postgres' });
   await admin.connect();

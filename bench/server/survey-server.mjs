@@ -9,6 +9,23 @@ import { BUILDS, ROOT, ensureBuilt } from '../lib/build.mjs';
 import { pinned } from '../lib/cores.mjs';
 import { freePort } from './pg-cluster.mjs';
 
+function rssOf(pid) {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? Number.NaN) / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** The processes a process started, as the kernel lists them. */
+function childrenOf(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
 async function waitUntilUp(url, child, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -29,18 +46,20 @@ export const SERVER_RUN = ['node', ...SERVER_NODE_ARGS, 'server/dist/main.js'].j
 /**
  * Starts the server as `npm start` runs it (compiled, plain node) on `databaseUrl`, without demo
  * data and quiet; `nodeArgs` such as `--cpu-prof` go to its node, `cpus` pins it (and all its
- * threads) to those cores. Compiles it once per run.
+ * threads) to those cores, `main` runs another build (an older commit's, from `serverAt`), and
+ * `ipc` opens a message channel to it (for a preloaded profiler hook). Compiles this checkout's
+ * server once per run.
  */
-export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], cpus } = {}) {
-  ensureBuilt('server');
+export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], cpus, main, ipc = false } = {}) {
+  if (main === undefined) ensureBuilt('server');
   const port = await freePort();
   const outboxDir = mkdtempSync(join(tmpdir(), 'bench-outbox-'));
   const outbox = join(outboxDir, 'outbox.jsonl');
   // taskset replaces itself with node, so the child's pid is the server's own.
-  const command = pinned(cpus, process.execPath, [...SERVER_NODE_ARGS, ...nodeArgs, 'server/dist/main.js']);
+  const command = pinned(cpus, process.execPath, [...SERVER_NODE_ARGS, ...nodeArgs, main ?? 'server/dist/main.js']);
   const child = spawn(command.file, command.args, {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit', ...(ipc ? ['ipc'] : [])],
     env: {
       ...process.env,
       PORT: String(port),
@@ -52,7 +71,8 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
       PHOTO_DIR: join(ROOT, 'data/bench-photos'),
       // Sign-ins come from many phones' addresses, which the benchmark names as their proxy on
       // loopback would, and their codes are read from the demo outbox.
-      TRUST_PROXY: '127.0.0.1',
+      // (An older build, before proxy lists, takes "true": its one proxy.)
+      TRUST_PROXY: main === undefined ? '127.0.0.1' : 'true',
       SMS_OUTBOX_FILE: outbox,
       ...env,
     },
@@ -75,6 +95,7 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
   return {
     url,
     pid: child.pid,
+    child,
     /** Signs the numbers in as phones do, each from an address of its own; answers their session tokens. */
     async signIn(numbers) {
       const address = (i) => `10.${Math.floor(i / 62500) % 250}.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`;
@@ -96,8 +117,11 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
     },
     /** Resident memory in MB, as the kernel counts it now. */
     rssMb() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+      return rssOf(child.pid);
+    },
+    /** With WORKERS > 1: each server process's resident memory in MB, the primary's left out. */
+    workersRssMb() {
+      return childrenOf(child.pid).map(rssOf).filter(Number.isFinite);
     },
     stop() {
       return new Promise((resolve) => {

@@ -9,7 +9,8 @@ import helmet from 'helmet';
 import { NO_BODY_LIMIT, limitBodies } from './body-limit.ts';
 import { proxyTrust } from './client-address.ts';
 import { connectionLimit, limitConnections, limitReceiveTimes, openFileLimit } from './connections.ts';
-import type { Db } from './db/database.ts';
+import { CommitGroups, type Transactions, ownTransactions } from './db/commit-groups.ts';
+import { type Db, dialectOf } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } from './http.ts';
 import { attendanceRoutes } from './attendance/attendance.ts';
@@ -21,7 +22,8 @@ import { instructorRoutes } from './instructor/instructor.ts';
 import { loginRoutes } from './login/login.ts';
 import { type SmsGateway, smsGatewayFromSettings } from './login/sms.ts';
 import { metaRoutes } from './meta/meta.ts';
-import { FilePhotoStore, type PhotoStore } from './photos/photo-store.ts';
+import type { PhotoStore } from './photos/photo-store.ts';
+import { photoStoreFor } from './photos/photo-store-for.ts';
 import { photoRoutes } from './photos/photos.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
 import { SessionStore } from './sessions/sessions.ts';
@@ -84,6 +86,18 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * Saves in shared commits on SQLite, where every commit waits for the disk; on PostgreSQL each in
+ * its own, as the database already flushes concurrent commits together and a group would queue
+ * the saves of a process on one connection.
+ */
+function saveTransactions(settings: Settings, db: Db): { saves: Transactions; drain: () => Promise<void> } {
+  const size = settings.saveGroupSize === 'auto' ? (dialectOf(db) === 'sqlite' ? 64 : 1) : settings.saveGroupSize;
+  if (size === 1) return { saves: ownTransactions(db), drain: async () => {} };
+  const groups = new CommitGroups(db, { size, waitMs: settings.saveGroupWaitMs });
+  return { saves: groups, drain: () => groups.drain() };
+}
+
 // The start page and the files by which the browser's offline worker finds a new build are
 // always asked for afresh; the rest may be kept but is checked before use.
 const SHELL_FILES = new Set(['index.html', 'manifest.webmanifest', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
@@ -96,11 +110,13 @@ function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const clock = options.clock ?? (() => new Date());
+  const { saves, drain } = saveTransactions(settings, db);
   const deps: Deps = {
     settings,
     db,
+    saves,
     sms: options.sms ?? smsGatewayFromSettings(settings),
-    photos: options.photos ?? new FilePhotoStore(settings.photoDir, settings.photoMinFreeMb * 1024 * 1024),
+    photos: options.photos ?? photoStoreFor(settings, db),
     sessions: new SessionStore(db, settings.sessionDays, clock),
     clock,
   };
@@ -138,6 +154,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // The saves still queued are committed and answered before the database may close.
+  app.addHook('onClose', drain);
   const headers = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);

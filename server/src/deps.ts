@@ -1,3 +1,4 @@
+import type { Transactions } from './db/commit-groups.ts';
 import type { Db } from './db/database.ts';
 import type { SmsGateway } from './login/sms.ts';
 import type { PhotoStore } from './photos/photo-store.ts';
@@ -8,6 +9,8 @@ import type { Settings } from './settings.ts';
 export interface Deps {
   settings: Settings;
   db: Db;
+  /** Where the survey saves run: grouped into shared commits on SQLite. */
+  saves: Transactions;
   sms: SmsGateway;
   photos: PhotoStore;
   /** The signed-in phones, kept in the database. */

@@ -67,6 +67,8 @@ const SETTINGS = {
   port: setting('PORT', '8527', Type.Integer({ minimum: 0, maximum: 65535 })),
   host: setting('HOST', '127.0.0.1', Type.String({ minLength: 1 })),
   databaseUrl: setting('DATABASE_URL', 'data/survey.sqlite', Type.String({ minLength: 1 }), databaseUrl),
+  workers: setting('WORKERS', '1', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 256 })])),
+  pgPoolSize: setting('PG_POOL_SIZE', 'auto', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 1000 })])),
   appVersion: setting('APP_VERSION', APP_PACKAGE_VERSION, Type.String({ minLength: 1 })),
   staticDir: setting('STATIC_DIR', 'dist/app/browser', Type.String({ minLength: 1 }), folder),
   publicUrl: setting('PUBLIC_URL', '', Optional(Type.String({ pattern: '^https?://[^/]+$' })), (raw, fallback) =>
@@ -101,6 +103,7 @@ const SETTINGS = {
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
   photoMaxBytes: setting('PHOTO_MAX_BYTES', String(10 * 1024 * 1024), Count(1)),
+  photoStore: setting('PHOTO_STORE', 'auto', Type.Union([Type.Literal('auto'), Type.Literal('file'), Type.Literal('database')])),
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
   photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
@@ -117,6 +120,8 @@ const SETTINGS = {
     (raw ?? fallback).toUpperCase(),
   ),
   householdCacheMb: setting('HOUSEHOLD_CACHE_MB', '64', Count(0)),
+  saveGroupSize: setting('SAVE_GROUP_SIZE', 'auto', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 1000 })])),
+  saveGroupWaitMs: setting('SAVE_GROUP_WAIT_MS', '2', Type.Integer({ minimum: 0, maximum: 1000 })),
   logLevel: setting(
     'LOG_LEVEL',
     'info',
@@ -169,6 +174,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if ((settings.reviewNumber === null) !== (settings.reviewCode === null)) {
     throw new Error('Invalid settings:\n  REVIEW_NUMBER and REVIEW_CODE are set together or not at all');
+  }
+  if (settings.workers !== 1 && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error(
+      `Invalid settings:\n  WORKERS=${settings.workers} needs PostgreSQL: an SQLite file takes one writer at a time, so with SQLite ` +
+        'run one server process (WORKERS=1), or set DATABASE_URL to a postgres:// URL',
+    );
   }
   return settings;
 }

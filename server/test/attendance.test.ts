@@ -42,7 +42,7 @@ describe('attendance', () => {
   let t: TestApp;
   const dayQuery = (staff_id: unknown = String(staff.id), attendancedate = day, as: StaffMember = staff) =>
     t.as(as).post<Attendance>('/nodeapp//getdayattendancestatus', { attendancedate, staff_id });
-  const photoCount = () => photoNames(t.settings.photoDir).length;
+  const photoCount = async () => (await photoNames(t)).length;
 
   beforeAll(async () => {
     t = await startTestApp();
@@ -89,10 +89,10 @@ describe('attendance', () => {
     expect(photo.rawPayload.equals(Buffer.from(jpegDataUrl().split(',')[1] ?? '', 'base64'))).toBe(true);
 
     const before = await databaseState(t.db);
-    const photos = photoCount();
+    const photos = (await photoCount());
     expect((await t.as(member).post('/nodeapp//postStaffpunchin', punchIn({ ...own, punchintime: '9:30 am' }))).body.status).toBe(409);
     expect(await databaseState(t.db)).toEqual(before);
-    expect(photoCount()).toBe(photos);
+    expect((await photoCount())).toBe(photos);
   });
 
   it('punches out the record with that id once', async () => {
@@ -115,12 +115,12 @@ describe('attendance', () => {
 
   it('takes one of several simultaneous punch-ins and keeps only its photo', async () => {
     const other = await t.addStaff();
-    const photos = photoCount();
+    const photos = (await photoCount());
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => t.as(other).post('/nodeapp//postStaffpunchin', punchIn({ ...by(other), staff_id: other.id, attendancedate: '2024-06-20' }))),
     );
     expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 409, 409, 409, 409]);
-    expect(photoCount()).toBe(photos + 1);
+    expect((await photoCount())).toBe(photos + 1);
   });
 
   it.each([
@@ -177,12 +177,12 @@ describe('attendance', () => {
       ['no photo', punchIn({ attendancedate: '2024-06-22', punchintimeimage: undefined }), 400],
     ];
     const before = await databaseState(t.db);
-    const photos = photoCount();
+    const photos = (await photoCount());
     for (const [name, body, status] of cases) {
       expect((await t.as(staff).post('/nodeapp//postStaffpunchin', body)).body.status, name).toBe(status);
     }
     expect(await databaseState(t.db)).toEqual(before);
-    expect(photoCount()).toBe(photos);
+    expect((await photoCount())).toBe(photos);
   });
 
   it('answers an unknown photo with HTTP 404', async () => {

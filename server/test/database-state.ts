@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.ts';
+import type { PhotoStore } from '../src/photos/photo-store.ts';
 
 /** A digest of every row of one table, and the rows that carry an id above a mark. */
 export interface TableState {
@@ -47,7 +47,7 @@ export async function databaseState(db: Db): Promise<DatabaseState> {
   return state;
 }
 
-/** The names of the stored photos: a refused request must leave no picture behind. */
-export function photoNames(dir: string): string[] {
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+/** The names of the stored photos, in whichever store the app keeps them: a refused request must leave no picture behind. */
+export function photoNames(app: { photos: PhotoStore }): Promise<string[]> {
+  return app.photos.names();
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
@@ -35,7 +34,7 @@ describe('staff feedback', () => {
     const served = await t.app.inject({ method: 'GET', url: new URL(body.data[0]?.photo ?? '').pathname });
     expect(served.rawPayload.toString('base64')).toBe(picture.split(',')[1]);
     const row = await t.db.selectFrom('feedback').select('photo').where('id', '=', body.data[0]?.id ?? 0).executeTakeFirstOrThrow();
-    expect(fs.existsSync(`${t.settings.photoDir}/${row.photo}`)).toBe(true);
+    expect(await photoNames(t)).toContain(row.photo);
   });
 
   it.each([
@@ -47,9 +46,9 @@ describe('staff feedback', () => {
     ['a NUL in the remark', feedback({ remarks: 'a\u0000b' }), 400],
   ])('refuses %s and writes nothing', async (name, body, status) => {
     const before = await databaseState(t.db);
-    const photos = photoNames(t.settings.photoDir).length;
+    const photos = (await photoNames(t)).length;
     expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', body)).body.status, name).toBe(status);
     expect(await databaseState(t.db), name).toEqual(before);
-    expect(photoNames(t.settings.photoDir).length, name).toBe(photos);
+    expect((await photoNames(t)).length, name).toBe(photos);
   });
 });

@@ -9,6 +9,8 @@ import { buildApp } from '../src/app.ts';
 import { type Db, isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { DemoSmsGateway } from '../src/login/sms.ts';
+import type { PhotoStore } from '../src/photos/photo-store.ts';
+import { photoStoreFor } from '../src/photos/photo-store-for.ts';
 import { type DemoStaff, seedDemo, staffMember } from '../src/seed.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
@@ -40,6 +42,8 @@ export interface TestApp {
   db: Db;
   sms: DemoSmsGateway;
   settings: Settings;
+  /** Where this app keeps photos (PHOTO_STORE). */
+  photos: PhotoStore;
   tmpDir: string;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
@@ -54,8 +58,11 @@ export interface TestApp {
   signIn(staff: StaffMember): Promise<string>;
   /** A staff member of the calling test's own, with no households: no other test's writes meet theirs. */
   addStaff(): Promise<DemoStaff>;
-  /** A second server process, as it were: another app with its own connection to the same database. */
-  sibling(): Promise<TestApp>;
+  /**
+   * A second server process, as it were: another app with its own connection to the same
+   * database, and settings of its own over the first's (such as a photo folder of its own).
+   */
+  sibling(env?: Record<string, string>): Promise<TestApp>;
   close(): Promise<void>;
 }
 
@@ -99,13 +106,14 @@ export async function freshDatabase(fileDir?: string): Promise<{ url: string; dr
 export async function startTestApp(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestApp> {
   const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-test-'));
   const database = await freshDatabase(options.file ? tmpDir : undefined);
-  const settings = loadSettings({
+  const given = {
     DATABASE_URL: database.url,
     LOG_LEVEL: 'silent',
     STATIC_DIR: path.join(tmpDir, 'no-app'),
     PHOTO_DIR: path.join(tmpDir, 'photos'),
     ...env,
-  });
+  };
+  const settings = loadSettings(given);
   const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   await migrate(db);
   if (options.seed ?? true) await seedDemo(db);
@@ -116,8 +124,9 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
   const siblings: TestApp[] = [];
   return {
     ...instance,
-    sibling: async () => {
-      const sibling = await appOn(settings, openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous }), clock, sessions);
+    sibling: async (own = {}) => {
+      const its = loadSettings({ ...given, ...own });
+      const sibling = await appOn(its, openDatabase(its.databaseUrl, { sqliteSynchronous: its.sqliteSynchronous }), clock, sessions);
       siblings.push(sibling);
       return sibling;
     },
@@ -159,9 +168,11 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }, session
       done();
     },
   });
+  const photos = photoStoreFor(settings, db);
   const app = await buildApp({
     settings,
     db,
+    photos,
     sms,
     clock: () => new Date(clock.now),
     logStream,
@@ -211,6 +222,7 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }, session
     db,
     sms,
     settings,
+    photos,
     tmpDir,
     advance: (ms) => {
       clock.now += ms;

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPostgresUrl } from '../src/db/database.ts';
 import { purgeExpiredKeys } from '../src/idempotency/idempotency.ts';
-import { FilePhotoStore } from '../src/photos/photo-store.ts';
 import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
 import { type Answer, type TestApp, startTestApp } from './harness.ts';
@@ -58,8 +57,8 @@ describe('writes with an Idempotency-Key', () => {
       const first = await send(write, body, key);
       expect(outcome(first), name).toEqual([200, 200]);
       const state = await databaseState(t.db);
-      const photos = photoNames(t.settings.photoDir);
-      const photoWrites = vi.spyOn(FilePhotoStore.prototype, 'save');
+      const photos = (await photoNames(t));
+      const photoWrites = vi.spyOn(t.photos, 'save');
       try {
         for (const [repeat, sent, sentKey] of [
           ['as sent', body, key],
@@ -69,7 +68,7 @@ describe('writes with an Idempotency-Key', () => {
           const again = await send(write, sent, sentKey);
           expect([again.http, again.body], `${name}, ${repeat}`).toEqual([200, first.body]);
           expect(await databaseState(t.db), `${name}, ${repeat}`).toEqual(state);
-          expect(photoNames(t.settings.photoDir), `${name}, ${repeat}`).toEqual(photos);
+          expect((await photoNames(t)), `${name}, ${repeat}`).toEqual(photos);
         }
         expect(photoWrites, `${name}: a photo written for a repeat`).not.toHaveBeenCalled();
       } finally {
@@ -82,11 +81,11 @@ describe('writes with an Idempotency-Key', () => {
       const key = randomUUID();
       expect(outcome(await send(write, body, key)), name).toEqual([200, 200]);
       const state = await databaseState(t.db);
-      const photos = photoNames(t.settings.photoDir);
+      const photos = (await photoNames(t));
       const refused = await send(write, other, key);
       expect([refused.http, refused.body.status, refused.body.data], name).toEqual([200, 409, []]);
       expect(await databaseState(t.db), name).toEqual(state);
-      expect(photoNames(t.settings.photoDir), name).toEqual(photos);
+      expect((await photoNames(t)), name).toEqual(photos);
       expect(outcome(await send(write, other, randomUUID())), name).toEqual([200, 200]);
     });
 
@@ -125,21 +124,21 @@ describe('writes with an Idempotency-Key', () => {
     it.each(BAD_KEYS)('refuses a key that is %s (400), changing nothing', async (what, key) => {
       const { body } = await write.fresh(f, owner);
       const state = await databaseState(t.db);
-      const photos = photoNames(t.settings.photoDir);
+      const photos = (await photoNames(t));
       const refused = await send(write, body, key);
       expect([refused.http, refused.body.status, refused.body.data], `${name}, ${what}`).toEqual([200, 400, []]);
       expect(await databaseState(t.db), `${name}, ${what}`).toEqual(state);
-      expect(photoNames(t.settings.photoDir), `${name}, ${what}`).toEqual(photos);
+      expect((await photoNames(t)), `${name}, ${what}`).toEqual(photos);
     });
 
     it('keeps no key for a refused request: the key then carries another request', async () => {
       const { body: refusedBody, status } = await write.refused(f, owner);
       const key = randomUUID();
       const state = await databaseState(t.db);
-      const photos = photoNames(t.settings.photoDir);
+      const photos = (await photoNames(t));
       expect((await send(write, refusedBody, key)).body.status, name).toBe(status);
       expect(await databaseState(t.db), name).toEqual(state);
-      expect(photoNames(t.settings.photoDir), name).toEqual(photos);
+      expect((await photoNames(t)), name).toEqual(photos);
       const { body } = await write.fresh(f, owner);
       expect(outcome(await send(write, body, key)), name).toEqual([200, 200]);
     });
@@ -149,7 +148,7 @@ describe('writes with an Idempotency-Key', () => {
       const key = randomUUID();
       const written = await write.written?.(t.db);
       const keys = (await keysState())?.rows ?? 0;
-      const photos = photoNames(t.settings.photoDir).length;
+      const photos = (await photoNames(t)).length;
       const answers = await Promise.all(
         Array.from({ length: PARALLEL }, (_, index) => send(write, body, key, owner, apps[index % apps.length])),
       );
@@ -158,7 +157,7 @@ describe('writes with an Idempotency-Key', () => {
       for (const [index, answer] of answers.entries()) expect([answer.http, answer.body], `${name}, answer ${index}`).toEqual([200, first.body]);
       expect((await keysState())?.rows, name).toBe(keys + 1);
       if (written !== undefined) expect(await write.written?.(t.db), name).toBe(written + 1);
-      expect(photoNames(t.settings.photoDir).length, name).toBe(photos + (write.photo === true ? 1 : 0));
+      expect((await photoNames(t)).length, name).toBe(photos + (write.photo === true ? 1 : 0));
     });
   });
 

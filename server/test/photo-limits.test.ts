@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStaff } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
@@ -38,7 +39,7 @@ describe('photo writes per staff member and day', () => {
     const refused = answers.filter((answer) => answer.http === 429 && answer.body.status === 429);
     recordFigure({ check: 'security', subject: '40 feedback photos of one staff member in a day', stored, refused: refused.length });
     expect([stored, refused.length]).toEqual([10, 30]);
-    expect(photoNames(t.settings.photoDir)).toHaveLength(10);
+    expect((await photoNames(t))).toHaveLength(10);
     // Until the server's next day: 20 hours from 04:00 UTC.
     expect(refused[0]?.response.headers['retry-after']).toBe(String(20 * 3600));
   });
@@ -74,16 +75,16 @@ describe('photo writes sent again under their Idempotency-Key', () => {
     const repeat = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff), keyed);
     expect([repeat.http, repeat.body]).toEqual([200, first.body]);
     expect(await databaseState(t.db)).toEqual(before);
-    expect(photoNames(t.settings.photoDir)).toHaveLength(10);
+    expect((await photoNames(t))).toHaveLength(10);
     expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).http).toBe(429);
   });
 });
 
-describe('a photo store nearly full', () => {
+describe('a file photo store nearly full', () => {
   let t: TestApp;
   beforeAll(async () => {
     // More free space than any disk has.
-    t = await startTestApp({ PHOTO_MIN_FREE_MB: String(1024 ** 3) });
+    t = await startTestApp({ PHOTO_STORE: 'file', PHOTO_MIN_FREE_MB: String(1024 ** 3) });
   });
   afterAll(() => t.close());
 
@@ -97,7 +98,21 @@ describe('a photo store nearly full', () => {
       expect(answer.response.headers['retry-after'], url).toMatch(/^[1-9][0-9]*$/);
     }
     expect(await databaseState(t.db)).toEqual(before);
-    expect(photoNames(t.settings.photoDir)).toEqual([]);
+    expect((await photoNames(t))).toEqual([]);
     expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff, false))).body.status).toBe(200);
+  });
+});
+
+describe('the database photo store', () => {
+  it('leaves free space to the database: the photo folder\'s disk is not checked', async () => {
+    const t = await startTestApp({ PHOTO_STORE: 'database', PHOTO_MIN_FREE_MB: String(1024 ** 3) });
+    try {
+      const staff = await t.addStaff();
+      expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
+      expect(await photoNames(t)).toHaveLength(1);
+      expect(fs.existsSync(t.settings.photoDir)).toBe(false);
+    } finally {
+      await t.close();
+    }
   });
 });

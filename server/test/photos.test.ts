@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -46,11 +47,11 @@ describe('the JPEG check', () => {
 
   it.each(FAKES)('refuses %s, storing nothing', async (name, picture) => {
     const before = await databaseState(t.db);
-    const photos = photoNames(t.settings.photoDir);
+    const photos = (await photoNames(t));
     const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(picture));
     expect([body.status, body.data], name).toEqual([400, []]);
     expect(await databaseState(t.db), name).toEqual(before);
-    expect(photoNames(t.settings.photoDir), name).toEqual(photos);
+    expect((await photoNames(t)), name).toEqual(photos);
   });
 
   it.each([
@@ -81,7 +82,7 @@ describe('the JPEG check', () => {
 
 describe('photos half written when the server was killed', () => {
   it('are removed at start when older than an hour; newer ones may still be written by another process', async () => {
-    const t = await startTestApp({}, { file: true });
+    const t = await startTestApp({ PHOTO_STORE: 'file' }, { file: true });
     try {
       fs.mkdirSync(t.settings.photoDir, { recursive: true });
       const old = path.join(t.settings.photoDir, `${'a'.repeat(32)}.jpg.part`);
@@ -95,9 +96,80 @@ describe('photos half written when the server was killed', () => {
       // Another server process starts on the same photo folder.
       const next = await t.sibling();
       await next.app.ready();
-      const left = photoNames(t.settings.photoDir);
+      const left = fs.readdirSync(t.settings.photoDir).sort();
       recordFigure({ check: 'security', subject: 'half-written photos left after a start', left: left.filter((name) => name.endsWith('.part')).length });
       expect(left).toEqual([path.basename(recent), path.basename(kept)].sort());
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.each(['file', 'database'])('the %s photo store', (store) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ PHOTO_STORE: store });
+  });
+  afterAll(() => t.close());
+
+  // Pieces of the database store are 256 kB: none, one and several after the first.
+  it.each([200, 256 * 1024, 256 * 1024 + 1, 700_000])('serves a photo of %i bytes as it was sent, with its size', async (bytes) => {
+    const picture = jpegPicture(bytes, `${store} ${bytes}`);
+    const { body } = await t.as(staff).post<{ photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback(picture));
+    expect(body.status).toBe(200);
+    const served = await t.app.inject({ method: 'GET', url: new URL(body.data[0]?.photo ?? '', 'http://localhost').pathname });
+    expect([served.statusCode, served.headers['content-type'], Number(served.headers['content-length'])]).toEqual([200, 'image/jpeg', bytes]);
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(served.rawPayload.equals(picture)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown name', `${'d'.repeat(32)}.jpg`],
+    ['a name of another form', '..%2Fsurvey.sqlite'],
+  ])('answers 404 to %s', async (_what, name) => {
+    const served = await t.app.inject({ method: 'GET', url: `/nodeapp/photos/${name}` });
+    expect([served.statusCode, served.json()]).toEqual([404, { status: 404, message: 'no such photo', data: [] }]);
+  });
+});
+
+describe('npm run photos -- migrate', () => {
+  const tool = (t: TestApp, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/photos/tool.ts'), ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: t.settings.databaseUrl, PHOTO_DIR: t.settings.photoDir, LOG_LEVEL: 'silent' },
+    });
+
+  it('moves a file store\'s photos into the database under their names, once; a server on the database store serves them', async () => {
+    const t = await startTestApp({ PHOTO_STORE: 'file' }, { file: true });
+    try {
+      const pictures = [jpegPicture(300, 'one'), jpegPicture(300_000, 'two'), jpegPicture(500, 'three')];
+      const addresses: string[] = [];
+      for (const picture of pictures) {
+        const { body } = await t.as(staff).post<{ photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback(picture));
+        addresses.push(new URL(body.data[0]?.photo ?? '', 'http://localhost').pathname);
+      }
+      const first = tool(t, 'migrate');
+      expect([first.status, first.stdout.trim()], first.stderr).toEqual([0, `3 photos moved from ${t.settings.photoDir} into the database, 0 there already; the files are left in place`]);
+      const again = tool(t, 'migrate');
+      expect(again.stdout.trim()).toBe(`0 photos moved from ${t.settings.photoDir} into the database, 3 there already; the files are left in place`);
+
+      // Another server with no photo folder of its own finds every photo in the database.
+      const next = await t.sibling({ PHOTO_STORE: 'database', PHOTO_DIR: path.join(t.tmpDir, 'elsewhere') });
+      for (const [i, address] of addresses.entries()) {
+        const served = await next.app.inject({ method: 'GET', url: address });
+        expect([served.statusCode, served.rawPayload.equals(pictures[i] as Buffer)], address).toEqual([200, true]);
+      }
+      expect(await photoNames(next)).toEqual(await photoNames(t));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses anything but migrate', async () => {
+    const t = await startTestApp({}, { seed: false });
+    try {
+      expect(tool(t).status).toBe(2);
+      expect(tool(t, 'move').status).toBe(2);
     } finally {
       await t.close();
     }

@@ -185,11 +185,11 @@ describe('bodies and photos', () => {
 
   async function unchanged(send: () => Promise<{ http: number; body: { status: number; data: unknown[] } }>) {
     const before = await databaseState(t.db);
-    const photos = photoNames(t.settings.photoDir);
+    const photos = (await photoNames(t));
     const answer = await send();
     expect(answer.body.data).toEqual([]);
     expect(await databaseState(t.db)).toEqual(before);
-    expect(photoNames(t.settings.photoDir)).toEqual(photos);
+    expect((await photoNames(t))).toEqual(photos);
     return answer;
   }
 

@@ -30,6 +30,14 @@ function readmeTable(): string[][] {
 }
 
 describe('settings', () => {
+  it.each([
+    ['one process by default', {}, 1],
+    ['several processes on PostgreSQL', { WORKERS: '4', DATABASE_URL: 'postgres://db/survey' }, 4],
+    ['a process per core on PostgreSQL', { WORKERS: 'auto', DATABASE_URL: 'postgresql://db/survey' }, 'auto'],
+  ])('take %s', (_name, env, workers) => {
+    expect(loadSettings(env).workers).toBe(workers);
+  });
+
   it('announce the app version of package.json unless told otherwise', () => {
     const { version } = JSON.parse(fs.readFileSync(path.join(serverDir, '..', 'package.json'), 'utf8')) as { version: string };
     expect(loadSettings({}).appVersion).toBe(version);
@@ -52,6 +60,11 @@ describe('settings', () => {
     ['a review number without its code', { REVIEW_NUMBER: '9000000001' }, ['REVIEW_NUMBER', 'REVIEW_CODE']],
     ['a review code of four digits', { REVIEW_NUMBER: '9000000001', REVIEW_CODE: '1234' }, ['REVIEW_CODE']],
     ['sessions of no days', { SESSION_DAYS: '0' }, ['SESSION_DAYS']],
+    ['several server processes on one SQLite file', { WORKERS: '2' }, ['WORKERS=2 needs PostgreSQL', 'WORKERS=1']],
+    ['a process per core on SQLite', { WORKERS: 'auto', DATABASE_URL: 'data/other.sqlite' }, ['WORKERS=auto needs PostgreSQL']],
+    ['no server process', { WORKERS: '0', DATABASE_URL: 'postgres://db/survey' }, ['WORKERS']],
+    ['a pool of no connections', { PG_POOL_SIZE: '0' }, ['PG_POOL_SIZE']],
+    ['saves grouped by none', { SAVE_GROUP_SIZE: '0' }, ['SAVE_GROUP_SIZE']],
   ])('refuses %s, naming every bad variable', (name, env, named) => {
     let message = '';
     try {

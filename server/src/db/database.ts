@@ -12,7 +12,12 @@ export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
 export interface DatabaseOptions {
   sqliteSynchronous?: SqliteSynchronous;
+  /** PostgreSQL: the most connections this process holds (see pool-size.ts). */
+  poolSize?: number;
 }
+
+/** Connections of a pool opened without a size: a tool's, a test's. */
+const DEFAULT_POOL_SIZE = 10;
 
 /** Distinct statements kept prepared; lists of ids make a few shapes per query, so this is plenty. */
 const PREPARED_STATEMENTS = 1000;
@@ -55,7 +60,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       // A stuck query must not hold a request (and a connection) for ever.
       statement_timeout: 15_000,
     });

@@ -282,6 +282,23 @@ const photoWrites: Migration = {
 };
 
 /**
+ * Photos as bytes in the database, for servers that share no disk: one row a photo, under the
+ * name its record holds.
+ */
+function photos(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('photos')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+        .addColumn('stored_at', 'text', (col) => col.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
  * Every migration in the order it runs. Databases in use have run those before them; a new one
  * goes after the last, never between.
  */
@@ -297,6 +314,7 @@ export function migrator(db: Db): Migrator {
         '0004_status_update_accuracy': statusUpdateAccuracy,
         '0005_idempotency_keys': idempotencyKeys(dialect),
         '0006_photo_writes': photoWrites,
+        '0007_photos': photos(dialect),
       }),
     },
   });

@@ -172,6 +172,13 @@ export interface PhotoWriteTable {
   writes: number;
 }
 
+/** A photo kept in the database (PHOTO_STORE=database). */
+export interface PhotoTable {
+  name: string;
+  bytes: Buffer;
+  stored_at: string;
+}
+
 export interface Database {
   villages: VillageTable;
   staff: StaffTable;
@@ -188,4 +195,5 @@ export interface Database {
   instructors: InstructorTable;
   feedback: FeedbackTable;
   photo_writes: PhotoWriteTable;
+  photos: PhotoTable;
 }

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, acceptsGzip, ok } from '../http.ts';
-import { writeOnce } from '../idempotency/idempotency.ts';
+import { writeOnce, writeOnceSerialised } from '../idempotency/idempotency.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import { lockHousehold, refreshHouseholdState } from './household-state.ts';
@@ -36,7 +37,9 @@ async function householdOrRefuse(db: Db, familyId: string) {
   return household;
 }
 
-export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock, settings }) => {
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings }) => {
   const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
 
   // Answered from the list cache as ready JSON (rows of HouseholdRecord), so no answer schema here.
@@ -65,19 +68,31 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     },
   );
 
+  // Saves run in the shared commits of `saves`; the answer is serialised once, through the
+  // route's answer schema, and that text is what the key keeps.
+  const save = async (request: FastifyRequest, reply: FastifyReply, updates: MemberStatusUpdate[]) => {
+    const at = clock().toISOString();
+    const actor = actorOf(request);
+    const text = await writeOnceSerialised(
+      saves,
+      request.idempotency,
+      // The schema's serialiser makes text; only a custom serialiser could make bytes.
+      async (trx) => reply.serialize(ok(await saveUpdates(trx, updates, at, actor))) as string,
+    );
+    return reply.type(JSON_TYPE).send(text);
+  };
+
   app.post(
     '/updatestatusforallData',
     { config: { idempotent: true }, schema: { body: MemberStatusUpdates, response: { 200: Envelope(MemberRecord) } } },
-    async (request) =>
-      writeOnce(db, request.idempotency, async (trx) => ok(await saveUpdates(trx, request.body, clock().toISOString(), actorOf(request)))),
+    async (request, reply) => save(request, reply, request.body),
   );
 
   // The same save for a single member.
   app.post(
     '/updatestatusData',
     { config: { idempotent: true }, schema: { body: MemberStatusUpdate, response: { 200: Envelope(MemberRecord) } } },
-    async (request) =>
-      writeOnce(db, request.idempotency, async (trx) => ok(await saveUpdates(trx, [request.body], clock().toISOString(), actorOf(request)))),
+    async (request, reply) => save(request, reply, [request.body]),
   );
 
   app.post(

@@ -1,5 +1,5 @@
 import { type Db, toCount } from '../db/database.ts';
-import { preparedQuery } from '../db/prepared-query.ts';
+import { placeholders, preparedQuery } from '../db/prepared-query.ts';
 
 export type Selection = '0' | '1' | '2';
 
@@ -110,18 +110,11 @@ export async function membersOfFamily(db: Db, familyId: string) {
   return { staffId: first.staff_id, members };
 }
 
-export async function knownSurveyTypes(db: Db, ids: number[]): Promise<Set<number>> {
-  const rows = await db.selectFrom('survey_types').select('id').where('id', 'in', ids).execute();
-  return new Set(rows.map((row) => row.id));
-}
+const surveyTypesQuery = preparedQuery((db) => db.selectFrom('survey_types').select('id'));
 
-export async function memberStates(db: Db, householdId: number, memberIds: number[]) {
-  return db
-    .selectFrom('members')
-    .select(['id', 'h_status', 'ready_status'])
-    .where('household_id', '=', householdId)
-    .where('id', 'in', memberIds)
-    .execute();
+/** Every survey type's id: a handful of rows, read whole so that the query is one. */
+export async function surveyTypeIds(db: Db): Promise<Set<number>> {
+  return new Set((await surveyTypesQuery(db, [])).map((row) => row.id));
 }
 
 /** The staff members whose households hold these members. */
@@ -148,6 +141,26 @@ export interface MemberChange {
   at: string;
 }
 
+const setStatusQuery = preparedQuery((db, size) =>
+  db.updateTable('members').set({ h_status: 0, ready_status: '', updated_at: '' }).where('id', 'in', placeholders(size)),
+);
+
+const historyQuery = preparedQuery((db, size) =>
+  db.insertInto('status_updates').values(
+    Array.from({ length: size }, () => ({
+      member_id: 0,
+      household_id: 0,
+      staff_id: 0,
+      survey_type: 0,
+      ready_status: '',
+      latitude: 0,
+      longitude: 0,
+      accuracy: 0,
+      created_at: '',
+    })),
+  ),
+);
+
 /**
  * Records the members' survey types and keeps each change in the history: one update per
  * distinct state sent (a save sends one or two) and one insert for the whole history.
@@ -157,32 +170,29 @@ export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Pro
   const byState = new Map<string, MemberChange[]>();
   for (const change of changes) {
     const key = `${change.surveyType}/${change.readyStatus}/${change.at}`;
-    byState.set(key, [...(byState.get(key) ?? []), change]);
+    const group = byState.get(key);
+    if (group === undefined) byState.set(key, [change]);
+    else group.push(change);
   }
   for (const group of byState.values()) {
     const [first] = group as [MemberChange, ...MemberChange[]];
-    await db
-      .updateTable('members')
-      .set({ h_status: first.surveyType, ready_status: first.readyStatus, updated_at: first.at })
-      .where('id', 'in', group.map((change) => change.memberId))
-      .execute();
+    await setStatusQuery(db, [first.surveyType, first.readyStatus, first.at, ...group.map((change) => change.memberId)], group.length);
   }
-  await db
-    .insertInto('status_updates')
-    .values(
-      changes.map((change) => ({
-        member_id: change.memberId,
-        household_id: change.householdId,
-        staff_id: change.staffId,
-        survey_type: change.surveyType,
-        ready_status: change.readyStatus,
-        latitude: change.latitude,
-        longitude: change.longitude,
-        accuracy: change.accuracy,
-        created_at: change.at,
-      })),
-    )
-    .execute();
+  const history: unknown[] = [];
+  for (const change of changes) {
+    history.push(
+      change.memberId,
+      change.householdId,
+      change.staffId,
+      change.surveyType,
+      change.readyStatus,
+      change.latitude,
+      change.longitude,
+      change.accuracy,
+      change.at,
+    );
+  }
+  await historyQuery(db, history, changes.length);
 }
 
 /** One staff member's survey progress. */

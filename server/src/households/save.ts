@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
 import { toId } from '../schemas.ts';
 import { type Actor, requireOwn, requireStaffMembers } from '../staff/staff.ts';
-import { lockHousehold, refreshHouseholdState } from './household-state.ts';
+import { householdMembers, householdState, lockHousehold, sameState, writeHouseholdState } from './household-state.ts';
 import * as repo from './repository.ts';
 import type { MemberStatusUpdate } from './schemas.ts';
 
@@ -32,6 +32,9 @@ function checkUpdates(updates: MemberStatusUpdate[]): void {
  * be the acting staff member's own; the staff ids the updates carry are the member records' and
  * are not compared with it. A member already in the sent state is left alone, so a repeated save
  * changes nothing. Answers the household's members after the save.
+ *
+ * Every statement is prepared once, and the members are read once: under the household's lock
+ * nothing else changes them, so the answer and the household's new state are worked out here.
  */
 export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: string, actor: Actor) {
   checkUpdates(updates);
@@ -40,26 +43,27 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
   if (household === undefined) throw new Refusal(404, 'unknown household');
   requireOwn(actor, household.staff_id);
 
-  const types = [...new Set(updates.map((update) => Number(update.status)))];
-  const knownTypes = await repo.knownSurveyTypes(trx, types);
-  if (types.some((type) => !knownTypes.has(type))) throw new Refusal(404, 'unknown survey type');
+  const knownTypes = await repo.surveyTypeIds(trx);
+  if (updates.some((update) => !knownTypes.has(Number(update.status)))) throw new Refusal(404, 'unknown survey type');
 
   await requireStaffMembers(trx, [...new Set(updates.map((update) => toId(update.staff_id)))]);
 
-  const states = new Map(
-    (await repo.memberStates(trx, household.id, updates.map((update) => toId(update.main_id)))).map((member) => [member.id, member]),
-  );
-  if (states.size !== updates.length) {
-    for (const owner of await repo.ownersOfMembers(trx, updates.map((update) => toId(update.main_id)))) requireOwn(actor, owner);
+  const members = await householdMembers(trx, household.id);
+  const byId = new Map(members.map((member) => [member.id, member]));
+  const memberIds = updates.map((update) => toId(update.main_id));
+  if (memberIds.some((id) => !byId.has(id))) {
+    for (const owner of await repo.ownersOfMembers(trx, memberIds)) requireOwn(actor, owner);
     throw new Refusal(404, 'a member is not one of this household');
   }
 
   const changes: repo.MemberChange[] = [];
   for (const update of updates) {
     const memberId = toId(update.main_id);
-    const current = states.get(memberId);
+    const member = byId.get(memberId) as (typeof members)[number];
     const surveyType = Number(update.status);
-    if (current?.h_status === surveyType && current.ready_status === update.ready_status) continue;
+    if (member.h_status === surveyType && member.ready_status === update.ready_status) continue;
+    member.h_status = surveyType;
+    member.ready_status = update.ready_status;
     changes.push({
       memberId,
       householdId: household.id,
@@ -73,6 +77,18 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
     });
   }
   await repo.recordMemberStatuses(trx, changes);
-  await refreshHouseholdState(trx, household.id, at);
-  return repo.membersOf(trx, household.id);
+  const state = householdState(members);
+  if (!sameState(state, household)) await writeHouseholdState(trx, household.id, state, at);
+  return members.map((member) => ({
+    id: member.id,
+    staff_id: household.staff_id,
+    family_id: household.family_id,
+    citizenname: member.citizenname,
+    citizen_number: member.citizen_number,
+    h_status: member.h_status,
+    ready_status: member.ready_status,
+    // The select list starts on the recorded type.
+    status: member.h_status,
+    f_status: state.f_status,
+  }));
 }

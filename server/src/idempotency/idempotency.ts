@@ -1,6 +1,7 @@
-import { type Hash, createHash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
+import type { Transactions } from '../db/commit-groups.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
@@ -41,43 +42,53 @@ const DAY_MS = 24 * 60 * 60_000;
 const PURGE_INTERVAL_MS = 60 * 60_000;
 const PURGE_BATCH = 1000;
 
-/** Feeds the JSON of a value to the hash with every object's keys sorted, so that key order does not matter. */
-function hashCanonical(hash: Hash, value: unknown): void {
+/** The JSON of a value with every object's keys sorted, so that key order does not matter; in pieces. */
+function canonicalJson(value: unknown, out: string[]): void {
   if (Array.isArray(value)) {
-    hash.update('[');
+    out.push('[');
     value.forEach((item, index) => {
-      if (index > 0) hash.update(',');
-      hashCanonical(hash, item);
+      if (index > 0) out.push(',');
+      canonicalJson(item, out);
     });
-    hash.update(']');
+    out.push(']');
   } else if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>;
-    hash.update('{');
+    out.push('{');
     Object.keys(record)
       .sort()
       .forEach((name, index) => {
-        hash.update(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`);
-        hashCanonical(hash, record[name]);
+        out.push(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`);
+        canonicalJson(record[name], out);
       });
-    hash.update('}');
+    out.push('}');
   } else {
-    hash.update(JSON.stringify(value) ?? 'null');
+    out.push(JSON.stringify(value) ?? 'null');
   }
 }
 
 export function requestHash(body: unknown): string {
-  const hash = createHash('sha256');
-  hashCanonical(hash, body);
-  return hash.digest('hex');
+  const out: string[] = [];
+  canonicalJson(body, out);
+  // One update of the whole text: feeding the hash piece by piece costs more than the joining.
+  return createHash('sha256').update(out.join('')).digest('hex');
 }
 
+/** How a write's answer is kept under its key: as its JSON, or as the text its route serialised already. */
+export interface AnswerCodec<A> {
+  encode(answer: A): string;
+  decode(text: string): A;
+}
+
+const JSON_ANSWER: AnswerCodec<unknown> = { encode: (answer) => JSON.stringify(answer), decode: (text) => JSON.parse(text) };
+const TEXT_ANSWER: AnswerCodec<string> = { encode: (text) => text, decode: (text) => text };
+
 /** The answer kept under a key in its window; another request under the key is refused (409). */
-function keptAnswer<A>(row: repo.KeyRow, key: IdempotencyKey): A {
+function keptAnswer<A>(row: repo.KeyRow, key: IdempotencyKey, codec: AnswerCodec<A>): A {
   if (row.operation !== key.operation || row.request_hash !== key.requestHash) {
     throw new Refusal(409, 'this Idempotency-Key came before with another request');
   }
   if (row.answer === null) throw new Error('an idempotency key without its answer was committed');
-  return JSON.parse(row.answer) as A;
+  return codec.decode(row.answer);
 }
 
 /**
@@ -87,7 +98,12 @@ function keptAnswer<A>(row: repo.KeyRow, key: IdempotencyKey): A {
  * for this transaction and then finds its answer, and the write's answer is kept with it. A write
  * that is refused or fails takes the key with it when the transaction rolls back.
  */
-export async function once<A>(trx: Transaction<Database>, key: IdempotencyKey | null, write: () => Promise<A>): Promise<Outcome<A>> {
+export async function once<A>(
+  trx: Transaction<Database>,
+  key: IdempotencyKey | null,
+  write: () => Promise<A>,
+  codec = JSON_ANSWER as AnswerCodec<A>,
+): Promise<Outcome<A>> {
   if (key === null) return { answer: await write(), replayed: false };
   let mine = false;
   // A key purged or renewed between two statements is tried again; three rounds cover both.
@@ -96,12 +112,12 @@ export async function once<A>(trx: Transaction<Database>, key: IdempotencyKey | 
     if (mine) break;
     const row = await repo.keyRow(trx, key.staffId, key.key);
     if (row === undefined) continue;
-    if (row.created_at >= key.notBefore) return { answer: keptAnswer<A>(row, key), replayed: true };
+    if (row.created_at >= key.notBefore) return { answer: keptAnswer(row, key, codec), replayed: true };
     mine = await repo.renewKey(trx, key, row.created_at);
   }
   if (!mine) throw new Error('the idempotency key could not be taken');
   const answer = await write();
-  await repo.storeAnswer(trx, key.staffId, key.key, JSON.stringify(answer));
+  await repo.storeAnswer(trx, key.staffId, key.key, codec.encode(answer));
   return { answer, replayed: false };
 }
 
@@ -110,12 +126,24 @@ export async function storedAnswer<A>(db: Db, key: IdempotencyKey | null): Promi
   if (key === null) return undefined;
   const row = await repo.keyRow(db, key.staffId, key.key);
   if (row === undefined || row.created_at < key.notBefore || row.answer === null) return undefined;
-  return keptAnswer<A>(row, key);
+  return keptAnswer(row, key, JSON_ANSWER as AnswerCodec<A>);
 }
 
 /** The write and its key in one transaction of their own. */
 export async function writeOnce<A>(db: Db, key: IdempotencyKey | null, write: (trx: Transaction<Database>) => Promise<A>): Promise<A> {
   return (await db.transaction().execute((trx) => once(trx, key, () => write(trx)))).answer;
+}
+
+/**
+ * The same in the given transactions (a save's commit group), for a write whose route serialised
+ * its answer through its answer schema: that text is kept under the key and sent again as it is.
+ */
+export async function writeOnceSerialised(
+  transactions: Transactions,
+  key: IdempotencyKey | null,
+  write: (trx: Transaction<Database>) => Promise<string>,
+): Promise<string> {
+  return (await transactions.run((trx) => once(trx, key, () => write(trx), TEXT_ANSWER))).answer;
 }
 
 /**

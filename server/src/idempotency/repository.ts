@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared-query.ts';
 
 /** A write's key as the request brings it. */
 export interface KeyClaim {
@@ -9,31 +10,36 @@ export interface KeyClaim {
   at: string;
 }
 
-/** Takes the key for this request; false when the staff member has it already. */
-export async function insertKey(db: Db, claim: KeyClaim): Promise<boolean> {
-  const row = await db
+// Every write under a key runs the first two, and a repeat the third: built once.
+const insertKeyQuery = preparedQuery((db) =>
+  db
     .insertInto('idempotency_keys')
-    .values({
-      staff_id: claim.staffId,
-      idempotency_key: claim.key,
-      operation: claim.operation,
-      request_hash: claim.requestHash,
-      answer: null,
-      created_at: claim.at,
-    })
+    .values({ staff_id: 0, idempotency_key: '', operation: '', request_hash: '', created_at: '' })
     .onConflict((conflict) => conflict.columns(['staff_id', 'idempotency_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row !== undefined;
+    .returning('id'),
+);
+
+const storeAnswerQuery = preparedQuery((db) =>
+  db.updateTable('idempotency_keys').set({ answer: '' }).where('staff_id', '=', 0).where('idempotency_key', '=', ''),
+);
+
+const keyRowQuery = preparedQuery((db) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['operation', 'request_hash', 'answer', 'created_at'])
+    .where('staff_id', '=', 0)
+    .where('idempotency_key', '=', ''),
+);
+
+/** Takes the key for this request, its answer yet to come; false when the staff member has it already. */
+export async function insertKey(db: Db, claim: KeyClaim): Promise<boolean> {
+  const rows = await insertKeyQuery(db, [claim.staffId, claim.key, claim.operation, claim.requestHash, claim.at]);
+  return rows.length > 0;
 }
 
 export async function keyRow(db: Db, staffId: number, key: string) {
-  return db
-    .selectFrom('idempotency_keys')
-    .select(['operation', 'request_hash', 'answer', 'created_at'])
-    .where('staff_id', '=', staffId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
+  const [row] = await keyRowQuery(db, [staffId, key]);
+  return row;
 }
 
 export type KeyRow = NonNullable<Awaited<ReturnType<typeof keyRow>>>;
@@ -51,12 +57,7 @@ export async function renewKey(db: Db, claim: KeyClaim, expiredAt: string): Prom
 }
 
 export async function storeAnswer(db: Db, staffId: number, key: string, answer: string): Promise<void> {
-  await db
-    .updateTable('idempotency_keys')
-    .set({ answer })
-    .where('staff_id', '=', staffId)
-    .where('idempotency_key', '=', key)
-    .execute();
+  await storeAnswerQuery(db, [answer, staffId, key]);
 }
 
 /** Removes up to `limit` keys made before `notBefore`; answers how many went. */

@@ -1,20 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, TryLater } from '../http.ts';
 import { jpegFrame } from './jpeg.ts';
 import { countPhotoWrite, photoWritesOn } from './repository.ts';
 
-/** Where photos live; a file folder by default, an object store when several servers run. */
+/** A stored photo as it is served: its size, and its bytes read as they are sent. */
+export interface StoredPhoto {
+  length: number;
+  body: Readable;
+}
+
+/** Where photos live: files on one machine's disk, or the database that every server shares. */
 export interface PhotoStore {
   /** Stores the bytes under a new name that the store makes up, and returns that name. */
   save(bytes: Buffer): Promise<string>;
-  /** The bytes under a name, or null when there is none. */
-  read(name: string): Promise<Buffer | null>;
+  /** The photo under a name, or null when there is none. */
+  read(name: string): Promise<StoredPhoto | null>;
   /** Forgets a photo whose write was refused after it was stored. */
   remove(name: string): Promise<void>;
+  /** Every stored name, in order. */
+  names(): Promise<string[]>;
   /** At start: removes what a process killed while storing left behind. */
   removeAbandoned?(): Promise<void>;
 }
@@ -73,7 +82,10 @@ export async function withStoredPhoto<T>(
 // Space is freed by an operator, not by time: the phone asks again in an hour.
 const FULL_STORE_RETRY_SECONDS = 3600;
 
-const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
+export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+/** A name no store has used: 128 random bits. */
+export const newPhotoName = () => `${randomBytes(16).toString('hex')}.jpg`;
 const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg\.part$/;
 /** A half-written photo older than this was left by a killed process; a newer one may still be written by a running one. */
 const ABANDONED_AFTER_MS = 60 * 60_000;
@@ -86,7 +98,7 @@ export class FilePhotoStore implements PhotoStore {
   ) {}
 
   async save(bytes: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const name = newPhotoName();
     await fs.mkdir(this.dir, { recursive: true });
     const disk = await fs.statfs(this.dir);
     if (disk.bavail * disk.bsize - bytes.length < this.minFreeBytes) {
@@ -106,14 +118,29 @@ export class FilePhotoStore implements PhotoStore {
     return name;
   }
 
-  async read(name: string): Promise<Buffer | null> {
+  async read(name: string): Promise<StoredPhoto | null> {
     if (!PHOTO_NAME.test(name)) return null;
+    const file = path.join(this.dir, name);
     try {
-      return await fs.readFile(path.join(this.dir, name));
+      // Opened before the answer starts, so a missing file is a 404 rather than a broken answer.
+      const handle = await fs.open(file, 'r');
+      const { size } = await handle.stat();
+      return { length: size, body: handle.createReadStream() };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  async names(): Promise<string[]> {
+    return (await this.entries()).filter((name) => PHOTO_NAME.test(name)).sort();
+  }
+
+  private async entries(): Promise<string[]> {
+    return fs.readdir(this.dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    });
   }
 
   async remove(name: string): Promise<void> {
@@ -121,10 +148,7 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async removeAbandoned(): Promise<void> {
-    const names = await fs.readdir(this.dir).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return [];
-      throw error;
-    });
+    const names = await this.entries();
     const before = Date.now() - ABANDONED_AFTER_MS;
     for (const name of names.filter((each) => PARTIAL_NAME.test(each))) {
       const file = path.join(this.dir, name);

@@ -33,15 +33,16 @@ export function photoUrl(settings: Settings, request: FastifyRequest, name: stri
 export const photoRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { photos }) => {
   // Open, as a picture view asks without headers; a name is 128 random bits, never guessed.
   app.get('/photos/:name', { config: { open: true }, schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
-    const bytes = await photos.read(request.params.name);
-    if (bytes === null) return reply.code(404).send(failed(404, 'no such photo'));
+    const photo = await photos.read(request.params.name);
+    if (photo === null) return reply.code(404).send(failed(404, 'no such photo'));
     return reply
       .type('image/jpeg')
+      .header('content-length', photo.length)
       // Names are never reused, so a photo never changes under its address.
       .header('cache-control', 'public, max-age=31536000, immutable')
       // A picture to show: opened on its own it runs nothing and reaches nothing.
       .header('content-disposition', `inline; filename="${request.params.name}"`)
       .header('content-security-policy', "default-src 'none'; img-src 'self'; frame-ancestors 'self'; sandbox")
-      .send(bytes);
+      .send(photo.body);
   });
 };

@@ -8,6 +8,7 @@
 import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { findStaffByNumber } from '../login/repository.ts';
+import { runTool } from '../run-tool.ts';
 import { loadSettings } from '../settings.ts';
 import { type LiveSessionRow, liveSessions, revokeSessionsOf } from './repository.ts';
 
@@ -53,10 +54,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runTool(main);

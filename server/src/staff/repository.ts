@@ -1,12 +1,15 @@
 import type { Db } from '../db/database.ts';
+import { placeholders, preparedQuery } from '../db/prepared-query.ts';
+
+const staffQuery = preparedQuery((db, size) => db.selectFrom('staff').select('id').where('id', 'in', placeholders(size)));
 
 export async function staffExists(db: Db, staffId: number): Promise<boolean> {
-  return (await db.selectFrom('staff').select('id').where('id', '=', staffId).executeTakeFirst()) !== undefined;
+  return (await staffQuery(db, [staffId], 1)).length > 0;
 }
 
 /** Which of these ids are staff members. */
 export async function knownStaff(db: Db, ids: number[]): Promise<Set<number>> {
-  const rows = await db.selectFrom('staff').select('id').where('id', 'in', ids).execute();
+  const rows = await staffQuery(db, ids, ids.length);
   return new Set(rows.map((row) => row.id));
 }
 

@@ -167,7 +167,7 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
       } else {
         expect(after, what).toEqual(before);
       }
-      expect(photoNames(t.settings.photoDir), what).toEqual(photosBefore);
+      expect((await photoNames(t)), what).toEqual(photosBefore);
       return after;
     }
 
@@ -199,7 +199,7 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
           fc.asyncProperty(requests, idempotencyKey, async ({ request, credential, valid: isValid }, key) => {
             cases++;
             const sent = signed({ ...request, ...(key === undefined ? {} : { idempotencyKey: key }) }, operation, credential);
-            const photosBefore = photoNames(t.settings.photoDir);
+            const photosBefore = (await photoNames(t));
             const response = await send(sent);
             const answer = checkAnswer(response, sent);
             const what = describeRequest(sent, response);
