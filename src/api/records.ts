@@ -1,5 +1,8 @@
 import type { LooseValue } from './household';
 
+/** Pictures travel as this prefix followed by the Base64 text of a JPEG. */
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
 /** The signed-in staff member, one element of the sign-in answer. */
 export interface StaffRecord {
   id: number | string;

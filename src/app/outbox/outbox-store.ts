@@ -1,0 +1,17 @@
+import { InjectionToken } from '@angular/core';
+
+import type { ItemProgress, KeptPhotos, NewOutboxItem, OutboxItem } from './outbox-item';
+
+/** Where the phone keeps the outbox: it outlives restarts and app updates. */
+export interface OutboxStore {
+  /** Every item, without photos, in the order made. */
+  list(): Promise<OutboxItem[]>;
+  /** Keeps the item and its photos together, or neither; answers its id. */
+  add(item: NewOutboxItem, photos: KeptPhotos): Promise<number>;
+  update(id: number, progress: Partial<ItemProgress>): Promise<void>;
+  photos(id: number): Promise<KeptPhotos>;
+  /** The item and its photos. */
+  remove(id: number): Promise<void>;
+}
+
+export const OUTBOX_STORE = new InjectionToken<OutboxStore>('OUTBOX_STORE');
