@@ -98,7 +98,8 @@ export interface PunchOutRecord {
   punch_status: 2;
   staff_number: string;
   staff_name: string;
-  id: number | string;
+  /** Null for a day whose punch in still waits on the phone. */
+  id: number | string | null;
 }
 
 /** One family member entered on the phone; lookup rows carry the same keys. */

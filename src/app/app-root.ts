@@ -15,8 +15,10 @@ import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
 import { answeredList } from '../api/api-result';
 import { ServerFeatures } from '../api/server-features';
 import { Navigation } from './navigation';
+import { OutboxAccess } from './outbox-access';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
 import { Position, StaffSession } from './staff-session';
+import { whenIdle } from './when-idle';
 
 @Component({
   selector: 'app-root',
@@ -31,6 +33,7 @@ export class AppRoot {
   private readonly features = inject(ServerFeatures);
   private readonly router = inject(Router);
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
+  private readonly outboxes = inject(OutboxAccess);
   protected readonly nav = inject(Navigation);
   /** The address the app was opened at; in a browser it may name a page. */
   private readonly startPath = inject(Location).path();
@@ -62,6 +65,8 @@ export class AppRoot {
     await this.openStartPage();
     await App.addListener('resume', () => void this.getappversion());
     void this.getappversion();
+    // What earlier runs kept goes out once the first screen is up.
+    whenIdle(() => this.outboxes.start(), 3000, 500);
   }
 
   /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */

@@ -44,6 +44,16 @@ export class OutboxAccess {
     );
   }
 
+  /** The signed-in staff member's items on the phone; none when the outbox cannot be opened. */
+  async unsentCount(): Promise<number> {
+    try {
+      return (await this.load()).mine().length;
+    } catch (err) {
+      console.error('The outbox could not be opened', err);
+      return 0;
+    }
+  }
+
   /** Keeps a page's write that the server has not taken. */
   async keepUnsent(write: KeptWrite, tried?: WriteOutcome): Promise<KeepVerdict> {
     try {

@@ -59,9 +59,59 @@ export function punchInBody(record: DayRecord, photo: Photo, staff: StoredStaff,
   };
 }
 
-/** Closes the day's record; the working time runs from its punch in to the page's own time. */
+/**
+ * The day as the phone knows it without an answer: the record last received for the staff member
+ * and day, if any.
+ */
+export function keptDayRecord(text: string | null, staffId: string | null, day: string): AttendanceRecord | null {
+  try {
+    const kept = JSON.parse(text ?? 'null') as { staff_id?: unknown; record?: AttendanceRecord } | null;
+    return kept?.staff_id === staffId && kept?.record?.attendancedate === day ? kept.record : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text kept for a day's record as received. */
+export function dayRecordText(staffId: string | null, record: AttendanceRecord): string {
+  return JSON.stringify({ staff_id: staffId, record });
+}
+
+/** Punches of the day that wait on the phone. */
+export interface WaitingPunches {
+  punchIn?: PunchInRecord;
+  punchOut?: PunchOutRecord;
+}
+
+/**
+ * The day with its waiting punches: a punch in waiting on the phone is the day's record while
+ * the server has none, a punch out waiting closes it. Null while nothing is known of the day.
+ */
+export function withWaitingPunches(record: DayRecord | null, punches: WaitingPunches): DayRecord | null {
+  let day = record;
+  const { punchIn, punchOut } = punches;
+  if (punchIn && (!day || looselyEquals(day.punch_status ?? 0, '0'))) {
+    day = {
+      ...day,
+      attendancedate: punchIn.attendancedate,
+      punch_status: 1,
+      punchintime: punchIn.punchintime,
+      punchin_time: punchIn.punchin_time,
+    };
+  }
+  if (punchOut && day && looselyEquals(day.punch_status, '1')) {
+    day = { ...day, punch_status: 2, punchouttime: punchOut.punchouttime };
+  }
+  return day;
+}
+
+/**
+ * Closes the day's record; the working time runs from its punch in to the page's own time. A
+ * record that is a punch in still waiting on the phone has no id yet: the server finds the day
+ * by staff member and date.
+ */
 export function punchOutBody(
-  record: AttendanceRecord,
+  record: DayRecord,
   photo: Photo,
   staffId: string | null,
   staff: Pick<StaffRecord, 'staff_number' | 'staff_name'>,
@@ -76,6 +126,6 @@ export function punchOutBody(
     punch_status: 2,
     staff_number: staff.staff_number,
     staff_name: staff.staff_name,
-    id: record.id,
+    id: record.id ?? null,
   };
 }

@@ -6,11 +6,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
+import { pendingWrite } from '../../api/kept-writes';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
+import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { OutboxAccess } from '../../app/outbox-access';
 import { StaffSession } from '../../app/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
@@ -39,6 +42,9 @@ export class ViewhouseholdPage {
   private readonly api = inject(ApiProvider);
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(MessageBox);
+  private readonly session = inject(StaffSession);
+  private readonly writes = inject(WriteDelivery);
+  private readonly outboxes = inject(OutboxAccess);
 
   /** The tapped household, exactly as the list received it; it is the body of the members query. */
   readonly housedata = inject(Navigation).pushedState<HouseholdRecord>('housedata');
@@ -51,7 +57,9 @@ export class ViewhouseholdPage {
   /** The changes of this visit, one per member, in the order the members were first changed. */
   readonly householdadata = signal<MemberStatusUpdate[]>([]);
   protected readonly saveButtonVisible = signal(true);
-  private readonly latlongs = inject(StaffSession).position();
+  /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
+  protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
+  private readonly latlongs = this.session.position();
   private saving = false;
 
   protected readonly isEditable = isEditable;
@@ -63,6 +71,7 @@ export class ViewhouseholdPage {
   constructor() {
     void this.viewhouseholddata(true);
     void this.gets_type();
+    void this.showQueued();
   }
 
   /** Loads the members; only the first load raises the indicator. */
@@ -106,8 +115,16 @@ export class ViewhouseholdPage {
       return;
     }
     this.saving = true;
-    const result = await this.api.run(this.api.updatestatusforallData(updates), { indicator: 'clear' });
+    const delivery = await this.writes.deliver(pendingWrite('updatestatusforallData', updates, this.session.staffId()), { indicator: true });
     this.saving = false;
+    // No room on the phone: told so, and the changes stay.
+    if (delivery.kind === 'not-kept') return;
+    if (delivery.kind === 'kept') {
+      this.householdadata.set([]);
+      await this.showQueued();
+      return;
+    }
+    const { result } = delivery;
     // Refused as not this staff member's, or signed out: the request path has said so, and the changes stay.
     if (result.kind === 'denied') return;
     if (!isOkAnswer(result)) {
@@ -118,6 +135,25 @@ export class ViewhouseholdPage {
     await this.showAlert('Successfully Updated');
     this.householdadata.set([]);
     void this.viewhouseholddata(false);
+  }
+
+  /** The members whose statuses wait on the phone, read from the outbox. */
+  async showQueued(): Promise<void> {
+    const familyId = this.housedata?.family_id;
+    if (familyId === undefined) return;
+    try {
+      this.queued.set((await this.outboxes.load()).queuedStatuses(this.session.staffId(), familyId));
+    } catch (err) {
+      console.error('The outbox could not be read', err);
+    }
+  }
+
+  protected queuedStatus(member: MemberRecord): MemberStatusUpdate | undefined {
+    return this.queued().get(member.id);
+  }
+
+  protected typeOf(status: string): SurveyType | undefined {
+    return this.s_type().find((type) => sameId(type.id, status));
   }
 
   /** The chosen type's colour for the closed select list. */
