@@ -36,11 +36,9 @@ export function writeOutcomeOf(result: ApiResult<unknown>): WriteOutcome {
       const reason = messageOf(result.body) ?? `The server answered HTTP ${result.httpStatus}.`;
       return isPassing(result.httpStatus) ? { kind: 'retry', reason } : { kind: 'refused', reason };
     }
-    case 'answered': {
+    case 'answered':
+      // Whatever status an answer's envelope carries, the server has judged the write.
       if (isOk(result.envelope)) return { kind: 'done' };
-      const status = Number(result.envelope?.status);
-      const reason = messageOf(result.envelope) ?? `The server refused it (status ${result.envelope?.status ?? 'none'}).`;
-      return Number.isFinite(status) && isPassing(status) ? { kind: 'retry', reason } : { kind: 'refused', reason };
-    }
+      return { kind: 'refused', reason: messageOf(result.envelope) ?? `The server refused it (status ${result.envelope?.status ?? 'none'}).` };
   }
 }

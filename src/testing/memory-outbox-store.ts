@@ -2,6 +2,8 @@ import type { Provider } from '@angular/core';
 
 import type { ItemProgress, KeptPhotos, NewOutboxItem, OutboxItem } from '../app/outbox/outbox-item';
 import { OUTBOX_STORE, OutboxStore } from '../app/outbox/outbox-store';
+// Loaded whole before a page fetches it: the test runner hands a module still loading to an import in a cycle.
+import '../app/outbox/outbox';
 
 /** The outbox's store in memory, copying in and out as a database would. */
 export class MemoryOutboxStore implements OutboxStore {
