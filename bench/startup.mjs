@@ -17,19 +17,16 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** A staff member's share of a district: about 500 households. */
 const HOUSEHOLDS = makeHouseholds(500, { staffId: 7 });
 const COUNTS = countsOf(HOUSEHOLDS);
-const STAFF = {
+export const STAFF = {
   volunteer_id: '7',
   volunteer_nm: 'Bench Staff',
   volunteer_mobile: '9000000007',
   ase_profiledata: JSON.stringify([{ id: 7, staff_name: 'Bench Staff', staff_number: '9000000007' }]),
 };
 
-/** The version this build announces, so the canned version answer keeps the update notice away. */
-function appVersion() {
-  const source = readFileSync(join(ROOT, 'src/app/app-root.ts'), 'utf8');
-  const found = /new_version\s*=\s*'([^']+)'/.exec(source);
-  if (!found) throw new Error('app version not found in src/app/app-root.ts');
-  return found[1];
+/** The version this build announces (package.json's), so the canned version answer keeps the update notice away. */
+export function appVersion() {
+  return JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
 }
 
 const SCREENS = [

@@ -83,7 +83,7 @@ const JOURNEYS: Journey[] = [
       expect(profile).toHaveLength(1);
       expect(profile[0]).toMatchObject({ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number });
       expect(profile[0]).not.toHaveProperty('otp');
-      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in"]' : '[]');
+      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in","position-accuracy"]' : '["position-accuracy"]');
       expect(store['session_token'] === undefined).toBe(mode === 'legacy');
       await expectCounts(page, demoCounts(staff.staff_number));
       expect(boxes).toEqual([]);
@@ -211,9 +211,10 @@ test.describe('the session', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => boxes).toEqual(['Your session has ended. Please sign in again.']);
     // As logout does: the remembered number stays, and fills the login screen. (The start-up's position
-    // and version answer may land after the sign-out; neither is the staff member's.)
+    // with its fix and the version answer may land after the sign-out; none is the staff member's.)
+    const startUps = ['latlongs', 'latlongs_fix', 'server_features'];
     await expect
-      .poll(async () => Object.fromEntries(Object.entries(await readStore(page)).filter(([key]) => key !== 'latlongs' && key !== 'server_features')))
+      .poll(async () => Object.fromEntries(Object.entries(await readStore(page)).filter(([key]) => !startUps.includes(key))))
       .toEqual({ checkbox: 'true', volunteer_mobile: staff.staff_number });
     await expect(numberField(page)).toHaveValue(staff.staff_number);
     await signIn(page, server, staff.staff_number);

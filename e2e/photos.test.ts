@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -18,6 +21,8 @@ test.use({
 });
 
 const staff = DEMO_STAFF[0];
+/** A photograph-like 4000×3000 JPEG at quality 70, as a phone camera takes it (bench/fixtures/make-photo.mjs). */
+const CAMERA_PHOTO = resolve(__dirname, '../bench/fixtures/photo-4000x3000.jpg');
 
 /** Takes a picture with the web camera and uses it. Its controls have no roles or names. */
 async function shootWithWebCamera(page: Page): Promise<void> {
@@ -52,13 +57,18 @@ async function expectStoredJpeg(page: Page, address: string): Promise<Buffer> {
   expect(answer.headers.get('content-type')).toBe('image/jpeg');
   const bytes = Buffer.from(await answer.arrayBuffer());
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-  const size = await page.evaluate(async (url) => {
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-    return [bitmap.width, bitmap.height];
-  }, address);
-  expect(size[0]).toBeGreaterThan(0);
-  expect(size[1]).toBeGreaterThan(0);
+  const [width, height] = await pictureSize(page, address);
+  expect(width).toBeGreaterThan(0);
+  expect(height).toBeGreaterThan(0);
   return bytes;
+}
+
+/** Width and height of the picture at an address, as the browser decodes it. */
+function pictureSize(page: Page, address: string): Promise<[number, number]> {
+  return page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    return [bitmap.width, bitmap.height] as [number, number];
+  }, address);
 }
 
 type FeedbackAnswer = EnvelopeOf<{ staff_id: number; staff_nm: string; staff_mobile: string; remarks: string; photo: string }>;
@@ -150,6 +160,26 @@ test.describe('staff feedback', () => {
 
     const answer = await submitFeedback(page);
     expect((await expectStoredJpeg(page, answer.data[0].photo)).equals(picture)).toBe(true);
+  });
+
+  test('a full-size camera photo from the gallery travels at 1600 px, its body under 400 kB', async ({ page, server }) => {
+    await openSignedIn(page, server, staff.staff_number, '/volntueerfeedback');
+    const picture = await readFile(CAMERA_PHOTO);
+    const chooser = page.waitForEvent('filechooser');
+    await pickFromSheet(page, 'Gallery');
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect(page.getByRole('img', { name: 'Selected Image' })).toHaveAttribute('src', /^data:image\/jpeg;base64,\/9j\//);
+    await remarks(page).fill('The school from the road');
+
+    const sent = page.waitForRequest((request) => request.url().endsWith('/postTolvanefeedbackdata'));
+    const answer = await submitFeedback(page);
+    const body = (await sent).postData() ?? '';
+    // As taken, the picture alone would be 4/3 of its 2.2 MB in the body.
+    expect(picture.length).toBeGreaterThan(2_000_000);
+    expect(Buffer.byteLength(body)).toBeLessThanOrEqual(400_000);
+    expect(answer.status).toBe(200);
+    await expectStoredJpeg(page, answer.data[0].photo);
+    expect(await pictureSize(page, answer.data[0].photo)).toEqual([1600, 1200]);
   });
 
   test('a PNG from the gallery is sent as a JPEG', async ({ page, server }) => {

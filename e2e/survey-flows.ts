@@ -63,6 +63,7 @@ export interface SavedStatus {
   ready_status: string;
   latitude: number;
   longitude: number;
+  accuracy: number | null;
 }
 
 /** What the server recorded for a household's members, newest last. */

@@ -115,6 +115,18 @@ describe('members and the survey save', () => {
     expect(await databaseState(t.db)).toEqual(before);
   });
 
+  it('keeps the accuracy sent with each update, none when it is null or left out', async () => {
+    const target = untouched[5] as Household;
+    const [a, b, c] = (await members(target)) as [Member, Member, Member?];
+    const sent = [update(a, '1', 'none', { accuracy: 12.5 }), update(b, '3', 'none', { accuracy: null })];
+    if (c) sent.push(update(c, '1'));
+    expect((await t.as(staff).post('/nodeapp//updatestatusforallData', sent)).body.status).toBe(200);
+    const { body } = await t.as(staff).post<{ member_id: number; accuracy: number | null }>('/nodeapp//getMobVoluteeryHouseFamilyData', {
+      family_id: target.family_id,
+    });
+    expect(body.data.map((row) => [row.member_id, row.accuracy])).toEqual(sent.map((row, i) => [row.main_id, i === 0 ? 12.5 : null]));
+  });
+
   it('saves one member through the single-member update', async () => {
     const target = untouched[1] as Household;
     const [member] = await members(target);
@@ -154,6 +166,8 @@ describe('members and the survey save', () => {
       ['status as a number', [{ ...good, status: 1 }], 400],
       ['a latitude out of range', [{ ...good, latitude: 200 }], 400],
       ['a missing longitude', [{ ...good, longitude: undefined }], 400],
+      ['a negative accuracy', [{ ...good, accuracy: -1 }], 400],
+      ['an accuracy as text', [{ ...good, accuracy: '12' }], 400],
       ['an extra key', [{ ...good, note: 'x' }], 400],
       ['a single record instead of a list', good, 400],
     ];

@@ -57,6 +57,8 @@ export interface MemberStatusUpdate {
   family_id: string;
   latitude: number;
   longitude: number;
+  /** Metres; sent only to a server that takes it, null when the phone has no fix. */
+  accuracy?: number | null;
   ready_status: ReadyStatus;
   learn_ind?: ReadyStatus;
 }

@@ -4,7 +4,10 @@ import { LocalStore, StoreKey } from '../app/local-store';
 import type { ApiEnvelope } from './api-envelope';
 
 /** A protocol extension a server may speak; the app uses one only when its server names it. */
-export type ServerFeature = 'verified-sign-in';
+export type ServerFeature =
+  | 'verified-sign-in'
+  // A member status update may carry its position's accuracy.
+  | 'position-accuracy';
 
 /** The extensions a version answer names: none from a server that sends no list. */
 export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {

@@ -2,9 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
 
 import { version } from '../../package.json';
+import { FakeGeolocation } from '../testing/fake-geolocation';
+import { settled } from '../testing/settled';
 import { AppRoot } from './app-root';
 import { LocalStore, StoreKey } from './local-store';
 import { Navigation } from './navigation';
@@ -130,5 +133,69 @@ describe('AppRoot start-up', () => {
     await vi.waitFor(() => expect(nav.roots).toEqual(['LoginPage', 'UpdatepagePage']));
     http.verify();
     Reflect.deleteProperty(navigator, 'geolocation');
+  });
+});
+
+describe('AppRoot position', () => {
+  let geolocation: FakeGeolocation;
+  let http: HttpTestingController;
+  let store: LocalStore;
+
+  beforeEach(async () => {
+    // The app plugin outlives each test's app: earlier listeners must not hear this test.
+    await App.removeAllListeners();
+    localStorage.clear();
+    geolocation = new FakeGeolocation().install();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: Navigation, useValue: new FakeNavigation() },
+        { provide: Platform, useValue: { ready: async () => 'dom' } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(LocalStore);
+  });
+  afterEach(() => geolocation.uninstall());
+
+  async function started(): Promise<void> {
+    TestBed.runInInjectionContext(() => new AppRoot());
+    await vi.waitFor(() => http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.1' }] }));
+  }
+
+  it('keeps the start-up fix with its accuracy and time, and fixes it again when the app comes back', async () => {
+    store.write(StoreKey.volunteer_id, '7');
+    await started();
+    http.match(() => true).forEach((request) => request.flush({ status: 200, data: [] }));
+    expect(geolocation.asked).toEqual([{ enableHighAccuracy: false, timeout: 10000, maximumAge: 0 }]);
+    geolocation.fix(17.6868, 83.2185, 20, Date.parse('2024-06-21T04:00:00.000Z'));
+    await vi.waitFor(() => expect(store.read(StoreKey.latlongs_fix)).toBe('{"accuracy":20,"at":"2024-06-21T04:00:00.000Z"}'));
+    expect(store.read(StoreKey.latlongs)).toBe('{"latitude":17.6868,"longitude":83.2185}');
+
+    document.dispatchEvent(new Event('visibilitychange'));
+    http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.1' }] });
+    await vi.waitFor(() => expect(geolocation.asked).toHaveLength(2));
+    expect(geolocation.asked[1]).toEqual({ enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 });
+    geolocation.fix(17.7, 83.3, 5, Date.parse('2024-06-21T04:30:00.000Z'));
+    await vi.waitFor(() => expect(store.read(StoreKey.latlongs)).toBe('{"latitude":17.7,"longitude":83.3}'));
+    expect(store.read(StoreKey.latlongs_fix)).toBe('{"accuracy":5,"at":"2024-06-21T04:30:00.000Z"}');
+    http.verify();
+  });
+
+  it('a refused start-up capture forgets an earlier position and its fix; on the login screen a resume asks for none', async () => {
+    store.write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');
+    store.write(StoreKey.latlongs_fix, '{"accuracy":20,"at":"2024-06-21T04:00:00.000Z"}');
+    await started();
+    geolocation.refuse();
+    await vi.waitFor(() => expect(store.read(StoreKey.latlongs)).toBe('[]'));
+    expect(store.read(StoreKey.latlongs_fix)).toBeNull();
+
+    document.dispatchEvent(new Event('visibilitychange'));
+    http.expectOne('/nodeapp/getappversiondata').flush({ status: 200, data: [{ new_version: '0.0.1' }] });
+    await settled();
+    expect(geolocation.asked).toHaveLength(1);
+    http.verify();
   });
 });

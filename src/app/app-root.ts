@@ -17,7 +17,7 @@ import { ServerFeatures } from '../api/server-features';
 import { Navigation } from './navigation';
 import { OutboxAccess } from './outbox-access';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
-import { Position, StaffSession } from './staff-session';
+import { Position, StaffSession, fixOf } from './staff-session';
 import { whenIdle } from './when-idle';
 
 @Component({
@@ -64,6 +64,8 @@ export class AppRoot {
     this.router.setUpLocationChangeListener();
     await this.openStartPage();
     await App.addListener('resume', () => void this.getappversion());
+    // A day's surveys need the position of each visit, not the morning's.
+    await App.addListener('resume', () => void this.session.refreshPosition());
     void this.getappversion();
     // What earlier runs kept goes out once the first screen is up.
     whenIdle(() => this.outboxes.start(), 3000, 500);
@@ -72,10 +74,10 @@ export class AppRoot {
   /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */
   async getlatlongs(): Promise<Position> {
     try {
-      const { coords } = await Geolocation.getCurrentPosition();
-      this.latlongs = { latitude: coords.latitude, longitude: coords.longitude };
-      this.session.keepPosition(this.latlongs);
-      return this.latlongs;
+      const { position, fix } = fixOf(await Geolocation.getCurrentPosition());
+      this.latlongs = position;
+      this.session.keepPosition(position, fix);
+      return position;
     } catch (err) {
       console.log('Error getting location', err);
       this.session.keepPosition(this.latlongs);

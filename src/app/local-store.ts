@@ -9,6 +9,7 @@ export const StoreKey = {
   ase_profiledata: 'ase_profiledata',
   punchstatus: 'punchstatus',
   latlongs: 'latlongs',
+  latlongs_fix: 'latlongs_fix',
   checkbox: 'checkbox',
   length: 'length',
   /** The protocol extensions the server named in its last version answer, as a JSON list. */

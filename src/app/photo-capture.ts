@@ -5,21 +5,31 @@ import { Platform } from '@ionic/angular/platform';
 
 import { JPEG_DATA_URL_PREFIX } from '../api/records';
 
-/** The camera's own still picture, full size, not saved to the album. */
+/**
+ * The longest side a picture travels with: a full-size photo is megabytes, minutes on a weak
+ * connection, and 1600 px still shows a face or a notice board plainly.
+ */
+export const MAX_PHOTO_EDGE = 1600;
+
+/** The camera's own still picture, within the longest side, not saved to the album. */
 const CAMERA: ImageOptions = {
   quality: 70,
   resultType: CameraResultType.Base64,
   source: CameraSource.Camera,
   correctOrientation: true,
   saveToGallery: false,
+  width: MAX_PHOTO_EDGE,
+  height: MAX_PHOTO_EDGE,
 };
 
-/** One picture from the photo library, as the library holds it. */
+/** One picture from the photo library, within the longest side. */
 const GALLERY: ImageOptions = {
   quality: 70,
   resultType: CameraResultType.Base64,
   source: CameraSource.Photos,
   correctOrientation: false,
+  width: MAX_PHOTO_EDGE,
+  height: MAX_PHOTO_EDGE,
 };
 
 // FF D8 FF, the start of every JPEG, in Base64.
@@ -47,9 +57,11 @@ export class PhotoCapture {
     if (!Capacitor.isNativePlatform()) await this.defineWebElements();
     const photo = await Camera.getPhoto(options);
     if (!photo.base64String) throw new Error('The picture came back without data');
+    const jpeg = photo.base64String.startsWith(JPEG_MAGIC_BASE64);
+    // On the phone the plugin sizes the picture; in a browser camera and file picker do not.
+    if (jpeg && Capacitor.isNativePlatform()) return JPEG_DATA_URL_PREFIX + photo.base64String;
     // The web camera hands back PNG, and a library may hold other formats: the server takes JPEG only.
-    if (photo.base64String.startsWith(JPEG_MAGIC_BASE64)) return JPEG_DATA_URL_PREFIX + photo.base64String;
-    return reencodeAsJpeg(`data:image/${photo.format || 'png'};base64,${photo.base64String}`);
+    return fitAsJpeg(`data:image/${jpeg ? 'jpeg' : photo.format || 'png'};base64,${photo.base64String}`, jpeg);
   }
 
   /** The web camera's elements are loaded on first use only, to keep them out of the first screen. */
@@ -64,18 +76,29 @@ export class PhotoCapture {
   }
 }
 
-async function reencodeAsJpeg(dataUrl: string): Promise<string> {
+/** A picture's size scaled down to fit the longest side, never up; whole pixels, at least one. */
+export function fitWithin(width: number, height: number, maxEdge = MAX_PHOTO_EDGE): { width: number; height: number } {
+  const scale = Math.min(1, maxEdge / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The picture as a JPEG within the longest side; a JPEG that fits already travels as it is. */
+async function fitAsJpeg(dataUrl: string, keepIfFits: boolean): Promise<string> {
   const image = new Image();
   image.src = dataUrl;
   await image.decode();
+  const size = fitWithin(image.naturalWidth, image.naturalHeight);
+  if (keepIfFits && size.width === image.naturalWidth && size.height === image.naturalHeight) return dataUrl;
   const canvas = document.createElement('canvas');
-  canvas.width = image.naturalWidth;
-  canvas.height = image.naturalHeight;
+  canvas.width = size.width;
+  canvas.height = size.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No canvas to re-encode the picture');
   // JPEG has no transparency; transparent parts become white rather than black.
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(image, 0, 0);
+  // The default smoothing samples too few pixels when shrinking by more than half: sensor noise survives and costs bytes.
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, 0, 0, size.width, size.height);
   return canvas.toDataURL('image/jpeg', REENCODE_QUALITY);
 }

@@ -240,6 +240,13 @@ function sessions(dialect: DialectName): Migration {
   };
 }
 
+/** The position's accuracy in metres, for saves that send it; older rows have none. */
+const statusUpdateAccuracy: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('status_updates').addColumn('accuracy', 'double precision').execute();
+  },
+};
+
 /** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
 export async function migrate(db: Db): Promise<void> {
   const dialect = dialectOf(db);
@@ -250,6 +257,7 @@ export async function migrate(db: Db): Promise<void> {
         '0001_initial': initial(dialect),
         '0002_household_revisions': householdRevisions(dialect),
         '0003_sessions': sessions(dialect),
+        '0004_status_update_accuracy': statusUpdateAccuracy,
       }),
     },
   });

@@ -100,6 +100,8 @@ export interface StatusUpdateTable {
   ready_status: string;
   latitude: number;
   longitude: number;
+  /** Metres; null for a fix sent without one. */
+  accuracy: number | null;
   created_at: string;
 }
 

@@ -144,6 +144,7 @@ export interface MemberChange {
   readyStatus: string;
   latitude: number;
   longitude: number;
+  accuracy: number | null;
   at: string;
 }
 
@@ -177,6 +178,7 @@ export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Pro
         ready_status: change.readyStatus,
         latitude: change.latitude,
         longitude: change.longitude,
+        accuracy: change.accuracy,
         created_at: change.at,
       })),
     )
@@ -237,6 +239,7 @@ export async function householdHistory(db: Db, householdId: number) {
       'status_updates.staff_id',
       'status_updates.latitude',
       'status_updates.longitude',
+      'status_updates.accuracy',
       'status_updates.created_at',
     ])
     .where('status_updates.household_id', '=', householdId)

@@ -69,6 +69,7 @@ export async function saveUpdates(db: Db, updates: MemberStatusUpdate[], at: str
         readyStatus: update.ready_status,
         latitude: update.latitude,
         longitude: update.longitude,
+        accuracy: update.accuracy ?? null,
         at,
       });
     }

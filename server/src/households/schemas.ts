@@ -52,6 +52,8 @@ export const MemberStatusUpdate = Type.Object(
     family_id: Filled(),
     latitude: Type.Number({ minimum: -90, maximum: 90 }),
     longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    // The fix's accuracy in metres; null when the phone had none. No fix is worse than half the earth.
+    accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 20_000_000 }), Type.Null()])),
     ready_status: Type.Union([Type.Literal('none'), Type.Literal('ready'), Type.Literal('not_ready')]),
     learn_ind: Type.Optional(Type.Union([Type.Literal('ready'), Type.Literal('not_ready')])),
   },
@@ -84,6 +86,7 @@ export const HistoryRecord = Type.Object({
   staff_id: Type.Integer(),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  accuracy: Type.Union([Type.Number(), Type.Null()]),
   created_at: Type.String(),
 });
 

@@ -7,5 +7,7 @@ import type { Settings } from '../settings.ts';
 export function protocolFeatures(settings: Settings): string[] {
   const features: string[] = [];
   if (settings.signInMode === 'verified') features.push('verified-sign-in');
+  // A member status update may carry its position's accuracy, in every mode.
+  features.push('position-accuracy');
   return features;
 }

@@ -1,5 +1,6 @@
-import type { MemberRecord, MemberStatusUpdate } from '../../api/records';
+import type { MemberRecord } from '../../api/records';
 import {
+  type MemberChoice,
   canSave,
   isEditable,
   isIlliterate,
@@ -9,6 +10,7 @@ import {
   typeChoice,
   undecidedCount,
   withLearningChoice,
+  withPosition,
   withTypeChoice,
 } from './member-updates';
 
@@ -79,58 +81,67 @@ describe('member states', () => {
 
 describe('the changes of a visit', () => {
   it('builds a change from the member record, with the value as text and no learning choice', () => {
-    const update = typeChoice(member(5, { staff_id: 99, learn_ind: 'ready', ready_status: 'ready' }), '2', here);
-    expect(JSON.stringify(update)).toBe(
-      '{"main_id":5,"staff_id":99,"status":"2","family_id":"TV-1001","latitude":17.6868,"longitude":83.2185,"ready_status":"none"}',
-    );
+    const update = typeChoice(member(5, { staff_id: 99, learn_ind: 'ready', ready_status: 'ready' }), '2');
+    expect(JSON.stringify(update)).toBe('{"main_id":5,"staff_id":99,"status":"2","family_id":"TV-1001","ready_status":"none"}');
+  });
+
+  const undecided = typeChoice(member(5), '2');
+  const decided = withLearningChoice([undecided], 5, 'ready')[0];
+  it.each([
+    ['without accuracy', undecided, undefined, '{"main_id":5,"staff_id":7,"status":"2","family_id":"TV-1001","latitude":17.6868,"longitude":83.2185,"ready_status":"none"}'],
+    ['with accuracy', undecided, 8.5, '{"main_id":5,"staff_id":7,"status":"2","family_id":"TV-1001","latitude":17.6868,"longitude":83.2185,"accuracy":8.5,"ready_status":"none"}'],
+    ['with no fix to tell', undecided, null, '{"main_id":5,"staff_id":7,"status":"2","family_id":"TV-1001","latitude":17.6868,"longitude":83.2185,"accuracy":null,"ready_status":"none"}'],
+    ['with a learning choice', decided, 8.5, '{"main_id":5,"staff_id":7,"status":"2","family_id":"TV-1001","latitude":17.6868,"longitude":83.2185,"accuracy":8.5,"ready_status":"ready","learn_ind":"ready"}'],
+  ])('puts the position into a change %s, keys in the server\'s order', (_case, choice, accuracy, json) => {
+    expect(JSON.stringify(withPosition(choice, here, accuracy))).toBe(json);
   });
 
   it('appends changes in the order the members were first changed', () => {
-    let updates: MemberStatusUpdate[] = [];
-    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
-    updates = withTypeChoice(updates, typeChoice(member(2), '3', here));
+    let updates: MemberChoice[] = [];
+    updates = withTypeChoice(updates, typeChoice(member(1), '1'));
+    updates = withTypeChoice(updates, typeChoice(member(2), '3'));
     expect(updates.map((u) => u.main_id)).toEqual([1, 2]);
   });
 
   it('a second choice for a member replaces the first in its place', () => {
-    let updates: MemberStatusUpdate[] = [];
-    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
-    updates = withTypeChoice(updates, typeChoice(member(2), '1', here));
-    updates = withTypeChoice(updates, typeChoice(member(1), '3', here));
+    let updates: MemberChoice[] = [];
+    updates = withTypeChoice(updates, typeChoice(member(1), '1'));
+    updates = withTypeChoice(updates, typeChoice(member(2), '1'));
+    updates = withTypeChoice(updates, typeChoice(member(1), '3'));
     expect(updates.map((u) => [u.main_id, u.status])).toEqual([[1, '3'], [2, '1']]);
   });
 
   it('matches members by exact id', () => {
-    let updates: MemberStatusUpdate[] = [];
-    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
-    updates = withTypeChoice(updates, typeChoice(member('1'), '3', here));
+    let updates: MemberChoice[] = [];
+    updates = withTypeChoice(updates, typeChoice(member(1), '1'));
+    updates = withTypeChoice(updates, typeChoice(member('1'), '3'));
     expect(updates).toHaveLength(2);
     expect(withLearningChoice(updates, '1', 'ready').map((u) => u.learn_ind)).toEqual([undefined, 'ready']);
   });
 
   it('a learning choice sets ready_status and appends learn_ind', () => {
-    const updates = withLearningChoice([typeChoice(member(1), '2', here)], 1, 'not_ready');
-    expect(Object.keys(updates[0])).toEqual(['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', 'ready_status', 'learn_ind']);
+    const updates = withLearningChoice([typeChoice(member(1), '2')], 1, 'not_ready');
+    expect(Object.keys(updates[0])).toEqual(['main_id', 'staff_id', 'status', 'family_id', 'ready_status', 'learn_ind']);
     expect(updates[0]).toMatchObject({ ready_status: 'not_ready', learn_ind: 'not_ready' });
   });
 
   it('a learning choice for a member without a change sends nothing', () => {
-    const updates = [typeChoice(member(1), '2', here)];
+    const updates = [typeChoice(member(1), '2')];
     expect(withLearningChoice(updates, 9, 'ready')).toEqual(updates);
   });
 
   it('choosing a type again drops the learning choice', () => {
-    let updates = [typeChoice(member(1), '2', here)];
+    let updates = [typeChoice(member(1), '2')];
     updates = withLearningChoice(updates, 1, 'not_ready');
-    updates = withTypeChoice(updates, typeChoice(member(1), '1', here));
-    updates = withTypeChoice(updates, typeChoice(member(1), '2', here));
+    updates = withTypeChoice(updates, typeChoice(member(1), '1'));
+    updates = withTypeChoice(updates, typeChoice(member(1), '2'));
     expect(updates[0]).not.toHaveProperty('learn_ind');
     expect(undecidedCount(updates)).toBe(1);
     expect(canSave(updates)).toBe(false);
   });
 
-  const change = (status: string, ready_status: MemberStatusUpdate['ready_status']): MemberStatusUpdate => ({
-    ...typeChoice(member(1), status, here),
+  const change = (status: string, ready_status: MemberChoice['ready_status']): MemberChoice => ({
+    ...typeChoice(member(1), status),
     ready_status,
   });
   it.each([

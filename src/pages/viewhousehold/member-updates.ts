@@ -40,21 +40,41 @@ export function readinessLabel(member: Pick<MemberRecord, 'ready_status'>): stri
   return '';
 }
 
+/** A member's change during a visit; the position joins it when Save is pressed. */
+export type MemberChoice = Omit<MemberStatusUpdate, 'latitude' | 'longitude' | 'accuracy'>;
+
 /** A fresh change for a type choice; an earlier learning choice does not carry over. */
-export function typeChoice(member: MemberRecord, value: string, position: Position): MemberStatusUpdate {
+export function typeChoice(member: MemberRecord, value: string): MemberChoice {
   return {
     main_id: member.id,
     staff_id: member.staff_id,
     status: value,
     family_id: member.family_id,
-    latitude: position.latitude,
-    longitude: position.longitude,
     ready_status: 'none',
   };
 }
 
+/**
+ * The update as the server takes it, keys in the server's order, with the position of the
+ * moment. The accuracy travels only when given (undefined leaves the key out).
+ */
+export function withPosition(choice: MemberChoice, position: Position, accuracy?: number | null): MemberStatusUpdate {
+  const { main_id, staff_id, status, family_id, ready_status, learn_ind } = choice;
+  return {
+    main_id,
+    staff_id,
+    status,
+    family_id,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    ...(accuracy === undefined ? {} : { accuracy }),
+    ready_status,
+    ...(learn_ind === undefined ? {} : { learn_ind }),
+  };
+}
+
 /** One change per member, kept at the place of the member's first change. */
-export function withTypeChoice(updates: readonly MemberStatusUpdate[], update: MemberStatusUpdate): MemberStatusUpdate[] {
+export function withTypeChoice(updates: readonly MemberChoice[], update: MemberChoice): MemberChoice[] {
   const at = updates.findIndex((earlier) => earlier.main_id === update.main_id);
   if (at < 0) return [...updates, update];
   return updates.map((earlier, i) => (i === at ? update : earlier));
@@ -62,19 +82,19 @@ export function withTypeChoice(updates: readonly MemberStatusUpdate[], update: M
 
 /** A learning choice reaches only a member whose type was chosen during this visit. */
 export function withLearningChoice(
-  updates: readonly MemberStatusUpdate[],
+  updates: readonly MemberChoice[],
   memberId: MemberRecord['id'],
   choice: ReadyStatus,
-): MemberStatusUpdate[] {
+): MemberChoice[] {
   return updates.map((update) => (update.main_id === memberId ? { ...update, ready_status: choice, learn_ind: choice } : update));
 }
 
 /** Illiterate members still waiting for a readiness choice. */
-export function undecidedCount(updates: readonly MemberStatusUpdate[]): number {
+export function undecidedCount(updates: readonly MemberChoice[]): number {
   return updates.filter((update) => isIlliterate(update.status) && update.ready_status === 'none').length;
 }
 
-export function canSave(updates: readonly MemberStatusUpdate[]): boolean {
+export function canSave(updates: readonly MemberChoice[]): boolean {
   return updates.length > 0 && undecidedCount(updates) === 0;
 }
 

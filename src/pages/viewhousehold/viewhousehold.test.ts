@@ -10,6 +10,7 @@ import { LocalStore, StoreKey } from '../../app/local-store';
 import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { KEPT_ON_PHONE } from '../../app/outbox-access';
+import { FakeGeolocation } from '../../testing/fake-geolocation';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
@@ -318,13 +319,134 @@ describe('ViewhouseholdPage', () => {
     expect(selectOf(0).value).toBe('1');
   });
 
+  async function savedBody(): Promise<unknown> {
+    const saving = page.saveChanges();
+    const request = await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`));
+    request.flush({ status: 500, data: [] });
+    await saving;
+    return request.request.body;
+  }
+
   it('sends 0 and 0 without a stored position', async () => {
     TestBed.inject(LocalStore).write(StoreKey.latlongs, '[]');
     open();
     await answerMembers([member(1)]);
     await answerTypes();
     await choose(0, '3');
-    expect(page.householdadata()[0]).toMatchObject({ latitude: 0, longitude: 0 });
+    expect(await savedBody()).toMatchObject([{ latitude: 0, longitude: 0 }]);
+  });
+
+  it('sends the position as it stands when Save is pressed, not when the type was chosen', async () => {
+    const store = TestBed.inject(LocalStore);
+    open();
+    await answerMembers([member(1), member(2)]);
+    await answerTypes();
+    await choose(0, '1');
+    store.write(StoreKey.latlongs, '{"latitude":17.7,"longitude":83.3}');
+    await choose(1, '3');
+    store.write(StoreKey.latlongs, '{"latitude":17.8,"longitude":83.4}');
+    const body = (await savedBody()) as Record<string, unknown>[];
+    expect(body.map(({ latitude, longitude }) => [latitude, longitude])).toEqual([
+      [17.8, 83.4],
+      [17.8, 83.4],
+    ]);
+    expect(body.every((update) => !('accuracy' in update))).toBe(true);
+  });
+
+  it.each([
+    ['a server that has not said', null, '{"accuracy":8.4,"at":"2024-06-21T04:00:00.000Z"}', undefined],
+    ['a server without it', '["verified-sign-in"]', '{"accuracy":8.4,"at":"2024-06-21T04:00:00.000Z"}', undefined],
+    ['a server that takes it', '["verified-sign-in","position-accuracy"]', '{"accuracy":8.4,"at":"2024-06-21T04:00:00.000Z"}', 8.4],
+    ['a server that takes it, with no fix kept', '["position-accuracy"]', null, null],
+  ])('sends the accuracy only to a server that takes it: %s', async (_case, features, fix, accuracy) => {
+    const store = TestBed.inject(LocalStore);
+    if (features !== null) store.write(StoreKey.server_features, features);
+    if (fix !== null) store.write(StoreKey.latlongs_fix, fix);
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const [update] = (await savedBody()) as Record<string, unknown>[];
+    expect(Object.keys(update)).toEqual(
+      ['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', ...(accuracy === undefined ? [] : ['accuracy']), 'ready_status'],
+    );
+    expect(update['accuracy']).toBe(accuracy);
+  });
+
+  describe('the position line', () => {
+    let geolocation: FakeGeolocation;
+    const line = () => [...(element.querySelector('.position') as HTMLElement).children].map((part) => part.textContent?.trim());
+    const tryAgain = () => element.querySelector<HTMLButtonElement>('.position button');
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+    beforeEach(() => {
+      geolocation = new FakeGeolocation().install();
+      TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '7');
+    });
+    afterEach(() => geolocation.uninstall());
+
+    async function openWith(fix: string | null): Promise<void> {
+      if (fix !== null) TestBed.inject(LocalStore).write(StoreKey.latlongs_fix, fix);
+      open();
+      await answerMembers([member(1)]);
+      await answerTypes();
+    }
+
+    it('asks for a fresh position on opening and shows it once it comes', async () => {
+      await openWith(JSON.stringify({ accuracy: 9, at: minutesAgo(30) }));
+      expect(geolocation.asked).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 }]);
+      expect(line()).toEqual(['Position: ±9 m, 30 min ago', 'Position may be wrong.', 'Try Again']);
+      geolocation.fix(17.7, 83.3, 6.6, Date.now());
+      await settle();
+      expect(line()).toEqual(['Position: ±7 m, 0 min ago']);
+      expect(tryAgain()).toBeNull();
+    });
+
+    it('warns about a coarse fix but still saves with it', async () => {
+      await openWith(JSON.stringify({ accuracy: 250, at: minutesAgo(1) }));
+      geolocation.refuse();
+      await settle();
+      expect(line()).toEqual(['Position: ±250 m, 1 min ago', 'Position may be wrong.', 'Try Again']);
+      await choose(0, '1');
+      expect(await savedBody()).toMatchObject([{ latitude: 17.6868, longitude: 83.2185 }]);
+    });
+
+    it('"Try Again" asks again and says when no position came', async () => {
+      TestBed.inject(LocalStore).write(StoreKey.latlongs, '[]');
+      await openWith(null);
+      geolocation.refuse();
+      await settle();
+      expect(line()).toEqual(['No position yet', 'Position may be wrong.', 'Try Again']);
+
+      tryAgain()?.click();
+      await settle();
+      expect(geolocation.asked).toHaveLength(2);
+      expect(tryAgain()?.disabled).toBe(true);
+      geolocation.refuse();
+      await settle();
+      expect(line()).toEqual(['No position yet', 'Position may be wrong.', 'Try Again', 'Could not get a new position.']);
+      expect(tryAgain()?.disabled).toBe(false);
+
+      tryAgain()?.click();
+      await settle();
+      expect(line()).toEqual(['No position yet', 'Position may be wrong.', 'Try Again']);
+      geolocation.fix(17.7, 83.3, 12, Date.now());
+      await settle();
+      expect(line()).toEqual(['Position: ±12 m, 0 min ago']);
+    });
+
+    it('ages as the page stays open', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      try {
+        await openWith(JSON.stringify({ accuracy: 9, at: minutesAgo(0) }));
+        expect(line()).toEqual(['Position: ±9 m, 0 min ago']);
+        vi.advanceTimersByTime(10 * 60_000 + 30_000);
+        fixture.detectChanges();
+        expect(line()).toEqual(['Position: ±9 m, 10 min ago', 'Position may be wrong.', 'Try Again']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('hides Save for a completed household', async () => {

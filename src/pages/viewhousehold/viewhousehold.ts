@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +8,7 @@ import { isOkAnswer, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
 import { pendingWrite } from '../../api/kept-writes';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
+import { ServerFeatures } from '../../api/server-features';
 import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
@@ -17,6 +18,7 @@ import { OutboxAccess } from '../../app/outbox-access';
 import { StaffSession } from '../../app/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
+  type MemberChoice,
   SAVE_VALIDATION,
   canSave,
   isEditable,
@@ -28,8 +30,13 @@ import {
   statusText,
   typeChoice,
   withLearningChoice,
+  withPosition,
   withTypeChoice,
 } from './member-updates';
+import { POSITION_DOUBTFUL, positionLine } from './position-line';
+
+// The position line's "min ago" is kept to within half a minute.
+const CLOCK_TICK_MS = 30_000;
 
 @Component({
   selector: 'page-viewhousehold',
@@ -45,6 +52,7 @@ export class ViewhouseholdPage {
   private readonly session = inject(StaffSession);
   private readonly writes = inject(WriteDelivery);
   private readonly outboxes = inject(OutboxAccess);
+  private readonly features = inject(ServerFeatures);
 
   /** The tapped household, exactly as the list received it; it is the body of the members query. */
   readonly housedata = inject(Navigation).pushedState<HouseholdRecord>('housedata');
@@ -55,12 +63,19 @@ export class ViewhouseholdPage {
   protected readonly membersAnswered = signal(false);
   protected readonly s_type = signal<SurveyType[]>([]);
   /** The changes of this visit, one per member, in the order the members were first changed. */
-  readonly householdadata = signal<MemberStatusUpdate[]>([]);
+  readonly householdadata = signal<MemberChoice[]>([]);
   protected readonly saveButtonVisible = signal(true);
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
-  private readonly latlongs = this.session.position();
   private saving = false;
+
+  private readonly now = signal(Date.now());
+  /** The position Save will send: how good and how old it is. */
+  protected readonly position = computed(() => positionLine(this.session.storedPosition(), this.session.fix(), this.now()));
+  protected readonly locating = this.session.locating;
+  /** Set when "Try Again" got no position; cleared by the next try. */
+  protected readonly retryFailed = signal(false);
+  protected readonly POSITION_DOUBTFUL = POSITION_DOUBTFUL;
 
   protected readonly isEditable = isEditable;
   protected readonly isIlliterate = isIlliterate;
@@ -72,6 +87,9 @@ export class ViewhouseholdPage {
     void this.viewhouseholddata(true);
     void this.gets_type();
     void this.showQueued();
+    void this.session.refreshPosition();
+    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(clock));
   }
 
   /** Loads the members; only the first load raises the indicator. */
@@ -99,7 +117,7 @@ export class ViewhouseholdPage {
 
   updateLliteratestatus(member: MemberRecord, value: string): void {
     this.replaceMember(member, { ...member, status: value, learn_ind: 'none', ready_status: 'none' });
-    this.householdadata.update((updates) => withTypeChoice(updates, typeChoice(member, value, this.latlongs)));
+    this.householdadata.update((updates) => withTypeChoice(updates, typeChoice(member, value)));
   }
 
   selectLearningStatus(choice: ReadyStatus, member: MemberRecord): void {
@@ -115,7 +133,11 @@ export class ViewhouseholdPage {
       return;
     }
     this.saving = true;
-    const delivery = await this.writes.deliver(pendingWrite('updatestatusforallData', updates, this.session.staffId()), { indicator: true });
+    // The newest fix, as it stands when Save is pressed; its accuracy only to a server that takes it.
+    const position = this.session.position();
+    const accuracy = this.features.speaks('position-accuracy') ? (this.session.fix()?.accuracy ?? null) : undefined;
+    const sent = updates.map((update) => withPosition(update, position, accuracy));
+    const delivery = await this.writes.deliver(pendingWrite('updatestatusforallData', sent, this.session.staffId()), { indicator: true });
     this.saving = false;
     // No room on the phone: told so, and the changes stay.
     if (delivery.kind === 'not-kept') return;
@@ -135,6 +157,14 @@ export class ViewhouseholdPage {
     await this.showAlert('Successfully Updated');
     this.householdadata.set([]);
     void this.viewhouseholddata(false);
+  }
+
+  /** "Try Again" under a doubtful position: a new fix, never in the way of a save. */
+  async tryPositionAgain(): Promise<void> {
+    this.retryFailed.set(false);
+    const fixed = await this.session.refreshPosition();
+    this.now.set(Date.now());
+    this.retryFailed.set(!fixed);
   }
 
   /** The members whose statuses wait on the phone, read from the outbox. */
