@@ -1,5 +1,8 @@
 import { InjectionToken } from '@angular/core';
 
+import { PhoneDb } from '../phone-db';
+import { DexieOutboxStore } from './dexie-outbox-store';
+
 import type { ItemProgress, KeptPhotos, NewOutboxItem, OutboxItem } from './outbox-item';
 
 /** Where the phone keeps the outbox: it outlives restarts and app updates. */
@@ -14,4 +17,7 @@ export interface OutboxStore {
   remove(id: number): Promise<void>;
 }
 
-export const OUTBOX_STORE = new InjectionToken<OutboxStore>('OUTBOX_STORE');
+export const OUTBOX_STORE = new InjectionToken<OutboxStore>('OUTBOX_STORE', {
+  providedIn: 'root',
+  factory: () => new DexieOutboxStore(new PhoneDb()),
+});

@@ -217,8 +217,10 @@ describe('LoginOutPage', () => {
 
   const dayCases: [string, () => Promise<unknown>, string[], string | null][] = [
     ['nothing kept: no card, as with any failed query', async () => undefined, [], null],
-    ['the day as last received', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', record: punchedIn })), ['Date : 21-06-2024', 'Punch in : 9:05 am'], 'Punch Out'],
-    ['another day last received: no card', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', record: { ...punchedIn, attendancedate: '2024-06-20' } })), [], null],
+    ['the day as last received', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: punchedIn })), ['Date : 21-06-2024', 'Punch in : 9:05 am'], 'Punch Out'],
+    ['the day last received without a record', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: null })), ['Date : 21-06-2024'], 'Punch In'],
+    ['another day last received: no card', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-20', record: { ...punchedIn, attendancedate: '2024-06-20' } })), [], null],
+    ['another staff member’s day: no card', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '4', day: '2024-06-21', record: punchedIn })), [], null],
     ['a punch in waiting on the phone', () => keepPunch('postStaffpunchin', waitingPunchIn), ['Date : 21-06-2024', 'Punch in : 9:07 am'], 'Punch Out'],
     ['a punch in and a punch out waiting on the phone', async () => {
       await keepPunch('postStaffpunchin', waitingPunchIn);
@@ -242,7 +244,7 @@ describe('LoginOutPage', () => {
 
   it('keeps the day as received, and a punch in waiting on the phone counts when the server has no record yet', async () => {
     await open({ status: 200, data: [punchedIn] });
-    expect(JSON.parse(store.read(StoreKey.day_attendance) ?? 'null')).toEqual({ staff_id: '3', record: punchedIn });
+    expect(JSON.parse(store.read(StoreKey.day_attendance) ?? 'null')).toEqual({ staff_id: '3', day: '2024-06-21', record: punchedIn });
     fixture.destroy();
     await keepPunch('postStaffpunchin', waitingPunchIn);
     const page = await open({ status: 200, data: [] });

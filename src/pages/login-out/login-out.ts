@@ -95,9 +95,9 @@ export class LoginOutPage {
     let known: DayRecord | null;
     if (records) {
       const [first] = records;
-      if (first && !this.signedOut) {
-        this.store.write(StoreKey.length, records.length);
-        if (first.attendancedate === day) this.store.write(StoreKey.day_attendance, dayRecordText(staffId, first));
+      if (!this.signedOut) {
+        if (first) this.store.write(StoreKey.length, records.length);
+        this.store.write(StoreKey.day_attendance, dayRecordText(staffId, day, first ?? null));
       }
       known = first ?? { ...this.empdayattendancedata(), punch_status: 0 };
     } else if (result.kind === 'unanswered' || result.kind === 'refused') {

@@ -60,21 +60,22 @@ export function punchInBody(record: DayRecord, photo: Photo, staff: StoredStaff,
 }
 
 /**
- * The day as the phone knows it without an answer: the record last received for the staff member
- * and day, if any.
+ * The day as the phone knows it without an answer: as last received for the staff member and
+ * day, a record or none yet (not punched in); null when nothing was received for that day.
  */
-export function keptDayRecord(text: string | null, staffId: string | null, day: string): AttendanceRecord | null {
+export function keptDayRecord(text: string | null, staffId: string | null, day: string): DayRecord | null {
   try {
-    const kept = JSON.parse(text ?? 'null') as { staff_id?: unknown; record?: AttendanceRecord } | null;
-    return kept?.staff_id === staffId && kept?.record?.attendancedate === day ? kept.record : null;
+    const kept = JSON.parse(text ?? 'null') as { staff_id?: unknown; day?: unknown; record?: AttendanceRecord | null } | null;
+    if (kept?.staff_id !== staffId || kept?.day !== day) return null;
+    return kept.record ?? { attendancedate: day, punch_status: 0 };
   } catch {
     return null;
   }
 }
 
-/** The text kept for a day's record as received. */
-export function dayRecordText(staffId: string | null, record: AttendanceRecord): string {
-  return JSON.stringify({ staff_id: staffId, record });
+/** The text kept for a day as received: its record, or null for a day without one. */
+export function dayRecordText(staffId: string | null, day: string, record: AttendanceRecord | null): string {
+  return JSON.stringify({ staff_id: staffId, day, record });
 }
 
 /** Punches of the day that wait on the phone. */
