@@ -1,4 +1,3 @@
-import { SESSION_ENDED } from '../src/api/api-provider';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { AttendanceRecord } from '../server/src/attendance/schemas';
 import { DEMO_VILLAGES } from '../server/src/seed';
@@ -18,6 +17,7 @@ test.use({
   permissions: ['geolocation', 'camera'],
 });
 
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const UNSENT_ONE = '1 items have not been sent yet. They stay on this phone and are sent after you sign in again.';
 
 /** Surveys every member of a pending household on its members page: the first illiterate and ready, the rest literate. */
@@ -117,7 +117,7 @@ test('a feedback photo kept offline arrives with the same bytes', async ({ page,
   expect(Buffer.from(await answer.arrayBuffer()).equals(picture)).toBe(true);
 });
 
-test('a refused item stays on the outbox page with the server’s message and does not hold back the next; Remove drops it', async ({ page, context, server }) => {
+test('a refused item stays on the outbox page with the server’s message and does not hold back the next; Remove drops it', async ({ page, server }) => {
   const boxes = messageBoxes(page);
   // A village the server does not know, as a stale list might offer.
   await page.route(
@@ -126,7 +126,7 @@ test('a refused item stays on the outbox page with the server’s message and do
   );
   await openSignedIn(page, server, STAFF.staff_number, '/instructor');
   const screen = page.locator('page-instructor');
-  await context.setOffline(true);
+  await dropRequests(page, 'submitinstForm');
   for (const [name, village] of [['Refused Instructor', 'Nowhere'], ['Kept Instructor', DEMO_VILLAGES[0].secretariat_name]]) {
     await screen.getByLabel('Name').pressSequentially(name);
     await screen.getByLabel('Mobile Number').pressSequentially('9123456789');
@@ -141,9 +141,10 @@ test('a refused item stays on the outbox page with the server’s message and do
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(waitingLine(page)).toHaveText('Waiting to send: 2');
 
-  await context.setOffline(false);
-  await expect(waitingLine(page)).toHaveText('Waiting to send: 1');
+  await page.unrouteAll();
   await waitingLine(page).click();
+  await expect(outboxItems(page)).toHaveCount(2);
+  await outboxItems(page).first().getByRole('button', { name: 'Send Now' }).click();
   const refused = outboxItems(page);
   await expect(refused).toHaveCount(1);
   await expect(refused).toContainText('Add Instructor');
@@ -195,13 +196,13 @@ test('a punch in and a punch out made without coverage wait on the phone, and re
   await expect(waitingLine(page)).toHaveCount(0);
 });
 
-test('logout with items waiting warns first and keeps them; the same staff member’s next sign-in sends them', async ({ page, context, server }) => {
+test('logout with items waiting warns first and keeps them; the same staff member’s next sign-in sends them', async ({ page, server }) => {
   const household = demoHousehold('untouched', 3);
   const names = household.members.map((member) => member.citizenname);
   const boxes = messageBoxes(page);
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
   await surveyHousehold(page, household.family_id, names);
-  await context.setOffline(true);
+  await dropRequests(page, 'updatestatusforallData');
   await page.locator('page-viewhousehold').getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => boxes).toEqual([KEPT_ON_PHONE]);
   await page.locator('page-viewhousehold').getByRole('button', { name: 'Back' }).click();
@@ -219,8 +220,9 @@ test('logout with items waiting warns first and keeps them; the same staff membe
   await page.locator('ion-alert', { hasText: 'Are You Sure Want to Logout?' }).getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('page-login')).toBeVisible();
 
-  // Signed out, nothing goes, network or not.
-  await context.setOffline(false);
+  // Signed out, nothing goes, whatever the network does.
+  await page.unrouteAll();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   const types = await page.evaluate(() => fetch('/nodeapp/getsurveyTypesData').then((answer) => answer.status));
   expect(types).toBe(401);
   expect(await savedStatuses(server, household.family_id)).toEqual([]);
