@@ -168,14 +168,20 @@ for (const fault of FAULTS) {
       await expect(screen.getByLabel('Qualification')).toHaveValue('');
     });
 
-    test(`feedback submission: kept on the phone, home without a success alert`, async ({ page, server }) => {
+    test(`feedback submission: kept on the phone, home without a success alert (answered late: within a photo's time limit)`, async ({ page, server }) => {
       const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/volntueerfeedback');
       const screen = page.locator('page-volntueerfeedback');
       await screen.getByRole('textbox', { name: 'Remarks *' }).fill('The road to the colony is flooded');
       await breakOperation(page, 'postTolvanefeedbackdata', fault);
       await screen.getByRole('button', { name: 'Submit' }).click();
-      if (late(fault)) await waitedForLateAnswer(page);
+      if (late(fault)) {
+        // A write with a photo waits 120 s for its answer.
+        await waitedForLateAnswer(page);
+        await expect(page.locator('ion-alert').getByText('Successfully Submited')).toBeVisible();
+        expect(shown).toEqual([]);
+        return;
+      }
       await expect.poll(() => shown, { timeout: 15_000 }).toEqual([KEPT_ON_PHONE]);
       await expect(indicator(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
