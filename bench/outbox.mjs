@@ -141,11 +141,20 @@ async function timeSave(browser, server, staff, token, { household }, offline) {
     for (let i = 0; i < (await selects.count()); i += 1) await selects.nth(i).selectOption({ label: 'Literate' });
     await page.waitForTimeout(300);
     if (offline) await context.setOffline(true);
-    page.once('dialog', (dialog) => void dialog.accept());
+    const boxes = [];
+    page.on('dialog', (dialog) => {
+      boxes.push(dialog.message());
+      dialog.accept().catch(() => undefined);
+    });
     await members.getByRole('button', { name: 'Save' }).click();
     if (offline) await page.waitForFunction(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 });
-    else await page.locator('ion-alert', { hasText: 'Successfully Updated' }).waitFor({ timeout: 60_000 });
-    return page.evaluate(() => (window.__bench.box ?? performance.now()) - window.__bench.tap);
+    else {
+      const alert = page.locator('ion-alert');
+      await alert.waitFor({ timeout: 60_000 });
+      const header = await alert.locator('.alert-title').textContent();
+      if (header !== 'Successfully Updated') throw new Error(`the save answered "${header}", message boxes ${JSON.stringify(boxes)}`);
+    }
+    return await page.evaluate(() => (window.__bench.box ?? performance.now()) - window.__bench.tap);
   } finally {
     await context.close();
   }
@@ -164,12 +173,12 @@ async function timeFeedback(browser, server, staff, token, photo, offline) {
     await screen.getByRole('textbox', { name: 'Remarks *' }).fill('Benchmark remark');
     await page.waitForTimeout(300);
     if (offline) await context.setOffline(true);
-    page.once('dialog', (dialog) => void dialog.accept());
+    page.once('dialog', (dialog) => void dialog.accept().catch(() => undefined));
     const start = await page.evaluate(() => performance.now());
     await screen.getByRole('button', { name: 'Submit' }).click();
     if (offline) await page.waitForFunction(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 });
     else await page.locator('ion-alert', { hasText: 'Successfully Submited' }).waitFor({ timeout: 60_000 });
-    return page.evaluate((from) => (window.__bench.box ?? performance.now()) - (window.__bench.tap ?? from), start);
+    return await page.evaluate((from) => (window.__bench.box ?? performance.now()) - (window.__bench.tap ?? from), start);
   } finally {
     await context.close();
   }
@@ -230,7 +239,7 @@ async function timeOutboxPage(browser, server, staff, token) {
     await page.waitForTimeout(500);
     await line.click();
     await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
-    return page.evaluate(() => window.__bench.painted - window.__bench.tap);
+    return await page.evaluate(() => window.__bench.painted - window.__bench.tap);
   } finally {
     await context.close();
   }
@@ -246,7 +255,7 @@ async function timePlainList(browser, server, staff) {
     await page.waitForTimeout(300);
     await button.click();
     await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
-    return page.evaluate(() => window.__bench.painted - window.__bench.tap);
+    return await page.evaluate(() => window.__bench.painted - window.__bench.tap);
   } finally {
     await context.close();
   }
@@ -258,7 +267,7 @@ async function timeDrain(browser, server, staff, token, households) {
   const { context, page } = await appWithItems(browser, server, staff, token, items);
   try {
     await page.waitForFunction(() => window.__bench.drained, undefined, { timeout: 600_000, polling: 500 });
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const first = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/updatestatusforallData'));
       return window.__bench.drained - first.startTime;
     });
@@ -312,7 +321,7 @@ async function storagePerPhotoItem(browser, server, staff, token, photo) {
       await screen.getByRole('img', { name: 'Selected Image' }).waitFor();
       await screen.getByRole('textbox', { name: 'Remarks *' }).fill(`Kept ${i}`);
       await page.route('**/postTolvanefeedbackdata', (route) => route.abort('internetdisconnected'));
-      page.once('dialog', (dialog) => void dialog.accept());
+      page.once('dialog', (dialog) => void dialog.accept().catch(() => undefined));
       await screen.getByRole('button', { name: 'Submit' }).click();
       await page.locator('page-home').waitFor();
       await page.unrouteAll();
