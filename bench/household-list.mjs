@@ -41,7 +41,7 @@ function seedLarge(databaseUrl, households) {
  * them from a frame callback of our own would only see them a frame later. `where` names the
  * tapped element's container, the list's page element and the search field's container.
  */
-function listProbe(where) {
+export function listProbe(where) {
   const marks = {};
   window.__bench = marks;
   const afterThisFrame = (then) => {
@@ -87,7 +87,7 @@ const storeFor = (staff) => ({
 });
 
 /** How each kind of page is opened to its list: the app through its home screen's tile, the plain list by its button. */
-const KINDS = {
+export const KINDS = {
   app: {
     where: { tap: 'page-home', list: 'page-householddata', search: 'ion-searchbar' },
     field: 'page-householddata ion-searchbar input',
@@ -116,7 +116,7 @@ const KINDS = {
   },
 };
 
-async function openList(browser, server, staff, kind) {
+export async function openList(browser, server, staff, kind) {
   const session = await throttledPage(browser, kind.store(staff));
   const { page } = session;
   await page.addInitScript(listProbe, kind.where);

@@ -26,14 +26,19 @@ export function firstStaff(file) {
   }
 }
 
-/** Puts (or clears) the stored staff member in the browser's storage for the origin. */
+/**
+ * Puts (or clears) the stored staff member in the browser's storage for the origin. Every audit
+ * is a first visit: the offline worker and the cache an earlier audit left are removed.
+ */
 export async function setStore(port, origin, values) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0];
     const page = await context.newPage();
     await page.goto(`${origin}/assets/none`, { waitUntil: 'commit' });
-    await page.evaluate((entries) => {
+    await page.evaluate(async (entries) => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+      for (const name of await caches.keys()) await caches.delete(name);
       localStorage.clear();
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
     }, values);

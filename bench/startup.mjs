@@ -15,8 +15,8 @@ import { atMost, interleaved, medianOf, ratioRow, ROUNDS, roundsRow } from './li
 /** Runs of each app per round. */
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** A staff member's share of a district: about 500 households. */
-const HOUSEHOLDS = makeHouseholds(500, { staffId: 7 });
-const COUNTS = countsOf(HOUSEHOLDS);
+export const HOUSEHOLDS = makeHouseholds(500, { staffId: 7 });
+export const COUNTS = countsOf(HOUSEHOLDS);
 export const STAFF = {
   volunteer_id: '7',
   volunteer_nm: 'Bench Staff',
@@ -36,7 +36,7 @@ const SCREENS = [
     yardstick: { path: '/second', probe: { page: 'page-second', numbers: [1, 2, 3] } } },
 ];
 
-async function once(browser, base, { path, store = {}, probe }) {
+export async function once(browser, base, { path, store = {}, probe }) {
   const { context, page } = await throttledPage(browser, store);
   try {
     await installReadyProbe(page, probe);

@@ -25,6 +25,9 @@ export default defineConfig({
     locale: 'en-IN',
     timezoneId: 'Asia/Kolkata',
     launchOptions: { executablePath: findChromium() },
+    // On a loopback address the offline worker makes the page's requests wait while it fills
+    // its cache, unlike on a real host; the journeys of the offline shell allow it themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

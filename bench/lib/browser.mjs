@@ -5,7 +5,9 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 export const CPU_SLOWDOWN = 4;
-export const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// The offline worker is left out unless a benchmark asks for it: on a loopback address it holds
+// the page's requests while it fills its cache, which it does not do on a real host.
+export const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
 
 export async function launchBrowser() {
   const executablePath = findChromium();

@@ -2,11 +2,15 @@
 // save their households for a bounded time; the first staff member is signed in on several
 // phones, which all save a few of that staff member's households.
 // Now and then each also asks for another's households with its own session, and for its own
-// without one: none of those may be answered with data. Afterwards the database must hold
-// exactly the acknowledged history, and the server's memory must have stayed bounded.
+// without one: none of those may be answered with data. Every save carries an Idempotency-Key,
+// and now and then a save is sent twice at once (a retry racing its first try), or a household's
+// earlier save is sent again after a newer one (a retry arriving late, which without its key
+// would undo the newer save): each must get its first answer and change nothing. Afterwards the database must hold exactly the acknowledged history, and the server's
+// memory must have stayed bounded.
 //
 //   npx tsx bench/reliability/load.ts [--staff 200] [--seconds 60] [--database sqlite|postgres]
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +32,10 @@ export interface LoadFigures {
   outsiderRequests: number;
   /** Of those, the ones answered with data: must be none. */
   outsiderAnswered: number;
+  /** Saves sent again under their key, at once or late. */
+  repeats: number;
+  /** Of those, the ones not answered with the first answer: must be none. */
+  repeatsAnsweredOtherwise: number;
   lostUpdates: number;
   rssStartMb: number;
   rssPeakMb: number;
@@ -45,6 +53,7 @@ const SHARED_SHARE = 0.1;
 /** Phones besides the first, signed in as the first staff member: within the code limit per number. */
 const SHARED_PHONES = 3;
 const OUTSIDER_SHARE = 0.05;
+const REPEAT_SHARE = 0.05;
 
 interface MemberState {
   status: number;
@@ -69,7 +78,11 @@ interface Household {
   own: boolean;
   members: Map<number, MemberState>;
   acknowledgedChanges: Map<number, number>;
+  /** The newest acknowledged save, to send again late once a newer one is made. */
+  lastSave?: { key: string; updates: unknown; answer: Envelope };
 }
+
+type Envelope = { status: number; data: Record<string, unknown>[] };
 
 interface Client {
   staffId: number;
@@ -85,9 +98,11 @@ class Recorder {
   errors: string[] = [];
   outsiderRequests = 0;
   outsiderAnswers: string[] = [];
+  repeats = 0;
+  repeatsAnsweredOtherwise: string[] = [];
   readonly latencies: number[] = [];
 
-  async #post(server: ServerProcess, client: Client, name: string, body: unknown, token: string | undefined) {
+  async #post(server: ServerProcess, client: Client, name: string, body: unknown, token: string | undefined, key?: string) {
     this.requests++;
     const started = performance.now();
     const response = await fetch(`${server.url}/nodeapp/${name}`, {
@@ -97,24 +112,38 @@ class Recorder {
         'content-type': 'application/json',
         'x-forwarded-for': client.address,
         ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
       },
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(30_000),
     });
-    const envelope = (await response.json()) as { status: number; data: Record<string, unknown>[] };
+    const envelope = (await response.json()) as Envelope;
     this.latencies.push(performance.now() - started);
     return { http: response.status, envelope };
   }
 
   async send(server: ServerProcess, client: Client, name: string, body: unknown): Promise<Record<string, unknown>[] | undefined> {
+    return (await this.sendKeyed(server, client, name, body))?.data;
+  }
+
+  /** The whole answer of a request with status 200, under the key if one is given. */
+  async sendKeyed(server: ServerProcess, client: Client, name: string, body: unknown, key?: string): Promise<Envelope | undefined> {
     try {
-      const { http, envelope } = await this.#post(server, client, name, body, client.token);
-      if (envelope.status === 200) return envelope.data;
+      const { http, envelope } = await this.#post(server, client, name, body, client.token, key);
+      if (envelope.status === 200) return envelope;
       this.errors.push(`${name} for staff ${client.staffId}: HTTP ${http}, status ${envelope.status}`);
     } catch (error) {
       this.errors.push(`${name} for staff ${client.staffId}: ${error instanceof Error ? error.message : String(error)}`);
     }
     return undefined;
+  }
+
+  /** Answers to a request sent again under its key: each must be the first answer. */
+  repeated(answers: (Envelope | undefined)[], first: Envelope, what: string): void {
+    for (const answer of answers) {
+      this.repeats++;
+      if (answer !== undefined && JSON.stringify(answer) !== JSON.stringify(first)) this.repeatsAnsweredOtherwise.push(`${what}: answered otherwise`);
+    }
   }
 
   /** A request the server must refuse: counted, and an error if it is answered with data. */
@@ -179,26 +208,33 @@ async function survey(server: ServerProcess, recorder: Recorder, client: Client,
       const current = household.own ? (household.members.get(id) ?? { status: Number(member['h_status']), ready: String(member['ready_status']) }) : { status: Number(member['h_status']), ready: String(member['ready_status']) };
       return { id, value: next(current) };
     });
-    const saved = await recorder.send(
-      server,
-      client,
-      '/updatestatusforallData',
-      values.map(({ id, value }) => ({
-        main_id: id,
-        staff_id: String(client.staffId),
-        status: String(value.status),
-        family_id: household.familyId,
-        latitude: 17.6868,
-        longitude: 83.2185,
-        ready_status: value.ready,
-        ...(value.ready === 'none' ? {} : { learn_ind: value.ready }),
-      })),
+    const updates = values.map(({ id, value }) => ({
+      main_id: id,
+      staff_id: String(client.staffId),
+      status: String(value.status),
+      family_id: household.familyId,
+      latitude: 17.6868,
+      longitude: 83.2185,
+      ready_status: value.ready,
+      ...(value.ready === 'none' ? {} : { learn_ind: value.ready }),
+    }));
+    const key = randomUUID();
+    const racing = random() < REPEAT_SHARE;
+    const [saved, ...racers] = await Promise.all(
+      Array.from({ length: racing ? 2 : 1 }, () => recorder.sendKeyed(server, client, '/updatestatusforallData', updates, key)),
     );
     if (saved === undefined) continue;
+    recorder.repeated(racers, saved, `a save of ${household.familyId} sent twice at once`);
+    const earlier = household.lastSave;
+    household.lastSave = { key, updates, answer: saved };
     recorder.saves++;
     for (const { id, value } of values) {
       household.members.set(id, value);
       household.acknowledgedChanges.set(id, (household.acknowledgedChanges.get(id) ?? 0) + 1);
+    }
+    if (earlier !== undefined && random() < REPEAT_SHARE) {
+      const again = await recorder.sendKeyed(server, client, '/updatestatusforallData', earlier.updates, earlier.key);
+      recorder.repeated([again], earlier.answer, `an earlier save of ${household.familyId} sent again late`);
     }
   }
 }
@@ -330,6 +366,8 @@ export async function runLoad(options: {
       errors: recorder.errors.length,
       outsiderRequests: recorder.outsiderRequests,
       outsiderAnswered: recorder.outsiderAnswers.length,
+      repeats: recorder.repeats,
+      repeatsAnsweredOtherwise: recorder.repeatsAnsweredOtherwise.length,
       lostUpdates: lost.length,
       rssStartMb: Math.round(rssStart),
       rssPeakMb: Math.round(rssPeak),
@@ -337,7 +375,7 @@ export async function runLoad(options: {
       memoryBounded: rssPeak < RSS_LIMIT_MB,
       p50Ms: percentile(recorder.latencies, 0.5),
       p99Ms: percentile(recorder.latencies, 0.99),
-      problems: [...recorder.errors.slice(0, 10), ...recorder.outsiderAnswers.slice(0, 10), ...lost.slice(0, 10)],
+      problems: [...recorder.errors.slice(0, 10), ...recorder.outsiderAnswers.slice(0, 10), ...recorder.repeatsAnsweredOtherwise.slice(0, 10), ...lost.slice(0, 10)],
     };
     if (signedIn.some((ok) => !ok)) figures.problems.push(`${signedIn.filter((ok) => !ok).length} staff could not sign in`);
     return figures;
@@ -357,7 +395,9 @@ export function loadPassed(figures: LoadFigures): boolean {
     figures.problems.length === 0 &&
     figures.saves > 0 &&
     figures.outsiderRequests > 0 &&
-    figures.outsiderAnswered === 0
+    figures.outsiderAnswered === 0 &&
+    figures.repeats > 0 &&
+    figures.repeatsAnsweredOtherwise === 0
   );
 }
 

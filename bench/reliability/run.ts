@@ -89,6 +89,7 @@ function loadStep(figures: LoadFigures, steps: Step[], totals: Totals): void {
     detail:
       `${figures.staff} staff, ${figures.seconds} s: ${figures.requests} requests, ${figures.saves} saves (${figures.savesPerSecond}/s), ` +
       `${figures.outsiderRequests} without a session or for another's households (${figures.outsiderAnswered} answered with data), ` +
+      `${figures.repeats} saves sent again under their key (${figures.repeatsAnsweredOtherwise} answered otherwise), ` +
       `p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms, ${figures.errors} errors, ${figures.lostUpdates} lost updates, ` +
       `server RSS ${figures.rssStartMb} → peak ${figures.rssPeakMb} → ${figures.rssEndMb} MB`,
   });

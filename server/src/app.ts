@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -14,6 +14,7 @@ import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
 import { householdRoutes } from './households/households.ts';
+import { installIdempotency } from './idempotency/idempotency.ts';
 import { instructorRoutes } from './instructor/instructor.ts';
 import { loginRoutes } from './login/login.ts';
 import { type SmsGateway, smsGatewayFromSettings } from './login/sms.ts';
@@ -80,6 +81,14 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+// The start page and the files by which the browser's offline worker finds a new build are
+// always asked for afresh; the rest may be kept but is checked before use.
+const SHELL_FILES = new Set(['index.html', 'manifest.webmanifest', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
+  res.setHeader('cache-control', SHELL_FILES.has(path.basename(filePath)) ? 'no-cache' : 'public, max-age=0');
+}
+
 /** Builds the whole server from its settings and database; listens on nothing. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
@@ -129,11 +138,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // ngsw-bypass: a browser app whose offline worker is in charge sends it so the worker lets the request pass.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'ngsw-bypass'],
     // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
   installSessionCheck(app, settings, deps.sessions, API_PREFIX);
+  installIdempotency(app, deps);
 
   const areas = [
     loginRoutes,
@@ -152,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = settings.staticDir;
   const serveApp = fs.existsSync(path.join(staticDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', cacheControl: false, setHeaders: cacheHeaders });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -162,7 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (serveApp && !isApi && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client routes such as /home are the app's own: hand them its start page. A missing
       // file (a picture, a script) stays a 404, so the app's fallbacks see the failure.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send(failed(404, 'Not Found'));
   });

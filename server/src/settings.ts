@@ -77,6 +77,7 @@ const SETTINGS = {
   otpLimitPerAddress: setting('OTP_LIMIT_PER_ADDRESS', '30', Count(1)),
   otpVerifyLimitPerAddress: setting('OTP_VERIFY_LIMIT_PER_ADDRESS', '30', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
+  idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),

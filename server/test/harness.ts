@@ -18,6 +18,8 @@ import type { EnvelopeOf } from '../src/schemas.ts';
 export interface RequestOptions {
   from?: string;
   token?: string;
+  /** Further headers, such as an Idempotency-Key. */
+  headers?: Record<string, string>;
 }
 
 /** Requests of one signed-in staff member: each carries their session token. */
@@ -173,7 +175,7 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }, session
   });
   const sent = (options: RequestOptions) => ({
     ...(options.from === undefined ? {} : { remoteAddress: options.from }),
-    ...(options.token === undefined ? {} : { headers: { authorization: `Bearer ${options.token}` } }),
+    headers: { ...options.headers, ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }) },
   });
   const post = async <T>(url: string, body: unknown, options: RequestOptions = {}) =>
     answer<T>(await app.inject({ method: 'POST', url, payload: body as object, ...sent(options) }));

@@ -50,6 +50,8 @@ describe('serving the built app', () => {
     fs.mkdirSync(appDir, { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>survey</title>');
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
+    fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
     t = await startTestApp({ STATIC_DIR: appDir }, { seed: false });
   });
   afterAll(async () => {
@@ -66,6 +68,26 @@ describe('serving the built app', () => {
     expect(response.statusCode, url).toBe(200);
     expect(response.headers['content-type'], url).toContain(type);
     expect(response.body, url).toContain(content);
+  });
+
+  // The offline worker finds a new build through these; a cached copy would hold the old one.
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/home', 'text/html', 'no-cache'],
+    ['/ngsw.json', 'application/json', 'no-cache'],
+    ['/ngsw-worker.js', 'application/javascript', 'no-cache'],
+    ['/main.js', 'application/javascript', 'public, max-age=0'],
+  ])('GET %s answers %s with cache-control %s', async (url, type, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode, url).toBe(200);
+    expect(response.headers['content-type'], url).toContain(type);
+    expect(response.headers['cache-control'], url).toBe(cacheControl);
+  });
+
+  it('lets the start page register its worker from its own origin', async () => {
+    const policy = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy).toMatch(/(^|;)\s*worker-src [^;]*'self'/);
+    expect(policy).toMatch(/(^|;)\s*script-src 'self'/);
   });
 
   it('answers a missing file with 404, not with the start page', async () => {

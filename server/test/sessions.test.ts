@@ -92,7 +92,7 @@ describe('sessions', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['content-type', 'authorization']);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['content-type', 'authorization', 'idempotency-key', 'ngsw-bypass']);
     expect(preflight.headers['access-control-max-age']).toBe('7200');
     const refused = await t.app.inject({ method: 'GET', url: READ, headers: { origin } });
     expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([401, origin]);

@@ -9,6 +9,7 @@ import { StaffSession } from '../app/staff-session';
 import { ApiEnvelope, isOk } from './api-envelope';
 import { ApiRequest } from './api-request';
 import { ApiResult, failureOf } from './api-result';
+import { KeptAnswers, type KeptRead } from './kept-answers';
 import type { HouseholdQuery, HouseholdRecord } from './household';
 import { KEPT_WRITE_PATHS, KeptWrite, timeLimitOf } from './kept-writes';
 import type {
@@ -96,6 +97,7 @@ export class ApiProvider {
   private readonly http = inject(HttpClient);
   private readonly injector = inject(Injector);
   private readonly session = inject(StaffSession);
+  private readonly keptAnswers = inject(KeptAnswers);
   private readonly messageBox = inject(MessageBox);
   private readonly features = inject(ServerFeatures);
   private readonly outbox = inject(OutboxAccess);
@@ -126,11 +128,11 @@ export class ApiProvider {
   }
 
   getMobsachivalayamHousehold(query: HouseholdQuery): ApiRequest<HouseholdRecord> {
-    return this.post('getMobsachivalayamHousehold', query);
+    return kept(this.post('getMobsachivalayamHousehold', query), `households:${query.ind}`);
   }
 
   viewhouseholdreportdata(household: HouseholdRecord): ApiRequest<MemberRecord> {
-    return this.post('/viewhouseholdreportdata', household);
+    return kept(this.post('/viewhouseholdreportdata', household), `members:${household.family_id}`);
   }
 
   updatestatusData(body: ReportBody): ApiRequest<Record<string, unknown>> {
@@ -179,7 +181,7 @@ export class ApiProvider {
   }
 
   gets_type(): ApiRequest<SurveyType> {
-    return this.get('getsurveyTypesData');
+    return kept(this.get('getsurveyTypesData'), 'survey_types');
   }
 
   appversiondata(): ApiRequest<VersionRecord> {
@@ -234,15 +236,18 @@ export class ApiProvider {
 
   /**
    * Sends one request and tells what became of it; never fails. With an indicator asked for,
-   * "Please wait..." is up while the request is out and taken down whatever happens.
+   * "Please wait..." is up while the request is out and taken down whatever happens. A kept read
+   * that gets no answer comes back with the last answer kept for it, if there is one.
    */
   async run<T>(request: ApiRequest<T>, options: RunOptions = {}): Promise<ApiResult<T>> {
     const { indicator } = options;
+    const keeping = request.keep ? this.keptAnswers.open(request.keep, this.session.staffId()) : null;
     // The indicator's own failure (its code not fetched, say) must not cost the answer.
     if (indicator) void this.presentLoadingIos().catch(indicatorFailed);
     let result: ApiResult<T> | undefined;
     try {
       result = await settle(request);
+      if (keeping) result = await keeping.settle(result);
       return result;
     } finally {
       if (indicator) {
@@ -353,8 +358,9 @@ export class EarlyHouseholdAnswer {
   start(): void {
     const staffId = this.session.staffId();
     const response = new ReplaySubject<HttpResponse<ApiEnvelope<HouseholdRecord>>>(1);
-    this.api.getMobsachivalayamHousehold({ volunteer_id: staffId, ind: '0' }).response.subscribe(response);
-    this.early = { staffId, answer: new ApiRequest(response) };
+    const request = this.api.getMobsachivalayamHousehold({ volunteer_id: staffId, ind: '0' });
+    request.response.subscribe(response);
+    this.early = { staffId, answer: new ApiRequest(response, request.keep) };
   }
 
   /** The early answer, once, while it is still for the stored staff member; else a new query. */
@@ -377,6 +383,11 @@ function settle<T>(request: ApiRequest<T>): Promise<ApiResult<T>> {
     (answer): ApiResult<T> => ({ kind: 'answered', httpStatus: answer.status, envelope: answer.body }),
     failureOf,
   );
+}
+
+/** The same request, its last answer kept on the phone. */
+function kept<T>(request: ApiRequest<T>, read: KeptRead): ApiRequest<T> {
+  return new ApiRequest(request.response, read);
 }
 
 /** One path segment; letters and digits pass unchanged. */

@@ -17,6 +17,11 @@ export interface ApiAnswer<T> {
   readonly httpStatus: number;
   /** The parsed body, unchecked: its members may be missing. */
   readonly envelope: ApiEnvelope<T> | null;
+  /**
+   * Set when the server could not be reached and this is the last answer the phone kept for the
+   * same read instead: when that answer came, in milliseconds since 1970.
+   */
+  readonly keptAt?: number;
 }
 
 export interface ApiRefusal {
@@ -37,6 +42,11 @@ export interface ApiDenial {
 export interface ApiNoAnswer {
   readonly kind: 'unanswered';
   readonly error: unknown;
+}
+
+/** When the answer shown was kept from earlier, because the server could not be reached; else null. */
+export function keptAt<T>(result: ApiResult<T>): number | null {
+  return result.kind === 'answered' ? (result.keptAt ?? null) : null;
 }
 
 /** Whatever a request failed with, as a result. */

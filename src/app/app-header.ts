@@ -5,10 +5,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { OfflineLine } from './offline-line';
+
 /** Header of the pushed pages: back button, the logo and a title line under it. */
 @Component({
   selector: 'app-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, OfflineLine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -21,6 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
           <div class="title-line">{{ title() }}</div>
         </ion-title>
       </ion-toolbar>
+      <app-offline-line [keptAt]="offlineSince()" />
     </ion-header>
   `,
   styles: `
@@ -65,4 +68,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 export class AppHeader {
   readonly title = input.required<string>();
+  /** When the answer on screen was loaded, while it is one the phone kept; null otherwise. */
+  readonly offlineSince = input<number | null>(null);
 }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -6,6 +6,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
 import { LocalStore } from './local-store';
 import { routes } from './routes';
+import { passServiceWorker, provideOfflineShell } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,7 +17,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root page is chosen at start-up from the store, not from the address.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([passServiceWorker])),
     provideAppInitializer(() => inject(LocalStore).load()),
+    provideOfflineShell(),
   ],
 };

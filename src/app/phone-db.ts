@@ -1,10 +1,8 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
 
+import { KEPT_ANSWERS, type KeptAnswerRow, PHONE_DB_NAME } from './kept-answer-row';
 import type { OutboxItem } from './outbox/outbox-item';
 import { OUTBOX, OUTBOX_PHOTOS, type OutboxPhotoRow } from './outbox/outbox-tables';
-
-/** The app's one database on the phone. */
-export const PHONE_DB_NAME = 'survey';
 
 interface SchemaVersion {
   readonly version: number;
@@ -20,11 +18,14 @@ interface SchemaVersion {
  * end, naming only what it adds or changes (with `upgrade` where rows must be rewritten).
  */
 export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
-  // The outbox: kept writes in the order made, their photos apart by the same id.
+  // Kept answers: one row per staff member and read (kept-answer-row.ts reads one by this key).
+  { version: 1, stores: { [KEPT_ANSWERS]: '[volunteer_id+read]' } },
+  // The outbox: kept writes in the order made, their photos apart under the same id.
   { version: 2, stores: { [OUTBOX]: '++id', [OUTBOX_PHOTOS]: 'id' } },
 ];
 
 export class PhoneDb extends Dexie {
+  kept_answers!: Table<KeptAnswerRow, [string, string]>;
   outbox!: Table<OutboxItem, number>;
   outbox_photos!: Table<OutboxPhotoRow, number>;
 

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Geolocation, type Position as Reading, type PositionOptions } from '@capacitor/geolocation';
 
+import { KeptAnswers } from '../api/kept-answers';
 import type { StaffRecord } from '../api/records';
 import { LocalStore, StoreKey } from './local-store';
 import { Navigation } from './navigation';
@@ -72,6 +73,7 @@ export function fixOf(reading: Reading): { position: Position; fix: PositionFix 
 export class StaffSession {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(Navigation);
+  private readonly keptAnswers = inject(KeptAnswers);
 
   /** The id as stored: a non-empty text means someone is signed in. */
   readonly staffId = computed(() => this.store.read(StoreKey.volunteer_id));
@@ -170,7 +172,7 @@ export class StaffSession {
 
   /**
    * Logout, then the login screen as the root: a remembered number survives it; otherwise
-   * nothing of the staff member stays.
+   * nothing of the staff member stays. The answers kept for reading offline go in either case.
    */
   signOut(): Promise<boolean> {
     if (this.store.read(StoreKey.checkbox) === 'true') {
@@ -182,15 +184,18 @@ export class StaffSession {
       this.store.clear();
       this.store.clearTemporary();
     }
+    void this.keptAnswers.clear();
     return this.nav.setRoot('LoginPage');
   }
 
   /**
-   * A punch out ends the sign-in with every key gone, the remembered number too; the login
-   * screen becomes the root, so the ended session's pages are not one back-tap away.
+   * A punch out ends the sign-in with every key gone, the remembered number and the kept
+   * answers too; the login screen becomes the root, so the ended session's pages are not one
+   * back-tap away.
    */
   signOutAfterPunchOut(): Promise<boolean> {
     this.store.clear();
+    void this.keptAnswers.clear();
     return this.nav.setRoot('LoginPage');
   }
 }

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
-import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
+import { writeOnceWithPhoto } from '../idempotency/idempotency.ts';
+import { decodeJpeg } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { type Actor, actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
@@ -53,16 +54,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
 
   app.post(
     '/postStaffpunchin',
-    { schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true }, schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
       const staffId = await namedStaff(actorOf(request), body.staff_id);
-      if ((await repo.dayRecord(db, staffId, body.attendancedate)) !== undefined) {
-        throw new Refusal(409, 'already punched in on this day');
-      }
-      await withStoredPhoto(photos, photo, async (name) => {
-        const id = await repo.insertPunchIn(db, {
+      return writeOnceWithPhoto(db, request.idempotency, photos, photo, async (trx, name) => {
+        const id = await repo.insertPunchIn(trx, {
           staff_id: staffId,
           attendancedate: body.attendancedate,
           punchintime: body.punchintime,
@@ -70,16 +68,17 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
           punchin_photo: name,
           punchin_at: clock().toISOString(),
         });
-        // Another punch-in of that day came first.
+        // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
+        // reach its key and get the punch's answer.
         if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
-      return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );
 
   app.post(
     '/updatepunchout',
-    { schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true }, schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
@@ -94,18 +93,17 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
       if (named !== undefined && named !== record.id) {
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
-      if (record.punch_status !== 1) throw new Refusal(409, 'already punched out on this day');
-      await withStoredPhoto(photos, photo, async (name) => {
-        const done = await repo.completePunchOut(db, record.id, {
+      return writeOnceWithPhoto(db, request.idempotency, photos, photo, async (trx, name) => {
+        const done = await repo.completePunchOut(trx, record.id, {
           punchouttime: body.punchouttime,
           punchout_photo: name,
           working_hours: body.working_hours,
           punchout_at: clock().toISOString(),
         });
-        // Another punch-out of that record came first.
+        // As for the punch in: refused here, so that a repeat reaches its key first.
         if (!done) throw new Refusal(409, 'already punched out on this day');
+        return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
-      return answer(request, await repo.dayRecord(db, staffId, body.attendancedate));
     },
   );
 };

@@ -247,6 +247,27 @@ const statusUpdateAccuracy: Migration = {
   },
 };
 
+/**
+ * The keys of writes sent with an Idempotency-Key: one per staff member and key, with what the
+ * request was and the answer it got, written in the transaction of the write itself.
+ */
+function idempotencyKeys(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('idempotency_keys') as unknown as Table, dialect)
+        .addColumn('staff_id', 'integer', (col) => col.notNull())
+        .addColumn('idempotency_key', 'text', (col) => col.notNull())
+        .addColumn('operation', 'text', (col) => col.notNull())
+        .addColumn('request_hash', 'text', (col) => col.notNull())
+        .addColumn('answer', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('idempotency_keys_staff_key', ['staff_id', 'idempotency_key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
 /** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
 export async function migrate(db: Db): Promise<void> {
   const dialect = dialectOf(db);
@@ -258,6 +279,7 @@ export async function migrate(db: Db): Promise<void> {
         '0002_household_revisions': householdRevisions(dialect),
         '0003_sessions': sessions(dialect),
         '0004_status_update_accuracy': statusUpdateAccuracy,
+        '0005_idempotency_keys': idempotencyKeys(dialect),
       }),
     },
   });

@@ -59,6 +59,22 @@ export interface SessionTable {
   revoked: number;
 }
 
+/** A write sent with an Idempotency-Key, kept for IDEMPOTENCY_DAYS from created_at. */
+export interface IdempotencyKeyTable {
+  id: Generated<number>;
+  /** The session's staff member, whose key it is; -1 on a legacy server, which has no sessions. */
+  staff_id: number;
+  /** The UUID, in lower case. */
+  idempotency_key: string;
+  /** The operation's path name, e.g. updatestatusforallData. */
+  operation: string;
+  /** SHA-256 in hex of the body, its keys sorted. */
+  request_hash: string;
+  /** The answer's JSON; null only inside the transaction that is writing it. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface SurveyTypeTable {
   id: number;
   s_type: string;
@@ -155,6 +171,7 @@ export interface Database {
   otp_codes: OtpCodeTable;
   otp_verifications: OtpVerificationTable;
   sessions: SessionTable;
+  idempotency_keys: IdempotencyKeyTable;
   survey_types: SurveyTypeTable;
   households: HouseholdTable;
   members: MemberTable;

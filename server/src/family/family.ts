@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
+import { writeOnce } from '../idempotency/idempotency.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
@@ -27,7 +28,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
 
   app.post(
     '/family_adding_with_app',
-    { schema: { body: FamilySubmission, response: { 200: Envelope(RegisteredMember) } } },
+    { config: { idempotent: true }, schema: { body: FamilySubmission, response: { 200: Envelope(RegisteredMember) } } },
     async (request) => {
       const { familydetails } = request.body;
       const familyId = (familydetails[0] as FamilyEntry).family_id;
@@ -39,7 +40,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
       await requireStaff(db, staffId);
       const at = clock().toISOString();
 
-      await db.transaction().execute(async (trx) => {
+      return writeOnce(db, request.idempotency, async (trx) => {
         // Lock first: a registration for one of this staff member's households also adds members.
         const household = await lockHousehold(trx, familyId);
         const ownHousehold = household !== undefined && household.staff_id === staffId ? household : undefined;
@@ -52,8 +53,8 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
           if (ownHousehold !== undefined) await repo.addMember(trx, ownHousehold.id, entry, registrationId);
         }
         if (ownHousehold !== undefined) await refreshHouseholdState(trx, ownHousehold.id, at);
+        return ok(await repo.registrationsOf(trx, familyId));
       });
-      return ok(await repo.registrationsOf(db, familyId));
     },
   );
 };

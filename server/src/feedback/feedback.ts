@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { ok } from '../http.ts';
-import { decodeJpeg, withStoredPhoto } from '../photos/photo-store.ts';
+import { writeOnce, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
+import { decodeJpeg } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, Filled, Id, JpegDataUrl, Text, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
@@ -36,7 +38,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
 
   app.post(
     '/postTolvanefeedbackdata',
-    { schema: { body: FeedbackBody, response: { 200: Envelope(Feedback) } } },
+    { config: { idempotent: true }, schema: { body: FeedbackBody, response: { 200: Envelope(Feedback) } } },
     async (request) => {
       const body = request.body;
       const attached = body.remarksImg[0];
@@ -44,8 +46,8 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
       const staffId = toId(body.staff_id);
       requireOwn(actorOf(request), staffId);
       await requireStaff(db, staffId);
-      const store = (photo: string | null) =>
-        repo.insertFeedback(db, {
+      const store = async (trx: Db, photo: string | null) => {
+        const row = await repo.insertFeedback(trx, {
           staff_id: staffId,
           staff_nm: body.staff_nm,
           staff_mobile: body.staff_mobile,
@@ -53,8 +55,10 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
           photo,
           created_at: clock().toISOString(),
         });
-      const row = picture === null ? await store(null) : await withStoredPhoto(photos, picture, store);
-      return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
+        return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
+      };
+      const key = request.idempotency;
+      return picture === null ? writeOnce(db, key, (trx) => store(trx, null)) : writeOnceWithPhoto(db, key, photos, picture, store);
     },
   );
 };

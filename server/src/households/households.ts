@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, acceptsGzip, ok } from '../http.ts';
+import { writeOnce } from '../idempotency/idempotency.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import { lockHousehold, refreshHouseholdState } from './household-state.ts';
@@ -66,15 +67,17 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
 
   app.post(
     '/updatestatusforallData',
-    { schema: { body: MemberStatusUpdates, response: { 200: Envelope(MemberRecord) } } },
-    async (request) => ok(await saveUpdates(db, request.body, clock().toISOString(), actorOf(request))),
+    { config: { idempotent: true }, schema: { body: MemberStatusUpdates, response: { 200: Envelope(MemberRecord) } } },
+    async (request) =>
+      writeOnce(db, request.idempotency, async (trx) => ok(await saveUpdates(trx, request.body, clock().toISOString(), actorOf(request)))),
   );
 
   // The same save for a single member.
   app.post(
     '/updatestatusData',
-    { schema: { body: MemberStatusUpdate, response: { 200: Envelope(MemberRecord) } } },
-    async (request) => ok(await saveUpdates(db, [request.body], clock().toISOString(), actorOf(request))),
+    { config: { idempotent: true }, schema: { body: MemberStatusUpdate, response: { 200: Envelope(MemberRecord) } } },
+    async (request) =>
+      writeOnce(db, request.idempotency, async (trx) => ok(await saveUpdates(trx, [request.body], clock().toISOString(), actorOf(request)))),
   );
 
   app.post(
@@ -101,16 +104,16 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
   // Re-derives a household's state from its members, after members were changed outside the app.
   app.post(
     '/updateMobHouseStatusData',
-    { schema: { body: FamilyQuery, response: { 200: Envelope(HouseholdRecord) } } },
+    { config: { idempotent: true }, schema: { body: FamilyQuery, response: { 200: Envelope(HouseholdRecord) } } },
     async (request) => {
       const at = clock().toISOString();
-      await db.transaction().execute(async (trx) => {
+      return writeOnce(db, request.idempotency, async (trx) => {
         const household = await lockHousehold(trx, request.body.family_id);
         if (household === undefined) throw new Refusal(404, 'unknown household');
         requireOwn(actorOf(request), household.staff_id);
         await refreshHouseholdState(trx, household.id, at);
+        return ok([await householdOrRefuse(trx, request.body.family_id)]);
       });
-      return ok([await householdOrRefuse(db, request.body.family_id)]);
     },
   );
 

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
+import { writeOnce } from '../idempotency/idempotency.ts';
 import { Envelope, Filled } from '../schemas.ts';
 import * as repo from './repository.ts';
 
@@ -44,12 +45,14 @@ export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
 
   app.post(
     '/submitinstForm',
-    { schema: { body: InstructorForm, response: { 200: Envelope(Instructor) } } },
+    { config: { idempotent: true }, schema: { body: InstructorForm, response: { 200: Envelope(Instructor) } } },
     async (request) => {
       const form = request.body;
       if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, 'unknown village');
-      const row = await repo.insertInstructor(db, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
-      return ok([{ ...row, duration: form.duration }]);
+      return writeOnce(db, request.idempotency, async (trx) => {
+        const row = await repo.insertInstructor(trx, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
+        return ok([{ ...row, duration: form.duration }]);
+      });
     },
   );
 };

@@ -9,5 +9,7 @@ export function protocolFeatures(settings: Settings): string[] {
   if (settings.signInMode === 'verified') features.push('verified-sign-in');
   // A member status update may carry its position's accuracy, in every mode.
   features.push('position-accuracy');
+  // Writes take an Idempotency-Key, kept this many days.
+  features.push(`idempotency:${settings.idempotencyDays}`);
   return features;
 }

@@ -15,16 +15,25 @@ export interface PhotoStore {
 
 /**
  * Stores the photo, then runs the write that records its name. When that write fails or is
- * refused, the photo is removed again: no photo is kept that no record names.
+ * refused, or its result says it did not record the name (`kept`), the photo is removed again:
+ * no photo is kept that no record names.
  */
-export async function withStoredPhoto<T>(photos: PhotoStore, bytes: Buffer, write: (name: string) => Promise<T>): Promise<T> {
+export async function withStoredPhoto<T>(
+  photos: PhotoStore,
+  bytes: Buffer,
+  write: (name: string) => Promise<T>,
+  kept: (result: T) => boolean = () => true,
+): Promise<T> {
   const name = await photos.save(bytes);
+  let result: T;
   try {
-    return await write(name);
+    result = await write(name);
   } catch (error) {
     await photos.remove(name);
     throw error;
   }
+  if (!kept(result)) await photos.remove(name);
+  return result;
 }
 
 const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;

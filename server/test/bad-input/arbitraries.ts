@@ -210,3 +210,17 @@ export const badQuery: fc.Arbitrary<string> = fc.oneof(
   badSegment.map((segment) => `?id=${segment}`),
   fc.constantFrom('?__proto__[status]=1', '?constructor[prototype][x]=1', '?a=1&a=2&a[]=3', `?${'a=1&'.repeat(5000)}`, '?%', '#fragment'),
 );
+
+const KEY_CHARACTERS = [...'0123456789abcdefABCDEFxyz-{} ,;'];
+
+/**
+ * An Idempotency-Key header, or none: a UUID (a bad request under a good key must keep no key),
+ * one close to a UUID, or header-safe junk, SQL included.
+ */
+export const idempotencyKey: fc.Arbitrary<string | undefined> = fc.oneof(
+  { arbitrary: fc.constant(undefined), weight: 3 },
+  fc.uuid(),
+  fc.uuid().map((uuid) => uuid.slice(1)),
+  fc.string({ unit: fc.constantFrom(...KEY_CHARACTERS), maxLength: 48 }),
+  fc.constantFrom(...SQL_FRAGMENTS),
+);

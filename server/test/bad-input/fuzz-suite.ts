@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../../src/seed.ts';
 import { fuzzRuns, recordFigure } from '../figures.ts';
 import { type TestApp, startTestApp } from '../harness.ts';
-import type { JsonObject } from './arbitraries.ts';
+import { type JsonObject, idempotencyKey } from './arbitraries.ts';
 import { type DatabaseState, databaseState, photoNames } from '../database-state.ts';
 import { type FuzzContext, OPERATIONS, type Operation, PHOTO_ADDRESS, type Tokens } from './operations.ts';
 import { type FuzzRequest, badRequests, describeRequest, toInject, validRequest } from './requests.ts';
@@ -201,9 +201,9 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
         let answeredWithData = 0;
         let state = await databaseState(t.db);
         await fc.assert(
-          fc.asyncProperty(requests, async ({ request, credential, valid: isValid }) => {
+          fc.asyncProperty(requests, idempotencyKey, async ({ request, credential, valid: isValid }, key) => {
             cases++;
-            const sent = signed({ ...request }, operation, credential);
+            const sent = signed({ ...request, ...(key === undefined ? {} : { idempotencyKey: key }) }, operation, credential);
             const photosBefore = photoNames(t.settings.photoDir);
             const response = await send(sent);
             const answer = checkAnswer(response, sent);

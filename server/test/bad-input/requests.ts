@@ -10,6 +10,8 @@ export interface FuzzRequest {
   body?: RawBody;
   /** The Authorization header, if any. */
   authorization?: string;
+  /** The Idempotency-Key header, if any. */
+  idempotencyKey?: string;
 }
 
 export function validRequest(operation: Operation, context: FuzzContext): FuzzRequest {
@@ -49,6 +51,7 @@ export function toInject(request: FuzzRequest): InjectOptions {
     if (request.body.contentType !== undefined) headers['content-type'] = request.body.contentType;
   }
   if (request.authorization !== undefined) headers['authorization'] = request.authorization;
+  if (request.idempotencyKey !== undefined) headers['idempotency-key'] = request.idempotencyKey;
   return options;
 }
 
@@ -59,5 +62,6 @@ export function describeRequest(request: FuzzRequest, response?: LightMyRequestR
   const url = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
   const answer = response === undefined ? '' : ` → HTTP ${response.statusCode} ${response.body.slice(0, 300)}`;
   const credential = request.authorization === undefined ? 'no token' : `${request.authorization.slice(0, 12)}…`;
-  return `${request.method} ${url} [${request.body?.contentType ?? 'no content type'}; ${credential}] ${shown}${answer}`;
+  const key = request.idempotencyKey === undefined ? '' : `; key ${JSON.stringify(request.idempotencyKey)}`;
+  return `${request.method} ${url} [${request.body?.contentType ?? 'no content type'}; ${credential}${key}] ${shown}${answer}`;
 }

@@ -3,15 +3,18 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
+import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
 import { settled } from '../../testing/settled';
 import { DashboardPage } from './dashboard';
 
 describe('DashboardPage', () => {
   let http: HttpTestingController;
+  let kept: FakeKeptAnswers;
 
   beforeEach(() => {
     localStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    kept = new FakeKeptAnswers();
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), kept.provider] });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');
   });
@@ -42,5 +45,15 @@ describe('DashboardPage', () => {
     http.expectOne('/nodeapp/getMobsachivalayamHousehold').error(new ProgressEvent('error'));
     await settled();
     expect(counts(page)).toEqual([null, null, null]);
+    expect(page.offlineSince()).toBeNull();
+  });
+
+  it('without an answer shows the counts the phone kept and when they were loaded', async () => {
+    const loadedAt = new Date(2024, 5, 21, 8, 5).getTime();
+    kept.kept.set('households:0', { data: [{ f_status: 1 }, { f_status: '0' }], keptAt: loadedAt });
+    const page = createPage();
+    http.expectOne('/nodeapp/getMobsachivalayamHousehold').error(new ProgressEvent('error'));
+    await settled();
+    expect([counts(page), page.offlineSince()]).toEqual([[2, 1, 1], loadedAt]);
   });
 });

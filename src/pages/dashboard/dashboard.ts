@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ApiProvider } from '../../api/api-provider';
+import { keptAt } from '../../api/api-result';
 import { HouseholdCounts, householdCountsOf } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { StaffSession } from '../../app/staff-session';
@@ -22,6 +23,8 @@ export class DashboardPage {
   readonly householddata = computed(() => this.counts()?.total ?? null);
   readonly householdcoplete = computed(() => this.counts()?.completed ?? null);
   readonly householdincoplete = computed(() => this.counts()?.pending ?? null);
+  /** When the counts shown were loaded, while they are the ones the phone kept. */
+  readonly offlineSince = signal<number | null>(null);
 
   protected readonly tiles = [
     { label: 'Total', picture: 'house.png', count: this.householddata },
@@ -37,6 +40,9 @@ export class DashboardPage {
   async gethouseholddata(): Promise<void> {
     const result = await this.api.run(this.api.getMobsachivalayamHousehold({ volunteer_id: this.session.staffId(), ind: '0' }));
     if (result.kind !== 'answered') console.error('Household query failed', result.error);
-    this.counts.update((shown) => householdCountsOf(result) ?? shown);
+    const counts = householdCountsOf(result);
+    if (!counts) return;
+    this.counts.set(counts);
+    this.offlineSince.set(keptAt(result));
   }
 }

@@ -6,6 +6,7 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
 import { settled } from '../../testing/settled';
 import { EarlyHouseholdAnswer } from '../../api/api-provider';
 import { HomePage } from './home';
@@ -24,16 +25,19 @@ describe('HomePage', () => {
   let store: LocalStore;
   let alert: { header: string; buttons: AlertButton[] } | undefined;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let kept: FakeKeptAnswers;
 
   beforeEach(() => {
     localStorage.clear();
     sessionStorage.clear();
     alert = undefined;
     navigation = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
+    kept = new FakeKeptAnswers();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        kept.provider,
         {
           provide: AlertController,
           useValue: {
@@ -99,6 +103,23 @@ describe('HomePage', () => {
     await settled();
     expect(counts(page)).toEqual([1, 0, 1]);
     expect(alert).toBeUndefined();
+  });
+
+  it('without an answer shows the counts the phone kept and when they were loaded, until an answer comes', async () => {
+    const loadedAt = new Date(2024, 5, 21, 8, 5).getTime();
+    kept.kept.set('households:0', { data: [{ f_status: 1 }, { f_status: 0 }, { f_status: 0 }], keptAt: loadedAt });
+    const page = createPage();
+    householdQueries()[0].error(new ProgressEvent('error'));
+    await settled();
+    expect([counts(page), page.offlineSince()]).toEqual([[3, 1, 2], loadedAt]);
+    page.gethouseholddata();
+    householdQueries()[0].flush({ status: 200 });
+    await settled();
+    expect([counts(page), page.offlineSince()], 'an answer without a list changes nothing').toEqual([[3, 1, 2], loadedAt]);
+    page.gethouseholddata();
+    householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }] });
+    await settled();
+    expect([counts(page), page.offlineSince()]).toEqual([[1, 1, 0], null]);
   });
 
   describe('becoming active', () => {

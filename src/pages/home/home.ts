@@ -9,10 +9,11 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
 
 import { ApiProvider, EarlyHouseholdAnswer } from '../../api/api-provider';
-import type { ApiResult } from '../../api/api-result';
+import { type ApiResult, keptAt } from '../../api/api-result';
 import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
+import { OfflineLine } from '../../app/offline-line';
 import { OutboxAccess } from '../../app/outbox-access';
 import type { Outbox } from '../../app/outbox/outbox';
 import { StaffSession } from '../../app/staff-session';
@@ -31,7 +32,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,6 +55,8 @@ export class HomePage {
   private readonly outbox = signal<Outbox | null>(null);
   /** This phone's items of the signed-in staff member, kept up to date while home is shown. */
   protected readonly waitingToSend = computed(() => this.outbox()?.mine().length ?? 0);
+  /** When the counts shown were loaded, while they are the ones the phone kept. */
+  readonly offlineSince = signal<number | null>(null);
 
   protected readonly pullingIcon = arrowDown;
   /** Pull-to-refresh is set up once the screen is idle, out of the way of the first counts. */
@@ -101,7 +104,10 @@ export class HomePage {
   private async showCounts(answer: Promise<ApiResult<HouseholdRecord>>): Promise<void> {
     const result = await answer;
     if (result.kind !== 'answered') console.error('Household query failed', result.error);
-    this.counts.update((shown) => householdCountsOf(result) ?? shown);
+    const counts = householdCountsOf(result);
+    if (!counts) return;
+    this.counts.set(counts);
+    this.offlineSince.set(keptAt(result));
   }
 
   /** The spinner ends soon whether or not the answer is in; the counts change when it comes. */

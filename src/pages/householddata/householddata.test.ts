@@ -5,6 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { HouseholdRecord } from '../../api/household';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { HouseholddataPage } from './householddata';
 
@@ -25,6 +26,7 @@ describe('HouseholddataPage', () => {
   let element: HTMLElement;
   let indicators: FakeIndicator[];
   let pushes: unknown[][];
+  let kept: FakeKeptAnswers;
 
   async function settle(): Promise<void> {
     // The indicator is taken down without the page waiting for it.
@@ -38,14 +40,17 @@ describe('HouseholddataPage', () => {
     await settle();
   }
 
-  async function open(ind: '0' | '1' | '2', data: HouseholdRecord[]): Promise<void> {
+  /** Opens the list with a selection; its first load gets `data`, or with null no answer at all. */
+  async function open(ind: '0' | '1' | '2', data: HouseholdRecord[] | null): Promise<void> {
     fixture = TestBed.createComponent(HouseholddataPage);
     fixture.componentRef.setInput('ind', ind);
     page = fixture.componentInstance;
     element = fixture.nativeElement;
     fixture.detectChanges();
     page.ionViewWillEnter();
-    await answer(data);
+    if (data) return answer(data);
+    http.expectOne(URL).error(new ProgressEvent('error'));
+    await settle();
   }
 
   /** jsdom lays nothing out and has no scrolling; every row is drawn anyway. */
@@ -60,10 +65,12 @@ describe('HouseholddataPage', () => {
     const loading = new FakeLoading();
     indicators = loading.indicators;
     pushes = [];
+    kept = new FakeKeptAnswers();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        kept.provider,
         { provide: Navigation, useValue: { push: async (...args: unknown[]) => !!pushes.push(args) } },
         loading.provider,
       ],
@@ -121,6 +128,26 @@ describe('HouseholddataPage', () => {
       expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }, { presented: 1, dismissed: 1 }]);
     },
   );
+
+  const offlineLine = () => element.querySelector('app-offline-line')?.textContent?.trim();
+
+  it('without an answer shows the rows the phone kept under the offline line, until an answer comes', async () => {
+    kept.kept.set('households:2', { data: [record('K1', 1), record('K2', 0), record('K3', '0')], keptAt: new Date(2024, 5, 21, 8, 5).getTime() });
+    await open('2', null);
+    expect(shownIds()).toEqual(['K2', 'K1']);
+    expect(offlineLine()).toBe('Offline: showing what was loaded at 08:05');
+    expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
+    page.ionViewWillEnter();
+    await answer([record('A', 0)]);
+    expect(shownIds()).toEqual(['A']);
+    expect(offlineLine()).toBe('');
+  });
+
+  it('with nothing kept and no answer says "No Data Found" and no offline line', async () => {
+    await open('2', null);
+    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
+    expect(offlineLine()).toBe('');
+  });
 
   it('colours rows by state and leaves the others to the alternating default', async () => {
     await open('0', [record('P1', 0, { u_status: 1 }), record('P2', 0, { h_status: 1 }), record('P3', 0, { h_status: 0 }), record('C1', 1)]);

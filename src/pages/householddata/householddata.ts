@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { ApiProvider } from '../../api/api-provider';
-import { okList } from '../../api/api-result';
+import { keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
@@ -38,6 +38,8 @@ export class HouseholddataPage {
 
   protected readonly householddata = signal<HouseholdRecord[]>([]);
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
+  /** When the rows shown were loaded, while they are the ones the phone kept. */
+  protected readonly offlineSince = signal<number | null>(null);
   protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
@@ -61,11 +63,13 @@ export class HouseholddataPage {
   async gethouseholddata(): Promise<void> {
     const query = { volunteer_id: this.session.staffId(), ind: this.ind() };
     // The rows are drawn while the indicator fades.
-    const records = okList(await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' }));
+    const result = await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' });
+    const records = okList(result);
     if (!records) return;
     const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
     this.showRows(ordered);
+    this.offlineSince.set(keptAt(result));
     this.prepareSearch();
   }
 

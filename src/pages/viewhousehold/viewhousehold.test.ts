@@ -11,6 +11,7 @@ import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
 import { KEPT_ON_PHONE } from '../../app/outbox-access';
 import { FakeGeolocation } from '../../testing/fake-geolocation';
+import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
@@ -46,6 +47,7 @@ describe('ViewhouseholdPage', () => {
   let alerts: string[];
   let messages: string[];
   let outbox: MemoryOutboxStore;
+  let kept: FakeKeptAnswers;
 
   function open(): void {
     fixture = TestBed.createComponent(ViewhouseholdPage);
@@ -100,10 +102,12 @@ describe('ViewhouseholdPage', () => {
     alerts = [];
     messages = messageBox.shown;
     outbox = new MemoryOutboxStore();
+    kept = new FakeKeptAnswers();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        kept.provider,
         { provide: Navigation, useValue: { pushedState: (key: string) => (key === 'housedata' ? household : undefined) } },
         loading.provider,
         { provide: AlertController, useValue: { create: async ({ header }: { header: string }) => ({ present: async () => void alerts.push(header) }) } },
@@ -478,6 +482,20 @@ describe('ViewhouseholdPage', () => {
     expect(rows()).toHaveLength(0);
     await save();
     expect(messages.at(-1)).toBe(SAVE_VALIDATION);
+  });
+
+  it('without an answer shows the members and types the phone kept under the offline line, and no message', async () => {
+    kept.kept.set(`members:${household.family_id}`, { data: [member(1, { h_status: 1 }), member(2)], keptAt: new Date(2024, 5, 21, 8, 5).getTime() });
+    kept.kept.set('survey_types', { data: types, keptAt: new Date(2024, 5, 21, 8, 5).getTime() });
+    open();
+    http.expectOne(`${BASE}/viewhouseholdreportdata`).error(new ProgressEvent('error'));
+    http.expectOne(`${BASE}getsurveyTypesData`).error(new ProgressEvent('error'));
+    await settle();
+    expect(messages).toEqual([]);
+    expect(rows()).toHaveLength(2);
+    expect(rows()[0].querySelector('.recorded')?.textContent?.trim()).toBe(types[0].s_type);
+    expect(selectOf(1).options).toHaveLength(types.length);
+    expect(element.querySelector('app-offline-line')?.textContent?.trim()).toBe('Offline: showing what was loaded at 08:05');
   });
 
   it('a refused members answer changes nothing and says nothing', async () => {

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ApiProvider } from '../../api/api-provider';
-import { isOkAnswer, okList } from '../../api/api-result';
+import { isOkAnswer, keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
 import { pendingWrite } from '../../api/kept-writes';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
@@ -67,6 +67,8 @@ export class ViewhouseholdPage {
   protected readonly saveButtonVisible = signal(true);
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
+  /** When the members shown were loaded, while they are the ones the phone kept. */
+  protected readonly offlineSince = signal<number | null>(null);
   private saving = false;
 
   private readonly now = signal(Date.now());
@@ -107,6 +109,7 @@ export class ViewhouseholdPage {
     this.viewdata.set(members);
     this.membersAnswered.set(true);
     this.saveButtonVisible.set(saveAllowedFor(members));
+    this.offlineSince.set(keptAt(result));
   }
 
   /** Without the types the select lists stay empty and recorded cells blank; nothing is shown. */
