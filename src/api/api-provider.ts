@@ -1,10 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { ReplaySubject, defer, firstValueFrom, tap, timeout } from 'rxjs';
+import { Observable, ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MessageBox } from '../app/message-box';
-import { NO_ROOM, OutboxAccess } from '../app/outbox-access';
+import { NO_ROOM, OutboxAccess, SIGN_IN_AGAIN } from '../app/outbox-access';
 import { StaffSession } from '../app/staff-session';
 import { ApiEnvelope, isOk } from './api-envelope';
 import { ApiRequest } from './api-request';
@@ -31,7 +31,6 @@ import type {
   VillageRecord,
 } from './records';
 import { ServerFeatures } from './server-features';
-import { SIGN_IN_AGAIN } from './write-outcome';
 import { toDayText } from './wire-dates';
 
 /** Bodies of the operations whose fields no screen fixes. */
@@ -124,7 +123,7 @@ export class ApiProvider {
   }
 
   submitfeedbakdata(feedback: FeedbackRecord): ApiRequest<unknown> {
-    return this.write('/postTolvanefeedbackdata', feedback);
+    return this.write(KEPT_WRITE_PATHS.submitfeedbakdata, feedback);
   }
 
   getMobsachivalayamHousehold(query: HouseholdQuery): ApiRequest<HouseholdRecord> {
@@ -144,11 +143,11 @@ export class ApiProvider {
   }
 
   postStaffpunchin(record: PunchInRecord): ApiRequest<unknown> {
-    return this.write('/postStaffpunchin', record);
+    return this.write(KEPT_WRITE_PATHS.postStaffpunchin, record);
   }
 
   updatepunchout(record: PunchOutRecord): ApiRequest<unknown> {
-    return this.write('/updatepunchout', record);
+    return this.write(KEPT_WRITE_PATHS.updatepunchout, record);
   }
 
   /** Sends at once; the result fails when the request does. */
@@ -161,11 +160,11 @@ export class ApiProvider {
   }
 
   updatestatusforallData(updates: MemberStatusUpdate[]): ApiRequest<unknown> {
-    return this.write('/updatestatusforallData', updates);
+    return this.write(KEPT_WRITE_PATHS.updatestatusforallData, updates);
   }
 
   family_adding_with_app(submission: FamilySubmission): ApiRequest<unknown> {
-    return this.write('/family_adding_with_app', submission);
+    return this.write(KEPT_WRITE_PATHS.family_adding_with_app, submission);
   }
 
   getinstructorvillages(): ApiRequest<VillageRecord> {
@@ -173,7 +172,7 @@ export class ApiProvider {
   }
 
   submitinstForm(form: InstructorForm): ApiRequest<unknown> {
-    return this.write('/submitinstForm', form);
+    return this.write(KEPT_WRITE_PATHS.submitinstForm, form);
   }
 
   getfamilyidbaseddetails(familyId: string | number): ApiRequest<FamilyEntry> {
@@ -312,7 +311,7 @@ export class ApiProvider {
         // Only a server that keeps client ids knows the header; to any other the write goes as it always did.
         if (clientId !== undefined && this.features.idempotencyDays() !== null) headers = headers.set('Idempotency-Key', clientId);
         const answer = this.http.request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, headers, observe: 'response' });
-        return (timeLimitMs === undefined ? answer : answer.pipe(timeout(timeLimitMs))).pipe(
+        return (timeLimitMs === undefined ? answer : within(answer, timeLimitMs)).pipe(
           tap({ error: (error: unknown) => void this.denied(error, sent) }),
         );
       }),
@@ -388,6 +387,18 @@ function settle<T>(request: ApiRequest<T>): Promise<ApiResult<T>> {
 /** The same request, its last answer kept on the phone. */
 function kept<T>(request: ApiRequest<T>, read: KeptRead): ApiRequest<T> {
   return new ApiRequest(request.response, read);
+}
+
+/** The source's answer, or a failure once `ms` have passed without one (the request is then cancelled). */
+function within<T>(source: Observable<T>, ms: number): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const timer = setTimeout(() => subscriber.error(new Error(`No answer within ${ms} ms`)), ms);
+    const subscription = source.subscribe(subscriber);
+    return () => {
+      clearTimeout(timer);
+      subscription.unsubscribe();
+    };
+  });
 }
 
 /** One path segment; letters and digits pass unchanged. */

@@ -1,13 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 
 import { MessageBox } from '../app/message-box';
-import { KEPT_ON_PHONE, KeepVerdict, NO_ROOM, OutboxAccess } from '../app/outbox-access';
+import { KeepVerdict, NO_ROOM, OutboxAccess } from '../app/outbox-access';
 import type { Outbox } from '../app/outbox/outbox';
 import { ApiProvider } from './api-provider';
 import type { ApiResult } from './api-result';
 import type { KeptWrite } from './kept-writes';
 import { ServerFeatures } from './server-features';
 import { WriteOutcome, writeOutcomeOf } from './write-outcome';
+
+/** Shown once a write the server did not take is kept on the phone. */
+export const KEPT_ON_PHONE = 'Saved on this phone. It will be sent when the network is back.';
 
 /**
  * What became of a page's write: `sent`, the server answered (the page judges the answer by its

@@ -1,5 +1,6 @@
 import { isOk } from './api-envelope';
 import type { ApiResult } from './api-result';
+import { SIGN_IN_AGAIN } from '../app/outbox-access';
 
 /**
  * What one try of a kept write came to: `done` (the server applied it), `retry` (no answer, or
@@ -13,7 +14,6 @@ export type WriteOutcome =
   | { readonly kind: 'refused'; readonly reason: string };
 
 export const NO_ANSWER = 'No answer from the server.';
-export const SIGN_IN_AGAIN = 'The session ended: it is sent after you sign in again.';
 const NOT_YOURS = 'You are not allowed to do this.';
 
 /** Busy or broken for now: the same request may well go through later. */

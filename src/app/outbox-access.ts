@@ -4,10 +4,11 @@ import type { KeptWrite } from '../api/kept-writes';
 import type { WriteOutcome } from '../api/write-outcome';
 import type { Outbox } from './outbox/outbox';
 
-/** Shown once a write the server did not take is kept on the phone. */
-export const KEPT_ON_PHONE = 'Saved on this phone. It will be sent when the network is back.';
-/** Shown when the phone could not keep it: the page stays as it was. */
+/** Shown when the phone could not keep a write: the page stays as it was. */
 export const NO_ROOM = 'This phone has no room to keep the record. Please free some space.';
+
+/** An item's note while its staff member's session has ended. */
+export const SIGN_IN_AGAIN = 'The session ended: it is sent after you sign in again.';
 
 /** What became of keeping a write: kept, no room for it, or the phone's storage failed otherwise. */
 export type KeepVerdict = 'kept' | 'no-room' | 'failed';
@@ -42,16 +43,6 @@ export class OutboxAccess {
       (outbox) => outbox.startSending(),
       (err: unknown) => console.error('The outbox could not be opened', err),
     );
-  }
-
-  /** The signed-in staff member's items on the phone; none when the outbox cannot be opened. */
-  async unsentCount(): Promise<number> {
-    try {
-      return (await this.load()).mine().length;
-    } catch (err) {
-      console.error('The outbox could not be opened', err);
-      return 0;
-    }
   }
 
   /** Keeps a page's write that the server has not taken. */

@@ -11,7 +11,7 @@ export function unsentWarning(count: number): string {
  * True to go on ("Ok", or nothing waiting), false for "Cancel".
  */
 export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (options: AlertOptions) => Promise<HTMLIonAlertElement>): Promise<boolean> {
-  const count = await outboxes.unsentCount();
+  const count = await unsentCount(outboxes);
   if (count === 0) return true;
   const alert = await createAlert({
     message: unsentWarning(count),
@@ -23,4 +23,14 @@ export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (option
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm';
+}
+
+/** The signed-in staff member's items on the phone; none when the outbox cannot be opened. */
+async function unsentCount(outboxes: OutboxAccess): Promise<number> {
+  try {
+    return (await outboxes.load()).mine().length;
+  } catch (err) {
+    console.error('The outbox could not be opened', err);
+    return 0;
+  }
 }

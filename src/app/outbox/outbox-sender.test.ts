@@ -2,8 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { NO_ANSWER, SIGN_IN_AGAIN } from '../../api/write-outcome';
-import { type KeptWrite, newClientId } from '../../api/kept-writes';
+import { NO_ANSWER } from '../../api/write-outcome';
+import { SIGN_IN_AGAIN } from '../outbox-access';
+import type { KeptWrite } from '../../api/kept-writes';
+import { newClientId } from '../../api/pending-write';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { FamilyEntry } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
-import { KEPT_ON_PHONE } from '../../app/outbox-access';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';

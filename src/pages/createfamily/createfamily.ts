@@ -14,7 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList } from '../../api/api-result';
-import { pendingWrite } from '../../api/kept-writes';
+import { pendingWrite } from '../../api/pending-write';
 import type { FamilyEntry, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { WriteDelivery } from '../../api/write-delivery';

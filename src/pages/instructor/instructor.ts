@@ -11,7 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList, isOkAnswer } from '../../api/api-result';
-import { pendingWrite } from '../../api/kept-writes';
+import { pendingWrite } from '../../api/pending-write';
 import type { VillageRecord } from '../../api/records';
 import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';

@@ -6,7 +6,7 @@ import type { AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
-import { KEPT_ON_PHONE } from '../../app/outbox-access';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { OutboxItems } from '../../app/outbox/outbox-items';
 import { PhotoCapture } from '../../app/photo-capture';
 import { unsentWarning } from '../../app/unsent-warning';

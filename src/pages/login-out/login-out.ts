@@ -9,7 +9,7 @@ import { logInOutline, logOutOutline, person } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, okList } from '../../api/api-result';
-import { pendingWrite } from '../../api/kept-writes';
+import { pendingWrite } from '../../api/pending-write';
 import type { StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { WriteDelivery } from '../../api/write-delivery';

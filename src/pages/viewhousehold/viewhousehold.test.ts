@@ -9,7 +9,7 @@ import type { MemberRecord, SurveyType } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
-import { KEPT_ON_PHONE } from '../../app/outbox-access';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { FakeGeolocation } from '../../testing/fake-geolocation';
 import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';

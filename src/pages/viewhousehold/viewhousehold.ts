@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
-import { pendingWrite } from '../../api/kept-writes';
+import { pendingWrite } from '../../api/pending-write';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { ServerFeatures } from '../../api/server-features';
 import { WriteDelivery } from '../../api/write-delivery';

@@ -8,7 +8,7 @@ import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
-import { KEPT_ON_PHONE } from '../../app/outbox-access';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { PhotoCapture } from '../../app/photo-capture';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 
 import { isOkAnswer } from '../../api/api-result';
-import { pendingWrite } from '../../api/kept-writes';
+import { pendingWrite } from '../../api/pending-write';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
 import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
