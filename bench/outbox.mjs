@@ -345,7 +345,8 @@ export async function run() {
     const listed = seedLarge(databaseUrl, LISTED);
     const staff = seedLarge(databaseUrl, 4000);
     servers.app = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true' });
-    servers.plain = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: plainBuild.browser });
+    // The plain list sends no session: its server takes the query without one.
+    servers.plain = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: plainBuild.browser, SIGN_IN_MODE: 'legacy' });
     const [token] = await servers.app.signIn([staff.staff_number]);
     const photo = await photoOf(PHOTO_BYTES);
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);

@@ -64,9 +64,11 @@ test('a feedback whose answer was lost after the server stored it is sent again 
   const boxes = messageBoxes(page);
   await openSignedIn(page, server, STAFF.staff_number, '/volntueerfeedback');
   let dropped = 0;
+  const keys: (string | undefined)[] = [];
   await page.route(
     (url) => url.pathname.endsWith('/postTolvanefeedbackdata'),
     async (route) => {
+      keys.push(route.request().headers()['idempotency-key']);
       if (dropped++ > 0) return route.continue();
       // The server takes it; its answer never reaches the phone.
       await route.fetch();
@@ -90,6 +92,8 @@ test('a feedback whose answer was lost after the server stored it is sent again 
   await expect(outboxItems(page)).toHaveCount(0);
   await expect(outbox.getByText('Nothing is waiting to be sent.')).toBeVisible();
   expect(dropped).toBe(2);
+  expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(keys[1]).toBe(keys[0]);
   expect(storedFeedback(server, remark)).toHaveLength(1);
 });
 
