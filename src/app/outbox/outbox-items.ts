@@ -30,9 +30,10 @@ export class OutboxItems {
     this.all.update((items) => items.map((item) => (item.id === id ? ({ ...item, ...progress } as OutboxItem) : item)));
   }
 
+  /** Gone from the list at once; the store's removal resolves the result. */
   async remove(id: number): Promise<void> {
-    await this.store.remove(id);
     this.all.update((items) => items.filter((item) => item.id !== id));
+    await this.store.remove(id);
   }
 
   photos(id: number): Promise<KeptPhotos> {

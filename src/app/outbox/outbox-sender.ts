@@ -32,6 +32,8 @@ export class OutboxSender {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** A token the server said has ended: nothing goes with it again. */
   private endedToken: string | null | undefined;
+  /** Removals of sent items, in order. */
+  private removals: Promise<void> = Promise.resolve();
 
   /**
    * Sends what is due, or with `now` every waiting item whatever its wait. Resolves once the
@@ -50,6 +52,7 @@ export class OutboxSender {
       this.wanted = null;
       await this.drain(now);
     }
+    await this.removals;
   }
 
   private async drain(now: boolean): Promise<void> {
@@ -82,7 +85,10 @@ export class OutboxSender {
   private async settle(item: OutboxItem, outcome: WriteOutcome, token: string | null): Promise<boolean> {
     switch (outcome.kind) {
       case 'done':
-        await this.items.remove(item.id);
+        // The next item goes while this one leaves the store: sent again after a crash, its key
+        // makes the server answer what it answered, without applying it twice.
+        const removed = this.items.remove(item.id).catch((err: unknown) => console.error('A sent item could not be removed', err));
+        this.removals = Promise.all([this.removals, removed]).then(() => undefined);
         return true;
       case 'refused':
         await this.items.update(item.id, { state: 'refused', lastError: outcome.reason, tries: 0 });

@@ -13,6 +13,7 @@ import { type ApiResult, keptAt } from '../../api/api-result';
 import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
+import { preloadPage } from '../../app/routes';
 import { OfflineLine } from '../../app/offline-line';
 import { OutboxAccess } from '../../app/outbox-access';
 import type { Outbox } from '../../app/outbox/outbox';
@@ -95,7 +96,10 @@ export class HomePage {
 
   private async openOutbox(): Promise<void> {
     try {
-      this.outbox.set(await this.outboxes.load());
+      const outbox = await this.outboxes.load();
+      this.outbox.set(outbox);
+      // Its page opens at once when there is something to look at.
+      if (outbox.mine().length > 0) preloadPage('OutboxPage');
     } catch (err) {
       console.error('The outbox could not be opened', err);
     }
