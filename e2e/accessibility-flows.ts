@@ -32,7 +32,9 @@ export async function smallHitAreas(root: Locator): Promise<HitArea[]> {
 
 /** The focused control as a person sees it: named, whether a ring of at least 2 px shows around it, and whether it was met before. */
 export async function focusedControl(page: Page): Promise<{ what: string; ringed: boolean; again: boolean } | null> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // Ionic marks a focused field with a class on its next render, a frame or two after the focus.
+    for (let frame = 0; frame < 3; frame++) await new Promise((next) => requestAnimationFrame(next));
     const chain: Element[] = [];
     for (let element = document.activeElement; element; element = element.shadowRoot?.activeElement ?? null) chain.push(element);
     const [host] = chain;

@@ -302,7 +302,9 @@ export async function runCrash(options: { rounds: number; seed: number; report?:
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-crash-'));
   const file = path.join(dir, 'survey.sqlite');
   const photoDir = path.join(dir, 'photos');
-  const env = { DATABASE_URL: file, PHOTO_DIR: photoDir, SEED_DEMO: 'true' };
+  // Each staff member punches in and out over and over, a new day each time from 2001 on: the
+  // window of punch days and the photos per day are opened wide for that.
+  const env = { DATABASE_URL: file, PHOTO_DIR: photoDir, SEED_DEMO: 'true', ATTENDANCE_LATE_DAYS: '100000', PHOTO_WRITES_PER_DAY: '1000000' };
   const figures: CrashFigures = {
     rounds: options.rounds,
     seed: options.seed,

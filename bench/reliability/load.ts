@@ -303,7 +303,8 @@ export async function runLoad(options: {
   const db = openDatabase(databaseUrl);
   try {
     seedLarge(databaseUrl, options.staff);
-    server = await startServer({ DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: 'true' });
+    // The load generator stands in for the proxy in front of the phones: it names each phone's address.
+    server = await startServer({ DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: '127.0.0.1' });
     const staffRows = await db.selectFrom('staff').select(['id', 'staff_number']).where('staff_name', 'like', 'Benchmark Staff %').orderBy('id').execute();
     const random = seededRandom(options.seed ?? 7);
     const recorder = new Recorder();

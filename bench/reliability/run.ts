@@ -1,15 +1,18 @@
 // Every reliability check, and the figures they come to.
 //
 //   npm run reliability            full settings: 5,000 bad requests per operation on SQLite and
-//                                  PostgreSQL, the security checks, 20 crash rounds, 60 s of load
-//                                  on each database, the fault journeys in the browser
-//   npm run test:reliability       the CI settings: 3 crash rounds and 5 s of load on each database
-//                                  (the bad-input and security checks run in test:server)
+//                                  PostgreSQL, the security checks, 20 crash rounds, 6,000 slow
+//                                  connections from one address, 60 s of load on each database,
+//                                  the fault journeys in the browser
+//   npm run test:reliability       the CI settings: 3 crash rounds, 2,500 slow connections and 5 s
+//                                  of load on each database (the bad-input and security checks run
+//                                  in test:server)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { type ConnectionFigures, connectionsPassed, runConnections } from './connections.ts';
 import { type CrashFigures, crashPassed, runCrash } from './crash.ts';
 import { type LoadFigures, loadPassed, runLoad } from './load.ts';
 import { ROOT, startPostgres } from './server-process.ts';
@@ -96,6 +99,19 @@ function loadStep(figures: LoadFigures, steps: Step[], totals: Totals): void {
   for (const problem of figures.problems) console.log(`  ${problem}`);
 }
 
+function connectionStep(figures: ConnectionFigures, steps: Step[], totals: Totals): void {
+  totals.faultsSurvived += connectionsPassed(figures) ? 1 : 0;
+  steps.push({
+    name: 'connection flood from one address',
+    passed: connectionsPassed(figures),
+    detail:
+      `${figures.opened} slow connections against a file limit of ${figures.fileLimit}: ${figures.refusedAtOnce} closed at once, ` +
+      `${figures.held} held, ${figures.cutInTime} cut within the receive time of ${figures.receiveTimeoutMs} ms (slowest ${figures.slowestCutMs} ms); ` +
+      `other phones: ${figures.answered} of ${figures.requests} answered, p99 ${figures.p99Ms} ms`,
+  });
+  for (const problem of figures.problems) console.log(`  ${problem}`);
+}
+
 function faultJourneys(steps: Step[], totals: Totals): void {
   console.log('\n=== faults seen by the app (browser journeys) ===');
   const { passed, output } = run('node', ['e2e/run.mjs', 'e2e/faults.test.ts']);
@@ -125,6 +141,11 @@ async function main(): Promise<void> {
   const rounds = ci ? 3 : 20;
   console.log(`\n=== crash durability: ${rounds} rounds ===`);
   crashStep(await runCrash({ rounds, seed, report: (line) => console.log(line) }), steps, totals);
+
+  // CI: a flood larger than the server's file limit, and a short receive time to keep the run short.
+  const flood = ci ? { connections: 2500, fileLimit: 2048, receiveTimeoutMs: 3000 } : { connections: 6000, fileLimit: 4096, receiveTimeoutMs: 15000 };
+  console.log(`\n=== connection flood: ${flood.connections} slow connections from one address ===`);
+  connectionStep(await runConnections({ ...flood, report: (line) => console.log(line) }), steps, totals);
 
   for (const database of ['sqlite', 'postgres'] as const) {
     const seconds = ci ? 5 : 60;

@@ -31,6 +31,8 @@ export interface ServerProcess {
   rssMb(): number;
   /** Everything the process wrote, for a failure message. */
   output(): string;
+  /** Whether the process has ended. */
+  exited(): boolean;
   kill(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -70,11 +72,20 @@ function lastCode(outbox: string, number: string): string | undefined {
   return entries.findLast((entry) => entry.to === number)?.code;
 }
 
+export interface StartOptions {
+  timeoutMs?: number;
+  /** The process's limit of open files (ulimit -n), lower than the machine's. */
+  openFiles?: number;
+}
+
 /** Starts the server's own program (as `npm run server` does) with these settings. */
-export async function startServer(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
+export async function startServer(env: Record<string, string>, { timeoutMs = 60_000, openFiles }: StartOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
   const outbox = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'survey-outbox-')), 'outbox.jsonl');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const program = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  // The shell lowers its own limit, then becomes node: the signals reach the server itself.
+  const [command, ...args] = openFiles === undefined ? program : ['sh', '-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...program];
+  const child = spawn(command as string, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -123,6 +134,7 @@ export async function startServer(env: Record<string, string>, timeoutMs = 60_00
       return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
     },
     output,
+    exited: () => child.exitCode !== null || child.signalCode !== null,
     async kill() {
       child.kill('SIGKILL');
       await exited(child);

@@ -1,3 +1,5 @@
+import { jpegPicture } from '../../server/test/jpeg-picture.ts';
+
 /** What one request came to: an answer with its envelope status, or no answer at all. */
 export type Outcome = { answered: true; http: number; status: number; data: Record<string, unknown>[] } | { answered: false; error: string };
 
@@ -33,8 +35,7 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-/** A small JPEG-looking picture: the magic bytes the server checks, then a marker. */
+/** A small JPEG picture, told apart from others by a comment inside it. */
 export function jpegDataUrl(marker: string): string {
-  const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(marker.padEnd(200, '.'))]);
-  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+  return `data:image/jpeg;base64,${jpegPicture(300, marker).toString('base64')}`;
 }

@@ -50,8 +50,9 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
       LOG_LEVEL: 'warn',
       STATIC_DIR: BUILDS.app.browser,
       PHOTO_DIR: join(ROOT, 'data/bench-photos'),
-      // Sign-ins come from many phones' addresses, and their codes are read from the demo outbox.
-      TRUST_PROXY: 'true',
+      // Sign-ins come from many phones' addresses, which the benchmark names as their proxy on
+      // loopback would, and their codes are read from the demo outbox.
+      TRUST_PROXY: '127.0.0.1',
       SMS_OUTBOX_FILE: outbox,
       ...env,
     },

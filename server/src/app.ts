@@ -4,12 +4,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { NO_BODY_LIMIT, limitBodies } from './body-limit.ts';
+import { proxyTrust } from './client-address.ts';
+import { connectionLimit, limitConnections, limitReceiveTimes, openFileLimit } from './connections.ts';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
-import { failed, frameworkErrors, installErrorHandling } from './http.ts';
+import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } from './http.ts';
 import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
@@ -24,6 +26,7 @@ import { photoRoutes } from './photos/photos.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
 import { SessionStore } from './sessions/sessions.ts';
 import type { Settings } from './settings.ts';
+import { validatorCompiler } from './validation.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -97,25 +100,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     db,
     sms: options.sms ?? smsGatewayFromSettings(settings),
-    photos: options.photos ?? new FilePhotoStore(settings.photoDir),
+    photos: options.photos ?? new FilePhotoStore(settings.photoDir, settings.photoMinFreeMb * 1024 * 1024),
     sessions: new SessionStore(db, settings.sessionDays, clock),
     clock,
   };
 
+  const proxies = proxyTrust(settings.trustProxy);
+  await deps.photos.removeAbandoned?.();
+
   const app = Fastify({
     logger: options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel },
-    bodyLimit: settings.bodyLimitBytes,
+    // Each operation's own limit is set from its body schema below; this holds for every other address.
+    bodyLimit: NO_BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    // Without a proxy the socket's address is the client's, read as it is.
+    trustProxy: settings.trustProxy === 0 ? false : proxies.trust,
     // The app appends paths verbatim to a base ending in "/", so many arrive as "/nodeapp//name".
     // Family ids arrive as one path segment; as long as the longest text a body may carry.
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
     frameworkErrors,
+    clientErrorHandler,
+    // Node checks its receive timeouts this often: a late request is cut within a second of its time.
+    http: { connectionsCheckingInterval: 1000 },
     // Answered below instead, so that a request during shutdown still gets the envelope.
     return503OnClosing: false,
   });
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // The app sends JSON only; a text body is refused (415) instead of read as a JSON text.
+  app.removeContentTypeParser('text/plain');
+  app.setValidatorCompiler(validatorCompiler);
   installErrorHandling(app);
+  limitBodies(app, settings.bodyLimitBytes);
   if (settings.signInMode === 'legacy') {
     app.log.warn('SIGN_IN_MODE=legacy: sign-in codes go out in the answer and no request needs a session');
   }
@@ -124,22 +138,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      return reply.code(503).header('connection', 'close').send(failed(503, 'Service Unavailable'));
-    }
-  });
-
   const headers = securityHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
-    done();
+    if (!closing) return done();
+    // Another process, or this one restarted, takes requests again in moments.
+    void reply.code(503).headers({ connection: 'close', 'retry-after': '10' }).send(failed(503, 'Service Unavailable'));
   });
+  limitReceiveTimes(app, settings);
+  limitConnections(
+    app.server,
+    { maxConnections: connectionLimit(settings.maxConnections, openFileLimit()), perAddress: settings.connectionsPerAddress, isProxy: proxies.isProxy },
+    app.log,
+  );
+
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     // ngsw-bypass: a browser app whose offline worker is in charge sends it so the worker lets the request pass.
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'ngsw-bypass'],
+    // When to try a 429 or 503 again: a phone's app served from another origin reads it too.
+    exposedHeaders: ['Retry-After'],
     // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
@@ -163,7 +182,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = settings.staticDir;
   const serveApp = fs.existsSync(path.join(staticDir, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', cacheControl: false, setHeaders: cacheHeaders });
+    // One route per file rather than a wildcard, so that an API address the router cannot take
+    // (an over-long id: 414) is not handed to the file server instead.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false, cacheControl: false, setHeaders: cacheHeaders });
   }
 
   app.setNotFoundHandler((request, reply) => {

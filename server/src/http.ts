@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EnvelopeOf } from './schemas.ts';
 
@@ -12,6 +14,21 @@ export class Refusal extends Error {
   constructor(
     readonly status: RefusalStatus,
     message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A refusal to try again later: HTTP 429 (a limit that a later time lifts) or 503 (the server
+ * cannot take it now), the same status in the envelope, and Retry-After in seconds, so that a
+ * phone keeping the request can tell it from a refusal it must not send again.
+ */
+export class TryLater extends Error {
+  constructor(
+    readonly status: 429 | 503,
+    message: string,
+    readonly retryAfterSeconds: number,
   ) {
     super(message);
   }
@@ -35,9 +52,18 @@ export function ok<T>(data: T[]): EnvelopeOf<T> {
   return { status: 200, data };
 }
 
+/** Longest message a refusal carries: enough to read in a log, never an echo of a large body. */
+const MESSAGE_LENGTH = 200;
+
 /** Every answer that is not a success: the status, no records, and a short message for logs. */
 export function failed(status: number, message: string): EnvelopeOf<never> {
-  return { status, data: [], message };
+  return { status, data: [], message: message.length > MESSAGE_LENGTH ? `${cut(message, MESSAGE_LENGTH - 1)}…` : message };
+}
+
+/** The first `length` units of a text, without half of a character at the end. */
+function cut(text: string, length: number): string {
+  const start = text.slice(0, length);
+  return /[\ud800-\udbff]$/.test(start) ? start.slice(0, -1) : start;
 }
 
 /** Whether an Accept-Encoding header takes gzip: named, or by "*", with a weight above 0. */
@@ -56,9 +82,12 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 
 /** One error handler for every route: the envelope always, details of faults only in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal | TryLater | Denied, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(200).send(failed(error.status, error.message));
+    }
+    if (error instanceof TryLater) {
+      return reply.code(error.status).header('retry-after', String(error.retryAfterSeconds)).send(failed(error.status, error.message));
     }
     if (error instanceof Denied) {
       return reply.code(error.status).send(failed(error.status, error.message));
@@ -68,7 +97,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      // What the app never sends: no JSON, too large, wrong content type, a malformed address.
+      // A body refused before it was read (too large, too slow) is not read to its end either.
+      if (!request.raw.complete) reply.header('connection', 'close');
+      // What the app never sends: no JSON, too large, too slow, wrong content type, a malformed address.
       return reply.code(status).send(failed(status, error.message));
     }
     request.log.error({ err: error }, 'request failed');
@@ -76,9 +107,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-// Router errors are answered before any hook runs, the security headers' hook included: the
-// headers a JSON error body needs, set here.
-const ROUTER_ERROR_HEADERS = {
+// Router and parser errors are answered before any hook runs, the security headers' hook
+// included: the headers a JSON error body needs, set here.
+const ERROR_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
@@ -89,5 +120,34 @@ const ROUTER_ERROR_HEADERS = {
 /** Errors the router raises before any route runs: a malformed or over-long address. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 400;
-  void reply.code(status).headers(ROUTER_ERROR_HEADERS).send(failed(status, error.message));
+  void reply.code(status).headers(ERROR_HEADERS).send(failed(status, error.message));
+}
+
+/** What Node's HTTP parser refuses before there is a request: which status each refusal is. */
+function clientErrorStatus(code: string | undefined): 400 | 408 | 431 {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
+}
+
+/**
+ * Answers what Node's HTTP parser refuses (no HTTP, headers too large, a request not received in
+ * time) with the envelope and the security headers, as every other answer, then closes.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err: error }, 'client error');
+  const status = clientErrorStatus(error.code);
+  const reason = STATUS_CODES[status] ?? 'Error';
+  const body = JSON.stringify(failed(status, reason));
+  const headers = {
+    ...ERROR_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`);
+  }
+  socket.destroy(error);
 }

@@ -3,7 +3,7 @@ import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { demoCodesWhere } from './login/sms.ts';
 import { DEMO_SIGN_IN_NUMBER, seedDemo } from './seed.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, settingWarnings } from './settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   await migrate(db);
   const seeded = settings.seedDemo ? await seedDemo(db) : false;
   const app = await buildApp({ settings, db });
+  for (const warning of settingWarnings()) app.log.warn(warning);
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -17,7 +17,7 @@ export type EnvelopeOf<T> = Static<ReturnType<typeof Envelope<TUnsafe<T>>>>;
 /** The app passes ids through as it received them: a number, or the same digits as text. */
 export const Id = Type.Union([
   Type.Integer({ minimum: 0, maximum: MAX_ID }),
-  Type.String({ pattern: '^[0-9]{1,9}$' }),
+  Type.String({ pattern: '^[0-9]{1,9}$', maxLength: 9 }),
 ]);
 type IdValue = Static<typeof Id>;
 
@@ -48,12 +48,15 @@ FormatRegistry.Set('calendar-day', (value) => {
 });
 
 /** "yyyy-MM-dd", as the app sends dates. */
-export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', format: 'calendar-day' });
+export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', format: 'calendar-day', maxLength: 10 });
 
 /** A picture as the app sends it; the content is checked when decoded. */
 export function JpegDataUrl(photoMaxBytes: number) {
   return Type.String({
     pattern: '^data:image/jpeg;base64,',
+    // Base64 text behind its prefix: one byte per character, which sizes the body limit.
+    contentEncoding: 'base64',
+    contentMediaType: 'image/jpeg',
     maxLength: 'data:image/jpeg;base64,'.length + Math.ceil(photoMaxBytes / 3) * 4,
   });
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { isAddressOrSubnet } from './client-address.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -49,6 +50,15 @@ const list: Reader = (raw, fallback) =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
+/** "false" or a hop count, "true" taken as one hop; anything else a list of proxy addresses. */
+const proxies: Reader = (raw, fallback) => {
+  const text = (raw ?? fallback).trim();
+  if (text === 'false') return 0;
+  if (text === 'true') return 1;
+  if (/^-?[0-9]+$/.test(text)) return Number(text);
+  return list(text, fallback);
+};
+
 const Count = (minimum: number) => Type.Integer({ minimum });
 const Optional = <S extends TSchema>(schema: S) => Type.Union([Type.Null(), schema]);
 
@@ -62,6 +72,9 @@ const SETTINGS = {
   publicUrl: setting('PUBLIC_URL', '', Optional(Type.String({ pattern: '^https?://[^/]+$' })), (raw, fallback) =>
     optional(raw?.replace(/\/+$/, ''), fallback),
   ),
+  allowedHosts: setting('ALLOWED_HOSTS', 'localhost,127.0.0.1,[::1]', Type.Array(Type.String({ minLength: 1 })), (raw, fallback) =>
+    (list(raw, fallback) as string[]).map((host) => host.toLowerCase()),
+  ),
   seedDemo: setting('SEED_DEMO', 'true', Type.Boolean()),
   corsOrigins: setting(
     'CORS_ORIGINS',
@@ -69,13 +82,19 @@ const SETTINGS = {
     Type.Array(Type.String({ minLength: 1 })),
     list,
   ),
-  trustProxy: setting('TRUST_PROXY', 'false', Type.Boolean()),
+  trustProxy: setting(
+    'TRUST_PROXY',
+    'false',
+    Type.Union([Type.Integer({ minimum: 0 }), Type.Array(Type.String({ minLength: 1 }), { minItems: 1 })]),
+    proxies,
+  ),
   signInMode: setting('SIGN_IN_MODE', 'verified', Type.Union([Type.Literal('verified'), Type.Literal('legacy')])),
   otpTtlMinutes: setting('OTP_TTL_MINUTES', '10', Count(1)),
   otpWindowMinutes: setting('OTP_WINDOW_MINUTES', '15', Count(1)),
-  otpLimitPerNumber: setting('OTP_LIMIT_PER_NUMBER', '5', Count(1)),
-  otpLimitPerAddress: setting('OTP_LIMIT_PER_ADDRESS', '30', Count(1)),
-  otpVerifyLimitPerAddress: setting('OTP_VERIFY_LIMIT_PER_ADDRESS', '30', Count(1)),
+  otpLimitPerNumberAndAddress: setting('OTP_LIMIT_PER_NUMBER_AND_ADDRESS', '5', Count(1)),
+  otpLimitPerNumber: setting('OTP_LIMIT_PER_NUMBER', '20', Count(1)),
+  otpLimitPerAddress: setting('OTP_LIMIT_PER_ADDRESS', '300', Count(1)),
+  otpVerifyLimitPerAddress: setting('OTP_VERIFY_LIMIT_PER_ADDRESS', '300', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
@@ -83,7 +102,13 @@ const SETTINGS = {
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
   photoMaxBytes: setting('PHOTO_MAX_BYTES', String(10 * 1024 * 1024), Count(1)),
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
+  photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
+  photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
+  attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '7', Count(0)),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),
+  receiveTimeoutMs: setting('RECEIVE_TIMEOUT_MS', '15000', Count(1000)),
+  maxConnections: setting('MAX_CONNECTIONS', '', Optional(Count(1)), optional),
+  connectionsPerAddress: setting('CONNECTIONS_PER_ADDRESS', '1000', Count(1)),
   smsGateway: setting('SMS_GATEWAY', 'demo', Type.Union([Type.Literal('demo'), Type.Literal('http')])),
   smsGatewayUrl: setting('SMS_GATEWAY_URL', '', Optional(Type.String({ pattern: '^https?://' })), optional),
   smsGatewayToken: setting('SMS_GATEWAY_TOKEN', '', Optional(Type.String({ minLength: 1 })), optional),
@@ -131,6 +156,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`Invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   }
   const settings = converted as Settings;
+  const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
+  if (notProxies.length > 0) {
+    throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
+  }
+  // Photo addresses must not be built from what a request claims to be its host.
+  if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {
+    throw new Error('Invalid settings:\n  PUBLIC_URL must be set when NODE_ENV=production');
+  }
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
   }
@@ -138,4 +171,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('Invalid settings:\n  REVIEW_NUMBER and REVIEW_CODE are set together or not at all');
   }
   return settings;
+}
+
+/** Settings that still work but are better given another way: one line each, for the log at start. */
+export function settingWarnings(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env['TRUST_PROXY']?.trim() === 'true'
+    ? ['TRUST_PROXY=true is taken as one proxy hop, as TRUST_PROXY=1 says; give the hop count or the proxies\' addresses instead']
+    : [];
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AttendanceRecord as Attendance } from '../src/attendance/schemas.ts';
 import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
@@ -116,10 +117,52 @@ describe('attendance', () => {
     const other = await t.addStaff();
     const photos = photoCount();
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () => t.as(other).post('/nodeapp//postStaffpunchin', punchIn({ ...by(other), staff_id: other.id, attendancedate: '2024-06-23' }))),
+      Array.from({ length: 5 }, () => t.as(other).post('/nodeapp//postStaffpunchin', punchIn({ ...by(other), staff_id: other.id, attendancedate: '2024-06-20' }))),
     );
     expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 409, 409, 409, 409]);
     expect(photoCount()).toBe(photos + 1);
+  });
+
+  it.each([
+    ['the first day of the calendar', '0001-01-01', 400],
+    ['the last day of the calendar', '9999-12-31', 400],
+    ['eight days before the server’s day', '2024-06-13', 400],
+    ['seven days before, kept on a phone without coverage', '2024-06-14', 200],
+    ['the server’s day', '2024-06-21', 200],
+    ['the next day, on a phone east of the server', '2024-06-22', 200],
+    ['two days ahead', '2024-06-23', 400],
+  ])('takes a punch for %s (%s): %s', async (name, date, status) => {
+    const member = await t.addStaff();
+    const own = by(member);
+    const as = t.as(member);
+    const punchedIn = await as.post<Attendance>('/nodeapp//postStaffpunchin', punchIn({ ...own, attendancedate: date }));
+    expect([punchedIn.http, punchedIn.body.status], `${name}, punch-in`).toEqual([200, status]);
+    if (status === 200) {
+      const record = punchedIn.body.data[0] as Attendance;
+      const stored = await t.db.selectFrom('attendance').select('punchin_at').where('id', '=', record.id).executeTakeFirstOrThrow();
+      expect(stored.punchin_at, `${name}: the time the server received it`).toBe('2024-06-21T04:00:00.000Z');
+      expect((await as.post('/nodeapp//updatepunchout', punchOut(record.id, { ...own, attendancedate: date }))).body.status, `${name}, punch-out`).toBe(200);
+    } else {
+      expect((await as.post('/nodeapp//updatepunchout', punchOut(undefined, { ...own, attendancedate: date }))).body.status, `${name}, punch-out`).toBe(400);
+    }
+  });
+
+  it('answers a punch sent again under its Idempotency-Key after its day has left the window', async () => {
+    const member = await t.addStaff();
+    const as = t.as(member);
+    const keyed = { headers: { 'idempotency-key': randomUUID() } };
+    const body = punchIn({ ...by(member), attendancedate: '2024-06-14' });
+    const first = await as.post<Attendance>('/nodeapp//postStaffpunchin', body, keyed);
+    expect(first.body.status).toBe(200);
+    t.advance(86_400_000);
+    try {
+      const repeat = await as.post<Attendance>('/nodeapp//postStaffpunchin', body, keyed);
+      expect([repeat.http, repeat.body]).toEqual([200, first.body]);
+      // A new punch for that day is out of the window now.
+      expect((await as.post('/nodeapp//postStaffpunchin', body)).body.status).toBe(400);
+    } finally {
+      t.advance(-86_400_000);
+    }
   });
 
   it('refuses bad punch-ins and writes nothing, no photo either', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState } from './database-state.ts';
+import { recordFigure } from './figures.ts';
 import { familyEntry, familySubmission } from './family-submission.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
@@ -98,5 +99,31 @@ describe('family registration', () => {
       expect([answer.body.status, answer.body.data], name).toEqual([status, []]);
     }
     expect(await databaseState(t.db)).toEqual(before);
+  });
+});
+
+describe('family registration from two server processes at once', () => {
+  let t: TestApp;
+  let sibling: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({}, { file: true });
+    sibling = await t.sibling();
+  });
+  afterAll(() => t.close());
+
+  const lookup = (id: string) => t.as(staff).get<Record<string, unknown>>(`/nodeapp/getfamilyidbaseddetails/${encodeURIComponent(id)}`);
+
+  it('registers once when the same submission arrives many times at once, on two server processes', async () => {
+    // A family id that is no household: no household row to lock, yet one registration only.
+    const body = familySubmission([familyEntry('6101'), familyEntry('6101', { citizenname: 'Second', resident_id: null })]);
+    // One session, known to both processes through the database.
+    const token = await t.as(staff).token();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, index) => (index % 2 === 0 ? t : sibling).post('/nodeapp//family_adding_with_app', body, { token })),
+    );
+    expect(answers.map((answer) => answer.body.status)).toEqual(Array(50).fill(200));
+    const rows = (await lookup('6101')).body.data;
+    recordFigure({ check: 'security', subject: '50 identical family submissions at once', rows: rows.length });
+    expect(rows.map((row) => row['citizenname'])).toEqual(['Anil Bandaru', 'Second']);
   });
 });

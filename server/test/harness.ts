@@ -9,10 +9,10 @@ import { buildApp } from '../src/app.ts';
 import { type Db, isPostgresUrl, openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { DemoSmsGateway } from '../src/login/sms.ts';
-import { FilePhotoStore } from '../src/photos/photo-store.ts';
 import { type DemoStaff, seedDemo, staffMember } from '../src/seed.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
+import { jpegPicture } from './jpeg-picture.ts';
 
 /** How a request is sent: from which client address, with which session token. */
 export interface RequestOptions {
@@ -72,7 +72,7 @@ export interface Answer<T> {
 }
 
 /** A database of its own: an in-memory SQLite one, or a fresh PostgreSQL database. */
-async function freshDatabase(fileDir?: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(fileDir?: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env['TEST_DATABASE_URL'];
   if (base === undefined || !isPostgresUrl(base)) {
     return { url: fileDir === undefined ? ':memory:' : path.join(fileDir, 'survey.sqlite'), drop: async () => {} };
@@ -163,7 +163,6 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }, session
     settings,
     db,
     sms,
-    photos: new FilePhotoStore(settings.photoDir),
     clock: () => new Date(clock.now),
     logStream,
   });
@@ -230,11 +229,9 @@ async function appOn(settings: Settings, db: Db, clock: { now: number }, session
   };
 }
 
-/** A small picture that passes the JPEG check: the magic bytes and some content. */
+/** A small picture that passes the JPEG check, as the app sends it. */
 export function jpegDataUrl(bytes = 64): string {
-  const picture = Buffer.alloc(bytes, 0x11);
-  picture.set([0xff, 0xd8, 0xff, 0xe0]);
-  return `data:image/jpeg;base64,${picture.toString('base64')}`;
+  return `data:image/jpeg;base64,${jpegPicture(bytes).toString('base64')}`;
 }
 
 /** The same size of text, but a PNG inside. */

@@ -29,14 +29,13 @@ describe('addresses, envelope and limits', () => {
     expect(response.json(), name).toMatchObject({ status, data: [] });
   });
 
-  it('answers a body in another content type with HTTP 415 and the envelope', async () => {
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/nodeapp//checkMobStaffData',
-      payload: 'ph_num=9000000001',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect([response.statusCode, response.json().status]).toEqual([415, 415]);
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'ph_num=9000000001'],
+    ['plain text', 'text/plain', JSON.stringify({ ph_num: '9000000001', password: '' })],
+    ['plain text with a character set', 'text/plain; charset=utf-8', JSON.stringify({ ph_num: '9000000001', password: '' })],
+  ])('answers a body of %s with HTTP 415 and the envelope', async (name, type, payload) => {
+    const response = await t.app.inject({ method: 'POST', url: '/nodeapp//checkMobStaffData', payload, headers: { 'content-type': type } });
+    expect([response.statusCode, response.json().status], name).toEqual([415, 415]);
   });
 });
 
@@ -94,8 +93,12 @@ describe('serving the built app', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/imgs/missing.png' })).statusCode).toBe(404);
   });
 
-  it('still answers unknown API paths with the JSON envelope', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/nodeapp/nothing' });
-    expect([response.statusCode, response.json().status]).toEqual([404, 404]);
+  it.each([
+    ['an unknown API path', '/nodeapp/nothing', 404],
+    ['an over-long id', `/nodeapp/getfamilyidbaseddetails/${'1'.repeat(201)}`, 414],
+    ['an over-long id of another operation', `/nodeapp/getfamilydetails/${'1'.repeat(201)}`, 414],
+  ])('still answers %s with its status and the JSON envelope', async (name, url, status) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect([response.statusCode, response.json().status], name).toEqual([status, status]);
   });
 });

@@ -6,7 +6,7 @@ import { FilePhotoStore } from '../src/photos/photo-store.ts';
 import { DEMO_STAFF, type DemoStaff } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
 import { type Answer, type TestApp, startTestApp } from './harness.ts';
-import { type Fixtures, KEYED_WRITES, type KeyedWrite, fixturesOn } from './keyed-writes.ts';
+import { type Fixtures, KEYED_WRITES, KEYED_WRITES_ENV, type KeyedWrite, fixturesOn } from './keyed-writes.ts';
 
 // The owner's requests; the stranger works in another secretariat.
 const [owner, , stranger] = DEMO_STAFF as [DemoStaff, DemoStaff, DemoStaff];
@@ -40,7 +40,7 @@ describe('writes with an Idempotency-Key', () => {
   let apps: TestApp[];
 
   beforeAll(async () => {
-    t = await startTestApp();
+    t = await startTestApp(KEYED_WRITES_ENV);
     f = fixturesOn(t);
     apps = POSTGRES ? [t, await t.sibling()] : [t];
     // Signed in before any case compares states.
@@ -204,7 +204,7 @@ describe('keys kept for IDEMPOTENCY_DAYS', () => {
   const storedKeys = async () => (await t.db.selectFrom('idempotency_keys').select('idempotency_key').orderBy('id').execute()).map((row) => row.idempotency_key);
 
   beforeAll(async () => {
-    t = await startTestApp({ IDEMPOTENCY_DAYS: '2' });
+    t = await startTestApp({ ...KEYED_WRITES_ENV, IDEMPOTENCY_DAYS: '2' });
     f = fixturesOn(t);
   });
   afterAll(() => t.close());
@@ -259,7 +259,7 @@ describe('keys kept for IDEMPOTENCY_DAYS', () => {
 describe('a legacy server', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp({ SIGN_IN_MODE: 'legacy' });
+    t = await startTestApp({ ...KEYED_WRITES_ENV, SIGN_IN_MODE: 'legacy' });
   });
   afterAll(() => t.close());
 

@@ -185,7 +185,13 @@ export const KEYED_WRITES: readonly KeyedWrite[] = [
   },
 ];
 
-/** Fixtures on the app's database: households are taken from the demo data, days from August 2024 on. */
+/** Each case punches on a day of its own and stores photos of one staff member: far more than a day allows. */
+export const KEYED_WRITES_ENV = { ATTENDANCE_LATE_DAYS: '100000', PHOTO_WRITES_PER_DAY: '100000' };
+
+/**
+ * Fixtures on the app's database: households are taken from the demo data, days back from the
+ * server's day (its app must take punches that far back and that many photos: `KEYED_WRITES_ENV`).
+ */
 export function fixturesOn(t: TestApp): Fixtures {
   const pools = new Map<number, Promise<{ memberId: number; familyId: string }[]>>();
   let days = 0;
@@ -209,7 +215,7 @@ export function fixturesOn(t: TestApp): Fixtures {
       if (next === undefined) throw new Error(`no pending household of staff ${staff.id} left`);
       return next;
     },
-    day: () => new Date(Date.UTC(2024, 7, 1) + days++ * 24 * 60 * 60_000).toISOString().slice(0, 10),
+    day: () => new Date(Date.UTC(2024, 5, 21) - days++ * 24 * 60 * 60_000).toISOString().slice(0, 10),
     serial: () => ++serials,
     async punchIn(staff, day) {
       const { body } = await t.as(staff).post<{ id: number }>('/nodeapp//postStaffpunchin', punchIn(staff, day));

@@ -2,6 +2,7 @@ import crypto, { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState } from './database-state.ts';
+import { recordFigure } from './figures.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
 const [first, second] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_STAFF[0]];
@@ -76,34 +77,54 @@ describe('sign-in code request', () => {
 describe('sign-in rate limits', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp({ OTP_LIMIT_PER_ADDRESS: '7' });
+    t = await startTestApp({ OTP_LIMIT_PER_ADDRESS: '7', OTP_LIMIT_PER_NUMBER: '9', LOG_LEVEL: 'warn' });
   });
   afterAll(() => t.close());
 
-  it('allows five codes per number in 15 minutes, then 429 without writing, then again after the window', async () => {
-    const ask = (address: string) => t.post('/nodeapp//checkMobStaffData', { ph_num: second.staff_number, password: '' }, { from: address });
+  const ask = (ph_num: string, address: string) => t.post('/nodeapp//checkMobStaffData', { ph_num, password: '' }, { from: address });
+
+  it('allows five codes per number and address in 15 minutes, then 429 without writing, then again after the window', async () => {
     for (let attempt = 1; attempt <= 5; attempt++) {
-      expect((await ask(`10.1.0.${attempt}`)).body.status, `request ${attempt}`).toBe(200);
+      expect((await ask(second.staff_number, '10.1.0.1')).body.status, `request ${attempt}`).toBe(200);
     }
     const before = await databaseState(t.db);
-    const refused = await ask('10.1.0.6');
+    const refused = await ask(second.staff_number, '10.1.0.1');
     expect([refused.body.status, refused.body.data]).toEqual([429, []]);
     expect(await databaseState(t.db)).toEqual(before);
 
     t.advance(15 * 60_000 + 1);
-    expect((await ask('10.1.0.7')).body.status).toBe(200);
+    expect((await ask(second.staff_number, '10.1.0.1')).body.status).toBe(200);
+  });
+
+  it('does not lock the owner of a number out when someone elsewhere asks its codes', async () => {
+    const owner = await t.addStaff();
+    const statuses = [];
+    for (let attempt = 1; attempt <= 6; attempt++) statuses.push((await ask(owner.staff_number, '10.6.6.6')).body.status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const own = await ask(owner.staff_number, '10.1.1.1');
+    recordFigure({ check: 'security', subject: 'owner signs in after 6 code requests from elsewhere', status: own.body.status });
+    expect(own.body.status).toBe(200);
+  });
+
+  it('holds a number to a higher ceiling across addresses, and logs a warning when it is reached', async () => {
+    const target = await t.addStaff();
+    const statuses = [];
+    for (let attempt = 1; attempt <= 10; attempt++) statuses.push((await ask(target.staff_number, `10.8.0.${attempt}`)).body.status);
+    expect(statuses).toEqual([...Array(9).fill(200), 429]);
+    const warning = t.log.map((line) => JSON.parse(line) as { level: number; msg: string; staff_id?: number }).find((line) => line.level === 40);
+    expect(warning).toMatchObject({ msg: expect.stringMatching(/ceiling/), staff_id: target.id });
+    // The number itself stays out of the log.
+    expect(t.log.join('')).not.toContain(target.staff_number);
   });
 
   it('limits one client address across numbers, unknown numbers included', async () => {
     const address = '10.2.0.1';
     const numbers = ['9000000003', '9000000004', '9111111111', '9222222222', '9000000003', '9333333333', '9000000004'];
     const statuses = [];
-    for (const ph_num of numbers) statuses.push((await t.post('/nodeapp//checkMobStaffData', { ph_num, password: '' }, { from: address })).body.status);
+    for (const ph_num of numbers) statuses.push((await ask(ph_num, address)).body.status);
     expect(statuses).toEqual([200, 200, 404, 404, 200, 404, 200]);
-    const over = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9000000003', password: '' }, { from: address });
-    expect(over.body.status).toBe(429);
-    const elsewhere = await t.post('/nodeapp//checkMobStaffData', { ph_num: '9000000003', password: '' }, { from: '10.2.0.2' });
-    expect(elsewhere.body.status).toBe(200);
+    expect((await ask('9000000003', address)).body.status).toBe(429);
+    expect((await ask('9000000003', '10.2.0.2')).body.status).toBe(200);
   });
 });
 

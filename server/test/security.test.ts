@@ -77,7 +77,7 @@ describe('sign-in codes', () => {
 
   it('draws codes from the cryptographic generator: a predictable Math.random changes nothing', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    const t2 = await startTestApp({ OTP_LIMIT_PER_NUMBER: '1000', OTP_LIMIT_PER_ADDRESS: '1000' });
+    const t2 = await startTestApp({ OTP_LIMIT_PER_NUMBER_AND_ADDRESS: '1000', OTP_LIMIT_PER_NUMBER: '1000', OTP_LIMIT_PER_ADDRESS: '1000' });
     try {
       const codes: string[] = [];
       for (let attempt = 0; attempt < 300; attempt++) {
@@ -199,7 +199,8 @@ describe('bodies and photos', () => {
   });
 
   it('refuses a photo over the photo limit though the body fits', async () => {
-    const answer = await unchanged(() => t.as(first).post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(30_000))));
+    // Just over the photo limit: the body is within the operation's limit, which follows from the photo limit.
+    const answer = await unchanged(() => t.as(first).post('/nodeapp//postStaffpunchin', punchIn(first, jpegDataUrl(20_001))));
     expect([answer.http, answer.body.status]).toEqual([200, 400]);
   });
 
@@ -260,6 +261,7 @@ describe('origins and headers', () => {
     expect(preflight.headers['access-control-allow-origin'], `${origin} preflight`).toBe(allowed ? origin : undefined);
     const request = await t.app.inject({ method: 'GET', url: '/nodeapp/getappversiondata', headers: { origin } });
     expect(request.headers['access-control-allow-origin'], `${origin} request`).toBe(allowed ? origin : undefined);
+    if (allowed) expect(request.headers['access-control-expose-headers'], `${origin} request`).toBe('Retry-After');
   });
 
   // Router errors come before the hooks and carry a policy of their own for a JSON body.

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
-import { writeOnceWithPhoto } from '../idempotency/idempotency.ts';
+import { storedAnswer, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
 import { decodeJpeg } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, toId } from '../schemas.ts';
@@ -10,7 +10,10 @@ import { type Actor, actorOf, requireOwn, requireStaff } from '../staff/staff.ts
 import * as repo from './repository.ts';
 import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
 
-export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, photos, clock }) => {
+const DAY_MS = 86_400_000;
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  const { db, settings, clock } = deps;
   const PunchInBody = PunchIn(settings.photoMaxBytes);
   const PunchOutBody = PunchOut(settings.photoMaxBytes);
 
@@ -33,6 +36,23 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
             },
           ],
     );
+
+  /**
+   * A punch is for a day from ATTENDANCE_LATE_DAYS before the server's day (a punch kept on a
+   * phone without coverage) to the day after it (a phone's calendar east of the server's). A
+   * repeat of a punch taken before is not checked: it gets that punch's answer, whatever the day now.
+   */
+  async function requirePunchDay(request: FastifyRequest, day: string): Promise<void> {
+    if ((await storedAnswer(db, request.idempotency)) !== undefined) return;
+    const today = Date.parse(clock().toISOString().slice(0, 10));
+    const earliest = today - settings.attendanceLateDays * DAY_MS;
+    const latest = today + DAY_MS;
+    const sent = Date.parse(day);
+    if (sent < earliest || sent > latest) {
+      const text = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+      throw new Refusal(400, `the attendance date must lie from ${text(earliest)} to ${text(latest)}`);
+    }
+  }
 
   /** The staff member a punch or day query names, who must be the one it acts for. */
   async function namedStaff(actor: Actor, id: number | string | null): Promise<number> {
@@ -57,9 +77,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     { config: { idempotent: true }, schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
-      const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
       const staffId = await namedStaff(actorOf(request), body.staff_id);
-      return writeOnceWithPhoto(db, request.idempotency, photos, photo, async (trx, name) => {
+      await requirePunchDay(request, body.attendancedate);
+      const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
+      return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
         const id = await repo.insertPunchIn(trx, {
           staff_id: staffId,
           attendancedate: body.attendancedate,
@@ -81,19 +102,20 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     { config: { idempotent: true }, schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
-      const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
       const actor = actorOf(request);
       const staffId = await namedStaff(actor, body.staff_id);
       const named = body.id === undefined || body.id === null ? undefined : toId(body.id);
       // A record it names must be the staff member's own, whatever day it is of.
       const owner = named === undefined ? undefined : await repo.recordOwner(db, named);
       if (owner !== undefined) requireOwn(actor, owner);
+      await requirePunchDay(request, body.attendancedate);
+      const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
       if (record === undefined) throw new Refusal(409, 'not punched in on this day');
       if (named !== undefined && named !== record.id) {
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
-      return writeOnceWithPhoto(db, request.idempotency, photos, photo, async (trx, name) => {
+      return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
         const done = await repo.completePunchOut(trx, record.id, {
           punchouttime: body.punchouttime,
           punchout_photo: name,

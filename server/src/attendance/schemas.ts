@@ -17,9 +17,9 @@ export const AttendanceRecord = Type.Object({
 export type AttendanceRecord = Static<typeof AttendanceRecord>;
 
 // "9:07 am": the hour without a leading zero, two-digit minutes.
-const ClockTime = Type.String({ pattern: '^(1[0-2]|[1-9]):[0-5][0-9] (am|pm)$' });
+const ClockTime = Type.String({ pattern: '^(1[0-2]|[1-9]):[0-5][0-9] (am|pm)$', maxLength: 8 });
 // "9:00:00": 24-hour time of day.
-const DayTime = Type.String({ pattern: '^(1?[0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$' });
+const DayTime = Type.String({ pattern: '^(1?[0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$', maxLength: 8 });
 
 export const DayQuery = Type.Object({ attendancedate: Day, staff_id: NullableId }, { additionalProperties: false });
 

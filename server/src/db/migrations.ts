@@ -268,10 +268,26 @@ function idempotencyKeys(dialect: DialectName): Migration {
   };
 }
 
-/** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
-export async function migrate(db: Db): Promise<void> {
+/** The photos each staff member stored per day, counted against the daily limit. */
+const photoWrites: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('photo_writes')
+      .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+      .addColumn('day', 'text', (col) => col.notNull())
+      .addColumn('writes', 'integer', (col) => col.notNull())
+      .addPrimaryKeyConstraint('photo_writes_staff_day', ['staff_id', 'day'])
+      .execute();
+  },
+};
+
+/**
+ * Every migration in the order it runs. Databases in use have run those before them; a new one
+ * goes after the last, never between.
+ */
+export function migrator(db: Db): Migrator {
   const dialect = dialectOf(db);
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: {
       getMigrations: async () => ({
@@ -280,10 +296,15 @@ export async function migrate(db: Db): Promise<void> {
         '0003_sessions': sessions(dialect),
         '0004_status_update_accuracy': statusUpdateAccuracy,
         '0005_idempotency_keys': idempotencyKeys(dialect),
+        '0006_photo_writes': photoWrites,
       }),
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Brings the schema up to date; runs at every start and is a no-op when nothing is new. */
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error });

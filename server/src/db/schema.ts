@@ -165,6 +165,13 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** How many photos a staff member stored on one day of the server's calendar ("yyyy-MM-dd", UTC). */
+export interface PhotoWriteTable {
+  staff_id: number;
+  day: string;
+  writes: number;
+}
+
 export interface Database {
   villages: VillageTable;
   staff: StaffTable;
@@ -180,4 +187,5 @@ export interface Database {
   family_registrations: FamilyRegistrationTable;
   instructors: InstructorTable;
   feedback: FeedbackTable;
+  photo_writes: PhotoWriteTable;
 }

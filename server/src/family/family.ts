@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { dialectOf } from '../db/database.ts';
+import { queueOn } from '../db/locks.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
@@ -41,7 +43,10 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
       const at = clock().toISOString();
 
       return writeOnce(db, request.idempotency, async (trx) => {
-        // Lock first: a registration for one of this staff member's households also adds members.
+        // Submissions for one family id queue, also for an id that is no household and so has no
+        // row to lock, so that a resent submission finds the first one's entries.
+        await queueOn(trx, dialectOf(db), [`family ${familyId}`]);
+        // A registration for one of this staff member's households also adds members.
         const household = await lockHousehold(trx, familyId);
         const ownHousehold = household !== undefined && household.staff_id === staffId ? household : undefined;
         const stored: FamilyEntry[] = await repo.registrationsOf(trx, familyId);

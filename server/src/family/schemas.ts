@@ -6,9 +6,9 @@ export const FamilyEntry = Type.Object(
   {
     citizenname: Filled(),
     // The form lets a short number through; it never lets a non-digit in.
-    mobile_no: Type.String({ pattern: '^[0-9]{1,10}$' }),
+    mobile_no: Type.String({ pattern: '^[0-9]{1,10}$', maxLength: 10 }),
     // At most the last four Aadhar digits, or "NULL" without Aadhar: never a full number.
-    citizen_number: Type.Union([Type.Literal('NULL'), Type.String({ pattern: '^[0-9]{1,4}$' })]),
+    citizen_number: Type.Union([Type.Literal('NULL'), Type.String({ pattern: '^[0-9]{1,4}$', maxLength: 4 })]),
     dob: Day,
     gender: Type.Union([Type.Literal('male'), Type.Literal('female')]),
     hof_family: Type.Union([Type.Literal('HOF'), Type.Literal('MEMBER')]),

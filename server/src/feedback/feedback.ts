@@ -20,7 +20,8 @@ const Feedback = Type.Object({
   created_at: Type.String(),
 });
 
-export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, photos, clock }) => {
+export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  const { db, settings, clock } = deps;
   const FeedbackBody = Type.Object(
     {
       staff_nm: Text(),
@@ -58,7 +59,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db,
         return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
       };
       const key = request.idempotency;
-      return picture === null ? writeOnce(db, key, (trx) => store(trx, null)) : writeOnceWithPhoto(db, key, photos, picture, store);
+      return picture === null ? writeOnce(db, key, (trx) => store(trx, null)) : writeOnceWithPhoto(deps, key, staffId, picture, store);
     },
   );
 };

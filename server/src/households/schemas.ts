@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Filled, Id } from '../schemas.ts';
+import { Filled, Id, Text } from '../schemas.ts';
 
 export const HouseholdRecord = Type.Object({
   id: Type.Integer(),
@@ -37,8 +37,17 @@ export const HouseholdQuery = Type.Object(
 
 export const StaffQuery = Type.Object({ volunteer_id: Id }, { additionalProperties: false });
 
-// The members page posts the household record back whole: any further fields are welcome.
-export const PostedHousehold = Type.Object({ family_id: Filled() }, { additionalProperties: true });
+// The members page posts the household record back whole: further fields are welcome, as many
+// and as long as a household record has, each a plain value. TypeBox leaves the names unchecked;
+// their bound sizes the body limit, which holds them to it in sum.
+export const PostedHousehold = Type.Object(
+  { family_id: Filled() },
+  {
+    additionalProperties: Type.Union([Text({ maxLength: 1000 }), Type.Number(), Type.Boolean(), Type.Null()]),
+    maxProperties: 32,
+    propertyNames: { maxLength: 64 },
+  },
+);
 
 export const FamilyQuery = Type.Object({ family_id: Filled() }, { additionalProperties: false });
 
@@ -48,7 +57,7 @@ export const MemberStatusUpdate = Type.Object(
   {
     main_id: Id,
     staff_id: Id,
-    status: Type.String({ pattern: '^[0-9]{1,9}$' }),
+    status: Type.String({ pattern: '^[0-9]{1,9}$', maxLength: 9 }),
     family_id: Filled(),
     latitude: Type.Number({ minimum: -90, maximum: 90 }),
     longitude: Type.Number({ minimum: -180, maximum: 180 }),

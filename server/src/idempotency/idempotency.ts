@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, failed } from '../http.ts';
-import { type PhotoStore, withStoredPhoto } from '../photos/photo-store.ts';
+import { type PhotoWrites, countPhoto, requirePhotoAllowance, withStoredPhoto } from '../photos/photo-store.ts';
 import type { Settings } from '../settings.ts';
 import { actorOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
@@ -119,22 +119,31 @@ export async function writeOnce<A>(db: Db, key: IdempotencyKey | null, write: (t
 }
 
 /**
- * The same for a write that names a photo: a repeat is answered before the photo is stored, and
- * the photo of a parallel repeat, stored before it found the first try's answer, is removed again.
+ * The same for a write that names a staff member's photo: a repeat is answered before the photo
+ * is stored or counted against the staff member's day, and the photo of a parallel repeat, stored
+ * before it found the first try's answer, is removed again and not counted.
  */
 export async function writeOnceWithPhoto<A>(
-  db: Db,
+  deps: PhotoWrites,
   key: IdempotencyKey | null,
-  photos: PhotoStore,
+  staffId: number,
   photo: Buffer,
   write: (trx: Transaction<Database>, name: string) => Promise<A>,
 ): Promise<A> {
+  const { db, photos } = deps;
   const repeat = await storedAnswer<A>(db, key);
   if (repeat !== undefined) return repeat;
+  await requirePhotoAllowance(deps, staffId);
   const outcome = await withStoredPhoto(
     photos,
     photo,
-    (name) => db.transaction().execute((trx) => once(trx, key, () => write(trx, name))),
+    (name) =>
+      db.transaction().execute((trx) =>
+        once(trx, key, async () => {
+          await countPhoto(trx, deps, staffId);
+          return write(trx, name);
+        }),
+      ),
     (done) => !done.replayed,
   );
   return outcome.answer;

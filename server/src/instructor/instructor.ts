@@ -20,7 +20,7 @@ const Duration = Type.Union([Type.Literal(''), Type.Boolean(), Type.Null()]);
 const InstructorForm = Type.Object(
   {
     instname: Filled(),
-    mobile_no: Type.String({ pattern: '^[0-9/]{10}$' }),
+    mobile_no: Type.String({ pattern: '^[0-9/]{10}$', maxLength: 10 }),
     qualification: Filled(),
     gender: Type.Union([Type.Literal('male'), Type.Literal('female')]),
     village: Filled(),

@@ -1,5 +1,7 @@
 import crypto, { randomInt } from 'node:crypto';
 import { type Db, dialectOf } from '../db/database.ts';
+import { queueOn } from '../db/locks.ts';
+import type { FastifyBaseLogger } from 'fastify';
 import { Refusal } from '../http.ts';
 import type { SessionStore } from '../sessions/sessions.ts';
 import type { Settings } from '../settings.ts';
@@ -17,6 +19,8 @@ export interface SignInAttempt {
   phNum: string;
   clientAddress: string;
   now: Date;
+  /** Told when a number reaches its ceiling: someone is asking its codes from many addresses. */
+  log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 function newCode(): string {
@@ -26,23 +30,32 @@ function newCode(): string {
 const minutes = (count: number) => count * 60_000;
 
 /**
- * The sign-in code policy: at most `otpLimitPerNumber` requests per number and
- * `otpLimitPerAddress` per client address in the window (429 beyond, and not recorded); a
- * known number gets a new code that expires after `otpTtlMinutes` and retires its earlier
- * ones. A request for an unknown number is recorded without a code, so that trying numbers
- * uses up the address limit, and answers undefined.
+ * The sign-in code policy: in the window at most `otpLimitPerNumberAndAddress` requests for a
+ * number from one client address, `otpLimitPerAddress` from one address across numbers, and
+ * `otpLimitPerNumber` for a number from all addresses together (429 beyond, and not recorded).
+ * Counting per number and address keeps someone elsewhere from locking a staff member out; the
+ * higher ceiling per number stops many addresses together, and its refusals are logged. A known
+ * number gets a new code that expires after `otpTtlMinutes` and retires its earlier ones. A
+ * request for an unknown number is recorded without a code, so that trying numbers uses up the
+ * address limit, and answers undefined.
  */
-export async function issueCode(db: Db, settings: Settings, { phNum, clientAddress, now }: SignInAttempt): Promise<IssuedCode | undefined> {
+export async function issueCode(db: Db, settings: Settings, { phNum, clientAddress, now, log }: SignInAttempt): Promise<IssuedCode | undefined> {
   const since = new Date(now.getTime() - minutes(settings.otpWindowMinutes)).toISOString();
   const outcome = await db.transaction().execute(async (trx) => {
-    await repo.queueRequests(trx, dialectOf(db), [`otp number ${phNum}`, `otp address ${clientAddress}`]);
+    // Concurrent requests for one number or from one address queue, so that two cannot both count below a limit.
+    await queueOn(trx, dialectOf(db), [`otp number ${phNum}`, `otp address ${clientAddress}`]);
     const staff = await repo.findStaffByNumber(trx, phNum);
     if (staff !== undefined) await repo.touchStaff(trx, staff.id, now.toISOString());
-    if ((await repo.countRequests(trx, { ph_num: phNum }, since)) >= settings.otpLimitPerNumber) {
-      throw new Refusal(429, 'too many code requests for this number');
+    if ((await repo.countRequests(trx, { ph_num: phNum, client_address: clientAddress }, since)) >= settings.otpLimitPerNumberAndAddress) {
+      throw new Refusal(429, 'too many code requests for this number from this address');
     }
     if ((await repo.countRequests(trx, { client_address: clientAddress }, since)) >= settings.otpLimitPerAddress) {
       throw new Refusal(429, 'too many code requests from this address');
+    }
+    if ((await repo.countRequests(trx, { ph_num: phNum }, since)) >= settings.otpLimitPerNumber) {
+      // The number itself is personal data: the staff id, or only its last two digits.
+      log.warn(staff === undefined ? { number_ending: phNum.slice(-2) } : { staff_id: staff.id }, 'sign-in code requests for one number reached its ceiling');
+      throw new Refusal(429, 'too many code requests for this number');
     }
     const code = staff === undefined ? null : newCode();
     if (staff !== undefined) await repo.retireCodes(trx, staff.id);
@@ -100,7 +113,8 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
   const { phNum, typed, clientAddress, now } = attempt;
   const since = new Date(now.getTime() - minutes(settings.otpWindowMinutes)).toISOString();
   return db.transaction().execute(async (trx) => {
-    await repo.queueRequests(trx, dialectOf(db), [`otp verify number ${phNum}`, `otp verify address ${clientAddress}`]);
+    // Concurrent checks of one number or from one address queue, as code requests do.
+    await queueOn(trx, dialectOf(db), [`otp verify number ${phNum}`, `otp verify address ${clientAddress}`]);
     if ((await repo.countVerifications(trx, clientAddress, since)) >= settings.otpVerifyLimitPerAddress) {
       throw new Refusal(429, 'too many code checks from this address');
     }

@@ -6,19 +6,19 @@ import { Envelope } from '../schemas.ts';
 import { issueCode, verifyCode, withdrawCode } from './codes.ts';
 
 // The app's number rule: ten characters, a digit first, then digits, "/", "." or blanks.
-const PhoneNumber = Type.String({ pattern: '^[0-9][0-9/. ]{9}$' });
+const PhoneNumber = Type.String({ pattern: '^[0-9][0-9/. ]{9}$', maxLength: 10 });
 
 const LoginBody = Type.Object(
   {
     ph_num: PhoneNumber,
     // Ignored by the server: the code is checked by verifyMobStaffOtp (or, on a legacy server, by the app). It may hold the number when pre-filled.
-    password: Type.String({ pattern: '^[0-9/. ]{0,10}$' }),
+    password: Type.String({ pattern: '^[0-9/. ]{0,10}$', maxLength: 10 }),
   },
   { additionalProperties: false },
 );
 
 // The code field: at most six characters through the app's key filter; the empty text included.
-const VerifyBody = Type.Object({ ph_num: PhoneNumber, otp: Type.String({ pattern: '^[0-9/. ]{0,6}$' }) }, { additionalProperties: false });
+const VerifyBody = Type.Object({ ph_num: PhoneNumber, otp: Type.String({ pattern: '^[0-9/. ]{0,6}$', maxLength: 6 }) }, { additionalProperties: false });
 
 const StaffAnswer = Type.Object({
   id: Type.Integer(),
@@ -46,7 +46,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
     '/checkMobStaffData',
     { config: open, schema: { body: LoginBody, response: { 200: Envelope(StaffAnswer) } } },
     async (request) => {
-      const issued = await issueCode(db, settings, { phNum: request.body.ph_num, clientAddress: request.ip, now: clock() });
+      const attempt = { phNum: request.body.ph_num, clientAddress: request.ip, now: clock(), log: request.log };
+      const issued = await issueCode(db, settings, attempt);
       if (issued === undefined) throw new Refusal(404, 'unknown mobile number');
       try {
         await sms.sendCode(issued.staff.staff_number, issued.code, settings.otpTtlMinutes);

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Db, DialectName } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { toCount } from '../db/database.ts';
 
 export interface StaffRecord {
@@ -37,24 +36,11 @@ export async function touchStaff(db: Db, staffId: number, at: string): Promise<v
   await db.updateTable('staff').set({ otp_requested_at: at }).where('id', '=', staffId).execute();
 }
 
-/**
- * Makes concurrent code requests for one number or from one client address wait for each other
- * until the transaction ends, so that two cannot both count below the limit and both record.
- * PostgreSQL needs a lock for that (keys taken in one order, so no two requests deadlock);
- * SQLite runs one write transaction at a time already.
- */
-export async function queueRequests(db: Db, dialect: DialectName, keys: string[]): Promise<void> {
-  if (dialect !== 'postgres') return;
-  for (const key of [...keys].sort()) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db);
-}
-
-export async function countRequests(
-  db: Db,
-  by: { ph_num: string } | { client_address: string },
-  since: string,
-): Promise<number> {
+/** The code requests since a time for a number, from a client address, or for a number from an address. */
+export async function countRequests(db: Db, by: { ph_num?: string; client_address?: string }, since: string): Promise<number> {
   let query = db.selectFrom('otp_codes').select((eb) => eb.fn.countAll().as('count')).where('requested_at', '>=', since);
-  query = 'ph_num' in by ? query.where('ph_num', '=', by.ph_num) : query.where('client_address', '=', by.client_address);
+  if (by.ph_num !== undefined) query = query.where('ph_num', '=', by.ph_num);
+  if (by.client_address !== undefined) query = query.where('client_address', '=', by.client_address);
   const row = await query.executeTakeFirst();
   return toCount(row?.count);
 }

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Refusal } from '../http.ts';
+import type { Db } from '../db/database.ts';
+import type { Deps } from '../deps.ts';
+import { Refusal, TryLater } from '../http.ts';
+import { jpegFrame } from './jpeg.ts';
+import { countPhotoWrite, photoWritesOn } from './repository.ts';
 
 /** Where photos live; a file folder by default, an object store when several servers run. */
 export interface PhotoStore {
@@ -11,6 +15,36 @@ export interface PhotoStore {
   read(name: string): Promise<Buffer | null>;
   /** Forgets a photo whose write was refused after it was stored. */
   remove(name: string): Promise<void>;
+  /** At start: removes what a process killed while storing left behind. */
+  removeAbandoned?(): Promise<void>;
+}
+
+const DAY_MS = 86_400_000;
+
+/** What storing a photo needs: the store, the database that counts photos, the limit, the server's day. */
+export type PhotoWrites = Pick<Deps, 'db' | 'photos' | 'settings' | 'clock'>;
+
+function overTheDailyLimit(now: Date): TryLater {
+  const secondsToNextDay = Math.ceil((DAY_MS - (now.getTime() % DAY_MS)) / 1000);
+  return new TryLater(429, 'too many photos from this staff member today', secondsToNextDay);
+}
+
+const dayOf = (now: Date) => now.toISOString().slice(0, 10);
+
+/** Refuses (429) before the photo costs a write when the staff member's photos of the server's day are at PHOTO_WRITES_PER_DAY. */
+export async function requirePhotoAllowance({ db, settings, clock }: PhotoWrites, staffId: number): Promise<void> {
+  const now = clock();
+  if ((await photoWritesOn(db, staffId, dayOf(now))) >= settings.photoWritesPerDay) throw overTheDailyLimit(now);
+}
+
+/**
+ * Counts one photo against the staff member's day in the transaction of the write that names it,
+ * so that a refused or failed write counts nothing; 429 when the day is full, also when photos
+ * sent at once all passed `requirePhotoAllowance`.
+ */
+export async function countPhoto(trx: Db, { settings, clock }: PhotoWrites, staffId: number): Promise<void> {
+  const now = clock();
+  if (!(await countPhotoWrite(trx, staffId, dayOf(now), settings.photoWritesPerDay))) throw overTheDailyLimit(now);
 }
 
 /**
@@ -36,14 +70,28 @@ export async function withStoredPhoto<T>(
   return result;
 }
 
+// Space is freed by an operator, not by time: the phone asks again in an hour.
+const FULL_STORE_RETRY_SECONDS = 3600;
+
 const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
+const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg\.part$/;
+/** A half-written photo older than this was left by a killed process; a newer one may still be written by a running one. */
+const ABANDONED_AFTER_MS = 60 * 60_000;
 
 export class FilePhotoStore implements PhotoStore {
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    /** Free space on the folder's disk that photos must leave (PHOTO_MIN_FREE_MB). */
+    private readonly minFreeBytes = 0,
+  ) {}
 
   async save(bytes: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await fs.mkdir(this.dir, { recursive: true });
+    const disk = await fs.statfs(this.dir);
+    if (disk.bavail * disk.bsize - bytes.length < this.minFreeBytes) {
+      throw new TryLater(503, 'the photo store is nearly full', FULL_STORE_RETRY_SECONDS);
+    }
     // Written beside and renamed, so a reader never sees half a file.
     const final = path.join(this.dir, name);
     const partial = `${final}.part`;
@@ -71,21 +119,33 @@ export class FilePhotoStore implements PhotoStore {
   async remove(name: string): Promise<void> {
     if (PHOTO_NAME.test(name)) await fs.rm(path.join(this.dir, name), { force: true });
   }
+
+  async removeAbandoned(): Promise<void> {
+    const names = await fs.readdir(this.dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    });
+    const before = Date.now() - ABANDONED_AFTER_MS;
+    for (const name of names.filter((each) => PARTIAL_NAME.test(each))) {
+      const file = path.join(this.dir, name);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat !== undefined && stat.mtimeMs < before) await fs.rm(file, { force: true });
+    }
+  }
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
  * The picture of a "data:image/jpeg;base64," text. Refused unless it is Base64, within the size
- * limit once decoded, and starts with the JPEG magic bytes FF D8 FF.
+ * limit once decoded, and a JPEG throughout: from its start marker through well-formed segments,
+ * a frame and its scans to its end marker.
  */
 export function decodeJpeg(dataUrl: string, maxBytes: number): Buffer {
   const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
   if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new Refusal(400, 'the photo is not Base64 text');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > maxBytes) throw new Refusal(400, 'the photo is larger than the limit');
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw new Refusal(400, 'the photo is not a JPEG picture');
-  }
+  if (jpegFrame(bytes) === undefined) throw new Refusal(400, 'the photo is not a JPEG picture');
   return bytes;
 }

@@ -7,13 +7,26 @@ import type { Settings } from '../settings.ts';
 
 const PHOTO_PATH = '/nodeapp/photos/';
 
+// A host name or bracketed IPv6 address with an optional port, and nothing else.
+const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
+
+/** The origin the request came to, when its host is one of ALLOWED_HOSTS and its scheme HTTP(S). */
+function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
+  const { protocol, host } = request;
+  const match = HOST.exec(host);
+  if (match === null || (protocol !== 'http' && protocol !== 'https')) return undefined;
+  return settings.allowedHosts.includes((match[1] ?? '').toLowerCase()) ? `${protocol}://${host}` : undefined;
+}
+
 /**
  * The address a stored photo is served at. Absolute, because the app may run from another
- * origin (the phone's web view) and hands the address to a picture view unchanged.
+ * origin (the phone's web view) and hands the address to a picture view unchanged: from
+ * PUBLIC_URL, or from the request when it came to an allowed host. Never from any other host a
+ * request names, which would put an attacker's address into the answers: then only the path.
  */
 export function photoUrl(settings: Settings, request: FastifyRequest, name: string | null): string {
   if (name === null) return '';
-  const origin = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  const origin = settings.publicUrl ?? requestOrigin(settings, request) ?? '';
   return `${origin}${PHOTO_PATH}${name}`;
 }
 
@@ -22,7 +35,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { photos
   app.get('/photos/:name', { config: { open: true }, schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const bytes = await photos.read(request.params.name);
     if (bytes === null) return reply.code(404).send(failed(404, 'no such photo'));
-    // Names are never reused, so a photo never changes under its address.
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+    return reply
+      .type('image/jpeg')
+      // Names are never reused, so a photo never changes under its address.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      // A picture to show: opened on its own it runs nothing and reaches nothing.
+      .header('content-disposition', `inline; filename="${request.params.name}"`)
+      .header('content-security-policy', "default-src 'none'; img-src 'self'; frame-ancestors 'self'; sandbox")
+      .send(bytes);
   });
 };

@@ -16,8 +16,9 @@ declare module 'fastify' {
 
 /**
  * On a verified server every operation under `apiPrefix` that is not marked `open` needs a live
- * session: without one the answer is HTTP 401 before the body is read. Installed after CORS, so
- * that a browser can read the 401.
+ * session: without one the answer is HTTP 401 before the body is read, whatever its size. Installed
+ * after CORS, so that a browser can read the 401, and before the body limits and receive timers,
+ * which only requests with a session reach.
  */
 export function installSessionCheck(app: FastifyInstance, settings: Settings, sessions: SessionStore, apiPrefix: string): void {
   app.decorateRequest('staffSession', null);
@@ -27,6 +28,8 @@ export function installSessionCheck(app: FastifyInstance, settings: Settings, se
     if (route.url === undefined || !route.url.startsWith(`${apiPrefix}/`) || route.config.open === true) return;
     const session = await sessions.find(bearerToken(request.headers.authorization));
     if (session === undefined) {
+      // Its body is never read: the connection is closed rather than left to take the rest of it.
+      if (!request.raw.complete) reply.header('connection', 'close');
       return reply.code(401).header('www-authenticate', 'Bearer').send(failed(401, 'no live session: sign in again'));
     }
     request.staffSession = session;

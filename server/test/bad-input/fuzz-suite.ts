@@ -3,7 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../../src/seed.ts';
 import { fuzzRuns, recordFigure } from '../figures.ts';
-import { type TestApp, startTestApp } from '../harness.ts';
+import { type TestApp, jpegDataUrl, startTestApp } from '../harness.ts';
 import { type JsonObject, idempotencyKey } from './arbitraries.ts';
 import { type DatabaseState, databaseState, photoNames } from '../database-state.ts';
 import { type FuzzContext, OPERATIONS, type Operation, PHOTO_ADDRESS, type Tokens } from './operations.ts';
@@ -16,12 +16,6 @@ const [owner, colleague, stranger, newcomer] = DEMO_STAFF as [typeof DEMO_STAFF[
 const DAY = '2024-06-21';
 // Generous: a case with a 4 MB body takes a good part of a second on a busy machine.
 const TIME_PER_CASE_MS = 300;
-
-function jpegDataUrl(): string {
-  const picture = Buffer.alloc(256, 0x11);
-  picture.set([0xff, 0xd8, 0xff, 0xe0]);
-  return `data:image/jpeg;base64,${picture.toString('base64')}`;
-}
 
 interface Envelope {
   status: number;
@@ -101,7 +95,7 @@ async function prepare(t: TestApp): Promise<FuzzContext> {
       memberIds: [members[0]?.id as number, members[1]?.id as number],
       punchedInStaffId: colleague.id,
       day: DAY,
-      photo: jpegDataUrl(),
+      photo: jpegDataUrl(256),
     };
     const punchIn = await t.post('/nodeapp//postStaffpunchin', {
       attendancedate: DAY,
@@ -136,7 +130,8 @@ export function fuzzOperations(names: readonly string[], options: { photoAddress
     let context: FuzzContext;
 
     beforeAll(async () => {
-      t = await startTestApp({}, { seed: false });
+      // Every accepted photo is stored: the daily limit would turn most of them into refusals.
+      t = await startTestApp({ PHOTO_WRITES_PER_DAY: '1000000' }, { seed: false });
       await seedSmall(t.db);
       context = await prepare(t);
     });

@@ -1,0 +1,12 @@
+const [, , src, url] = process.argv;
+const { openDatabase } = await import(`${src}/server/src/db/database.ts`);
+const { migrate } = await import(`${src}/server/src/db/migrations.ts`);
+const { seedDemo } = await import(`${src}/server/src/seed.ts`);
+const db = openDatabase(url);
+await migrate(db);
+await seedDemo(db);
+const { sql } = await import('kysely');
+const rows = await sql`select name from kysely_migration order by name`.execute(db);
+const staff = await sql`select count(*) as n from staff`.execute(db);
+console.log(src.includes('main') ? 'main:' : 'merged:', rows.rows.map((r: any) => r.name).join(','), 'staff', JSON.stringify(staff.rows));
+await db.destroy();
