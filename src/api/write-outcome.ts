@@ -9,7 +9,7 @@ import { SIGN_IN_AGAIN } from '../app/outbox-access';
  */
 export type WriteOutcome =
   | { readonly kind: 'done' }
-  | { readonly kind: 'retry'; readonly reason: string }
+  | { readonly kind: 'retry'; readonly reason: string; readonly retryAfterMs?: number }
   | { readonly kind: 'wait'; readonly reason: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
@@ -26,7 +26,18 @@ function messageOf(body: unknown): string | null {
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
-export function writeOutcomeOf(result: ApiResult<unknown>): WriteOutcome {
+/**
+ * How long the server asked to be left alone (Retry-After, in seconds or as a date), in
+ * milliseconds from `now`; undefined when it did not say.
+ */
+export function retryAfterMsOf(header: string | null, now: number): number | undefined {
+  const text = header?.trim() ?? '';
+  if (/^[0-9]+$/.test(text)) return Number(text) * 1000;
+  const at = text === '' ? NaN : Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+export function writeOutcomeOf(result: ApiResult<unknown>, now = Date.now()): WriteOutcome {
   switch (result.kind) {
     case 'unanswered':
       return { kind: 'retry', reason: NO_ANSWER };
@@ -34,7 +45,9 @@ export function writeOutcomeOf(result: ApiResult<unknown>): WriteOutcome {
       return result.httpStatus === 401 ? { kind: 'wait', reason: SIGN_IN_AGAIN } : { kind: 'refused', reason: NOT_YOURS };
     case 'refused': {
       const reason = messageOf(result.body) ?? `The server answered HTTP ${result.httpStatus}.`;
-      return isPassing(result.httpStatus) ? { kind: 'retry', reason } : { kind: 'refused', reason };
+      if (!isPassing(result.httpStatus)) return { kind: 'refused', reason };
+      const retryAfterMs = retryAfterMsOf(result.error.headers.get('Retry-After'), now);
+      return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
     }
     case 'answered':
       // Whatever status an answer's envelope carries, the server has judged the write.

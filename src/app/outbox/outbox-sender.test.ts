@@ -111,10 +111,14 @@ describe('OutboxSender', () => {
   });
 
   describe('what a try comes to', () => {
-    const answer = (body: object | string, status = 200, statusText = 'OK') => (sent: TestRequest) => sent.flush(body, { status, statusText });
+    const answer =
+      (body: object | string, status = 200, statusText = 'OK', headers: Record<string, string> = {}) =>
+      (sent: TestRequest) =>
+        sent.flush(body, { status, statusText, headers });
     const done = null;
     const refused = (lastError: string): Partial<ItemProgress> => ({ state: 'refused', tries: 0, lastError });
-    const retry = (lastError: string): Partial<ItemProgress> => ({ state: 'waiting', tries: 1, nextTryAt: Date.now() + MINUTE, lastError });
+    const retry = (lastError: string, wait = MINUTE): Partial<ItemProgress> => ({ state: 'waiting', tries: 1, nextTryAt: Date.now() + wait, lastError });
+    const photosFull = { status: 429, data: [], message: 'photo limit reached' };
     const cases: [string, (sent: TestRequest) => void, () => Partial<ItemProgress> | null][] = [
       ['envelope status 200: done', answer({ status: 200, data: [] }), () => done],
       ['envelope status "200": done', answer({ status: '200', data: [] }), () => done],
@@ -128,6 +132,10 @@ describe('OutboxSender', () => {
       ['HTTP 500: tried again later', answer({ status: 500, data: [], message: 'Internal Server Error' }, 500, 'Server Error'), () => retry('Internal Server Error')],
       ['HTTP 503 without a body: tried again later', answer('', 503, 'Service Unavailable'), () => retry('The server answered HTTP 503.')],
       ['HTTP 429: tried again later', answer({ status: 429, data: [], message: 'slow down' }, 429, 'Too Many Requests'), () => retry('slow down')],
+      ['HTTP 429 with Retry-After longer than the back-off: tried again when the server said', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': '3600' }), () => retry('photo limit reached', 60 * MINUTE)],
+      ['HTTP 429 with Retry-After as a date', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': 'Fri, 21 Jun 2024 05:00:00 GMT' }), () => retry('photo limit reached', 90 * MINUTE)],
+      ['HTTP 503 with Retry-After shorter than the back-off: the back-off', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), () => retry('shutting down')],
+      ['HTTP 503 with an unreadable Retry-After: the back-off', answer({ status: 503, data: [], message: 'busy' }, 503, 'Service Unavailable', { 'Retry-After': 'soon' }), () => retry('busy')],
       ['no connection: tried again later', (sent) => sent.error(new ProgressEvent('error')), () => retry(NO_ANSWER)],
       ['HTTP 401: kept, waiting for a sign-in', answer({ status: 401, data: [] }, 401, 'Unauthorized'), () => ({ state: 'waiting' as const, tries: 0, lastError: SIGN_IN_AGAIN })],
     ];

@@ -8,12 +8,12 @@ import { StaffSession } from '../staff-session';
 import { carriesPhotos, putPhotos } from './kept-photos';
 import type { OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
-import { backoffMs, isStale, staleNote } from './send-rules';
+import { isStale, nextTryAt, staleNote } from './send-rules';
 
 /**
  * Sends the kept writes, one at a time, in the order made, each only while the staff member who
  * made it is signed in (with the current token). No answer: the same item again after 1 min,
- * doubling to 30 min, for ever; at once when told to (the network back, the app resumed, a
+ * doubling to 30 min, for ever (later when the server's Retry-After asks for longer); at once when told to (the network back, the app resumed, a
  * sign-in, "Send Now"). 401: nothing more goes with that token. Refused: marked, and the next one
  * goes. Done: removed.
  */
@@ -95,9 +95,9 @@ export class OutboxSender {
         return true;
       case 'retry': {
         const tries = item.tries + 1;
-        const nextTryAt = Date.now() + backoffMs(tries);
-        await this.items.update(item.id, { tries, nextTryAt, lastError: outcome.reason });
-        this.wakeAt(nextTryAt);
+        const at = nextTryAt(tries, Date.now(), outcome.retryAfterMs);
+        await this.items.update(item.id, { tries, nextTryAt: at, lastError: outcome.reason });
+        this.wakeAt(at);
         return false;
       }
       case 'wait':

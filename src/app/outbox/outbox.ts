@@ -10,7 +10,7 @@ import { StaffSession } from '../staff-session';
 import { FIRST_PROGRESS, ItemProgress, OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
-import { backoffMs } from './send-rules';
+import { nextTryAt } from './send-rules';
 
 /** The punches of a day still waiting on the phone. */
 export interface QueuedPunches {
@@ -122,7 +122,7 @@ export class Outbox {
 }
 
 function progressAfter(tried: WriteOutcome | undefined): ItemProgress {
-  if (tried?.kind === 'retry') return { ...FIRST_PROGRESS, tries: 1, nextTryAt: Date.now() + backoffMs(1), lastError: tried.reason };
+  if (tried?.kind === 'retry') return { ...FIRST_PROGRESS, tries: 1, nextTryAt: nextTryAt(1, Date.now(), tried.retryAfterMs), lastError: tried.reason };
   if (tried?.kind === 'wait') return { ...FIRST_PROGRESS, lastError: tried.reason };
   return FIRST_PROGRESS;
 }

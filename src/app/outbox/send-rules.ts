@@ -9,6 +9,11 @@ export function backoffMs(tries: number): number {
   return Math.min(LONGEST_WAIT_MINUTES, 2 ** Math.max(0, tries - 1)) * MINUTE_MS;
 }
 
+/** When to try again after the n-th try in a row without an answer: the back-off, or later when the server asked for longer. */
+export function nextTryAt(tries: number, now: number, retryAfterMs = 0): number {
+  return now + Math.max(backoffMs(tries), retryAfterMs);
+}
+
 /**
  * Older than the server keeps client ids: sent again it could be applied twice, so only the staff
  * member may send it. Without a number of days from the server nothing is stale.
