@@ -80,6 +80,9 @@ export interface AttendanceRecord {
   [field: string]: unknown;
 }
 
+/** The day's record from the server, or before the first punch only its day. */
+export type DayRecord = Partial<AttendanceRecord> & Pick<AttendanceRecord, 'attendancedate'>;
+
 export interface PunchInRecord {
   attendancedate: string;
   punchintime: string;

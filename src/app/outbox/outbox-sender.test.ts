@@ -9,6 +9,7 @@ import { newClientId } from '../../api/pending-write';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
+import { KeptDay } from '../kept-day';
 import { LocalStore, StoreKey } from '../local-store';
 import { Navigation } from '../navigation';
 import type { ItemProgress, OutboxItem } from './outbox-item';
@@ -44,6 +45,21 @@ function feedback(): KeptWrite {
     staffId: STAFF,
     madeAt: Date.now(),
   };
+}
+
+function punch(operation: 'postStaffpunchin' | 'updatepunchout'): KeptWrite {
+  const staff = { staff_id: STAFF, staff_number: '9000000001', staff_name: 'Lakshmi' };
+  const write = { clientId: newClientId(), staffId: STAFF, madeAt: Date.now() };
+  return operation === 'postStaffpunchin'
+    ? { ...write, operation, body: { ...staff, attendancedate: '2024-06-21', punchintime: '9:05 am', punchintimeimage: PHOTO, punch_status: 1, punchin_time: '9:00:00' } }
+    : { ...write, operation, body: { ...staff, attendancedate: '2024-06-21', punchouttime: '5:35 pm', punchoutimage: PHOTO, working_hours: '8:30:0', punch_status: 2, id: null } };
+}
+
+/** "Send Now" on an item, the try answered by `answer`. */
+async function outboxSendNow(outbox: Outbox, id: number, answer: () => Promise<void>): Promise<void> {
+  const sending = outbox.sendNow(id);
+  await answer();
+  await sending;
 }
 
 describe('OutboxSender', () => {
@@ -314,6 +330,24 @@ describe('OutboxSender', () => {
     expect([confirmed.request.body, confirmed.request.headers.get('Idempotency-Key')]).toEqual([old.body, old.clientId]);
     confirmed.flush({ status: 200, data: [] });
     await now;
+    expect(items.all()).toEqual([]);
+  });
+
+  it('a punch it delivers becomes the day as the phone knows it, so the attendance page without an answer does not offer it again', async () => {
+    const day = TestBed.inject(KeptDay);
+    day.received(STAFF, '2024-06-21', null);
+    await items.add(punch('postStaffpunchin'));
+    await items.add(punch('updatepunchout'));
+    const kick = sender.kick();
+    (await nextTry('/nodeapp//postStaffpunchin')).flush({ status: 200, data: [] });
+    const punchOut = await nextTry('/nodeapp//updatepunchout');
+    expect(day.read(STAFF, '2024-06-21')).toMatchObject({ punch_status: 1, punchintime: '9:05 am', punchin_time: '9:00:00' });
+    punchOut.flush({ status: 409, data: [], message: 'not punched in' });
+    await kick;
+    // A refused punch leaves the day as it was.
+    expect(day.read(STAFF, '2024-06-21')).toMatchObject({ punch_status: 1 });
+    await outboxSendNow(TestBed.inject(Outbox), items.all()[0].id, async () => (await nextTry('/nodeapp//updatepunchout')).flush({ status: 200, data: [] }));
+    expect(day.read(STAFF, '2024-06-21')).toMatchObject({ punch_status: 2, punchouttime: '5:35 pm' });
     expect(items.all()).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { ApiProvider } from '../../api/api-provider';
 import type { ApiResult } from '../../api/api-result';
 import { ServerFeatures } from '../../api/server-features';
 import { NO_ANSWER, WriteOutcome, writeOutcomeOf } from '../../api/write-outcome';
+import { KeptDay } from '../kept-day';
 import { StaffSession } from '../staff-session';
 import { carriesPhotos, putPhotos } from './kept-photos';
 import type { OutboxItem } from './outbox-item';
@@ -23,6 +24,7 @@ export class OutboxSender {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly features = inject(ServerFeatures);
+  private readonly keptDay = inject(KeptDay);
 
   /** The item a try is out for. */
   readonly sending = signal<number | null>(null);
@@ -85,6 +87,7 @@ export class OutboxSender {
   private async settle(item: OutboxItem, outcome: WriteOutcome, token: string | null): Promise<boolean> {
     switch (outcome.kind) {
       case 'done':
+        this.keptDay.sent(item);
         // The next item goes while this one leaves the store: sent again after a crash, its key
         // makes the server answer what it answered, without applying it twice.
         const removed = this.items.remove(item.id).catch((err: unknown) => console.error('A sent item could not be removed', err));

@@ -3,20 +3,15 @@ import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 
 import type { KeptWrite } from '../../api/kept-writes';
-import type { MemberStatusUpdate, PunchInRecord, PunchOutRecord } from '../../api/records';
+import type { MemberStatusUpdate } from '../../api/records';
 import type { WriteOutcome } from '../../api/write-outcome';
+import type { WaitingPunches } from '../kept-day';
 import type { KeepVerdict } from '../outbox-access';
 import { StaffSession } from '../staff-session';
 import { FIRST_PROGRESS, ItemProgress, OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
 import { nextTryAt } from './send-rules';
-
-/** The punches of a day still waiting on the phone. */
-export interface QueuedPunches {
-  punchIn?: PunchInRecord;
-  punchOut?: PunchOutRecord;
-}
 
 /** The writes kept on this phone until the server has them, and their sending. */
 @Injectable({ providedIn: 'root' })
@@ -90,8 +85,8 @@ export class Outbox {
   }
 
   /** The staff member's punches of that day still on the phone (not refused). */
-  queuedPunches(staffId: string | null, day: string): QueuedPunches {
-    const punches: QueuedPunches = {};
+  queuedPunches(staffId: string | null, day: string): WaitingPunches {
+    const punches: WaitingPunches = {};
     for (const item of this.unsentOf(staffId)) {
       if (item.operation === 'postStaffpunchin' && item.body.attendancedate === day) punches.punchIn = item.body;
       if (item.operation === 'updatepunchout' && item.body.attendancedate === day) punches.punchOut = item.body;

@@ -10,30 +10,20 @@ import { logInOutline, logOutOutline, person } from 'ionicons/icons';
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, okList } from '../../api/api-result';
 import { pendingWrite } from '../../api/pending-write';
-import type { StaffRecord } from '../../api/records';
+import type { DayRecord, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
 import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox } from '../../app/message-box';
+import { KeptDay, WaitingPunches, withWaitingPunches } from '../../app/kept-day';
 import { Navigation } from '../../app/navigation';
 import { OutboxAccess } from '../../app/outbox-access';
 import { PhotoCapture } from '../../app/photo-capture';
 import { StaffSession } from '../../app/staff-session';
 import { confirmUnsent } from '../../app/unsent-warning';
 import { displayDay } from './attendance-times';
-import {
-  DayRecord,
-  Photo,
-  StoredStaff,
-  WaitingPunches,
-  cardView,
-  dayRecordText,
-  keptDayRecord,
-  punchInBody,
-  punchOutBody,
-  withWaitingPunches,
-} from './punch-records';
+import { Photo, StoredStaff, cardView, punchInBody, punchOutBody } from './punch-records';
 
 /** Shown when the day's photo cannot be loaded. */
 export const FALLBACK_PHOTO = 'assets/imgs/profile.png';
@@ -55,6 +45,7 @@ export class LoginOutPage {
   private readonly photos = inject(PhotoCapture);
   private readonly writes = inject(WriteDelivery);
   private readonly outboxes = inject(OutboxAccess);
+  private readonly keptDay = inject(KeptDay);
 
   /** The page's fixed "now". */
   readonly myDate = new Date();
@@ -97,11 +88,11 @@ export class LoginOutPage {
       const [first] = records;
       if (!this.signedOut) {
         if (first) this.store.write(StoreKey.length, records.length);
-        this.store.write(StoreKey.day_attendance, dayRecordText(staffId, day, first ?? null));
+        this.keptDay.received(staffId, day, first ?? null);
       }
       known = first ?? { ...this.empdayattendancedata(), punch_status: 0 };
     } else if (result.kind === 'unanswered' || result.kind === 'refused') {
-      known = keptDayRecord(this.store.read(StoreKey.day_attendance), staffId, day);
+      known = this.keptDay.read(staffId, day);
     } else {
       // Another status, or a refused session: nothing changes.
       return;

@@ -1,10 +1,7 @@
 import { looselyEquals } from '../../api/household';
-import type { AttendanceRecord, PunchInRecord, PunchOutRecord, StaffRecord } from '../../api/records';
+import type { AttendanceRecord, DayRecord, PunchInRecord, PunchOutRecord, StaffRecord } from '../../api/records';
 import { toDateTimeText, toTimeText } from '../../api/wire-dates';
 import { formatAMPM, timediffereance } from './attendance-times';
-
-/** The day's record from the server, or before the first punch only its day. */
-export type DayRecord = Partial<AttendanceRecord> & Pick<AttendanceRecord, 'attendancedate'>;
 
 export function isServerRecord(record: DayRecord): record is AttendanceRecord {
   return record.id !== undefined && record.id !== null;
@@ -57,53 +54,6 @@ export function punchInBody(record: DayRecord, photo: Photo, staff: StoredStaff,
     staff_number: staff.volunteer_mobile,
     staff_name: staff.volunteer_nm,
   };
-}
-
-/**
- * The day as the phone knows it without an answer: as last received for the staff member and
- * day, a record or none yet (not punched in); null when nothing was received for that day.
- */
-export function keptDayRecord(text: string | null, staffId: string | null, day: string): DayRecord | null {
-  try {
-    const kept = JSON.parse(text ?? 'null') as { staff_id?: unknown; day?: unknown; record?: AttendanceRecord | null } | null;
-    if (kept?.staff_id !== staffId || kept?.day !== day) return null;
-    return kept.record ?? { attendancedate: day, punch_status: 0 };
-  } catch {
-    return null;
-  }
-}
-
-/** The text kept for a day as received: its record, or null for a day without one. */
-export function dayRecordText(staffId: string | null, day: string, record: AttendanceRecord | null): string {
-  return JSON.stringify({ staff_id: staffId, day, record });
-}
-
-/** Punches of the day that wait on the phone. */
-export interface WaitingPunches {
-  punchIn?: PunchInRecord;
-  punchOut?: PunchOutRecord;
-}
-
-/**
- * The day with its waiting punches: a punch in waiting on the phone is the day's record while
- * the server has none, a punch out waiting closes it. Null while nothing is known of the day.
- */
-export function withWaitingPunches(record: DayRecord | null, punches: WaitingPunches): DayRecord | null {
-  let day = record;
-  const { punchIn, punchOut } = punches;
-  if (punchIn && (!day || looselyEquals(day.punch_status ?? 0, '0'))) {
-    day = {
-      ...day,
-      attendancedate: punchIn.attendancedate,
-      punch_status: 1,
-      punchintime: punchIn.punchintime,
-      punchin_time: punchIn.punchin_time,
-    };
-  }
-  if (punchOut && day && looselyEquals(day.punch_status, '1')) {
-    day = { ...day, punch_status: 2, punchouttime: punchOut.punchouttime };
-  }
-  return day;
 }
 
 /**
