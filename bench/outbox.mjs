@@ -4,37 +4,21 @@
 // online; the same for a feedback with a 300 kB photo; the outbox page with 500 items painted ÷
 // the plain list painting 500 rows; 200 kept saves drained over loopback ÷ the same requests sent
 // one by one from the page; and the bytes one kept photo item takes on the phone.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import { ensureBuilt, ROOT } from './lib/build.mjs';
+import { ensureBuilt } from './lib/build.mjs';
 import { CPU_SLOWDOWN, launchBrowser, throttledPage } from './lib/browser.mjs';
 import { absoluteRow, atMost, interleaved, medianOf, ratioRow } from './lib/rounds.mjs';
+import { seedLarge } from './lib/seed.mjs';
 import { startSurveyServer } from './server/survey-server.mjs';
 
 const DRAINED = 200;
 const LISTED = 500;
 const PHOTO_BYTES = 300_000;
-
-function seedLarge(databaseUrl, households) {
-  const { status } = spawnSync('npm', ['run', '--silent', 'seed:large', '--', '--households', String(households)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, DATABASE_URL: databaseUrl, SEED_DEMO: 'true', LOG_LEVEL: 'warn' },
-  });
-  if (status !== 0) throw new Error(`seed:large --households ${households} failed`);
-  const db = new Database(databaseUrl, { readonly: true });
-  try {
-    return db.prepare('SELECT id, staff_number, staff_name FROM staff ORDER BY id DESC LIMIT 1').get();
-  } finally {
-    db.close();
-  }
-}
 
 /** A photograph-like JPEG of about `bytes`, at the camera's quality, no wider than the app sends. */
 async function photoOf(bytes) {
@@ -375,7 +359,8 @@ export async function run() {
   try {
     const listed = seedLarge(databaseUrl, LISTED);
     const staff = seedLarge(databaseUrl, 4000);
-    servers.app = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true' });
+    // Every round's feedback carries a photo: more than one staff member's day allows.
+    servers.app = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', PHOTO_WRITES_PER_DAY: '1000' });
     // The plain list sends no session: its server takes the query without one.
     servers.plain = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: plainBuild.browser, SIGN_IN_MODE: 'legacy' });
     const [token] = await servers.app.signIn([staff.staff_number]);

@@ -186,6 +186,13 @@ export class ApiProvider {
   appversiondata(): ApiRequest<VersionRecord> {
     return this.get('getappversiondata');
   }
+  /** The version answer; what it says the server speaks is kept, whatever its status. */
+  async versionAnswer(): Promise<ApiResult<VersionRecord>> {
+    const result = await this.run(this.appversiondata());
+    if (result.kind === 'answered') this.features.keep(result.envelope);
+    return result;
+  }
+
 
   /** Only for a server that lists "verified-sign-in": it checks the code and answers a token. */
   verifyMobStaffOtp(check: CodeCheck): ApiRequest<StaffRecord> {

@@ -53,7 +53,7 @@ export class WriteDelivery {
       return verdict === 'failed' ? { kind: 'sent', result: { kind: 'unanswered', error: new Error('Not kept') } } : fromVerdict(verdict);
     }
     // Whether the server keeps client ids decides the header, on this try as on every later one.
-    if (this.features.known() === null) await this.learnFeatures();
+    if (this.features.known() === null) await this.api.versionAnswer();
     const result = await this.api.run(this.api.keptWrite(write));
     const outcome = writeOutcomeOf(result);
     if (outcome.kind !== 'retry') return { kind: 'sent', result };
@@ -78,11 +78,6 @@ export class WriteDelivery {
       console.error('The outbox could not be opened', err);
       return null;
     });
-  }
-
-  private async learnFeatures(): Promise<void> {
-    const result = await this.api.run(this.api.appversiondata());
-    if (result.kind === 'answered') this.features.keep(result.envelope);
   }
 }
 

@@ -13,7 +13,6 @@ import { Platform } from '@ionic/angular/platform';
 import { version } from '../../package.json';
 import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
 import { answeredList } from '../api/api-result';
-import { ServerFeatures } from '../api/server-features';
 import { Navigation } from './navigation';
 import { OutboxAccess } from './outbox-access';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
@@ -30,7 +29,6 @@ export class AppRoot {
   private readonly platform = inject(Platform);
   private readonly session = inject(StaffSession);
   private readonly api = inject(ApiProvider);
-  private readonly features = inject(ServerFeatures);
   private readonly router = inject(Router);
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
   private readonly outboxes = inject(OutboxAccess);
@@ -91,8 +89,7 @@ export class AppRoot {
    */
   async getappversion(): Promise<void> {
     // Any answer counts, whatever its status; without one, or without a record, nothing changes.
-    const result = await this.api.run(this.api.appversiondata());
-    if (result.kind === 'answered') this.features.keep(result.envelope);
+    const result = await this.api.versionAnswer();
     const records = answeredList(result);
     if (!records || records.length === 0) return;
     if (records[0]?.new_version !== this.new_version) {

@@ -114,20 +114,13 @@ export class OutboxSender {
     this.sending.set(item.id);
     try {
       // Whether the server keeps client ids decides the header: ask before the first try.
-      if (this.features.known() === null && !(await this.learnFeatures())) return { kind: 'retry', reason: NO_ANSWER };
+      if (this.features.known() === null && (await this.api.versionAnswer()).kind !== 'answered') return { kind: 'retry', reason: NO_ANSWER };
       const write = carriesPhotos(item) ? putPhotos(item, await this.items.photos(item.id)) : item;
       const result: ApiResult<unknown> = await this.api.run(this.api.keptWrite(write, 'outbox'));
       return writeOutcomeOf(result);
     } finally {
       this.sending.set(null);
     }
-  }
-
-  private async learnFeatures(): Promise<boolean> {
-    const result = await this.api.run(this.api.appversiondata());
-    if (result.kind !== 'answered') return false;
-    this.features.keep(result.envelope);
-    return true;
   }
 
   private wakeAt(at: number): void {
