@@ -237,6 +237,24 @@ async function timeOutboxPage(browser, server, staff, token) {
   }
 }
 
+/** The contact page (static, no list) pushed from home the same way: what any push of a page costs here. */
+async function timeStaticPage(browser, server, staff, token) {
+  const session = await throttledPage(browser, storeFor(staff, token));
+  const { context, page } = session;
+  try {
+    await page.addInitScript(probe, { tap: 'page-home .tile', shown: 'page-contact li', page: 'page-contact' });
+    await page.goto(server.url + '/');
+    const tile = page.getByRole('button', { name: 'Contact Us' });
+    await tile.waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(500);
+    await tile.click();
+    await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
+    return await page.evaluate(() => ({ total: window.__bench.painted - window.__bench.tap, drawn: window.__bench.painted - window.__bench.attached }));
+  } finally {
+    await context.close();
+  }
+}
+
 async function timePlainList(browser, server, staff) {
   const { context, page } = await throttledPage(browser, {});
   try {
@@ -307,6 +325,8 @@ async function storagePerPhotoItem(browser, server, staff, token, photo) {
     await page.waitForTimeout(1000);
     const before = await used();
     const count = 5;
+    // Without coverage for the feedback throughout, so that the sender keeps every item.
+    await page.route('**/postTolvanefeedbackdata', (route) => route.abort('internetdisconnected'));
     for (let i = 0; i < count; i += 1) {
       await page.goto(`${server.url}/volntueerfeedback`);
       const screen = page.locator('page-volntueerfeedback');
@@ -316,11 +336,9 @@ async function storagePerPhotoItem(browser, server, staff, token, photo) {
       await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
       await screen.getByRole('img', { name: 'Selected Image' }).waitFor();
       await screen.getByRole('textbox', { name: 'Remarks *' }).fill(`Kept ${i}`);
-      await page.route('**/postTolvanefeedbackdata', (route) => route.abort('internetdisconnected'));
       page.once('dialog', (dialog) => void dialog.accept().catch(() => undefined));
       await screen.getByRole('button', { name: 'Submit' }).click();
       await page.locator('page-home').waitFor();
-      await page.unrouteAll();
     }
     // What the app itself wrote: the photos' bytes and the item rows' text, as IndexedDB holds them.
     const kept = await page.evaluate(
@@ -382,6 +400,7 @@ export async function run() {
     const page = await interleaved({
       plain: () => timePlainList(browser, servers.plain, listed),
       outbox: () => timeOutboxPage(browser, servers.app, staff, token),
+      pushed: () => timeStaticPage(browser, servers.app, staff, token),
     });
     const drain = await interleaved({
       oneByOne: () => timeOneByOne(browser, servers.app, staff, token, take(DRAINED)),
@@ -417,6 +436,14 @@ export async function run() {
         baseline: page.plain,
         pick: (sample) => sample.total,
         note: 'for context: the outbox page is pushed with its slide, the plain list draws in place',
+      }),
+      ratioRow({
+        figure: `outbox page, ${LISTED} items: rows painted ÷ the static contact page pushed from home, page put in to painted`,
+        subject: page.outbox,
+        baseline: page.pushed,
+        pick: (sample) => sample.drawn,
+        target: atMost(1.5),
+        note: `for context: what of the outbox page's time is its ${LISTED} items (contact page ${ms(medianOf(page.pushed, (s) => s.drawn))} from put in, ${ms(medianOf(page.pushed, (s) => s.total))} from the tap)`,
       }),
       ratioRow({
         figure: `outbox: ${DRAINED} kept saves drained over loopback ÷ sent one by one online`,

@@ -33,7 +33,11 @@ export class MemoryOutboxStore implements OutboxStore {
     return structuredClone(this.rows.get(id)?.photos ?? []);
   }
 
-  async remove(id: number): Promise<void> {
-    this.rows.delete(id);
+  /** Every call to `remove`, in order. */
+  readonly removals: number[][] = [];
+
+  async remove(ids: readonly number[]): Promise<void> {
+    this.removals.push([...ids]);
+    for (const id of ids) this.rows.delete(id);
   }
 }

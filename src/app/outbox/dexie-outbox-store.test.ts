@@ -34,7 +34,7 @@ describe('DexieOutboxStore', () => {
     expect(await store.photos(second)).toEqual([]);
     await store.update(first, { state: 'refused', lastError: 'no such member' });
     expect((await store.list())[0]).toMatchObject({ state: 'refused', lastError: 'no such member', tries: 0 });
-    await store.remove(first);
+    await store.remove([first]);
     expect((await store.list()).map((kept) => kept.id)).toEqual([second]);
     expect(await db.outbox_photos.count()).toBe(0);
     db.close();

@@ -26,10 +26,10 @@ export class DexieOutboxStore implements OutboxStore {
     return (await this.db.outbox_photos.get(id))?.photos ?? [];
   }
 
-  remove(id: number): Promise<void> {
+  remove(ids: readonly number[]): Promise<void> {
     return this.db.transaction('rw', this.db.outbox, this.db.outbox_photos, async () => {
-      await this.db.outbox.delete(id);
-      await this.db.outbox_photos.delete(id);
+      await this.db.outbox.bulkDelete([...ids]);
+      await this.db.outbox_photos.bulkDelete([...ids]);
     });
   }
 }

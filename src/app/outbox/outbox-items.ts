@@ -14,6 +14,7 @@ export class OutboxItems {
   readonly all = signal<readonly OutboxItem[]>([]);
   /** Resolves once the stored items are read. */
   readonly ready: Promise<void> = this.store.list().then((items) => this.all.set(items));
+  private readonly unswept: number[] = [];
 
   /** Keeps a write whole: the store has it before this resolves. */
   async add(write: KeptWrite, progress: ItemProgress = FIRST_PROGRESS): Promise<OutboxItem> {
@@ -33,7 +34,27 @@ export class OutboxItems {
   /** Gone from the list at once; the store's removal resolves the result. */
   async remove(id: number): Promise<void> {
     this.all.update((items) => items.filter((item) => item.id !== id));
-    await this.store.remove(id);
+    await this.store.remove([id]);
+  }
+
+  /**
+   * Gone from the list at once, from the store with the others `sweep` finds: one deletion for a
+   * run of sent items instead of one each.
+   */
+  forget(id: number): void {
+    this.all.update((items) => items.filter((item) => item.id !== id));
+    this.unswept.push(id);
+  }
+
+  /** How many forgotten items the store still holds. */
+  get unsweptCount(): number {
+    return this.unswept.length;
+  }
+
+  /** Deletes the forgotten items from the store. */
+  async sweep(): Promise<void> {
+    const ids = this.unswept.splice(0);
+    if (ids.length > 0) await this.store.remove(ids);
   }
 
   photos(id: number): Promise<KeptPhotos> {

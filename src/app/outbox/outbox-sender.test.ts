@@ -200,6 +200,27 @@ describe('OutboxSender', () => {
     expect(items.all().map((item) => [item.id, item.state])).toEqual([[first.id, 'refused']]);
   });
 
+  it('deletes sent items from the store together, 25 at a time and when it pauses; for a server without client ids each before the next goes', async () => {
+    for (let i = 0; i < 30; i += 1) await items.add(save());
+    const kick = sender.kick();
+    for (let i = 0; i < 30; i += 1) (await nextTry()).flush({ status: 200, data: [] });
+    await kick;
+    expect([items.all(), memory.rows.size, memory.removals.map((ids) => ids.length)]).toEqual([[], 0, [25, 5]]);
+
+    // Sent again after a crash, such a server would apply it twice.
+    serverKeeps(['verified-sign-in']);
+    memory.removals.length = 0;
+    const first = await items.add(save());
+    const second = await items.add(save());
+    const plain = sender.kick();
+    (await nextTry()).flush({ status: 200, data: [] });
+    const next = await nextTry();
+    expect([next.request.body, memory.removals]).toEqual([second.body, [[first.id]]]);
+    next.flush({ status: 200, data: [] });
+    await plain;
+    expect(memory.removals).toEqual([[first.id], [second.id]]);
+  });
+
   it('backs off 1 min, doubling to 30 min, for ever, and the items behind wait', async () => {
     const head = await items.add(save());
     const behind = await items.add(save());

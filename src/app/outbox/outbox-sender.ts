@@ -11,6 +11,9 @@ import type { OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
 import { isStale, nextTryAt, staleNote } from './send-rules';
 
+/** Sent items leave the store together, this many at a time (and whenever the sender pauses). */
+const SWEEP_EVERY = 25;
+
 /**
  * Sends the kept writes, one at a time, in the order made, each only while the staff member who
  * made it is signed in (with the current token). No answer: the same item again after 1 min,
@@ -34,7 +37,7 @@ export class OutboxSender {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** A token the server said has ended: nothing goes with it again. */
   private endedToken: string | null | undefined;
-  /** Removals of sent items, in order. */
+  /** Deletions of sent items from the store, in order. */
   private removals: Promise<void> = Promise.resolve();
 
   /**
@@ -54,7 +57,14 @@ export class OutboxSender {
       this.wanted = null;
       await this.drain(now);
     }
+    this.sweep();
     await this.removals;
+  }
+
+  /** Deletes the sent items from the store, after the deletions before. */
+  private sweep(): void {
+    const swept = this.removals.then(() => this.items.sweep()).catch((err: unknown) => console.error('Sent items could not be removed', err));
+    this.removals = swept;
   }
 
   private async drain(now: boolean): Promise<void> {
@@ -88,10 +98,15 @@ export class OutboxSender {
     switch (outcome.kind) {
       case 'done':
         this.keptDay.sent(item);
-        // The next item goes while this one leaves the store: sent again after a crash, its key
-        // makes the server answer what it answered, without applying it twice.
-        const removed = this.items.remove(item.id).catch((err: unknown) => console.error('A sent item could not be removed', err));
-        this.removals = Promise.all([this.removals, removed]).then(() => undefined);
+        // To a server that keeps client ids, the next item goes while this one waits to leave
+        // the store with others: sent again after a crash, its key makes the server answer what
+        // it answered, without applying it twice. To any other it leaves the store first.
+        if (this.features.idempotencyDays() === null) {
+          await this.items.remove(item.id);
+          return true;
+        }
+        this.items.forget(item.id);
+        if (this.items.unsweptCount >= SWEEP_EVERY) this.sweep();
         return true;
       case 'refused':
         await this.items.update(item.id, { state: 'refused', lastError: outcome.reason, tries: 0 });

@@ -13,8 +13,8 @@ export interface OutboxStore {
   add(item: NewOutboxItem, photos: KeptPhotos): Promise<number>;
   update(id: number, progress: Partial<ItemProgress>): Promise<void>;
   photos(id: number): Promise<KeptPhotos>;
-  /** The item and its photos. */
-  remove(id: number): Promise<void>;
+  /** The items and their photos, all or none. */
+  remove(ids: readonly number[]): Promise<void>;
 }
 
 export const OUTBOX_STORE = new InjectionToken<OutboxStore>('OUTBOX_STORE', {
