@@ -120,7 +120,7 @@ async function timeSave(browser, server, staff, token, { household }, offline) {
   try {
     const list = page.locator('page-householddata');
     await list.getByRole('searchbox').fill(household.family_id);
-    await list.getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) }).click();
+    await list.getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) }).click({ timeout: 60_000 });
     const members = page.locator('page-viewhousehold');
     const selects = members.getByRole('combobox');
     await selects.first().waitFor({ timeout: 60_000 });
