@@ -45,7 +45,8 @@ export class Outbox {
       throw err;
     }
     this.askToPersist();
-    void this.sender.kick();
+    // A write the session's end kept waits for the next sign-in, which starts the sender.
+    if (tried?.kind !== 'wait') void this.sender.kick();
     return 'kept';
   }
 
