@@ -4,36 +4,19 @@
 // search code, no screen framework): the household answer to rows painted, and each keystroke
 // of a search to the next painted frame (the plain list's field is a bare <input>); the JS heap
 // with the list loaded.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { ensureBuilt, ROOT } from './lib/build.mjs';
+import { ensureBuilt } from './lib/build.mjs';
 import { CPU_SLOWDOWN, launchBrowser, throttledPage } from './lib/browser.mjs';
 import { absoluteRow, atMost, interleaved, medianOf, ratioRow } from './lib/rounds.mjs';
+import { seedLarge } from './lib/seed.mjs';
 import { quantile } from './lib/stats.mjs';
 import { startSurveyServer } from './server/survey-server.mjs';
 
 // BENCH_LIST_SIZES=10000 measures one size only.
 const SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
-
-function seedLarge(databaseUrl, households) {
-  const { status } = spawnSync('npm', ['run', '--silent', 'seed:large', '--', '--households', String(households)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, DATABASE_URL: databaseUrl, SEED_DEMO: 'true', LOG_LEVEL: 'warn' },
-  });
-  if (status !== 0) throw new Error(`seed:large --households ${households} failed`);
-  const db = new Database(databaseUrl, { readonly: true });
-  try {
-    return db.prepare('SELECT id, staff_number, staff_name FROM staff ORDER BY id DESC LIMIT 1').get();
-  } finally {
-    db.close();
-  }
-}
 
 /**
  * In the page: the tap, and the end of the first frame painted with rows in the shown list. Rows

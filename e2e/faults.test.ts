@@ -4,6 +4,7 @@ import { SERVER_UNREACHABLE } from '../src/app/message-box';
 import { DEMO_STAFF, DEMO_VILLAGES } from '../server/src/seed';
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
+import { KEPT_ON_PHONE, waitingLine } from './outbox-flows';
 import { type Member, choose, fillMember } from './registration-flows';
 import { chooseReadiness, chooseType, demoHousehold, homeTile, householdRow, memberRow } from './survey-flows';
 
@@ -25,7 +26,8 @@ async function breakOperation(page: Page, operation: string, fault: Fault): Prom
       }
       if (fault === 'not JSON') return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
       await new Promise((wake) => setTimeout(wake, LATE_MS));
-      return route.continue();
+      // A write's own time limit has given up on it by now.
+      return route.continue().catch(() => undefined);
     },
   );
 }
@@ -104,9 +106,11 @@ for (const fault of FAULTS) {
       expect(shown).toEqual([]);
     });
 
-    test(`survey save: every choice stays for another try`, async ({ page, server }) => {
+    // A write the server does not answer in time, or answers with a passing failure, waits on the phone.
+    test(`survey save: kept on the phone, the members read-only as waiting to send`, async ({ page, server }) => {
       const household = demoHousehold('untouched', 3);
       const [illiterate, literate, neoLiterate] = household.members.map((member) => member.citizenname);
+      const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/householddata?ind=2');
       await householdRow(page, household.family_id).click();
       const members = page.locator('page-viewhousehold');
@@ -116,24 +120,16 @@ for (const fault of FAULTS) {
       await chooseType(page, neoLiterate, 'Neo Literate');
       await breakOperation(page, 'updatestatusforallData', fault);
       await members.getByRole('button', { name: 'Save' }).click();
-      if (late(fault)) {
-        await waitedForLateAnswer(page);
-        await expect(page.getByRole('alertdialog', { name: 'Successfully Updated' })).toBeVisible();
-        return;
-      }
-      const alert = page.getByRole('alertdialog', { name: 'Update Failed' });
-      await expect(alert).toBeVisible();
+      if (late(fault)) await waitedForLateAnswer(page);
+      await expect.poll(() => shown, { timeout: 15_000 }).toEqual([KEPT_ON_PHONE]);
       await expect(indicator(page)).toHaveCount(0);
-      await alert.getByRole('button', { name: 'OK' }).click();
-      const type = (name: string) => members.getByRole('combobox', { name: `Survey type of ${name}` });
-      await expect(type(illiterate).locator('option:checked')).toHaveText('Illiterate');
-      await expect(type(literate).locator('option:checked')).toHaveText('Literate');
-      await expect(type(neoLiterate).locator('option:checked')).toHaveText('Neo Literate');
-      await expect(memberRow(page, illiterate).getByRole('button', { name: 'Ready to Learn', exact: true }).locator('.fa-check')).toBeVisible();
-      await expect(members.getByRole('button', { name: 'Save' })).toBeEnabled();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(memberRow(page, illiterate).getByRole('cell').nth(1)).toHaveText(/Illiterate\s*\(Ready to Learn\)\s*\(waiting to send\)/);
+      await expect(memberRow(page, neoLiterate).getByRole('cell').nth(1)).toHaveText(/Neo Literate\s*\(waiting to send\)/);
+      await expect(members.getByRole('combobox')).toHaveCount(0);
     });
 
-    test(`family submission: the pending members stay for another try`, async ({ page, server }) => {
+    test(`family submission: kept on the phone, the screen ready for the next family`, async ({ page, server }) => {
       const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/createfamily');
       const screen = page.locator('page-createfamily');
@@ -145,20 +141,15 @@ for (const fault of FAULTS) {
       await expect(pending.getByRole('row')).toHaveCount(2);
       await breakOperation(page, 'family_adding_with_app', fault);
       await screen.getByRole('button', { name: 'Submit' }).click();
-      if (late(fault)) {
-        await waitedForLateAnswer(page);
-        await expect.poll(() => shown, { timeout: 10_000 }).toEqual(['Family Added Successfully']);
-        return;
-      }
-      await expect.poll(() => shown).toEqual(['An error occurred. Please try again.']);
+      if (late(fault)) await waitedForLateAnswer(page);
+      await expect.poll(() => shown, { timeout: 15_000 }).toEqual([KEPT_ON_PHONE]);
       await expect(indicator(page)).toHaveCount(0);
-      await expect(pending.getByRole('row')).toHaveCount(2);
-      await expect(pending.getByText(member.name)).toBeVisible();
-      await expect(screen.getByLabel('Family ID')).toHaveValue('880001');
-      await expect(screen.getByRole('button', { name: 'Submit' })).toBeVisible();
+      await expect(pending).toHaveCount(0);
+      await expect(screen.getByLabel('Family ID')).toHaveValue('');
+      await expect(screen.getByRole('button', { name: 'Submit' })).toHaveCount(0);
     });
 
-    test(`instructor submission: the form keeps what was typed`, async ({ page, server }) => {
+    test(`instructor submission: kept on the phone, the form empty for the next one`, async ({ page, server }) => {
       const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/instructor');
       const screen = page.locator('page-instructor');
@@ -169,37 +160,33 @@ for (const fault of FAULTS) {
       await choose(screen, 'Select Village', DEMO_VILLAGES[0].secretariat_name);
       await breakOperation(page, 'submitinstForm', fault);
       await screen.getByRole('button', { name: 'Submit' }).click();
-      if (late(fault)) {
-        await waitedForLateAnswer(page);
-        await expect.poll(() => shown, { timeout: 10_000 }).toEqual(['Submitted Successfully ..']);
-        return;
-      }
-      await expect.poll(() => shown).toEqual([SERVER_UNREACHABLE]);
+      if (late(fault)) await waitedForLateAnswer(page);
+      await expect.poll(() => shown, { timeout: 15_000 }).toEqual([KEPT_ON_PHONE]);
       await expect(indicator(page)).toHaveCount(0);
-      await expect(screen.getByLabel('Name')).toHaveValue('Sarala Devi');
-      await expect(screen.getByLabel('Mobile Number')).toHaveValue('9123456789');
-      await expect(screen.getByLabel('Qualification')).toHaveValue('B.Ed');
-      await expect(screen.locator('ion-select[formcontrolname="village"]')).toHaveJSProperty('value', DEMO_VILLAGES[0].secretariat_name);
-      await expect(screen.locator('ion-select[formcontrolname="gender"]')).toHaveJSProperty('value', 'female');
+      await expect(screen.getByLabel('Name')).toHaveValue('');
+      await expect(screen.getByLabel('Mobile Number')).toHaveValue('');
+      await expect(screen.getByLabel('Qualification')).toHaveValue('');
     });
 
-    test(`feedback submission: the remark stays, the failure is told`, async ({ page, server }) => {
+    test(`feedback submission: kept on the phone, home without a success alert (answered late: within a photo's time limit)`, async ({ page, server }) => {
       const shown = messageBoxes(page);
       await openSignedIn(page, server, staff.staff_number, '/volntueerfeedback');
       const screen = page.locator('page-volntueerfeedback');
-      const remark = 'The road to the colony is flooded';
-      await screen.getByRole('textbox', { name: 'Remarks *' }).fill(remark);
+      await screen.getByRole('textbox', { name: 'Remarks *' }).fill('The road to the colony is flooded');
       await breakOperation(page, 'postTolvanefeedbackdata', fault);
       await screen.getByRole('button', { name: 'Submit' }).click();
       if (late(fault)) {
+        // A write with a photo waits 120 s for its answer.
         await waitedForLateAnswer(page);
         await expect(page.locator('ion-alert').getByText('Successfully Submited')).toBeVisible();
+        expect(shown).toEqual([]);
         return;
       }
-      await expect.poll(() => shown).toEqual([SERVER_UNREACHABLE]);
+      await expect.poll(() => shown, { timeout: 15_000 }).toEqual([KEPT_ON_PHONE]);
       await expect(indicator(page)).toHaveCount(0);
-      await expect(screen.getByRole('textbox', { name: 'Remarks *' })).toHaveValue(remark);
-      await expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(waitingLine(page)).toHaveText('Waiting to send: 1');
     });
 
     test(`attendance day query: no card and no message, as the page's own rule says; no indicator`, async ({ page, server }) => {

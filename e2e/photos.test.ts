@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { drawnPicture, shootWithWebCamera } from './camera-flows';
 import { messageBoxes, openSignedIn, readStore } from './flows';
 import type { SurveyServer } from './survey-server';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -24,30 +25,6 @@ const staff = DEMO_STAFF[0];
 /** A photograph-like 4000×3000 JPEG at quality 70, as a phone camera takes it (bench/fixtures/make-photo.mjs). */
 const CAMERA_PHOTO = resolve(__dirname, '../bench/fixtures/photo-4000x3000.jpg');
 
-/** Takes a picture with the web camera and uses it. Its controls have no roles or names. */
-async function shootWithWebCamera(page: Page): Promise<void> {
-  const camera = page.locator('pwa-camera');
-  await camera.locator('.shutter').click();
-  await camera.locator('.accept-use').click();
-  await expect(camera).toHaveCount(0);
-}
-
-/** A small picture drawn in the page, as the phone's gallery would hold it. */
-async function drawnPicture(page: Page, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
-  const base64 = await page.evaluate((mime) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = '#4e8ef7';
-    context.fillRect(0, 0, 64, 48);
-    context.fillStyle = '#ffd54f';
-    context.fillRect(16, 12, 32, 24);
-    return canvas.toDataURL(mime, 0.9).split(',')[1];
-  }, type);
-  return Buffer.from(base64, 'base64');
-}
 
 /** The stored photo is served as a JPEG that the browser decodes; yields its bytes. */
 async function expectStoredJpeg(page: Page, address: string): Promise<Buffer> {

@@ -1,15 +1,17 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
+import { Observable, ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MessageBox } from '../app/message-box';
+import { NO_ROOM, OutboxAccess, SIGN_IN_AGAIN } from '../app/outbox-access';
 import { StaffSession } from '../app/staff-session';
 import { ApiEnvelope, isOk } from './api-envelope';
 import { ApiRequest } from './api-request';
 import { ApiResult, failureOf } from './api-result';
 import { KeptAnswers, type KeptRead } from './kept-answers';
 import type { HouseholdQuery, HouseholdRecord } from './household';
+import { KEPT_WRITE_PATHS, KeptWrite, timeLimitOf } from './kept-writes';
 import type {
   AttendanceRecord,
   CodeCheck,
@@ -28,6 +30,7 @@ import type {
   VersionRecord,
   VillageRecord,
 } from './records';
+import { ServerFeatures } from './server-features';
 import { toDayText } from './wire-dates';
 
 /** Bodies of the operations whose fields no screen fixes. */
@@ -48,9 +51,30 @@ export interface SentRequest {
   readonly body: unknown;
   /** Whether it changes data on the server. */
   readonly write: boolean;
+  /**
+   * A page's write as the phone keeps it when it is not answered; null for reads, for the
+   * sign-out (never kept) and for the outbox's own tries (kept already).
+   */
+  readonly keep: KeptWrite | null;
+  /** Sent by the outbox with nobody waiting on a screen: its refusals show no message box. */
+  readonly background: boolean;
   /** The session token it carried. */
   readonly token: string | null;
 }
+
+/** How a request goes out, beyond its method, path and body. */
+interface SendOptions {
+  readonly write: boolean;
+  readonly keep?: KeptWrite | null;
+  readonly background?: boolean;
+  /** Sent as `Idempotency-Key` to a server that keeps client ids. */
+  readonly clientId?: string;
+  /** No answer within this many milliseconds counts as no answer. */
+  readonly timeLimitMs?: number;
+}
+
+/** Who sends a kept write: the page whose button made it, or the outbox trying it again. */
+export type KeptWriteSender = 'page' | 'outbox';
 
 /** How `run` holds the screen while the request is out. */
 export interface RunOptions {
@@ -74,6 +98,8 @@ export class ApiProvider {
   private readonly session = inject(StaffSession);
   private readonly keptAnswers = inject(KeptAnswers);
   private readonly messageBox = inject(MessageBox);
+  private readonly features = inject(ServerFeatures);
+  private readonly outbox = inject(OutboxAccess);
   private readonly baseUrl: string = environment.BaseUrl;
 
   /** The indicator raised last, until it is taken down. */
@@ -97,7 +123,7 @@ export class ApiProvider {
   }
 
   submitfeedbakdata(feedback: FeedbackRecord): ApiRequest<unknown> {
-    return this.write('/postTolvanefeedbackdata', feedback);
+    return this.write(KEPT_WRITE_PATHS.submitfeedbakdata, feedback);
   }
 
   getMobsachivalayamHousehold(query: HouseholdQuery): ApiRequest<HouseholdRecord> {
@@ -117,11 +143,11 @@ export class ApiProvider {
   }
 
   postStaffpunchin(record: PunchInRecord): ApiRequest<unknown> {
-    return this.write('/postStaffpunchin', record);
+    return this.write(KEPT_WRITE_PATHS.postStaffpunchin, record);
   }
 
   updatepunchout(record: PunchOutRecord): ApiRequest<unknown> {
-    return this.write('/updatepunchout', record);
+    return this.write(KEPT_WRITE_PATHS.updatepunchout, record);
   }
 
   /** Sends at once; the result fails when the request does. */
@@ -134,11 +160,11 @@ export class ApiProvider {
   }
 
   updatestatusforallData(updates: MemberStatusUpdate[]): ApiRequest<unknown> {
-    return this.write('/updatestatusforallData', updates);
+    return this.write(KEPT_WRITE_PATHS.updatestatusforallData, updates);
   }
 
   family_adding_with_app(submission: FamilySubmission): ApiRequest<unknown> {
-    return this.write('/family_adding_with_app', submission);
+    return this.write(KEPT_WRITE_PATHS.family_adding_with_app, submission);
   }
 
   getinstructorvillages(): ApiRequest<VillageRecord> {
@@ -146,7 +172,7 @@ export class ApiProvider {
   }
 
   submitinstForm(form: InstructorForm): ApiRequest<unknown> {
-    return this.write('/submitinstForm', form);
+    return this.write(KEPT_WRITE_PATHS.submitinstForm, form);
   }
 
   getfamilyidbaseddetails(familyId: string | number): ApiRequest<FamilyEntry> {
@@ -160,6 +186,13 @@ export class ApiProvider {
   appversiondata(): ApiRequest<VersionRecord> {
     return this.get('getappversiondata');
   }
+  /** The version answer; what it says the server speaks is kept, whatever its status. */
+  async versionAnswer(): Promise<ApiResult<VersionRecord>> {
+    const result = await this.run(this.appversiondata());
+    if (result.kind === 'answered') this.features.keep(result.envelope);
+    return result;
+  }
+
 
   /** Only for a server that lists "verified-sign-in": it checks the code and answers a token. */
   verifyMobStaffOtp(check: CodeCheck): ApiRequest<StaffRecord> {
@@ -169,6 +202,21 @@ export class ApiProvider {
   /** Ends the session whose token the request carries. */
   signOutStaff(): ApiRequest<never> {
     return this.write('signOutStaff', {});
+  }
+
+  /**
+   * One of the writes the phone keeps until the server has it, with the client id it carries on
+   * every try and a time limit: 30 s, 120 s for a photo. A page's try that the server answers
+   * with 401 is kept before the staff member is signed out.
+   */
+  keptWrite(write: KeptWrite, from: KeptWriteSender = 'page'): ApiRequest<unknown> {
+    return this.send('POST', KEPT_WRITE_PATHS[write.operation], write.body, {
+      write: true,
+      keep: from === 'page' ? write : null,
+      background: from === 'outbox',
+      clientId: write.clientId,
+      timeLimitMs: timeLimitOf(write.operation),
+    });
   }
 
   /** Tells the server the stored session ends, best effort: nobody waits for the answer. */
@@ -245,29 +293,34 @@ export class ApiProvider {
 
   /** Every request that changes data on the server goes out here, and only here. */
   private write<T>(path: string, body: unknown): ApiRequest<T> {
-    return this.send('POST', path, body, true);
+    return this.send('POST', path, body, { write: true });
   }
 
   private post<T>(path: string, body: unknown): ApiRequest<T> {
-    return this.send('POST', path, body, false);
+    return this.send('POST', path, body, { write: false });
   }
 
   private get<T>(path: string): ApiRequest<T> {
-    return this.send('GET', path, undefined, false);
+    return this.send('GET', path, undefined, { write: false });
   }
 
   /**
    * Every request goes out here, when subscribed, with the token stored at that moment; its
    * answers of HTTP 401 and 403 are dealt with here, before the caller sees them.
    */
-  private send<T>(method: 'GET' | 'POST', path: string, body: unknown, write: boolean): ApiRequest<T> {
+  private send<T>(method: 'GET' | 'POST', path: string, body: unknown, options: SendOptions): ApiRequest<T> {
+    const { write, keep = null, background = false, clientId, timeLimitMs } = options;
     return new ApiRequest(
       defer(() => {
-        const sent: SentRequest = { method, path, body, write, token: this.session.token() };
-        const headers = sent.token === null ? undefined : new HttpHeaders({ Authorization: `Bearer ${sent.token}` });
-        return this.http
-          .request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, headers, observe: 'response' })
-          .pipe(tap({ error: (error: unknown) => void this.denied(error, sent) }));
+        const sent: SentRequest = { method, path, body, write, keep, background, token: this.session.token() };
+        let headers = new HttpHeaders();
+        if (sent.token !== null) headers = headers.set('Authorization', `Bearer ${sent.token}`);
+        // Only a server that keeps client ids knows the header; to any other the write goes as it always did.
+        if (clientId !== undefined && this.features.idempotencyDays() !== null) headers = headers.set('Idempotency-Key', clientId);
+        const answer = this.http.request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, headers, observe: 'response' });
+        return (timeLimitMs === undefined ? answer : within(answer, timeLimitMs)).pipe(
+          tap({ error: (error: unknown) => void this.denied(error, sent) }),
+        );
       }),
     );
   }
@@ -282,10 +335,13 @@ export class ApiProvider {
   private async denied(error: unknown, sent: SentRequest): Promise<void> {
     if (!(error instanceof HttpErrorResponse)) return;
     if (error.status === 403) {
-      this.messageBox.show(NOT_ALLOWED);
+      // The outbox marks its own refusals on its page; a box out of nowhere would tell nothing.
+      if (!sent.background) this.messageBox.show(NOT_ALLOWED);
       return;
     }
     if (error.status !== 401 || SIGN_IN_PATHS.has(sent.path)) return;
+    // The write waits on the phone for the staff member's next sign-in.
+    if (sent.write && sent.keep && (await this.outbox.keepUnsent(sent.keep, { kind: 'wait', reason: SIGN_IN_AGAIN })) === 'no-room') this.messageBox.show(NO_ROOM);
     if (!this.session.signedIn() || this.session.token() !== sent.token) return;
     await this.session.signOut();
     this.messageBox.show(SESSION_ENDED);
@@ -338,6 +394,18 @@ function settle<T>(request: ApiRequest<T>): Promise<ApiResult<T>> {
 /** The same request, its last answer kept on the phone. */
 function kept<T>(request: ApiRequest<T>, read: KeptRead): ApiRequest<T> {
   return new ApiRequest(request.response, read);
+}
+
+/** The source's answer, or a failure once `ms` have passed without one (the request is then cancelled). */
+function within<T>(source: Observable<T>, ms: number): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const timer = setTimeout(() => subscriber.error(new Error(`No answer within ${ms} ms`)), ms);
+    const subscription = source.subscribe(subscriber);
+    return () => {
+      clearTimeout(timer);
+      subscription.unsubscribe();
+    };
+  });
 }
 
 /** One path segment; letters and digits pass unchanged. */

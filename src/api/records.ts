@@ -1,5 +1,8 @@
 import type { LooseValue } from './household';
 
+/** Pictures travel as this prefix followed by the Base64 text of a JPEG. */
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
 /** The signed-in staff member, one element of the sign-in answer. */
 export interface StaffRecord {
   id: number | string;
@@ -77,6 +80,9 @@ export interface AttendanceRecord {
   [field: string]: unknown;
 }
 
+/** The day's record from the server, or before the first punch only its day. */
+export type DayRecord = Partial<AttendanceRecord> & Pick<AttendanceRecord, 'attendancedate'>;
+
 export interface PunchInRecord {
   attendancedate: string;
   punchintime: string;
@@ -97,7 +103,8 @@ export interface PunchOutRecord {
   punch_status: 2;
   staff_number: string;
   staff_name: string;
-  id: number | string;
+  /** Null for a day whose punch in still waits on the phone. */
+  id: number | string | null;
 }
 
 /** One family member entered on the phone; lookup rows carry the same keys. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { LocalStore, StoreKey } from '../app/local-store';
-import { ServerFeatures, featuresOf, parseFeatures } from './server-features';
+import { ServerFeatures, featuresOf, idempotencyDaysOf, parseFeatures } from './server-features';
 
 describe('featuresOf', () => {
   it.each([
@@ -22,6 +22,18 @@ describe('parseFeatures', () => {
     ['not JSON', 'verified-sign-in', null],
     ['not a list', '{"verified-sign-in":true}', null],
   ])('%s', (_case, text, expected) => expect(parseFeatures(text)).toEqual(expected));
+});
+
+describe('idempotencyDaysOf', () => {
+  it.each([
+    ['named with its days', ['verified-sign-in', 'idempotency:30'], 30],
+    ['another number of days', ['idempotency:7'], 7],
+    ['not named: an older server', ['verified-sign-in'], null],
+    ['nothing known yet', null, null],
+    ['no days', ['idempotency'], null],
+    ['zero days keeps nothing', ['idempotency:0'], null],
+    ['not a whole number', ['idempotency:1.5', 'idempotency:-3', 'idempotency:30d'], null],
+  ])('%s', (_case, features, expected) => expect(idempotencyDaysOf(features)).toBe(expected));
 });
 
 describe('ServerFeatures', () => {

@@ -15,6 +15,15 @@ export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | nu
   return Array.isArray(features) ? features.filter((feature): feature is string => typeof feature === 'string') : [];
 }
 
+/** N of an "idempotency:N" entry, a whole number of days above 0; null without one. */
+export function idempotencyDaysOf(features: readonly string[] | null): number | null {
+  for (const feature of features ?? []) {
+    const days = /^idempotency:([0-9]+)$/.exec(feature)?.[1];
+    if (days !== undefined && Number(days) > 0) return Number(days);
+  }
+  return null;
+}
+
 /** The stored list; null while no version answer has told it (absent, or not a list of texts). */
 export function parseFeatures(text: string | null): string[] | null {
   try {
@@ -32,6 +41,12 @@ export class ServerFeatures {
 
   /** Null until a version answer has arrived (again after logout, which clears the store). */
   readonly known = computed(() => parseFeatures(this.store.read(StoreKey.server_features)));
+
+  /**
+   * How many days the server keeps the client ids of writes ("idempotency:N"): a server that names
+   * it applies a write sent again with the same id once. Null for a server that does not.
+   */
+  readonly idempotencyDays = computed(() => idempotencyDaysOf(this.known()));
 
   speaks(feature: ServerFeature): boolean {
     return this.known()?.includes(feature) ?? false;

@@ -13,10 +13,11 @@ import { Platform } from '@ionic/angular/platform';
 import { version } from '../../package.json';
 import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
 import { answeredList } from '../api/api-result';
-import { ServerFeatures } from '../api/server-features';
 import { Navigation } from './navigation';
+import { OutboxAccess } from './outbox-access';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
 import { Position, StaffSession, fixOf } from './staff-session';
+import { whenIdle } from './when-idle';
 
 @Component({
   selector: 'app-root',
@@ -28,9 +29,9 @@ export class AppRoot {
   private readonly platform = inject(Platform);
   private readonly session = inject(StaffSession);
   private readonly api = inject(ApiProvider);
-  private readonly features = inject(ServerFeatures);
   private readonly router = inject(Router);
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
+  private readonly outboxes = inject(OutboxAccess);
   protected readonly nav = inject(Navigation);
   /** The address the app was opened at; in a browser it may name a page. */
   private readonly startPath = inject(Location).path();
@@ -64,6 +65,8 @@ export class AppRoot {
     // A day's surveys need the position of each visit, not the morning's.
     await App.addListener('resume', () => void this.session.refreshPosition());
     void this.getappversion();
+    // What earlier runs kept goes out once the first screen is up.
+    whenIdle(() => this.outboxes.start(), 3000, 500);
   }
 
   /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */
@@ -86,8 +89,7 @@ export class AppRoot {
    */
   async getappversion(): Promise<void> {
     // Any answer counts, whatever its status; without one, or without a record, nothing changes.
-    const result = await this.api.run(this.api.appversiondata());
-    if (result.kind === 'answered') this.features.keep(result.envelope);
+    const result = await this.api.versionAnswer();
     const records = answeredList(result);
     if (!records || records.length === 0) return;
     if (records[0]?.new_version !== this.new_version) {

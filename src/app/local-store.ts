@@ -16,6 +16,8 @@ export const StoreKey = {
   server_features: 'server_features',
   /** The session token a verified sign-in gave; every request carries it. */
   session_token: 'session_token',
+  /** The day's attendance record as last received, with whose it is: the attendance page without an answer. */
+  day_attendance: 'day_attendance',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 

@@ -8,6 +8,7 @@ export const PAGE_SEGMENTS = {
   InstructorPage: 'instructor',
   LoginOutPage: 'login-out',
   LoginPage: 'login',
+  OutboxPage: 'outbox',
   ProfilePage: 'profile',
   UpdatepagePage: 'updatepage',
   ViewhouseholdPage: 'viewhousehold',

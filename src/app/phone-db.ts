@@ -1,6 +1,8 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
 
 import { KEPT_ANSWERS, type KeptAnswerRow, PHONE_DB_NAME } from './kept-answer-row';
+import type { OutboxItem } from './outbox/outbox-item';
+import { OUTBOX, OUTBOX_PHOTOS, type OutboxPhotoRow } from './outbox/outbox-tables';
 
 interface SchemaVersion {
   readonly version: number;
@@ -18,10 +20,14 @@ interface SchemaVersion {
 export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   // Kept answers: one row per staff member and read (kept-answer-row.ts reads one by this key).
   { version: 1, stores: { [KEPT_ANSWERS]: '[volunteer_id+read]' } },
+  // The outbox: kept writes in the order made, their photos apart under the same id.
+  { version: 2, stores: { [OUTBOX]: '++id', [OUTBOX_PHOTOS]: 'id' } },
 ];
 
 export class PhoneDb extends Dexie {
   kept_answers!: Table<KeptAnswerRow, [string, string]>;
+  outbox!: Table<OutboxItem, number>;
+  outbox_photos!: Table<OutboxPhotoRow, number>;
 
   constructor(name = PHONE_DB_NAME) {
     super(name);

@@ -3,8 +3,7 @@ import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capa
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-/** Pictures travel as this prefix followed by the Base64 text of a JPEG. */
-export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+import { JPEG_DATA_URL_PREFIX } from '../api/records';
 
 /**
  * The longest side a picture travels with: a full-size photo is megabytes, minutes on a weak

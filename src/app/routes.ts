@@ -12,6 +12,7 @@ export const routes: Routes = [
   { path: PAGE_SEGMENTS.InstructorPage, loadComponent: () => import('../pages/instructor/instructor').then((m) => m.InstructorPage) },
   { path: PAGE_SEGMENTS.LoginOutPage, loadComponent: () => import('../pages/login-out/login-out').then((m) => m.LoginOutPage) },
   { path: PAGE_SEGMENTS.LoginPage, loadComponent: () => import('../pages/login/login').then((m) => m.LoginPage) },
+  { path: PAGE_SEGMENTS.OutboxPage, loadComponent: () => import('../pages/outbox/outbox').then((m) => m.OutboxPage) },
   { path: PAGE_SEGMENTS.ProfilePage, loadComponent: () => import('../pages/profile/profile').then((m) => m.ProfilePage) },
   { path: PAGE_SEGMENTS.UpdatepagePage, loadComponent: () => import('../pages/updatepage/updatepage').then((m) => m.UpdatepagePage) },
   { path: PAGE_SEGMENTS.ViewhouseholdPage, loadComponent: () => import('../pages/viewhousehold/viewhousehold').then((m) => m.ViewhouseholdPage) },

@@ -4,8 +4,10 @@ import { TestBed } from '@angular/core/testing';
 
 import type { FamilyEntry } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';
 import { CreatefamilyPage, NO_STAFF_RECORD } from './createfamily';
 import type { FamilyFormValue } from './family-entry';
@@ -18,9 +20,11 @@ describe('CreatefamilyPage', () => {
   let shown: string[];
   let indicators: { raised: number; up: number };
   let log: ReturnType<typeof vi.spyOn>;
+  let outbox: MemoryOutboxStore;
 
   beforeEach(() => {
     const loading = new FakeLoading();
+    outbox = new MemoryOutboxStore();
     const messageBox = new FakeMessageBox();
     shown = messageBox.shown;
     indicators = loading.counts;
@@ -31,9 +35,12 @@ describe('CreatefamilyPage', () => {
         provideHttpClientTesting(),
         messageBox.provider,
         loading.provider,
+        outbox.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.ase_profiledata, JSON.stringify([staff]));
+    TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '12');
+    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
     page = TestBed.runInInjectionContext(() => new CreatefamilyPage());
     http = TestBed.inject(HttpTestingController);
   });
@@ -137,7 +144,7 @@ describe('CreatefamilyPage', () => {
     it('sends the list with the staff details', async () => {
       addWithAadhar();
       const done = page.submitfamilyform();
-      const request = http.expectOne('/nodeapp//family_adding_with_app');
+      const request = await vi.waitFor(() => http.expectOne('/nodeapp//family_adding_with_app'));
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({
         familydetails: page.familydetails(), staff_id: 12, staff_name: 'K. Ramesh', staff_number: '9000000001', mandal_id: 4, mandal_name: 'Gajuwaka',
@@ -147,20 +154,25 @@ describe('CreatefamilyPage', () => {
       await done;
     });
 
-    const answers: [string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string, boolean][] = [
-      ['status 200', (r) => r.flush({ status: 200, data: [] }), 'Family Added Successfully', true],
-      ['status "200" as text', (r) => r.flush({ status: '200', data: [] }), 'Failed to add family. Please try again.', false],
-      ['status 500 in the envelope', (r) => r.flush({ status: 500, data: [] }), 'Failed to add family. Please try again.', false],
-      ['an HTTP error', (r) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }), 'An error occurred. Please try again.', false],
-      ['no connection', (r) => r.error(new ProgressEvent('error')), 'An error occurred. Please try again.', false],
+    // Without an answer, or with one that says to try later, the family waits on the phone.
+    const answers: [string, (r: ReturnType<HttpTestingController['expectOne']>) => void, string, boolean, number][] = [
+      ['status 200', (r) => r.flush({ status: 200, data: [] }), 'Family Added Successfully', true, 0],
+      ['status "200" as text', (r) => r.flush({ status: '200', data: [] }), 'Failed to add family. Please try again.', false, 0],
+      ['status 500 in the envelope', (r) => r.flush({ status: 500, data: [] }), 'Failed to add family. Please try again.', false, 0],
+      ['an HTTP error that passes', (r) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }), KEPT_ON_PHONE, true, 1],
+      ['an HTTP error that stays', (r) => r.flush({ status: 413, data: [] }, { status: 413, statusText: 'Payload Too Large' }), 'An error occurred. Please try again.', false, 0],
+      ['no connection', (r) => r.error(new ProgressEvent('error')), KEPT_ON_PHONE, true, 1],
     ];
-    it.each(answers)('answered with %s', async (_name, answer, message, cleared) => {
+    it.each(answers)('answered with %s', async (_name, answer, message, cleared, kept) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       addWithAadhar();
+      const sent = { familydetails: page.familydetails(), staff_id: 12 };
       const done = page.submitfamilyform();
-      answer(http.expectOne('/nodeapp//family_adding_with_app'));
+      answer(await vi.waitFor(() => http.expectOne('/nodeapp//family_adding_with_app')));
       await done;
       expect(shown).toEqual([message]);
+      expect(outbox.rows.size).toBe(kept);
+      if (kept) expect([...outbox.rows.values()][0].item).toMatchObject({ operation: 'family_adding_with_app', body: sent, staffId: '12' });
       expect(indicators).toEqual({ raised: 1, up: 0 });
       expect(page.familydetails()).toHaveLength(cleared ? 0 : 1);
       expect(page.submit()).toBe(!cleared);

@@ -14,8 +14,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList } from '../../api/api-result';
+import { pendingWrite } from '../../api/pending-write';
 import type { FamilyEntry, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
+import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
@@ -58,6 +60,7 @@ export class CreatefamilyPage {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly messageBox = inject(MessageBox);
+  private readonly writes = inject(WriteDelivery);
 
   readonly showaadhar = signal(false);
   readonly familyForm = new FormGroup({
@@ -171,7 +174,14 @@ export class CreatefamilyPage {
       this.messageBox.show(NO_STAFF_RECORD);
       return;
     }
-    const result = await this.api.run(this.api.family_adding_with_app(submissionBody(familydetails, staff)), { indicator: 'clear' });
+    const write = pendingWrite('family_adding_with_app', submissionBody(familydetails, staff), this.session.staffId());
+    const delivery = await this.writes.deliver(write, { indicator: true });
+    if (delivery.kind === 'not-kept') return;
+    if (delivery.kind === 'kept') {
+      this.startNewFamily();
+      return;
+    }
+    const { result } = delivery;
     if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       console.error('Adding the family failed', result.error);
@@ -184,6 +194,11 @@ export class CreatefamilyPage {
       return;
     }
     this.messageBox.show('Family Added Successfully');
+    this.startNewFamily();
+  }
+
+  /** Ready for the next family: every field empty, no pending members. */
+  private startNewFamily(): void {
     this.submit.set(false);
     this.familydetails.set([]);
     this.disablefamily_id.set(false);

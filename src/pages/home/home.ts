@@ -13,8 +13,12 @@ import { type ApiResult, keptAt } from '../../api/api-result';
 import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../app/alerts';
 import { Navigation } from '../../app/navigation';
+import { preloadPage } from '../../app/routes';
 import { OfflineLine } from '../../app/offline-line';
+import { OutboxAccess } from '../../app/outbox-access';
+import type { Outbox } from '../../app/outbox/outbox';
 import { StaffSession } from '../../app/staff-session';
+import { confirmUnsent } from '../../app/unsent-warning';
 import { whenIdle } from '../../app/when-idle';
 import { ImageSlider } from './image-slider';
 import { TilePicture, TileSprite } from './tile-sprite';
@@ -41,12 +45,17 @@ export class HomePage {
   private readonly alerts = inject(Alerts);
   private readonly destroyRef = inject(DestroyRef);
   private readonly earlyAnswer = inject(EarlyHouseholdAnswer);
+  private readonly outboxes = inject(OutboxAccess);
 
   private readonly counts = signal<HouseholdCounts | null>(null);
   readonly householddata = computed(() => this.counts()?.total ?? null);
   readonly householdcoplete = computed(() => this.counts()?.completed ?? null);
   readonly householdincoplete = computed(() => this.counts()?.pending ?? null);
   readonly myDate = new Date();
+  /** The outbox once opened: after the counts, out of the first screen's way. */
+  private readonly outbox = signal<Outbox | null>(null);
+  /** This phone's items of the signed-in staff member, kept up to date while home is shown. */
+  protected readonly waitingToSend = computed(() => this.outbox()?.mine().length ?? 0);
   /** When the counts shown were loaded, while they are the ones the phone kept. */
   readonly offlineSince = signal<number | null>(null);
 
@@ -70,6 +79,7 @@ export class HomePage {
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
     this.destroyRef.onDestroy(whenIdle(() => this.pullReady.set(true), 1000, 50));
+    this.destroyRef.onDestroy(whenIdle(() => void this.openOutbox(), 2000, 300));
     // Creation's household query: the one start-up may have sent already.
     void this.showCounts(this.api.run(this.earlyAnswer.take()));
   }
@@ -82,6 +92,17 @@ export class HomePage {
   /** Counts whatever the status says; no answer, or one without a list, keeps the counts. */
   gethouseholddata(): void {
     void this.showCounts(this.api.run(this.api.getMobsachivalayamHousehold({ volunteer_id: this.session.staffId(), ind: '0' })));
+  }
+
+  private async openOutbox(): Promise<void> {
+    try {
+      const outbox = await this.outboxes.load();
+      this.outbox.set(outbox);
+      // Its page opens at once when there is something to look at.
+      if (outbox.mine().length > 0) preloadPage('OutboxPage');
+    } catch (err) {
+      console.error('The outbox could not be opened', err);
+    }
   }
 
   private async showCounts(answer: Promise<ApiResult<HouseholdRecord>>): Promise<void> {
@@ -113,6 +134,7 @@ export class HomePage {
   }
 
   async logout(): Promise<void> {
+    if (!(await confirmUnsent(this.outboxes, (options) => this.alerts.create(options)))) return;
     const alert = await this.alerts.create({
       header: 'Are You Sure Want to Logout?',
       buttons: [
@@ -127,6 +149,11 @@ export class HomePage {
       ],
     });
     await alert.present();
+  }
+
+  /** The list of what waits to be sent. */
+  gotooutbox(): Promise<boolean> {
+    return this.nav.push('OutboxPage');
   }
 
   gotohouseholdpage(ind: HouseholdSelection): Promise<boolean> {

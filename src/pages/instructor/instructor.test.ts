@@ -3,9 +3,12 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 
 import type { InstructorForm } from '../../api/records';
+import { LocalStore, StoreKey } from '../../app/local-store';
 import { SERVER_UNREACHABLE } from '../../app/message-box';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';
 import { InstructorPage } from './instructor';
 
@@ -17,9 +20,11 @@ describe('InstructorPage', () => {
   let http: HttpTestingController;
   let shown: string[];
   let indicators: { raised: number; up: number };
+  let outbox: MemoryOutboxStore;
 
   beforeEach(() => {
     const loading = new FakeLoading();
+    outbox = new MemoryOutboxStore();
     const messageBox = new FakeMessageBox();
     shown = messageBox.shown;
     indicators = loading.counts;
@@ -29,8 +34,11 @@ describe('InstructorPage', () => {
         provideHttpClientTesting(),
         messageBox.provider,
         loading.provider,
+        outbox.provider,
       ],
     });
+    TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '3');
+    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
     page = TestBed.runInInjectionContext(() => new InstructorPage());
     http = TestBed.inject(HttpTestingController);
   });
@@ -106,22 +114,25 @@ describe('InstructorPage', () => {
     });
   });
 
-  const answers: [string, (r: TestRequest) => void, string, boolean][] = [
-    ['status 200', (r) => r.flush({ status: 200, data: [] }), 'Submitted Successfully ..', true],
-    ['status "200" as text', (r) => r.flush({ status: '200', data: [] }), 'Submitted Successfully ..', true],
-    ['another status', (r) => r.flush({ status: 409, data: [] }), 'Error', false],
-    ['an HTTP error', (r) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }), SERVER_UNREACHABLE, false],
-    ['no connection', (r) => r.error(new ProgressEvent('error')), SERVER_UNREACHABLE, false],
+  // Without an answer, or with one that says to try later, the instructor waits on the phone.
+  const answers: [string, (r: TestRequest) => void, string, boolean, number][] = [
+    ['status 200', (r) => r.flush({ status: 200, data: [] }), 'Submitted Successfully ..', true, 0],
+    ['status "200" as text', (r) => r.flush({ status: '200', data: [] }), 'Submitted Successfully ..', true, 0],
+    ['another status', (r) => r.flush({ status: 409, data: [] }), 'Error', false, 0],
+    ['an HTTP error that passes', (r) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }), KEPT_ON_PHONE, true, 1],
+    ['an HTTP error that stays', (r) => r.flush('too large', { status: 413, statusText: 'Payload Too Large' }), SERVER_UNREACHABLE, false, 0],
+    ['no connection', (r) => r.error(new ProgressEvent('error')), KEPT_ON_PHONE, true, 1],
   ];
-  it.each(answers)('a submission answered with %s', async (_name, answer, message, reset) => {
+  it.each(answers)('a submission answered with %s', async (_name, answer, message, reset, kept) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     page.instForm.setValue(valid);
     const done = page.submitinstForm();
-    const request = http.expectOne({ method: 'POST', url: '/nodeapp//submitinstForm' });
+    const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: '/nodeapp//submitinstForm' }));
     expect(request.request.body).toEqual(valid);
     answer(request);
     await done;
     expect(shown).toEqual([message]);
+    expect([...outbox.rows.values()].map(({ item }) => [item.operation, item.body, item.staffId])).toEqual(kept ? [['submitinstForm', valid, '3']] : []);
     expect(indicators).toEqual({ raised: 1, up: 0 });
     expect(page.instForm.getRawValue()).toEqual(
       reset ? { instname: null, mobile_no: null, qualification: null, gender: null, village: null, duration: null } : valid,
@@ -142,7 +153,7 @@ describe('InstructorPage', () => {
     for (let round = 0; round < 2; round++) {
       page.instForm.patchValue(fields);
       const done = page.submitinstForm();
-      const request = http.expectOne('/nodeapp//submitinstForm');
+      const request = await vi.waitFor(() => http.expectOne('/nodeapp//submitinstForm'));
       bodies.push(request.request.body.duration);
       request.flush({ status: 200, data: [] });
       await done;

@@ -11,12 +11,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList, isOkAnswer } from '../../api/api-result';
+import { pendingWrite } from '../../api/pending-write';
 import type { VillageRecord } from '../../api/records';
+import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../app/form-messages';
 import { acceptOnly, guardFirstKey } from '../../app/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { SelectLeft } from '../../app/select-left';
+import { StaffSession } from '../../app/staff-session';
 
 type InstructorControls = InstructorPage['instForm']['controls'];
 
@@ -42,6 +45,8 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 export class InstructorPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly messageBox = inject(MessageBox);
+  private readonly session = inject(StaffSession);
+  private readonly writes = inject(WriteDelivery);
 
   readonly villages = signal<VillageRecord[]>([]);
   readonly instForm = new FormGroup({
@@ -79,7 +84,14 @@ export class InstructorPage implements OnInit {
       this.messageBox.show('Please Fill Details');
       return;
     }
-    const result = await this.api.run(this.api.submitinstForm(this.instForm.getRawValue()), { indicator: 'clear' });
+    const write = pendingWrite('submitinstForm', this.instForm.getRawValue(), this.session.staffId());
+    const delivery = await this.writes.deliver(write, { indicator: true });
+    if (delivery.kind === 'not-kept') return;
+    if (delivery.kind === 'kept') {
+      this.instForm.reset();
+      return;
+    }
+    const { result } = delivery;
     if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       console.error('Submitting the instructor failed', result.error);

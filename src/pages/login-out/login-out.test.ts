@@ -6,8 +6,12 @@ import type { AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { Navigation } from '../../app/navigation';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
+import { OutboxItems } from '../../app/outbox/outbox-items';
 import { PhotoCapture } from '../../app/photo-capture';
+import { unsentWarning } from '../../app/unsent-warning';
 import { FakeMessageBox } from '../../testing/fake-message-box';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';
 import { FALLBACK_PHOTO, LoginOutPage } from './login-out';
 
@@ -33,7 +37,10 @@ describe('LoginOutPage', () => {
   let roots: string[];
   let camera: ReturnType<typeof vi.fn<() => Promise<string>>>;
   let alerts: AlertOptions[];
+  /** Closes the alerts shown so far, in order, with the button of this role. */
+  let dismissals: ((detail: { role?: string }) => void)[];
   let fixture: ComponentFixture<LoginOutPage>;
+  let outbox: MemoryOutboxStore;
 
   beforeEach(() => {
     localStorage.clear();
@@ -41,6 +48,8 @@ describe('LoginOutPage', () => {
     messages = messageBox.shown;
     roots = [];
     alerts = [];
+    dismissals = [];
+    outbox = new MemoryOutboxStore();
     camera = vi.fn<() => Promise<string>>().mockResolvedValue(PICTURE);
     TestBed.configureTestingModule({
       providers: [
@@ -54,14 +63,16 @@ describe('LoginOutPage', () => {
           useValue: {
             create: async (options: AlertOptions) => {
               alerts.push(options);
-              return { present: async () => undefined };
+              return { present: async () => undefined, onDidDismiss: () => new Promise((done) => dismissals.push(done)) };
             },
           },
         },
+        outbox.provider,
       ],
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(LocalStore);
+    store.write(StoreKey.server_features, '[]');
     store.write(StoreKey.volunteer_id, '3');
     store.write(StoreKey.volunteer_nm, 'Lakshmi');
     store.write(StoreKey.volunteer_mobile, '9000000001');
@@ -83,9 +94,24 @@ describe('LoginOutPage', () => {
     const sent = http.expectOne(DAY_QUERY);
     expect(JSON.stringify(sent.request.body)).toBe('{"attendancedate":"2024-06-21","staff_id":"3"}');
     sent.flush(answer);
-    await fixture.whenStable();
+    await shown();
     return fixture.nativeElement as HTMLElement;
   }
+
+  /** The day's card waits for the outbox's punches as well as the answer. */
+  async function shown(): Promise<void> {
+    for (let i = 0; i < 5; i += 1) await settled();
+    await fixture.whenStable();
+  }
+
+  /** A punch kept on the phone, as its page would have kept it. */
+  function keepPunch(operation: 'postStaffpunchin' | 'updatepunchout', body: object): Promise<unknown> {
+    return TestBed.inject(OutboxItems).add({ operation, body, clientId: crypto.randomUUID(), staffId: '3', madeAt: Date.now() } as never);
+  }
+
+  const waitingPunchIn = {
+    attendancedate: '2024-06-21', punchintime: '9:07 am', punchintimeimage: PICTURE, staff_id: '3', punch_status: 1, punchin_time: '9:00:00', staff_number: '9000000001', staff_name: 'Lakshmi',
+  };
 
   const rows = (page: HTMLElement) =>
     [...page.querySelectorAll('.time-row')].map((row) => [...row.children].map((cell) => cell.textContent?.trim()).join(' '));
@@ -163,19 +189,109 @@ describe('LoginOutPage', () => {
     expect(roots).toEqual([]);
   });
 
-  it('punch in without an answer: "api erro" and the error as JSON; another status does nothing', async () => {
+  it('punch in refused for good: "api erro" and the error as JSON; another status does nothing', async () => {
     const page = await open({ status: 200, data: [] });
     button(page, 'Punch In')?.click();
-    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush('too large', { status: 413, statusText: 'Payload Too Large' });
     await vi.waitFor(() => expect(messages).toHaveLength(2));
     expect(messages[0]).toBe('api erro');
-    expect(JSON.parse(messages[1])).toMatchObject({ status: 502, statusText: 'Bad Gateway' });
+    expect(JSON.parse(messages[1])).toMatchObject({ status: 413, statusText: 'Payload Too Large' });
 
     button(page, 'Punch In')?.click();
     (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush({ status: 500, data: [] });
     await fixture.whenStable();
     expect(messages).toHaveLength(2);
     expect(roots).toEqual([]);
+  });
+
+  it('punch in without an answer waits on the phone with its photo, says so, and opens the home screen', async () => {
+    const page = await open({ status: 200, data: [] });
+    button(page, 'Punch In')?.click();
+    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await vi.waitFor(() => expect(roots).toEqual(['HomePage']));
+    expect(messages).toEqual([KEPT_ON_PHONE]);
+    const [{ item, photos }] = outbox.rows.values();
+    expect(item).toMatchObject({ operation: 'postStaffpunchin', staffId: '3', body: { attendancedate: '2024-06-21', punchintimeimage: '', punch_status: 1 } });
+    expect(photos).toHaveLength(1);
+  });
+
+  const dayCases: [string, () => Promise<unknown>, string[], string | null][] = [
+    ['nothing kept: no card, as with any failed query', async () => undefined, [], null],
+    ['the day as last received', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: punchedIn })), ['Date : 21-06-2024', 'Punch in : 9:05 am'], 'Punch Out'],
+    ['the day last received without a record', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: null })), ['Date : 21-06-2024'], 'Punch In'],
+    ['another day last received: no card', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-20', record: { ...punchedIn, attendancedate: '2024-06-20' } })), [], null],
+    ['another staff member’s day: no card', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '4', day: '2024-06-21', record: punchedIn })), [], null],
+    ['a punch in waiting on the phone', () => keepPunch('postStaffpunchin', waitingPunchIn), ['Date : 21-06-2024', 'Punch in : 9:07 am'], 'Punch Out'],
+    ['a punch in and a punch out waiting on the phone', async () => {
+      await keepPunch('postStaffpunchin', waitingPunchIn);
+      await keepPunch('updatepunchout', { attendancedate: '2024-06-21', punchouttime: '5:30 pm', punchoutimage: PICTURE, staff_id: '3', working_hours: '8:30:0', punch_status: 2, staff_number: '9000000001', staff_name: 'Lakshmi', id: null });
+    }, ['Date : 21-06-2024', 'Punch in : 9:07 am', 'Punch out : 5:30 pm'], null],
+  ];
+  it.each(dayCases)('without an answer, the card shows %s', async (_case, arrange, times, offered) => {
+    await arrange();
+    const page = await (async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 5, 21, 17, 35, 10));
+      fixture = TestBed.createComponent(LoginOutPage);
+      http.expectOne(DAY_QUERY).error(new ProgressEvent('error'));
+      await shown();
+      return fixture.nativeElement as HTMLElement;
+    })();
+    expect(rows(page)).toEqual(times);
+    expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(offered ? [offered] : []);
+    expect(messages).toEqual([]);
+  });
+
+  it('keeps the day as received, and a punch in waiting on the phone counts when the server has no record yet', async () => {
+    await open({ status: 200, data: [punchedIn] });
+    expect(JSON.parse(store.read(StoreKey.day_attendance) ?? 'null')).toEqual({ staff_id: '3', day: '2024-06-21', record: punchedIn });
+    fixture.destroy();
+    await keepPunch('postStaffpunchin', waitingPunchIn);
+    const page = await open({ status: 200, data: [] });
+    expect(rows(page)).toEqual(['Date : 21-06-2024', 'Punch in : 9:07 am']);
+    expect(button(page, 'Punch Out')).toBeDefined();
+  });
+
+  it('punch out of a punch in waiting on the phone: warned of it first, then sent with no record id', async () => {
+    await keepPunch('postStaffpunchin', waitingPunchIn);
+    const page = await open({ status: 200, data: [] });
+    button(page, 'Punch Out')?.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].message).toBe(unsentWarning(1));
+    expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Ok']);
+    dismissals[0]({ role: 'cancel' });
+    await settled();
+    expect(alerts).toHaveLength(1);
+
+    button(page, 'Punch Out')?.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    dismissals[1]({ role: 'confirm' });
+    await vi.waitFor(() => expect(alerts).toHaveLength(3));
+    expect(alerts[2].message).toBe('Are you sure?\nDo you want to Punch Out');
+    (alerts[2].buttons as { handler?: () => void }[])[1].handler?.();
+    // The punch in goes first: the punch out waits behind it.
+    await vi.waitFor(() => expect(roots).toEqual(['LoginPage']));
+    expect(messages).toEqual([KEPT_ON_PHONE]);
+    const kept = [...outbox.rows.values()].map(({ item }) => [item.operation, item.operation === 'updatepunchout' && item.body.id]);
+    expect(kept).toEqual([['postStaffpunchin', false], ['updatepunchout', null]]);
+    http.expectOne('/nodeapp/signOutStaff').flush({ status: 200, data: [] });
+    // The sender took the punch in, which went out before the sign-out; the punch out waits for the next sign-in.
+    http.expectOne('/nodeapp//postStaffpunchin').flush({ status: 200, data: [] });
+    await vi.waitFor(() => expect([...outbox.rows.values()].map(({ item }) => item.operation)).toEqual(['updatepunchout']));
+  });
+
+  it('punch out without an answer waits on the phone, says so, and ends the day on the phone as a punch out does', async () => {
+    const page = await open({ status: 200, data: [punchedIn] });
+    button(page, 'Punch Out')?.click();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    (alerts[0].buttons as { handler?: () => void }[])[1].handler?.();
+    (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(roots).toEqual(['LoginPage']));
+    expect(messages).toEqual([KEPT_ON_PHONE]);
+    for (const key of Object.values(StoreKey)) expect(store.read(key), key).toBeNull();
+    const [{ item }] = outbox.rows.values();
+    expect(item).toMatchObject({ operation: 'updatepunchout', staffId: '3', state: 'waiting', tries: 1, body: { id: 11, punch_status: 2 } });
+    http.expectOne('/nodeapp/signOutStaff').flush({ status: 200, data: [] });
   });
 
   it('punch out asks first; "No" neither opens the camera nor sends', async () => {
@@ -240,7 +356,7 @@ describe('LoginOutPage', () => {
     await yes();
     await fixture.whenStable();
     await yes();
-    (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush('down', { status: 500, statusText: 'Server Error' });
+    (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush('too large', { status: 413, statusText: 'Payload Too Large' });
     await settled();
     await fixture.whenStable();
     await yes();

@@ -9,16 +9,21 @@ import { logInOutline, logOutOutline, person } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, okList } from '../../api/api-result';
-import type { AttendanceRecord, StaffRecord } from '../../api/records';
+import { pendingWrite } from '../../api/pending-write';
+import type { DayRecord, StaffRecord } from '../../api/records';
 import { toDayText } from '../../api/wire-dates';
+import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { MessageBox } from '../../app/message-box';
+import { KeptDay, WaitingPunches, withWaitingPunches } from '../../app/kept-day';
 import { Navigation } from '../../app/navigation';
+import { OutboxAccess } from '../../app/outbox-access';
 import { PhotoCapture } from '../../app/photo-capture';
 import { StaffSession } from '../../app/staff-session';
+import { confirmUnsent } from '../../app/unsent-warning';
 import { displayDay } from './attendance-times';
-import { DayRecord, Photo, StoredStaff, cardView, isServerRecord, punchInBody, punchOutBody } from './punch-records';
+import { Photo, StoredStaff, cardView, punchInBody, punchOutBody } from './punch-records';
 
 /** Shown when the day's photo cannot be loaded. */
 export const FALLBACK_PHOTO = 'assets/imgs/profile.png';
@@ -38,6 +43,9 @@ export class LoginOutPage {
   private readonly messageBox = inject(MessageBox);
   private readonly alertCtrl = inject(AlertController);
   private readonly photos = inject(PhotoCapture);
+  private readonly writes = inject(WriteDelivery);
+  private readonly outboxes = inject(OutboxAccess);
+  private readonly keptDay = inject(KeptDay);
 
   /** The page's fixed "now". */
   readonly myDate = new Date();
@@ -65,20 +73,34 @@ export class LoginOutPage {
     void this.getemployeecheckstatus();
   }
 
-  /** The day's record; the card shows once the server has answered. */
+  /**
+   * The day's record; the card shows once the server has answered. Without an answer the card
+   * shows the record last received for the day, if any. A punch waiting on the phone counts as
+   * made either way, so that a punch in made offline can be followed by the punch out.
+   */
   async getemployeecheckstatus(): Promise<void> {
-    const query = { attendancedate: toDayText(this.myDate), staff_id: this.session.staffId() };
-    const records = okList(await this.api.run(this.api.getdayattendancestatus(query)));
-    if (!records) return;
-    const [first] = records;
-    if (first) {
-      this.punch_status.set(first.punch_status);
-      if (!this.signedOut) this.store.write(StoreKey.length, records.length);
-      this.empdayattendancedata.set(first);
+    const staffId = this.session.staffId();
+    const day = toDayText(this.myDate);
+    const result = await this.api.run(this.api.getdayattendancestatus({ attendancedate: day, staff_id: staffId }));
+    const records = okList(result);
+    let known: DayRecord | null;
+    if (records) {
+      const [first] = records;
+      if (!this.signedOut) {
+        if (first) this.store.write(StoreKey.length, records.length);
+        this.keptDay.received(staffId, day, first ?? null);
+      }
+      known = first ?? { ...this.empdayattendancedata(), punch_status: 0 };
+    } else if (result.kind === 'unanswered' || result.kind === 'refused') {
+      known = this.keptDay.read(staffId, day);
     } else {
-      this.punch_status.set(0);
-      this.empdayattendancedata.update((record) => ({ ...record, punch_status: 0 }));
+      // Another status, or a refused session: nothing changes.
+      return;
     }
+    const shown = withWaitingPunches(known, await this.waitingPunches(staffId, day));
+    if (!shown) return;
+    this.punch_status.set(shown.punch_status ?? 0);
+    this.empdayattendancedata.set(shown);
     this.cardstatus.set(1);
   }
 
@@ -93,6 +115,7 @@ export class LoginOutPage {
   }
 
   async employeepunchout(): Promise<void> {
+    if (!(await confirmUnsent(this.outboxes, (options) => this.alertCtrl.create(options)))) return;
     const alert = await this.alertCtrl.create({
       cssClass: 'punch-out-confirm',
       message: 'Are you sure?\nDo you want to Punch Out',
@@ -119,7 +142,13 @@ export class LoginOutPage {
       return;
     }
     const body = punchInBody(this.empdayattendancedata(), photo, this.storedStaff(), this.myDate);
-    const result = await this.api.run(this.api.postStaffpunchin(body));
+    const delivery = await this.writes.deliver(pendingWrite('postStaffpunchin', body, this.session.staffId()));
+    if (delivery.kind === 'not-kept') return;
+    if (delivery.kind === 'kept') {
+      await this.nav.setRoot('HomePage');
+      return;
+    }
+    const { result } = delivery;
     // Refused as not this staff member's, or signed out: the request path has said so.
     if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
@@ -135,7 +164,7 @@ export class LoginOutPage {
 
   private async confirmedPunchOut(): Promise<void> {
     const record = this.empdayattendancedata();
-    if (this.punching() || !isServerRecord(record)) return;
+    if (this.punching() || this.card().button !== 'punch-out') return;
     this.punching.set(true);
     try {
       await this.punchOut(record);
@@ -144,7 +173,7 @@ export class LoginOutPage {
     }
   }
 
-  private async punchOut(record: AttendanceRecord): Promise<void> {
+  private async punchOut(record: DayRecord): Promise<void> {
     let photo: Photo;
     try {
       photo = await this.takePhoto();
@@ -154,15 +183,29 @@ export class LoginOutPage {
     }
     const staff = this.ase_profiledata[0] ?? this.storedStaffRecord();
     const body = punchOutBody(record, photo, this.session.staffId(), staff, this.myDate);
-    const result = await this.api.run(this.api.updatepunchout(body));
-    if (result.kind !== 'answered') console.error('Punch out not sent', result.error);
-    if (!isOkAnswer(result)) return;
-    // The repeated query is built now, while the store still names the staff member.
-    void this.getemployeecheckstatus();
-    this.messageBox.show('Punch Out done successfully');
+    const delivery = await this.writes.deliver(pendingWrite('updatepunchout', body, this.session.staffId()));
+    if (delivery.kind === 'not-kept') return;
+    if (delivery.kind === 'sent') {
+      const { result } = delivery;
+      if (result.kind !== 'answered') console.error('Punch out not sent', result.error);
+      if (!isOkAnswer(result)) return;
+      // The repeated query is built now, while the store still names the staff member.
+      void this.getemployeecheckstatus();
+      this.messageBox.show('Punch Out done successfully');
+    }
+    // Kept or done, the day is over on this phone; a kept punch out goes after the next sign-in.
     this.signedOut = true;
     this.api.endServerSession();
     await this.session.signOutAfterPunchOut();
+  }
+
+  private async waitingPunches(staffId: string | null, day: string): Promise<WaitingPunches> {
+    try {
+      return (await this.outboxes.load()).queuedPunches(staffId, day);
+    } catch (err) {
+      console.error('The outbox could not be read', err);
+      return {};
+    }
   }
 
   private async takePhoto(): Promise<Photo> {

@@ -1,10 +1,7 @@
 import { looselyEquals } from '../../api/household';
-import type { AttendanceRecord, PunchInRecord, PunchOutRecord, StaffRecord } from '../../api/records';
+import type { AttendanceRecord, DayRecord, PunchInRecord, PunchOutRecord, StaffRecord } from '../../api/records';
 import { toDateTimeText, toTimeText } from '../../api/wire-dates';
 import { formatAMPM, timediffereance } from './attendance-times';
-
-/** The day's record from the server, or before the first punch only its day. */
-export type DayRecord = Partial<AttendanceRecord> & Pick<AttendanceRecord, 'attendancedate'>;
 
 export function isServerRecord(record: DayRecord): record is AttendanceRecord {
   return record.id !== undefined && record.id !== null;
@@ -59,9 +56,13 @@ export function punchInBody(record: DayRecord, photo: Photo, staff: StoredStaff,
   };
 }
 
-/** Closes the day's record; the working time runs from its punch in to the page's own time. */
+/**
+ * Closes the day's record; the working time runs from its punch in to the page's own time. A
+ * record that is a punch in still waiting on the phone has no id yet: the server finds the day
+ * by staff member and date.
+ */
 export function punchOutBody(
-  record: AttendanceRecord,
+  record: DayRecord,
   photo: Photo,
   staffId: string | null,
   staff: Pick<StaffRecord, 'staff_number' | 'staff_name'>,
@@ -76,6 +77,6 @@ export function punchOutBody(
     punch_status: 2,
     staff_number: staff.staff_number,
     staff_name: staff.staff_name,
-    id: record.id,
+    id: record.id ?? null,
   };
 }

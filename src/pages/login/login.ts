@@ -138,14 +138,9 @@ export class LoginPage {
     this.messageBox.show(status === 429 || status === '429' ? TOO_MANY_CHECKS : 'Invalid OTP ');
   }
 
-  /** Which sign-in the server speaks, when no version answer has told it yet. */
-  private async learnFeatures(): Promise<void> {
-    const result = await this.api.run(this.api.appversiondata());
-    if (result.kind === 'answered') this.features.keep(result.envelope);
-  }
-
   private async requestCode(): Promise<void> {
-    if (this.features.known() === null) await this.learnFeatures();
+    // Which sign-in the server speaks, when no version answer has told it yet.
+    if (this.features.known() === null) await this.api.versionAnswer();
     const result = await this.api.run(this.api.logindata(this.credentials.getRawValue()), { indicator: 'clear' });
     if (result.kind !== 'answered') {
       await this.showAlert(SERVER_UNREACHABLE);

@@ -9,10 +9,12 @@ import type { MemberRecord, SurveyType } from '../../api/records';
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { FakeGeolocation } from '../../testing/fake-geolocation';
 import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { SAVE_VALIDATION } from './member-updates';
 import { ViewhouseholdPage } from './viewhousehold';
 
@@ -44,6 +46,7 @@ describe('ViewhouseholdPage', () => {
   let indicators: FakeIndicator[];
   let alerts: string[];
   let messages: string[];
+  let outbox: MemoryOutboxStore;
   let kept: FakeKeptAnswers;
 
   function open(): void {
@@ -98,6 +101,7 @@ describe('ViewhouseholdPage', () => {
     indicators = loading.indicators;
     alerts = [];
     messages = messageBox.shown;
+    outbox = new MemoryOutboxStore();
     kept = new FakeKeptAnswers();
     TestBed.configureTestingModule({
       providers: [
@@ -108,9 +112,12 @@ describe('ViewhouseholdPage', () => {
         loading.provider,
         { provide: AlertController, useValue: { create: async ({ header }: { header: string }) => ({ present: async () => void alerts.push(header) }) } },
         messageBox.provider,
+        outbox.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');
+    TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '7');
+    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -183,7 +190,7 @@ describe('ViewhouseholdPage', () => {
     expect(buttons(1)[0].querySelector('.fa-check')).not.toBeNull();
 
     const saving = page.saveChanges();
-    const request = http.expectOne({ method: 'POST', url: `${BASE}/updatestatusforallData` });
+    const request = await vi.waitFor(() => http.expectOne({ method: 'POST', url: `${BASE}/updatestatusforallData` }));
     expect(JSON.stringify(request.request.body)).toBe(
       JSON.stringify([
         { main_id: 2, staff_id: 7, status: '2', family_id: 'TV-1001', latitude: 17.6868, longitude: 83.2185, ready_status: 'ready', learn_ind: 'ready' },
@@ -238,14 +245,14 @@ describe('ViewhouseholdPage', () => {
 
   it.each([
     ['a refusal', (r: TestRequest) => r.flush({ status: 500, data: [] })],
-    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['an HTTP error that stays', (r: TestRequest) => r.flush({ status: 413, data: [] }, { status: 413, statusText: 'Payload Too Large' })],
   ])('keeps the changes after %s and says "Update Failed"', async (_case, answer) => {
     open();
     await answerMembers([member(1)]);
     await answerTypes();
     await choose(0, '1');
     const saving = page.saveChanges();
-    answer(http.expectOne(`${BASE}/updatestatusforallData`));
+    answer(await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`)));
     await saving;
     await settle();
     expect(alerts).toEqual(['Update Failed']);
@@ -254,13 +261,60 @@ describe('ViewhouseholdPage', () => {
     expect(selectOf(0).value).toBe('1');
   });
 
+  it.each([
+    ['no answer', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['HTTP 503', (r: TestRequest) => r.flush('', { status: 503, statusText: 'Service Unavailable' })],
+  ])('after %s keeps the save on the phone, says so, and shows the members read-only as waiting to send', async (_case, answer) => {
+    open();
+    await answerMembers([member(1), member(2), member(3)]);
+    await answerTypes();
+    await choose(0, '2');
+    await tap(buttons(0)[1]);
+    await choose(1, '3');
+    const saving = page.saveChanges();
+    answer(await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`)));
+    await saving;
+    await settle();
+    expect([messages, alerts]).toEqual([[KEPT_ON_PHONE], []]);
+    expect(indicators.at(-1)).toMatchObject({ presented: 1, dismissed: 1 });
+    expect(page.householdadata()).toEqual([]);
+    const [{ item }] = outbox.rows.values();
+    expect(item).toMatchObject({ operation: 'updatestatusforallData', staffId: '7', state: 'waiting', tries: 1 });
+    expect(rows().map((row) => row.cells[1].textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Illiterate(Not Ready to Learn)(waiting to send)',
+      'Migrated(waiting to send)',
+      'LiterateIlliterateMigrated',
+    ]);
+    expect((rows()[1].querySelector('strong') as HTMLElement).style.color).toBe('rgb(138, 43, 226)');
+  });
+
+  it('opened again while the save waits, shows those members read-only as waiting to send', async () => {
+    await outbox.add(
+      {
+        operation: 'updatestatusforallData',
+        body: [{ main_id: 2, staff_id: 7, status: '1', family_id: 'TV-1001', latitude: 0, longitude: 0, ready_status: 'none' }],
+        clientId: 'c0a80101-0000-4000-8000-000000000001',
+        staffId: '7',
+        madeAt: Date.now(),
+        state: 'waiting', tries: 1, nextTryAt: Date.now() + 60_000, lastError: null, staleConfirmed: false,
+      },
+      [],
+    );
+    open();
+    await answerMembers([member(1), member(2)]);
+    await answerTypes();
+    await vi.waitFor(() => expect(rows()[1].cells[1].textContent).toContain('(waiting to send)'));
+    expect(selectOf(0)).not.toBeNull();
+    expect(rows()[1].querySelector('select')).toBeNull();
+  });
+
   it('a save refused as another staff member’s shows only the request path’s message and keeps the changes', async () => {
     open();
     await answerMembers([member(1)]);
     await answerTypes();
     await choose(0, '1');
     const saving = page.saveChanges();
-    http.expectOne(`${BASE}/updatestatusforallData`).flush({ status: 403, data: [] }, { status: 403, statusText: 'Forbidden' });
+    (await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`))).flush({ status: 403, data: [] }, { status: 403, statusText: 'Forbidden' });
     await saving;
     await settle();
     expect(alerts).toEqual([]);
@@ -271,7 +325,7 @@ describe('ViewhouseholdPage', () => {
 
   async function savedBody(): Promise<unknown> {
     const saving = page.saveChanges();
-    const request = http.expectOne(`${BASE}/updatestatusforallData`);
+    const request = await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`));
     request.flush({ status: 500, data: [] });
     await saving;
     return request.request.body;

@@ -6,12 +6,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
+import { pendingWrite } from '../../api/pending-write';
+import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { ServerFeatures } from '../../api/server-features';
-import type { MemberRecord, ReadyStatus, SurveyType } from '../../api/records';
+import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { OutboxAccess } from '../../app/outbox-access';
 import { StaffSession } from '../../app/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
@@ -47,6 +50,8 @@ export class ViewhouseholdPage {
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(MessageBox);
   private readonly session = inject(StaffSession);
+  private readonly writes = inject(WriteDelivery);
+  private readonly outboxes = inject(OutboxAccess);
   private readonly features = inject(ServerFeatures);
 
   /** The tapped household, exactly as the list received it; it is the body of the members query. */
@@ -60,6 +65,8 @@ export class ViewhouseholdPage {
   /** The changes of this visit, one per member, in the order the members were first changed. */
   readonly householdadata = signal<MemberChoice[]>([]);
   protected readonly saveButtonVisible = signal(true);
+  /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
+  protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
   /** When the members shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
   private saving = false;
@@ -81,6 +88,7 @@ export class ViewhouseholdPage {
   constructor() {
     void this.viewhouseholddata(true);
     void this.gets_type();
+    void this.showQueued();
     void this.session.refreshPosition();
     const clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(clock));
@@ -132,8 +140,16 @@ export class ViewhouseholdPage {
     const position = this.session.position();
     const accuracy = this.features.speaks('position-accuracy') ? (this.session.fix()?.accuracy ?? null) : undefined;
     const sent = updates.map((update) => withPosition(update, position, accuracy));
-    const result = await this.api.run(this.api.updatestatusforallData(sent), { indicator: 'clear' });
+    const delivery = await this.writes.deliver(pendingWrite('updatestatusforallData', sent, this.session.staffId()), { indicator: true });
     this.saving = false;
+    // No room on the phone: told so, and the changes stay.
+    if (delivery.kind === 'not-kept') return;
+    if (delivery.kind === 'kept') {
+      this.householdadata.set([]);
+      await this.showQueued();
+      return;
+    }
+    const { result } = delivery;
     // Refused as not this staff member's, or signed out: the request path has said so, and the changes stay.
     if (result.kind === 'denied') return;
     if (!isOkAnswer(result)) {
@@ -152,6 +168,25 @@ export class ViewhouseholdPage {
     const fixed = await this.session.refreshPosition();
     this.now.set(Date.now());
     this.retryFailed.set(!fixed);
+  }
+
+  /** The members whose statuses wait on the phone, read from the outbox. */
+  async showQueued(): Promise<void> {
+    const familyId = this.housedata?.family_id;
+    if (familyId === undefined) return;
+    try {
+      this.queued.set((await this.outboxes.load()).queuedStatuses(this.session.staffId(), familyId));
+    } catch (err) {
+      console.error('The outbox could not be read', err);
+    }
+  }
+
+  protected queuedStatus(member: MemberRecord): MemberStatusUpdate | undefined {
+    return this.queued().get(member.id);
+  }
+
+  protected typeOf(status: string): SurveyType | undefined {
+    return this.s_type().find((type) => sameId(type.id, status));
   }
 
   /** The chosen type's colour for the closed select list. */

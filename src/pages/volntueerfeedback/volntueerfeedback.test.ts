@@ -8,9 +8,11 @@ import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic
 import { LocalStore, StoreKey } from '../../app/local-store';
 import { SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
+import { KEPT_ON_PHONE } from '../../api/write-delivery';
 import { PhotoCapture } from '../../app/photo-capture';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { VolntueerfeedbackPage } from './volntueerfeedback';
 
 const FEEDBACK = '/nodeapp//postTolvanefeedbackdata';
@@ -26,9 +28,11 @@ describe('VolntueerfeedbackPage', () => {
   let photos: { camera: ReturnType<typeof vi.fn>; gallery: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<VolntueerfeedbackPage>;
   let page: HTMLElement;
+  let outbox: MemoryOutboxStore;
 
   beforeEach(async () => {
     localStorage.clear();
+    outbox = new MemoryOutboxStore();
     const loading = new FakeLoading();
     const messageBox = new FakeMessageBox();
     messages = messageBox.shown;
@@ -53,10 +57,12 @@ describe('VolntueerfeedbackPage', () => {
           useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
         },
         loading.provider,
+        outbox.provider,
       ],
     });
     http = TestBed.inject(HttpTestingController);
     const store = TestBed.inject(LocalStore);
+    store.write(StoreKey.server_features, '[]');
     store.write(StoreKey.volunteer_id, '3');
     store.write(StoreKey.volunteer_nm, 'Lakshmi');
     store.write(StoreKey.volunteer_mobile, '9000000001');
@@ -143,7 +149,7 @@ describe('VolntueerfeedbackPage', () => {
     await pick('Camera');
     submit().click();
     await fixture.whenStable();
-    const sent = http.expectOne(FEEDBACK);
+    const sent = await vi.waitFor(() => http.expectOne(FEEDBACK));
     expect(JSON.stringify(sent.request.body)).toBe(
       JSON.stringify({ staff_nm: 'Lakshmi', staff_mobile: '9000000001', remarks: 'Roof leaks', staff_id: '3', remarksImg: [{ reviewimg: PICTURE }] }),
     );
@@ -157,12 +163,44 @@ describe('VolntueerfeedbackPage', () => {
   it('sends an empty picture list when none is attached', async () => {
     await typeRemarks('All well');
     submit().click();
-    expect(http.expectOne(FEEDBACK).request.body).toMatchObject({ remarks: 'All well', remarksImg: [] });
+    const sent = await vi.waitFor(() => http.expectOne(FEEDBACK));
+    expect(sent.request.body).toMatchObject({ remarks: 'All well', remarksImg: [] });
+    sent.flush({ status: 200, data: [] });
+    await vi.waitFor(() => expect(roots).toEqual(['HomePage']));
+  });
+
+  it.each([
+    ['no connection', (sent: TestRequest) => sent.error(new ProgressEvent('error'))],
+    ['HTTP 502', (sent: TestRequest) => sent.flush('down', { status: 502, statusText: 'Bad Gateway' })],
+  ])('%s: the feedback and its photo wait on the phone, the message box says so, then home without a success alert', async (_case, respond) => {
+    await typeRemarks('Roof leaks');
+    await pick('Camera');
+    submit().click();
+    respond(await vi.waitFor(() => http.expectOne(FEEDBACK)));
+    await vi.waitFor(() => expect(roots).toEqual(['HomePage']));
+    expect(messages).toEqual([KEPT_ON_PHONE]);
+    expect(alerts).toEqual([]);
+    expect(indicators.every((i) => !i.up)).toBe(true);
+    const [{ item, photos: kept }] = outbox.rows.values();
+    expect(item).toMatchObject({ operation: 'submitfeedbakdata', staffId: '3', body: { remarks: 'Roof leaks', remarksImg: [{ reviewimg: '' }] } });
+    expect(kept).toHaveLength(1);
+  });
+
+  it('no room on the phone: told so, and the remark and picture stay', async () => {
+    outbox.addFails = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await typeRemarks('Roof leaks');
+    await pick('Camera');
+    submit().click();
+    (await vi.waitFor(() => http.expectOne(FEEDBACK))).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(submit().disabled).toBe(false));
+    expect(messages).toEqual(['This phone has no room to keep the record. Please free some space.']);
+    expect([roots, alerts, previews()]).toEqual([[], [], [PICTURE]]);
+    expect((page.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('Roof leaks');
   });
 
   it.each([
     ['another status', (sent: TestRequest) => sent.flush({ status: 500, data: [] }), []],
-    ['no answer', (sent: TestRequest) => sent.flush('down', { status: 502, statusText: 'Bad Gateway' }), [SERVER_UNREACHABLE]],
+    ['an HTTP error that stays', (sent: TestRequest) => sent.flush('too large', { status: 413, statusText: 'Payload Too Large' }), [SERVER_UNREACHABLE]],
   ])('%s: the indicator goes, the remark and picture stay, Submit works again', async (_case, respond, told) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await typeRemarks('Roof leaks');
@@ -170,7 +208,7 @@ describe('VolntueerfeedbackPage', () => {
     submit().click();
     await fixture.whenStable();
     expect(submit().disabled).toBe(true);
-    respond(http.expectOne(FEEDBACK));
+    respond(await vi.waitFor(() => http.expectOne(FEEDBACK)));
     await vi.waitFor(() => expect(submit().disabled).toBe(false));
     expect(indicators.every((i) => !i.up)).toBe(true);
     expect(roots).toEqual([]);

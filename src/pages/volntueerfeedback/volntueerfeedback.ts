@@ -11,9 +11,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 
-import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer } from '../../api/api-result';
+import { pendingWrite } from '../../api/pending-write';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
+import { WriteDelivery } from '../../api/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
 import { Navigation } from '../../app/navigation';
@@ -31,13 +32,13 @@ const MAX_PICTURES = 1;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VolntueerfeedbackPage {
-  private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly messageBox = inject(MessageBox);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly photos = inject(PhotoCapture);
+  private readonly writes = inject(WriteDelivery);
 
   readonly volunteer_nm = this.session.staffName();
   readonly volunteer_mobile = this.session.staffMobile();
@@ -87,8 +88,14 @@ export class VolntueerfeedbackPage {
       remarksImg: this.reviewImg(),
     };
     this.sending.set(true);
-    const result = await this.api.run(this.api.submitfeedbakdata(body), { indicator: 'clear' });
+    const delivery = await this.writes.deliver(pendingWrite('submitfeedbakdata', body, body.staff_id), { indicator: true });
     this.sending.set(false);
+    if (delivery.kind === 'not-kept') return;
+    if (delivery.kind === 'kept') {
+      await this.nav.setRoot('HomePage');
+      return;
+    }
+    const { result } = delivery;
     if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       console.error('Feedback not sent', result.error);

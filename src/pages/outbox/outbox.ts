@@ -1,0 +1,87 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+
+import { ServerFeatures } from '../../api/server-features';
+import { AppHeader } from '../../app/app-header';
+import { OutboxAccess } from '../../app/outbox-access';
+import type { Outbox } from '../../app/outbox/outbox';
+import { OutboxRow, rowOf } from './outbox-rows';
+
+/** Height of one row in rem: fixed for the virtual scroller, yet growing with the text size. */
+export const ROW_HEIGHT_REM = 9.5;
+
+function remInPixels(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/** What waits on this phone to be sent for the signed-in staff member, each item with its state. */
+@Component({
+  selector: 'page-outbox',
+  imports: [AppHeader, IonContent, ScrollingModule],
+  templateUrl: './outbox.html',
+  styleUrl: './outbox.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OutboxPage {
+  private readonly outboxes = inject(OutboxAccess);
+  private readonly alerts = inject(AlertController);
+  private readonly features = inject(ServerFeatures);
+
+  private readonly outbox = signal<Outbox | null>(null);
+  protected readonly rows = computed<OutboxRow[]>(() => {
+    const outbox = this.outbox();
+    if (!outbox) return [];
+    const sending = outbox.sending();
+    return outbox.mine().map((item) => rowOf(item, sending));
+  });
+  protected readonly opened = computed(() => this.outbox() !== null);
+  protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
+
+  constructor() {
+    void this.open();
+  }
+
+  async open(): Promise<void> {
+    try {
+      this.outbox.set(await this.outboxes.load());
+    } catch (err) {
+      console.error('The outbox could not be opened', err);
+    }
+  }
+
+  /** Sends the item now; one that waited too long for the server to know it again asks first. */
+  async sendNow(row: OutboxRow): Promise<void> {
+    const outbox = this.outbox();
+    if (!outbox) return;
+    if (row.itemState === 'stale' && !(await this.confirm(this.staleQuestion(), 'Send Now'))) return;
+    await outbox.sendNow(row.id);
+  }
+
+  async remove(row: OutboxRow): Promise<void> {
+    const outbox = this.outbox();
+    if (!outbox || !(await this.confirm('Remove this item? It will not be sent.', 'Remove'))) return;
+    await outbox.remove(row.id);
+  }
+
+  protected readonly byId = (_index: number, row: OutboxRow): number => row.id;
+
+  private staleQuestion(): string {
+    const days = this.features.idempotencyDays();
+    const age = days === null ? 'long ago' : `more than ${days} days ago`;
+    return `This was made ${age}. The server may no longer know whether it has it already, so it could be saved twice. Send it anyway?`;
+  }
+
+  private async confirm(message: string, yes: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+}

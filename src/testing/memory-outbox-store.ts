@@ -1,0 +1,43 @@
+import type { Provider } from '@angular/core';
+
+import type { ItemProgress, KeptPhotos, NewOutboxItem, OutboxItem } from '../app/outbox/outbox-item';
+import { OUTBOX_STORE, OutboxStore } from '../app/outbox/outbox-store';
+// Loaded whole before a page fetches it: the test runner hands a module still loading to an import in a cycle.
+import '../app/outbox/outbox';
+
+/** The outbox's store in memory, copying in and out as a database would. */
+export class MemoryOutboxStore implements OutboxStore {
+  readonly rows = new Map<number, { item: OutboxItem; photos: KeptPhotos }>();
+  readonly provider: Provider = { provide: OUTBOX_STORE, useValue: this };
+  /** Set to make every later add fail with it. */
+  addFails: unknown = null;
+  private nextId = 1;
+
+  async list(): Promise<OutboxItem[]> {
+    return [...this.rows.values()].map(({ item }) => structuredClone(item));
+  }
+
+  async add(item: NewOutboxItem, photos: KeptPhotos): Promise<number> {
+    if (this.addFails) throw this.addFails;
+    const id = this.nextId++;
+    this.rows.set(id, { item: structuredClone({ ...item, id }) as OutboxItem, photos: structuredClone(photos) });
+    return id;
+  }
+
+  async update(id: number, progress: Partial<ItemProgress>): Promise<void> {
+    const row = this.rows.get(id);
+    if (row) row.item = { ...row.item, ...progress } as OutboxItem;
+  }
+
+  async photos(id: number): Promise<KeptPhotos> {
+    return structuredClone(this.rows.get(id)?.photos ?? []);
+  }
+
+  /** Every call to `remove`, in order. */
+  readonly removals: number[][] = [];
+
+  async remove(ids: readonly number[]): Promise<void> {
+    this.removals.push([...ids]);
+    for (const id of ids) this.rows.delete(id);
+  }
+}
