@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { DEMO_STAFF } from '../../server/src/seed.ts';
 import { type ServerProcess, startServer } from './server-process.ts';
-import { type Outcome, jpegDataUrl, seededRandom, send } from './wire.ts';
+import { type Outcome, jpegDataUrl, seededRandom, send, statusUpdate } from './wire.ts';
 
 export interface CrashFigures {
   rounds: number;
@@ -118,16 +118,7 @@ async function loadHouseholds(server: ServerProcess, tokens: Tokens, perStaff: n
 }
 
 function saveBody(household: Household, values: Map<number, MemberState>) {
-  return [...values].map(([memberId, value]) => ({
-    main_id: memberId,
-    staff_id: String(household.staffId),
-    status: String(value.status),
-    family_id: household.familyId,
-    latitude: 17.6868,
-    longitude: 83.2185,
-    ready_status: value.ready,
-    ...(value.ready === 'none' ? {} : { learn_ind: value.ready }),
-  }));
+  return [...values].map(([memberId, value]) => statusUpdate(memberId, household.staffId, household.familyId, value));
 }
 
 function unexpected(log: RoundLog, what: string, outcome: Outcome): void {

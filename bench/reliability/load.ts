@@ -19,7 +19,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Db, openDatabase } from '../../server/src/db/database.ts';
 import { ROOT, type ServerProcess, rssOf, startPostgres, startServer } from './server-process.ts';
-import { seededRandom } from './wire.ts';
+import { seededRandom, statusUpdate } from './wire.ts';
 
 export interface LoadFigures {
   database: 'sqlite' | 'postgres';
@@ -236,16 +236,7 @@ async function survey(server: ServerProcess, recorder: Recorder, client: Client,
       const current = household.own ? (household.members.get(id) ?? { status: Number(member['h_status']), ready: String(member['ready_status']) }) : { status: Number(member['h_status']), ready: String(member['ready_status']) };
       return { id, value: next(current) };
     });
-    const updates = values.map(({ id, value }) => ({
-      main_id: id,
-      staff_id: String(client.staffId),
-      status: String(value.status),
-      family_id: household.familyId,
-      latitude: 17.6868,
-      longitude: 83.2185,
-      ready_status: value.ready,
-      ...(value.ready === 'none' ? {} : { learn_ind: value.ready }),
-    }));
+    const updates = values.map(({ id, value }) => statusUpdate(id, client.staffId, household.familyId, value));
     const key = randomUUID();
     const racing = random() < REPEAT_SHARE;
     const [saved, ...racers] = await Promise.all(

@@ -39,3 +39,17 @@ export function seededRandom(seed: number): () => number {
 export function jpegDataUrl(marker: string): string {
   return `data:image/jpeg;base64,${jpegPicture(300, marker).toString('base64')}`;
 }
+
+/** One member's status update as the members page sends it, from a fixed position. */
+export function statusUpdate(memberId: number, staffId: number, familyId: string, value: { status: number; ready: string }) {
+  return {
+    main_id: memberId,
+    staff_id: String(staffId),
+    status: String(value.status),
+    family_id: familyId,
+    latitude: 17.6868,
+    longitude: 83.2185,
+    ready_status: value.ready,
+    ...(value.ready === 'none' ? {} : { learn_ind: value.ready }),
+  };
+}
