@@ -68,11 +68,18 @@ export function checkpointOnThread(file: string, options: WalCheckpointOptions =
     workerData: { driver, file, intervalMs: options.intervalMs ?? INTERVAL_MS, mostLogPages: options.mostLogPages ?? MOST_LOG_PAGES },
   });
   worker.unref();
+  let stopping = false;
   worker.on('message', (failure: string) => console.error(`write-ahead log checkpoint failed: ${failure}`));
-  worker.on('error', (error) => console.error(`write-ahead log checkpoint thread ended: ${error.message}`));
+  // A database closed at once may be gone before the thread opens it: nothing is lost then.
+  worker.on('error', (error) => {
+    if (!stopping) console.error(`write-ahead log checkpoint thread ended: ${error.message}`);
+  });
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     ended,
-    stop: () => worker.postMessage('stop'),
+    stop: () => {
+      stopping = true;
+      worker.postMessage('stop');
+    },
   };
 }
