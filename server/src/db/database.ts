@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { type WalCheckpoints, checkpointOnThread } from './wal-checkpoints.ts';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -27,13 +28,20 @@ const PREPARED_STATEMENTS = 1000;
  * every query anew, which costs more than running a small query. Only one query runs at a
  * time on the connection (Kysely's mutex), so a cached statement is never used twice at once.
  */
-function withPreparedStatements(sqlite: SqliteDatabase.Database) {
+function withPreparedStatements(sqlite: SqliteDatabase.Database, checkpoints: WalCheckpoints | undefined) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    close: () => sqlite.close(),
+    close: () => {
+      if (checkpoints !== undefined) {
+        checkpoints.stop();
+        // The last of the log goes into the file before the connection ends.
+        sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      }
+      sqlite.close();
+    },
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement === undefined) {
@@ -47,6 +55,7 @@ function withPreparedStatements(sqlite: SqliteDatabase.Database) {
 }
 
 const dialects = new WeakMap<Db, DialectName>();
+const checkpointThreads = new WeakMap<Db, WalCheckpoints>();
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
@@ -71,16 +80,24 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
     dialects.set(db, 'postgres');
     return db;
   }
-  if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true });
+  const inFile = url !== ':memory:';
+  if (inFile) fs.mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
-  if (url !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  let checkpoints: WalCheckpoints | undefined;
+  if (inFile) {
+    sqlite.pragma('journal_mode = WAL');
+    // A thread copies the log into the file: here it would run inside a commit, on the event loop.
+    sqlite.pragma('wal_autocheckpoint = 0');
+    checkpoints = checkpointOnThread(url);
+  }
   // FULL unless the operator chose otherwise: an answered write survives a power cut, not only a process crash.
   sqlite.pragma(`synchronous = ${options.sqliteSynchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   // Several server processes may share one file; wait for a writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite, checkpoints) }) });
   dialects.set(db, 'sqlite');
+  if (checkpoints !== undefined) checkpointThreads.set(db, checkpoints);
   return db;
 }
 
@@ -88,6 +105,11 @@ export function dialectOf(db: Db): DialectName {
   const dialect = dialects.get(db);
   if (dialect === undefined) throw new Error('database was not opened with openDatabase');
   return dialect;
+}
+
+/** The thread that checkpoints an SQLite file's log; none for PostgreSQL or memory. */
+export function walCheckpointsOf(db: Db): WalCheckpoints | undefined {
+  return checkpointThreads.get(db);
 }
 
 /** Counts come back as numbers from SQLite and as texts (bigint) from PostgreSQL. */
