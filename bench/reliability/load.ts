@@ -18,7 +18,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Db, openDatabase } from '../../server/src/db/database.ts';
-import { ROOT, type ServerProcess, rssOf, startPostgres, startServer } from './server-process.ts';
+import { startPostgres } from '../../scripts/rig/postgres.mjs';
+import { rssOf } from '../../scripts/rig/processes.mjs';
+import { quantile } from '../../scripts/rig/quantiles.mjs';
+import { ROOT, type ServerProcess, startServerProcess } from '../../scripts/rig/survey-server.mjs';
 import { seededRandom, statusUpdate } from './wire.ts';
 
 export interface LoadFigures {
@@ -302,11 +305,6 @@ async function historyCounts(db: Db): Promise<Map<number, number>> {
   return new Map(rows.map((row) => [row.member_id, Number(row.count)]));
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0);
-}
-
 /** Kills one server process `afterMs` into the run; answers which, and how soon the cluster had `workers` again. */
 async function killOneWorker(server: ServerProcess, workers: number, afterMs: number, report: (line: string) => void): Promise<LoadFigures['killed']> {
   await new Promise((wake) => setTimeout(wake, afterMs));
@@ -344,7 +342,9 @@ export async function runLoad(options: {
   try {
     seedLarge(databaseUrl, options.staff);
     // The load generator stands in for the proxy in front of the phones: it names each phone's address.
-    server = await startServer({ DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: '127.0.0.1', WORKERS: String(workers) });
+    server = await startServerProcess({
+      env: { DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: '127.0.0.1', WORKERS: String(workers) },
+    });
     const staffRows = await db.selectFrom('staff').select(['id', 'staff_number']).where('staff_name', 'like', 'Benchmark Staff %').orderBy('id').execute();
     const random = seededRandom(options.seed ?? 7);
     const recorder = new Recorder(options.kill === true);
@@ -421,8 +421,8 @@ export async function runLoad(options: {
       rssPeakMb: Math.round(rssPeak),
       rssEndMb: Math.round(samples.at(-1) ?? 0),
       memoryBounded: rssPeak < RSS_LIMIT_MB,
-      p50Ms: percentile(recorder.latencies, 0.5),
-      p99Ms: percentile(recorder.latencies, 0.99),
+      p50Ms: Math.round(quantile(recorder.latencies, 0.5) || 0),
+      p99Ms: Math.round(quantile(recorder.latencies, 0.99) || 0),
       problems: [...recorder.errors.slice(0, 10), ...recorder.outsiderAnswers.slice(0, 10), ...recorder.repeatsAnsweredOtherwise.slice(0, 10), ...lost.slice(0, 10)],
     };
     if (killed !== undefined && killed.replacedInMs === undefined) figures.problems.push(`the killed server process ${killed.pid} was not replaced within 30 s`);
