@@ -1,12 +1,10 @@
 import { CompiledQuery, type Transaction } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CommitGroups, type GroupLimits } from '../src/db/commit-groups.ts';
 import type { Database } from '../src/db/schema.ts';
 import { Refusal } from '../src/http.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { type TestApp, startTestApp } from './harness.ts';
-
-const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 
 describe('group commit', () => {
   let t: TestApp;
@@ -42,15 +40,26 @@ describe('group commit', () => {
   });
 
   it('lets a write wait up to `waitMs` for others, and no longer', async () => {
-    const waiting = groups({ waitMs: 300 });
-    const first = waiting.run(addRow(names('waited')));
-    await pause(30);
-    const second = waiting.run(addRow(names('waited')));
-    expect(await first).toBe(await second);
+    // The test's own clock: how long the machine takes between two lines does not count.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const waiting = groups({ waitMs: 300 });
+      const first = waiting.run(addRow(names('waited')));
+      await vi.advanceTimersByTimeAsync(299);
+      const second = waiting.run(addRow(names('waited')));
+      await vi.advanceTimersByTimeAsync(1);
+      const third = waiting.run(addRow(names('waited')));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await first).toBe(await second);
+      expect(await third).not.toBe(await first);
+    } finally {
+      vi.useRealTimers();
+    }
 
     const eager = groups({ waitMs: 0 });
     const alone = eager.run(addRow(names('eager')));
-    await pause(30);
+    // The next turn of the event loop, when the first group starts.
+    await new Promise((next) => setImmediate(next));
     const later = eager.run(addRow(names('eager')));
     expect(await alone).not.toBe(await later);
   });
