@@ -9,12 +9,18 @@ import { postgresPrograms, startPostgres } from '../../scripts/rig/postgres.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const extraArgs = process.argv.slice(2);
+/**
+ * Files whose subject is the HTTP wire (the parser, slow clients, connection limits, shutdown),
+ * not the database: they wait out receive times, and one run, on SQLite, is enough.
+ */
+const ONCE = ['test/wire.test.ts'];
+const onceOnly = [...ONCE.map((file) => `--exclude=${file}`), '--passWithNoTests'];
 
-function vitest(label, env) {
+function vitest(label, env, args = []) {
   console.log(`\n=== server tests on ${label} ===`);
   const result = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'server/vitest.config.ts', ...extraArgs],
+    [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'server/vitest.config.ts', ...args, ...extraArgs],
     { cwd: root, stdio: 'inherit', env },
   );
   return result.status === 0;
@@ -24,7 +30,7 @@ const { TEST_DATABASE_URL: given, ...baseEnv } = process.env;
 let passed = vitest('SQLite', baseEnv);
 
 if (given && /^postgres(ql)?:\/\//.test(given)) {
-  passed = vitest(`PostgreSQL (${new URL(given).host})`, { ...baseEnv, TEST_DATABASE_URL: given }) && passed;
+  passed = vitest(`PostgreSQL (${new URL(given).host})`, { ...baseEnv, TEST_DATABASE_URL: given }, onceOnly) && passed;
 } else if (postgresPrograms() !== undefined) {
   let cluster;
   try {
@@ -35,7 +41,7 @@ if (given && /^postgres(ql)?:\/\//.test(given)) {
   }
   if (cluster !== undefined) {
     try {
-      passed = vitest('PostgreSQL (throwaway cluster)', { ...baseEnv, TEST_DATABASE_URL: cluster.url }) && passed;
+      passed = vitest('PostgreSQL (throwaway cluster)', { ...baseEnv, TEST_DATABASE_URL: cluster.url }, onceOnly) && passed;
     } finally {
       cluster.stop();
     }
