@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { DEMO_STAFF } from '../../server/src/seed.ts';
 import { type ServerProcess, startServerProcess } from '../../scripts/rig/survey-server.mjs';
-import { type Outcome, jpegDataUrl, seededRandom, send, statusUpdate } from './wire.ts';
+import { type MemberState, type Outcome, jpegDataUrl, nextState, sameState, seededRandom, send, statusUpdate } from './wire.ts';
 
 export interface CrashFigures {
   rounds: number;
@@ -26,26 +26,6 @@ export interface CrashFigures {
   unexpectedAnswers: number;
   integrityFailures: number;
   problems: string[];
-}
-
-interface MemberState {
-  status: number;
-  ready: string;
-}
-
-const CYCLE: MemberState[] = [
-  { status: 1, ready: 'none' },
-  { status: 3, ready: 'none' },
-  { status: 2, ready: 'ready' },
-  { status: 4, ready: 'none' },
-  { status: 2, ready: 'not_ready' },
-];
-
-const sameState = (a: MemberState, b: MemberState) => a.status === b.status && a.ready === b.ready;
-
-function nextState(current: MemberState): MemberState {
-  const at = CYCLE.findIndex((state) => sameState(state, current));
-  return CYCLE[(at + 1) % CYCLE.length] as MemberState;
 }
 
 interface Household {

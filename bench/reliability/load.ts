@@ -22,7 +22,7 @@ import { startPostgres } from '../../scripts/rig/postgres.mjs';
 import { rssOf } from '../../scripts/rig/processes.mjs';
 import { quantile } from '../../scripts/rig/quantiles.mjs';
 import { ROOT, type ServerProcess, startServerProcess } from '../../scripts/rig/survey-server.mjs';
-import { seededRandom, statusUpdate } from './wire.ts';
+import { type MemberState, nextState, sameState, seededRandom, statusUpdate } from './wire.ts';
 
 export interface LoadFigures {
   database: 'sqlite' | 'postgres';
@@ -68,22 +68,6 @@ const REPEAT_SHARE = 0.05;
 /** A phone whose request got no answer tries again this often, this long apart, as the outbox does. */
 const TRIES = 8;
 const RETRY_DELAY_MS = 250;
-
-interface MemberState {
-  status: number;
-  ready: string;
-}
-
-const CYCLE: MemberState[] = [
-  { status: 1, ready: 'none' },
-  { status: 3, ready: 'none' },
-  { status: 2, ready: 'ready' },
-  { status: 4, ready: 'none' },
-  { status: 2, ready: 'not_ready' },
-];
-
-const next = (current: MemberState) =>
-  CYCLE[(CYCLE.findIndex((state) => state.status === current.status && state.ready === current.ready) + 1) % CYCLE.length] as MemberState;
 
 interface Household {
   record: Record<string, unknown>;
@@ -237,7 +221,7 @@ async function survey(server: ServerProcess, recorder: Recorder, client: Client,
       const id = Number(member['id']);
       // Shared households move under other clients' feet: start from what the server just said.
       const current = household.own ? (household.members.get(id) ?? { status: Number(member['h_status']), ready: String(member['ready_status']) }) : { status: Number(member['h_status']), ready: String(member['ready_status']) };
-      return { id, value: next(current) };
+      return { id, value: nextState(current) };
     });
     const updates = values.map(({ id, value }) => statusUpdate(id, client.staffId, household.familyId, value));
     const key = randomUUID();
@@ -288,7 +272,7 @@ async function lostUpdates(db: Db, households: Household[], startHistory: Map<nu
     for (const [id, value] of household.members) {
       const row = rows.get(id);
       const history = latest.get(id);
-      const same = (a: MemberState | undefined, b: MemberState | undefined) => a !== undefined && b !== undefined && a.status === b.status && a.ready === b.ready;
+      const same = (a: MemberState | undefined, b: MemberState | undefined) => a !== undefined && b !== undefined && sameState(a, b);
       if (!same(row, history)) lost.push(`member ${id} of ${household.familyId}: state differs from its newest history row`);
       if (!household.own) continue;
       if (!same(row, value)) lost.push(`member ${id} of ${household.familyId}: holds ${JSON.stringify(row)}, last acknowledged ${JSON.stringify(value)}`);
