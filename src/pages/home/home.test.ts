@@ -1,12 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { settled } from '../../testing/settled';
 import { EarlyHouseholdAnswer } from '../../api/api-provider';
 import { HomePage } from './home';
@@ -14,23 +14,17 @@ import { HomePage } from './home';
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
 const ATTENDANCE_URL = '/nodeapp//getdayattendancestatus';
 
-interface AlertButton {
-  text: string;
-  role?: string;
-  handler?: () => void;
-}
-
 describe('HomePage', () => {
   let http: HttpTestingController;
   let store: LocalStore;
-  let alert: { header: string; buttons: AlertButton[] } | undefined;
+  let dialogs: FakeAlerts;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
   let kept: FakeReadCache;
 
   beforeEach(() => {
     localStorage.clear();
     sessionStorage.clear();
-    alert = undefined;
+    dialogs = new FakeAlerts();
     navigation = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
     kept = new FakeReadCache();
     TestBed.configureTestingModule({
@@ -38,12 +32,7 @@ describe('HomePage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         kept.provider,
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: { header: string; buttons: AlertButton[] }) => ({ present: async () => void (alert = options) }),
-          },
-        },
+        dialogs.provider,
         { provide: Navigation, useValue: navigation },
       ],
     });
@@ -102,7 +91,7 @@ describe('HomePage', () => {
     householdQueries()[0].error(new ProgressEvent('error'));
     await settled();
     expect(counts(page)).toEqual([1, 0, 1]);
-    expect(alert).toBeUndefined();
+    expect(dialogs.shown).toEqual([]);
   });
 
   it('without an answer shows the counts the phone kept and when they were loaded, until an answer comes', async () => {
@@ -172,9 +161,10 @@ describe('HomePage', () => {
       const page = createPage();
       householdQueries();
       await page.logout();
+      const alert = dialogs.shown.at(-1);
       expect(alert?.header).toBe('Are You Sure Want to Logout?');
-      expect(alert?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Ok']);
-      alert?.buttons.find((b) => b.text === choice)?.handler?.();
+      expect(alert?.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Ok']);
+      dialogs.last().tap(choice);
       await store.flushed();
     }
 

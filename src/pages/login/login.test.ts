@@ -1,12 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import type { StaffRecord } from '../../session/staff-record';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { environment } from '../../environments/environment';
@@ -24,14 +24,16 @@ const staff = (otp: StaffRecord['otp']): StaffRecord => ({
 describe('LoginPage', () => {
   let http: HttpTestingController;
   let store: LocalStore;
-  let alerts: string[];
+  let dialogs: FakeAlerts;
+  /** The messages of the alerts shown, in order. */
+  const alerts = () => dialogs.shown.map((alert) => alert.message);
   let messages: string[];
   let roots: string[];
   let indicators: { up: number };
 
   beforeEach(() => {
     localStorage.clear();
-    alerts = [];
+    dialogs = new FakeAlerts();
     roots = [];
     const loading = new FakeLoading();
     const messageBox = new FakeMessageBox();
@@ -43,10 +45,7 @@ describe('LoginPage', () => {
         provideHttpClientTesting(),
         loading.provider,
         messageBox.provider,
-        {
-          provide: AlertController,
-          useValue: { create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }) },
-        },
+        dialogs.provider,
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) > 0 } },
       ],
     });
@@ -78,7 +77,7 @@ describe('LoginPage', () => {
     expect(page.userdetails).toEqual([staff(482913)]);
     expect(indicators.up).toBe(0);
     expect(store.read(StoreKey.volunteer_id)).toBeNull();
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 
   it.each([
@@ -90,7 +89,7 @@ describe('LoginPage', () => {
     const page = createPage();
     fill(page, '9000000001');
     await answerCodeRequest(page, answer);
-    expect(alerts).toEqual([alert]);
+    expect(alerts()).toEqual([alert]);
     expect(indicators.up).toBe(0);
     expect(page.showotp()).toBe(false);
   });
@@ -101,7 +100,7 @@ describe('LoginPage', () => {
     const done = page.login();
     http.expectOne(LOGIN_URL).error(new ProgressEvent('error'));
     await done;
-    expect(alerts).toEqual([SERVER_UNREACHABLE]);
+    expect(alerts()).toEqual([SERVER_UNREACHABLE]);
     expect(indicators.up).toBe(0);
     expect(page.showotp()).toBe(false);
   });
@@ -113,7 +112,7 @@ describe('LoginPage', () => {
     const done = page.resendotp();
     http.expectOne(LOGIN_URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
     await done;
-    expect(alerts).toEqual([SERVER_UNREACHABLE]);
+    expect(alerts()).toEqual([SERVER_UNREACHABLE]);
     expect(page.showotp()).toBe(true);
     expect(page.userdetails).toEqual([staff(482913)]);
   });
@@ -132,7 +131,7 @@ describe('LoginPage', () => {
   it('signs in directly: alert, staff keys without codes, punch state, home as root', async () => {
     const page = createPage();
     await signInDirectly(page, (query) => query.flush({ status: 200, data: [{ id: 1 }] }));
-    expect(alerts).toEqual(['Successfully Login']);
+    expect(alerts()).toEqual(['Successfully Login']);
     expect(store.read(StoreKey.volunteer_id)).toBe('42');
     expect(store.read(StoreKey.volunteer_nm)).toBe('Lakshmi Devi');
     expect(store.read(StoreKey.volunteer_mobile)).toBe('9000000001');
@@ -156,7 +155,7 @@ describe('LoginPage', () => {
     const page = createPage();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await signInDirectly(page, (query) => query.error(new ProgressEvent('error')));
-    expect(alerts).toEqual(['Successfully Login']);
+    expect(alerts()).toEqual(['Successfully Login']);
     expect(store.read(StoreKey.volunteer_id)).toBe('42');
     expect(store.read(StoreKey.punchstatus)).toBe('false');
     expect(roots).toEqual([]);
@@ -175,7 +174,7 @@ describe('LoginPage', () => {
     page.credentials.controls.password.setValue(typed);
     await page.loginotp();
     expect(roots).toEqual(['HomePage']);
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     expect(messages).toEqual([]);
     expect(store.read(StoreKey.volunteer_id)).toBe('42');
     expect(store.read(StoreKey.ase_profiledata)).not.toContain('otp');
@@ -263,7 +262,7 @@ describe('LoginPage', () => {
       await codeEntry(page);
       await check(page, '482913', (sent) => sent.flush({ status: 200, data: [record], token: 'T'.repeat(43) }));
       expect(roots).toEqual(['HomePage']);
-      expect([alerts, messages]).toEqual([[], []]);
+      expect([alerts(), messages]).toEqual([[], []]);
       expect(store.read(StoreKey.volunteer_id)).toBe('42');
       expect(store.read(StoreKey.ase_profiledata)).toBe(JSON.stringify([record]));
       expect(store.read(StoreKey.session_token)).toBe('T'.repeat(43));
@@ -290,7 +289,7 @@ describe('LoginPage', () => {
       const page = createPage();
       await codeEntry(page);
       await check(page, '111111', (sent) => sent.error(new ProgressEvent('error')));
-      expect(alerts).toEqual([SERVER_UNREACHABLE]);
+      expect(alerts()).toEqual([SERVER_UNREACHABLE]);
       expect(indicators.up).toBe(0);
       expect(store.read(StoreKey.volunteer_id)).toBeNull();
     });
