@@ -7,8 +7,10 @@ import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeAlerts } from '../../testing/fake-alerts';
-import { settled } from '../../testing/settled';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
+import { settle, settled } from '../../testing/settled';
 import { EarlyHouseholdAnswer } from '../../api/api-provider';
+import { OutboxAccess } from '../../offline/outbox-access';
 import { HomePage } from './home';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -33,6 +35,7 @@ describe('HomePage', () => {
         provideHttpClientTesting(),
         kept.provider,
         dialogs.provider,
+        new MemoryOutboxStore().provider,
         { provide: Navigation, useValue: navigation },
       ],
     });
@@ -46,6 +49,26 @@ describe('HomePage', () => {
   const createPage = (): HomePage => TestBed.runInInjectionContext(() => new HomePage());
   const counts = (page: HomePage) => [page.householddata(), page.householdcoplete(), page.householdincoplete()];
   const householdQueries = () => http.match(HOUSEHOLD_URL);
+
+  it('shows its tiles, the counts on the first three once they come, and a tile opens its list', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const tiles = () => [...element.querySelectorAll<HTMLButtonElement>('.tile')];
+    const texts = (selector: string) => tiles().map((tile) => tile.querySelector(selector)?.textContent?.trim() ?? null);
+    expect(texts('.label')).toEqual([
+      'Total House Holds', 'Completed House Holds', 'Pending House Holds', 'Add Family', 'Add Instructor', 'Staff Feedback', 'Contact Us',
+    ]);
+    expect(texts('.count'), 'blank until the answer').toEqual(['', '', '', null, null, null, null]);
+    householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 0 }, { f_status: 0 }] });
+    await settle(fixture);
+    expect(texts('.count')).toEqual(['3', '1', '2', null, null, null, null]);
+    tiles()[2].click();
+    expect(navigation.push).toHaveBeenCalledWith('HouseholddataPage', { ind: '2' });
+    // The page opens the outbox once idle: that ends within the test.
+    await TestBed.inject(OutboxAccess).load();
+    await settle(fixture);
+  });
 
   it('asks for all households of the stored staff id when created; the counts are blank until the answer', async () => {
     const page = createPage();

@@ -9,6 +9,7 @@ import { Navigation } from '../../app/navigation';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
+import { settle } from '../../testing/settled';
 import { environment } from '../../environments/environment';
 import { LoginPage, TOO_MANY_CHECKS } from './login';
 
@@ -68,6 +69,28 @@ describe('LoginPage', () => {
     sent.flush(answer);
     await done;
   }
+
+  it('shows the number field and "OTP", says what a number lacks, then the code field and "Log in" once a code is sent', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const fields = () => [...element.querySelectorAll('ion-input')].map((input) => input.getAttribute('placeholder'));
+    const submit = () => element.querySelector('ion-button.submit') as HTMLIonButtonElement;
+    const shownMessages = () => [...element.querySelectorAll('.message')].map((message) => message.textContent?.trim());
+    expect([fields(), submit().textContent?.trim(), submit().disabled]).toEqual([['Mobile Number'], 'OTP', true]);
+    expect(shownMessages()).toEqual([]);
+    const { ph_num } = fixture.componentInstance.credentials.controls;
+    ph_num.setValue('12345');
+    ph_num.markAsTouched();
+    await settle(fixture);
+    expect(shownMessages().length, 'a short number is told').toBeGreaterThan(0);
+    fill(fixture.componentInstance, '9000000001');
+    await settle(fixture);
+    expect([shownMessages(), submit().disabled]).toEqual([[], false]);
+    await answerCodeRequest(fixture.componentInstance, { status: 200, data: [staff(482913)] });
+    await settle(fixture);
+    expect([fields(), submit().textContent?.trim()]).toEqual([['Mobile Number', 'OTP'], 'Log in']);
+  });
 
   it('keeps the records and waits for the code when the code field does not match', async () => {
     const page = createPage();
