@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
@@ -33,7 +33,6 @@ export class AppRoot {
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
   private readonly outboxes = inject(OutboxAccess);
   private readonly phonePosition = inject(PhonePosition);
-  private readonly destroyRef = inject(DestroyRef);
   protected readonly nav = inject(Navigation);
   /** The address the app was opened at; in a browser it may name a page. */
   private readonly startPath = inject(Location).path();
@@ -66,8 +65,8 @@ export class AppRoot {
     // A day's surveys need the position of each visit, not the morning's.
     await App.addListener('resume', () => void this.session.refreshPosition());
     void this.getappversion();
-    // What earlier runs kept goes out once the first screen is up; not from a root already gone.
-    if (!this.destroyRef.destroyed) this.destroyRef.onDestroy(whenIdle(() => this.outboxes.start(), 3000, 500));
+    // What earlier runs kept goes out once the first screen is up.
+    whenIdle(() => this.outboxes.start(), 3000, 500);
   }
 
   /**
