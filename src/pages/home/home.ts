@@ -95,14 +95,11 @@ export class HomePage {
   }
 
   private async openOutbox(): Promise<void> {
-    try {
-      const outbox = await this.outboxes.load();
-      this.outbox.set(outbox);
-      // Its page opens at once when there is something to look at.
-      if (outbox.mine().length > 0) preloadPage('OutboxPage');
-    } catch (err) {
-      console.error('The outbox could not be opened', err);
-    }
+    const outbox = await this.outboxes.open();
+    if (!outbox) return;
+    this.outbox.set(outbox);
+    // Its page opens at once when there is something to look at.
+    if (outbox.mine().length > 0) preloadPage('OutboxPage');
   }
 
   private async showCounts(answer: Promise<ApiResult<HouseholdRecord>>): Promise<void> {
