@@ -10,7 +10,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { version } from '../../package.json';
-import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
+import { ApiProvider } from '../api/api-provider';
+import { EarlyHouseholdAnswer } from '../api/early-household-answer';
 import { answeredList } from '../api/api-result';
 import { Navigation } from './navigation';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';

@@ -8,7 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
 
-import { ApiProvider, EarlyHouseholdAnswer } from '../../api/api-provider';
+import { ApiProvider } from '../../api/api-provider';
+import { EarlyHouseholdAnswer } from '../../api/early-household-answer';
 import { type ApiResult, keptAt } from '../../api/api-result';
 import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../platform/alerts';
