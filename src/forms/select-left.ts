@@ -7,7 +7,7 @@ import { NgControl } from '@angular/forms';
  * focus goes elsewhere with the list closed, so a touch made by opening is taken back.
  */
 @Directive({
-  selector: 'ion-select[formControlName]',
+  selector: 'ion-select[formControlName], ion-select[formControl]',
   host: { '(ionBlur)': 'onBlur()' },
 })
 export class SelectLeft {
