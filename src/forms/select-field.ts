@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
@@ -17,9 +17,11 @@ export interface Choice {
   selector: 'app-select-field',
   imports: [ReactiveFormsModule, IonSelect, IonSelectOption, FormField, FieldLabel, SelectLeft],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The field's control is found by name in the form around it, as a control written in place would be.
+  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
     <app-form-field [message]="message()">
-      <ion-select labelPlacement="stacked" [placeholder]="placeholder()" interface="action-sheet" [formControl]="control()">
+      <ion-select labelPlacement="stacked" [placeholder]="placeholder()" interface="action-sheet" [formControlName]="name()">
         <app-field-label slot="label">{{ label() }}</app-field-label>
         @for (choice of choices(); track $index) {
           <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>
@@ -29,7 +31,8 @@ export interface Choice {
   `,
 })
 export class SelectField {
-  readonly control = input.required<FormControl<string> | FormControl<string | null>>();
+  /** The control's name in the form around the field. */
+  readonly name = input.required<string>();
   readonly label = input.required<string>();
   readonly placeholder = input.required<string>();
   readonly choices = input.required<readonly Choice[]>();

@@ -7,7 +7,7 @@ import { NgControl } from '@angular/forms';
  * focus goes elsewhere with the list closed, so a touch made by opening is taken back.
  */
 @Directive({
-  selector: 'ion-select[formControlName], ion-select[formControl]',
+  selector: 'ion-select[formControlName]',
   host: { '(ionBlur)': 'onBlur()' },
 })
 export class SelectLeft {

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { FirstKeyGuard } from './first-key-guard';
@@ -10,6 +10,8 @@ import { FieldLabel, FormField } from './form-field';
   selector: 'app-text-field',
   imports: [ReactiveFormsModule, IonInput, FormField, FieldLabel, FirstKeyGuard],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The field's control is found by name in the form around it, as a control written in place would be.
+  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
     <app-form-field [message]="message()">
       <ion-input
@@ -18,7 +20,7 @@ import { FieldLabel, FormField } from './form-field';
         [inputmode]="inputmode()"
         [placeholder]="placeholder()"
         [maxlength]="maxlength()"
-        [formControl]="control()"
+        [formControlName]="name()"
         [appFirstKeyGuard]="firstKeyGuard()"
         (keydown)="filter($event)"
         (beforeinput)="filter($event)"
@@ -29,7 +31,8 @@ import { FieldLabel, FormField } from './form-field';
   `,
 })
 export class TextField {
-  readonly control = input.required<FormControl<string> | FormControl<string | null>>();
+  /** The control's name in the form around the field. */
+  readonly name = input.required<string>();
   readonly label = input.required<string>();
   readonly placeholder = input.required<string>();
   readonly message = input<string | null | undefined>(null);
