@@ -9,7 +9,7 @@ import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeAlerts } from '../../testing/fake-alerts';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settle, settled } from '../../testing/settled';
-import { EarlyHouseholdAnswer } from '../../api/api-provider';
+import { EarlyHouseholdAnswer } from '../../api/early-household-answer';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { HomePage } from './home';
 
@@ -66,7 +66,7 @@ describe('HomePage', () => {
     tiles()[2].click();
     expect(navigation.push).toHaveBeenCalledWith('HouseholddataPage', { ind: '2' });
     // The page opens the outbox once idle: that ends within the test.
-    await TestBed.inject(OutboxAccess).load();
+    await TestBed.inject(OutboxAccess).open();
     await settle(fixture);
   });
 

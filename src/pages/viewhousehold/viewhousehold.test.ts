@@ -123,7 +123,7 @@ describe('ViewhouseholdPage', () => {
 
   afterEach(async () => {
     // The page reads what waits in the outbox on opening: that read ends within its test.
-    await TestBed.inject(OutboxAccess).load();
+    await TestBed.inject(OutboxAccess).open();
     await settled();
     geolocation.uninstall();
     http.verify();
