@@ -6,6 +6,7 @@ import { Refusal } from '../http.ts';
 import { DeviceCredentials } from '../sessions/devices.ts';
 import { type SessionStore, tokenHash } from '../sessions/sessions.ts';
 import type { Settings } from '../settings.ts';
+import { OUT_OF_GUESSES, countWrongCheck, guessBudget } from './guess-budget.ts';
 import * as repo from './repository.ts';
 
 /** A code made for a known number, not yet delivered. */
@@ -42,19 +43,6 @@ const ATTEMPT_BYTES = 16;
 export const ATTEMPT_PATTERN = '^[A-Za-z0-9_-]{22}$';
 
 const minutes = (count: number) => count * 60_000;
-const DAY_MS = 24 * 60 * 60_000;
-
-/** The number's wrong checks of the last 24 hours, and whether a check of this kind may still be compared. */
-async function guessBudget(trx: Db, settings: Settings, staffId: number, byDevice: boolean, now: Date) {
-  const since = new Date(now.getTime() - DAY_MS).toISOString();
-  const wrong = await repo.countWrongChecks(trx, staffId, since);
-  const total = wrong.devices + wrong.others;
-  const othersMay = settings.otpWrongChecksPerNumber - settings.otpWrongChecksForDevices;
-  const open = total < settings.otpWrongChecksPerNumber && (byDevice || wrong.others < othersMay);
-  return { since, wrong, total, open };
-}
-
-const OUT_OF_GUESSES = 'too many wrong codes for this number today';
 
 /**
  * The sign-in code policy. A request with a live device credential of the number counts only
@@ -191,7 +179,7 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
     const staff = await repo.findStaffByNumber(trx, phNum);
     const attemptHash = attempt.attempt === undefined ? null : tokenHash(attempt.attempt);
     const live = staff === undefined ? undefined : await repo.liveCode(trx, staff.id, attemptHash, now.toISOString());
-    const byDevice = live?.device_id != null;
+    const byDevice = live !== undefined && live.device_id !== null;
     if (!byDevice && (await repo.countVerifications(trx, clientAddress, since)) >= settings.otpVerifyLimitPerAddress) {
       throw new Refusal(429, 'too many code checks from this address');
     }
@@ -203,15 +191,7 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
     const review = settings.reviewNumber === phNum && settings.reviewCode !== null && sameCode(typed, settings.reviewCode);
     if (!sent && !review) {
       await repo.countWrongTry(trx, live.id, MAX_WRONG_TRIES);
-      await repo.recordWrongCheck(trx, { staff_id: staff.id, by_device: byDevice ? 1 : 0, client_address: clientAddress, checked_at: now.toISOString() }, budget.since);
-      const after = await guessBudget(trx, settings, staff.id, byDevice, now);
-      if (!after.open) {
-        const addresses = await repo.wrongCheckAddresses(trx, staff.id, budget.since);
-        log.warn(
-          { staff_id: staff.id, wrong_checks: after.total, from_devices: after.wrong.devices, addresses },
-          byDevice ? 'wrong sign-in codes for one number used up the day, its phones\' share too' : 'wrong sign-in codes for one number used up the day for phones that have not signed in',
-        );
-      }
+      await countWrongCheck(trx, settings, { staffId: staff.id, byDevice, clientAddress, now, log });
       return undefined;
     }
     await repo.retireCode(trx, live.id);
