@@ -48,6 +48,18 @@ describe('SignInKeys', () => {
     db.close();
   });
 
+  it('answers nothing rather than hold up the sign-in when the upgrade is blocked by an older connection', async () => {
+    // An old build in another tab, which does not let go of its connection.
+    const before = new Dexie(PHONE_DB_NAME);
+    before.version(2).stores({ kept_answers: '[volunteer_id+read]', outbox: '++id', outbox_photos: 'id' });
+    await before.open();
+    before.on('versionchange', () => false);
+    const started = Date.now();
+    expect(await new SignInKeys().of('9000000001')).toEqual({ ph_num: '9000000001' });
+    expect(Date.now() - started).toBeLessThan(4000);
+    before.close();
+  });
+
   it('without a database keeps nothing and answers nothing', async () => {
     Object.assign(globalThis, { indexedDB: undefined });
     const keys = new SignInKeys();

@@ -3,6 +3,9 @@ import { Injectable } from '@angular/core';
 import type { PhoneDb } from './phone-db';
 import type { SignInKeysRow } from './sign-in-keys-row';
 
+// A phone database that hangs (an upgrade held up by another tab) must not hold up the sign-in.
+const SIGN_IN_WAIT_MS = 2000;
+
 /**
  * The attempt ids and device credentials of a server that speaks "sign-in-attempt:1", kept in the
  * phone's database so that they outlive a restart of the app and a logout. A failing database
@@ -32,13 +35,26 @@ export class SignInKeys {
     await this.use((db) => db.sign_in_keys.put({ ph_num: phNum, ...(next === undefined ? {} : { device: next }) }));
   }
 
+  /** The work on the database, or undefined when it fails or takes longer than a sign-in may wait. */
   private async use<R>(work: (db: PhoneDb) => Promise<R>): Promise<R | undefined> {
-    try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        console.error('Sign-in keys: the phone database did not answer in time');
+        resolve(undefined);
+      }, SIGN_IN_WAIT_MS);
+    });
+    const done = (async () => {
       const db = await this.database();
       return db ? await work(db) : undefined;
-    } catch (err) {
+    })().catch((err: unknown) => {
       console.error('Sign-in keys: the phone database failed', err);
       return undefined;
+    });
+    try {
+      return await Promise.race([done, late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
