@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoStaff } from '../src/seed.ts';
 import { databaseState } from './database-state.ts';
 import { recordFigure } from './figures.ts';
+import { loadSettings } from '../src/settings.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
 const SIGN_IN = '/nodeapp//checkMobStaffData';
@@ -270,5 +271,18 @@ describe('sign-in attempts on a legacy server', () => {
     expect(body.status).toBe(200);
     expect('attempt' in body).toBe(false);
     expect(body.data[0]?.['otp']).toBe(t.sms.lastCodeFor(staff.staff_number));
+  });
+});
+
+describe('the guess budget settings', () => {
+  it.each([
+    ['more than 10 wrong codes a day', { OTP_WRONG_CHECKS_PER_NUMBER: '11' }, /OTP_WRONG_CHECKS_PER_NUMBER: at most 10.*1 in 100,000/],
+    ['a device share as large as the day', { OTP_WRONG_CHECKS_PER_NUMBER: '4', OTP_WRONG_CHECKS_FOR_DEVICES: '4' }, /OTP_WRONG_CHECKS_FOR_DEVICES must be below/],
+  ])('refuse %s', (_name, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('take a tighter day', () => {
+    expect(loadSettings({ OTP_WRONG_CHECKS_PER_NUMBER: '5', OTP_WRONG_CHECKS_FOR_DEVICES: '2' })).toMatchObject({ otpWrongChecksPerNumber: 5, otpWrongChecksForDevices: 2 });
   });
 });
