@@ -6,12 +6,13 @@ import { Refusal } from '../http.ts';
 import { DeviceCredentials } from '../sessions/devices.ts';
 import { type SessionStore, tokenHash } from '../sessions/sessions.ts';
 import type { Settings } from '../settings.ts';
+import { type StaffRecord, findStaffByNumber } from '../staff/repository.ts';
 import { OUT_OF_GUESSES, countWrongCheck, guessBudget } from './guess-budget.ts';
 import * as repo from './repository.ts';
 
 /** A code made for a known number, not yet delivered. */
 export interface IssuedCode {
-  staff: repo.StaffRecord;
+  staff: StaffRecord;
   code: string;
   /** The recorded request, to retire the code again if it cannot be delivered. */
   requestId: number;
@@ -66,7 +67,7 @@ export async function issueCode(db: Db, settings: Settings, request: CodeRequest
   const outcome = await db.transaction().execute(async (trx) => {
     // Concurrent requests for one number or from one address queue, so that two cannot both count below a limit.
     await queueOn(trx, dialectOf(db), [`otp number ${phNum}`, `otp address ${clientAddress}`]);
-    const staff = await repo.findStaffByNumber(trx, phNum);
+    const staff = await findStaffByNumber(trx, phNum);
     if (staff !== undefined) await repo.touchStaff(trx, staff.id, now.toISOString());
     const bound = request.attempt !== null && staff !== undefined;
     const device = bound && request.device !== undefined ? await devices.use(trx, request.device, staff.id, now) : undefined;
@@ -102,7 +103,7 @@ interface OrdinaryRequest {
   phNum: string;
   clientAddress: string;
   since: string;
-  staff: repo.StaffRecord | undefined;
+  staff: StaffRecord | undefined;
   log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
@@ -142,7 +143,7 @@ export interface VerifyAttempt {
 
 /** A right code: the staff member, the token of the session it opened, and for an attempt the phone's new device credential. */
 export interface Verified {
-  staff: repo.StaffRecord;
+  staff: StaffRecord;
   token: string;
   device: string | undefined;
 }
@@ -176,7 +177,7 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
   return db.transaction().execute(async (trx) => {
     // Concurrent checks of one number or from one address queue, as code requests do.
     await queueOn(trx, dialectOf(db), [`otp verify number ${phNum}`, `otp verify address ${clientAddress}`]);
-    const staff = await repo.findStaffByNumber(trx, phNum);
+    const staff = await findStaffByNumber(trx, phNum);
     const attemptHash = attempt.attempt === undefined ? null : tokenHash(attempt.attempt);
     const live = staff === undefined ? undefined : await repo.liveCode(trx, staff.id, attemptHash, now.toISOString());
     const byDevice = live !== undefined && live.device_id !== null;
