@@ -34,6 +34,7 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
       // Sign-ins come from many phones' addresses, which the benchmark names as their proxy on
       // loopback would. (An older build, before proxy lists, takes "true": its one proxy.)
       TRUST_PROXY: main === undefined ? '127.0.0.1' : 'true',
+      ALLOW_PROXY_HOPS: 'true',
       ...env,
     },
   });
