@@ -403,7 +403,7 @@ describe('LoginPage', () => {
       const requested = page.login();
       (await sentTo(LOGIN_URL)).flush({ status: 404, data: [] });
       await requested;
-      expect(alerts).toEqual(['Invalid Mobile Number']);
+      expect(alerts()).toEqual(['Invalid Mobile Number']);
       expect(kept.size).toBe(0);
     });
   });
