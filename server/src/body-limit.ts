@@ -141,8 +141,15 @@ export function limitBodies(app: FastifyInstance, ceiling: number): void {
 
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
+  // Read as bytes and decoded strictly: a lenient decoding would store U+FFFD for each bad byte.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(Object.assign(new Error('the body is not UTF-8 text'), { statusCode: 400 }), undefined);
+    }
     const most = request.routeOptions.config.bodyMarks;
     if (most !== undefined && moreMarks(text, most)) {
       return done(new Refusal(400, 'the body holds more items than the operation takes'), undefined);
