@@ -198,7 +198,7 @@ describe('attendance', () => {
     t.advance(86_400_000);
     try {
       const repeat = await as.post<Attendance>('/nodeapp//postStaffpunchin', body, keyed);
-      expect([repeat.http, repeat.body]).toEqual([200, first.body]);
+      expect([repeat.http, repeat.body]).toEqual([200, { status: first.body.status, data: [] }]);
       // A new punch for that day is out of the window now.
       expect((await as.post('/nodeapp//postStaffpunchin', body)).body.status).toBe(400);
     } finally {

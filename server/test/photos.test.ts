@@ -112,12 +112,11 @@ describe('photos the database store holds for no record', () => {
       const { body } = await t.as(staff).post<{ photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback(valid));
       const named = new URL(body.data[0]?.photo ?? '', 'http://localhost').pathname.split('/').pop() ?? '';
       const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
-      const bytes = Buffer.from(valid.slice(valid.indexOf(',') + 1), 'base64');
       await t.db
         .insertInto('photos')
         .values([
-          { name: `${'a'.repeat(32)}.jpg`, bytes, stored_at: hoursAgo(2) },
-          { name: `${'b'.repeat(32)}.jpg`, bytes, stored_at: hoursAgo(0.5) },
+          { name: `${'a'.repeat(32)}.jpg`, bytes: valid, stored_at: hoursAgo(2) },
+          { name: `${'b'.repeat(32)}.jpg`, bytes: valid, stored_at: hoursAgo(0.5) },
         ])
         .execute();
       await t.db.updateTable('photos').set({ stored_at: hoursAgo(3) }).where('name', '=', named).execute();

@@ -5,7 +5,7 @@ import type { Deps } from '../deps.ts';
 import { Denied, Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
 import { storedAnswer, writeOnce } from '../idempotency/idempotency.ts';
-import { Envelope, type EnvelopeOf, toId } from '../schemas.ts';
+import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 import { FamilyEntry, FamilyIdParams, FamilySubmission, RegisteredMember } from './schemas.ts';
@@ -61,7 +61,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, s
       requireOwn(actorOf(request), staffId);
       await requireStaff(db, staffId);
       const secretariat = await secretariatOf(db, actorOf(request));
-      const repeat = await storedAnswer<EnvelopeOf<never>>(db, request.idempotency);
+      const repeat = await storedAnswer(db, request.idempotency);
       if (repeat !== undefined) return repeat;
       // The checks that need no lock come first, so that a refused submission never queues.
       const owner = await repo.householdSecretariat(db, familyId);

@@ -22,8 +22,9 @@ function requestOrigin(settings: Settings, request: FastifyRequest): string | un
   if (match === null || (protocol !== 'http' && protocol !== 'https')) return undefined;
   const name = (match[1] ?? '').toLowerCase();
   const port = match[2];
+  const defaultPort = protocol === 'https' ? ':443' : ':80';
   const allowed = settings.allowedHosts.some(
-    (entry) => entry === `${name}${port ?? ''}` || (entry === name && port === `:${settings.port}`),
+    (entry) => entry === `${name}${port ?? ''}` || (entry === name && (port === undefined || port === defaultPort || port === `:${settings.port}`)),
   );
   return allowed ? `${protocol}://${name}${port ?? ''}` : undefined;
 }
