@@ -25,6 +25,7 @@ import { metaRoutes } from './meta/meta.ts';
 import type { PhotoStore } from './photos/photo-store.ts';
 import { photoStoreFor } from './photos/photo-store-for.ts';
 import { photoRoutes } from './photos/photos.ts';
+import { installPurges } from './purges.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
 import { SessionStore } from './sessions/sessions.ts';
 import type { Settings } from './settings.ts';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installSessionCheck(app, settings, deps.sessions, API_PREFIX);
   installIdempotency(app, deps);
+  installPurges(app, deps);
 
   const areas = [
     loginRoutes,

@@ -41,7 +41,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const NO_SESSION = -1;
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
-const PURGE_INTERVAL_MS = 60 * 60_000;
 const PURGE_BATCH = 1000;
 
 /** The JSON of a value with every object's keys sorted, so that key order does not matter; in pieces. */
@@ -199,7 +198,8 @@ export async function purgeExpiredKeys(db: Db, notBefore: string): Promise<numbe
   }
 }
 
-function windowStart(settings: Settings, now: Date): string {
+/** The oldest moment a key may have been made at and still be in its window. */
+export function keyWindowStart(settings: Settings, now: Date): string {
   return new Date(now.getTime() - settings.idempotencyDays * DAY_MS).toISOString();
 }
 
@@ -226,8 +226,8 @@ async function requireKeyRoom(db: Db, settings: Settings, key: IdempotencyKey, n
 
 /**
  * Reads the Idempotency-Key of the operations marked `idempotent`, after the session check and
- * the body's: not a UUID is refused (status 400). Expired keys are purged at start and hourly by
- * every server process; the deletes of several processes on one database only overlap.
+ * the body's: not a UUID is refused (status 400), nor is a new key past the staff member's bounds
+ * (429). Expired keys are purged with the rest of what is past its use (purges.ts).
  */
 export function installIdempotency(app: FastifyInstance, { db, settings, clock }: Pick<Deps, 'db' | 'settings' | 'clock'>): void {
   app.decorateRequest('idempotency', null);
@@ -246,30 +246,10 @@ export function installIdempotency(app: FastifyInstance, { db, settings, clock }
       operation: url.slice(url.lastIndexOf('/') + 1),
       requestHash: requestHash(request.body),
       at: now.toISOString(),
-      notBefore: windowStart(settings, now),
+      notBefore: keyWindowStart(settings, now),
     };
     // A legacy server's keys share one scope: no staff member's bound can be told from another's.
     if (key.staffId !== NO_SESSION) await requireKeyRoom(db, settings, key, now);
     request.idempotency = key;
-  });
-
-  let purging: Promise<void> | undefined;
-  const purge = () => {
-    purging ??= purgeExpiredKeys(db, windowStart(settings, clock()))
-      .then(
-        (removed) => {
-          if (removed > 0) app.log.info({ removed }, 'expired idempotency keys removed');
-        },
-        (error: unknown) => app.log.warn({ err: error }, 'expired idempotency keys not removed'),
-      )
-      .finally(() => {
-        purging = undefined;
-      });
-  };
-  const timer = setInterval(purge, PURGE_INTERVAL_MS).unref();
-  app.addHook('onReady', async () => purge());
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await purging;
   });
 }
