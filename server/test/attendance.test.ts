@@ -45,7 +45,8 @@ describe('attendance', () => {
   const photoCount = async () => (await photoNames(t)).length;
 
   beforeAll(async () => {
-    t = await startTestApp();
+    // Punches at once of one staff member reach the database: the bound on bodies in flight is lifted.
+    t = await startTestApp({ UPLOADS_PER_STAFF: '1000' });
   });
   afterAll(() => t.close());
 

@@ -28,7 +28,8 @@ const punchIn = (staff: DemoStaff) => ({
 describe('photo writes per staff member and day', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp();
+    // Photos at once of one staff member: the bound on their bodies in flight is lifted, so the count itself is tested.
+    t = await startTestApp({ UPLOADS_PER_STAFF: '1000' });
   });
   afterAll(() => t.close());
 

@@ -70,7 +70,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
 
   app.post(
     '/postStaffpunchin',
-    { config: { idempotent: true }, schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true, upload: true }, schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const staffId = await namedStaff(actorOf(request), body.staff_id);
@@ -95,7 +95,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
 
   app.post(
     '/updatepunchout',
-    { config: { idempotent: true }, schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true, upload: true }, schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const actor = actorOf(request);
