@@ -5,6 +5,7 @@ import { keyWindowStart, purgeExpiredKeys } from './idempotency/idempotency.ts';
 import type { Settings } from './settings.ts';
 
 const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 const PURGE_INTERVAL_MS = 60 * MINUTE_MS;
 const BATCH = 1000;
 
@@ -13,7 +14,10 @@ export interface Purged {
   idempotencyKeys: number;
   otpCodes: number;
   otpVerifications: number;
+  /** Wrong codes older than the day a number's guesses are counted over. */
+  otpWrongChecks: number;
   sessions: number;
+  deviceCredentials: number;
 }
 
 /** Runs a delete of at most BATCH rows until one removes fewer, so no statement holds a table long. */
@@ -29,7 +33,8 @@ async function inBatches(deleteBatch: (limit: number) => Promise<bigint | number
 /**
  * Removes what is past its use at `now`: idempotency keys older than IDEMPOTENCY_DAYS; sign-in
  * codes and code checks older than the code window and the code's life, which is all the limits
- * and the sign-in read of them; sessions expired or revoked, which no request can use again.
+ * and the sign-in read of them; wrong codes older than the day of a number's guesses; sessions
+ * and device credentials expired or revoked, which no request can use again.
  * Nothing refers to a session row: what must outlive one keeps its own copy.
  */
 export async function purgeExpired(db: Db, settings: Settings, now: Date): Promise<Purged> {
@@ -51,6 +56,28 @@ export async function purgeExpired(db: Db, settings: Settings, now: Date): Promi
       .executeTakeFirst();
     return result.numDeletedRows;
   });
+  const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+  const otpWrongChecks = await inBatches(async (limit) => {
+    const result = await db
+      .deleteFrom('otp_wrong_checks')
+      .where('id', 'in', (eb) => eb.selectFrom('otp_wrong_checks').select('id').where('checked_at', '<', dayAgo).orderBy('id').limit(limit))
+      .executeTakeFirst();
+    return result.numDeletedRows;
+  });
+  const deviceCredentials = await inBatches(async (limit) => {
+    const result = await db
+      .deleteFrom('device_credentials')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('device_credentials')
+          .select('id')
+          .where((where) => where.or([where('expires_at', '<=', at), where('revoked', '=', 1)]))
+          .orderBy('id')
+          .limit(limit),
+      )
+      .executeTakeFirst();
+    return result.numDeletedRows;
+  });
   const sessions = await inBatches(async (limit) => {
     const result = await db
       .deleteFrom('sessions')
@@ -65,7 +92,7 @@ export async function purgeExpired(db: Db, settings: Settings, now: Date): Promi
       .executeTakeFirst();
     return result.numDeletedRows;
   });
-  return { idempotencyKeys, otpCodes, otpVerifications, sessions };
+  return { idempotencyKeys, otpCodes, otpVerifications, otpWrongChecks, sessions, deviceCredentials };
 }
 
 /**

@@ -60,6 +60,26 @@ describe('what is past its use is purged', () => {
     expect((await t.get('/nodeapp/getsurveyTypesData', { token: liveToken })).body.status).toBe(200);
   });
 
+  it('removes wrong codes a day old and device credentials expired or revoked', async () => {
+    const staff = await t.addStaff();
+    const at = (ms: number) => new Date(t.now().getTime() + ms).toISOString();
+    await t.db
+      .insertInto('otp_wrong_checks')
+      .values([
+        { staff_id: staff.id, by_device: 0, client_address: '10.1.1.1', checked_at: at(-DAY - 1) },
+        { staff_id: staff.id, by_device: 0, client_address: '10.1.1.1', checked_at: at(-DAY + MINUTE) },
+      ])
+      .execute();
+    const credential = (hash: string, expires: number, revoked: number) => ({ credential_hash: hash, staff_id: staff.id, created_at: at(-DAY), last_used_at: at(-DAY), expires_at: at(expires), revoked });
+    await t.db
+      .insertInto('device_credentials')
+      .values([credential('expired', -1, 0), credential('revoked', DAY, 1), credential('live', DAY, 0)])
+      .execute();
+    expect(await purgeExpired(t.db, t.settings, t.now())).toMatchObject({ otpWrongChecks: 1, deviceCredentials: 2 });
+    expect(await t.db.selectFrom('otp_wrong_checks').select('checked_at').where('staff_id', '=', staff.id).execute()).toEqual([{ checked_at: at(-DAY + MINUTE) }]);
+    expect(await t.db.selectFrom('device_credentials').select('credential_hash').where('staff_id', '=', staff.id).execute()).toEqual([{ credential_hash: 'live' }]);
+  });
+
   it('runs when a server process starts', async () => {
     const staff = await t.addStaff();
     const token = await t.signIn(staff);
@@ -67,7 +87,8 @@ describe('what is past its use is purged', () => {
     t.advance(20 * MINUTE);
     const next = await t.sibling();
     await next.app.ready();
-    await expect.poll(async () => (await rows()).codes).toBe(0);
-    expect(await t.db.selectFrom('sessions').select('id').where('staff_id', '=', staff.id).execute()).toEqual([]);
+    // The start's purge runs beside the start; sessions are the last it removes.
+    await expect.poll(async () => (await t.db.selectFrom('sessions').select('id').where('staff_id', '=', staff.id).execute()).length).toBe(0);
+    expect((await rows()).codes).toBe(0);
   });
 });
