@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dialectOf } from '../db/database.ts';
 import { queueOn } from '../db/locks.ts';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
@@ -15,7 +16,7 @@ const ENTRY_KEYS = Object.keys(FamilyEntry.properties) as (keyof FamilyEntry)[];
 /** Equal in all nine keys, exactly as the form compares its pending entries. */
 const sameEntry = (a: FamilyEntry, b: FamilyEntry) => ENTRY_KEYS.every((key) => a[key] === b[key]);
 
-export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock }) => {
+export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock, audit }) => {
   const lookup = { schema: { response: { 200: Envelope(RegisteredMember) } } };
 
   // The lookup runs on every keystroke, so clearing the field asks with an empty id.
@@ -50,14 +51,25 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
         const household = await lockHousehold(trx, familyId);
         const ownHousehold = household !== undefined && household.staff_id === staffId ? household : undefined;
         const stored: FamilyEntry[] = await repo.registrationsOf(trx, familyId);
+        const added: (FamilyEntry & { registration_id: number })[] = [];
         for (const entry of familydetails) {
           // A resent submission (its answer lost on the way) must not register anyone twice.
           if (stored.some((known) => sameEntry(known, entry))) continue;
           const registrationId = await repo.insertRegistration(trx, entry, staffId, at);
           stored.push(entry);
+          added.push({ ...entry, registration_id: registrationId });
           if (ownHousehold !== undefined) await repo.addMember(trx, ownHousehold.id, entry, registrationId);
         }
         if (ownHousehold !== undefined) await refreshHouseholdState(trx, ownHousehold.id, at);
+        if (added.length > 0) {
+          await audit.record(trx, at, staffActor(request), {
+            operation: 'register family members',
+            entity: 'family',
+            entityId: familyId,
+            before: { registrations: stored.length - added.length },
+            after: { registrations: stored.length, added, household_members_added: ownHousehold === undefined ? 0 : added.length },
+          });
+        }
         return ok(await repo.registrationsOf(trx, familyId));
       });
     },

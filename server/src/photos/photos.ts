@@ -11,7 +11,7 @@ const PHOTO_PATH = '/nodeapp/photos/';
 const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
 
 /** The origin the request came to, when its host is one of ALLOWED_HOSTS and its scheme HTTP(S). */
-function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
+export function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
   const { protocol, host } = request;
   const match = HOST.exec(host);
   if (match === null || (protocol !== 'http' && protocol !== 'https')) return undefined;
