@@ -3,7 +3,8 @@ import { type Db, dialectOf } from '../db/database.ts';
 import { queueOn } from '../db/locks.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { Refusal } from '../http.ts';
-import type { SessionStore } from '../sessions/sessions.ts';
+import { type SessionStore, tokenHash } from '../sessions/sessions.ts';
+import { auditTrail } from '../audit/audit.ts';
 import type { Settings } from '../settings.ts';
 import * as repo from './repository.ts';
 
@@ -129,6 +130,14 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
       return undefined;
     }
     await repo.retireCode(trx, live.id);
-    return { staff, token: await sessions.open(trx, staff.id) };
+    const token = await sessions.open(trx, staff.id);
+    const session = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow();
+    await auditTrail.record(trx, now.toISOString(), { kind: 'staff', id: staff.id, sessionId: session.id, address: clientAddress }, {
+      operation: 'sign in',
+      entity: 'session',
+      entityId: session.id,
+      after: { staff_id: staff.id, created_at: now.toISOString() },
+    });
+    return { staff, token };
   });
 }
