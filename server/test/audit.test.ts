@@ -90,7 +90,8 @@ describe('audit trail', () => {
     expect(event?.entity_id).toBe(target.familyId);
     expect(JSON.parse(event?.before_values ?? '')).toMatchObject({ members: [{ id: target.memberId, h_status: 0, ready_status: 'none' }] });
     expect(JSON.parse(event?.after_values ?? '')).toMatchObject({
-      members: [{ id: target.memberId, h_status: 2, ready_status: 'ready', latitude: 17.5, longitude: 83.1, accuracy: null }],
+      members: [{ id: target.memberId, h_status: 2, ready_status: 'ready' }],
+      position: { latitude: 17.5, longitude: 83.1, accuracy: null },
     });
   });
 

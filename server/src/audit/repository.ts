@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared-query.ts';
 import type { AuditEventItemTable, AuditEventTable } from '../db/schema.ts';
 import type { AuditActor } from './audit.ts';
 
@@ -8,55 +9,64 @@ export interface EventRow {
   values: Omit<AuditEventTable, 'id' | 'actor_kind' | 'actor_id' | 'actor_number' | 'actor_name'>;
 }
 
+const COLUMNS = ['at', 'session_id', 'client_address', 'operation', 'entity', 'entity_id', 'before_values', 'after_values', 'counts'] as const;
+
+// Typed, as PostgreSQL takes an untyped parameter in a select list for text.
+const given = () => COLUMNS.map((column) => (column === 'session_id' ? sql`cast(${null} as integer)` : sql`cast(${''} as text)`).as(column));
+
+/** The insert for a person's event: their number and name read into it by the insert itself. */
+const personQuery = (kind: 'staff' | 'officer') =>
+  preparedQuery((db) => {
+    const person =
+      kind === 'staff'
+        ? db
+            .selectFrom(sql`(select 1)`.as('one'))
+            .leftJoin('staff', (join) => join.on('staff.id', '=', sql<number>`cast(${0} as integer)`))
+            .select([
+              sql<string>`'staff'`.as('actor_kind'),
+              'staff.id as actor_id',
+              'staff.staff_number as actor_number',
+              // A legacy server asks for no session, so it cannot say who wrote.
+              sql<string>`coalesce(staff.staff_name, 'unknown (no session)')`.as('actor_name'),
+              ...given(),
+            ])
+        : db
+            .selectFrom('officers')
+            .where('officers.id', '=', 0)
+            .select([
+              sql<string>`'officer'`.as('actor_kind'),
+              'officers.id as actor_id',
+              'officers.officer_number as actor_number',
+              'officers.officer_name as actor_name',
+              ...given(),
+            ]);
+    return db
+      .insertInto('audit_events')
+      .columns(['actor_kind', 'actor_id', 'actor_number', 'actor_name', ...COLUMNS])
+      .expression(person)
+      .returning('id');
+  });
+
+const staffEvent = personQuery('staff');
+const officerEvent = personQuery('officer');
+
 /**
- * One statement per event: a staff member's or officer's number and name are read into it by
- * the insert itself, so that recording costs no extra round trip on a save.
+ * One prepared statement per event, as every save records one: a staff member's or officer's
+ * number and name are read into it by the insert itself, at no extra round trip.
  */
 export async function insertEvent(db: Db, { actor, values }: EventRow): Promise<number> {
-  const { at, session_id, client_address, operation, entity, entity_id, before_values, after_values, counts } = values;
-  const fixed = { at, session_id, client_address, operation, entity, entity_id, before_values, after_values, counts };
+  const fixed = COLUMNS.map((column) => values[column]);
   if (actor.kind === 'tool') {
     const row = await db
       .insertInto('audit_events')
-      .values({ ...fixed, actor_kind: 'tool', actor_id: null, actor_number: null, actor_name: actor.name })
+      .values({ ...values, actor_kind: 'tool', actor_id: null, actor_number: null, actor_name: actor.name })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   }
-  const columns = ['at', 'session_id', 'client_address', 'operation', 'entity', 'entity_id', 'before_values', 'after_values', 'counts'] as const;
-  // Typed, as PostgreSQL takes an untyped parameter in a select list for text.
-  const given = columns.map((column) =>
-    (column === 'session_id' ? sql`cast(${fixed[column]} as integer)` : sql`cast(${fixed[column]} as text)`).as(column),
-  );
-  const person =
-    actor.kind === 'staff'
-      ? db
-          .selectFrom(sql`(select 1)`.as('one'))
-          .leftJoin('staff', (join) => join.on('staff.id', '=', actor.id ?? -1))
-          .select([
-            sql<string>`'staff'`.as('actor_kind'),
-            sql<number | null>`cast(${actor.id} as integer)`.as('actor_id'),
-            'staff.staff_number as actor_number',
-            // A legacy server asks for no session, so it cannot say who wrote.
-            sql<string>`coalesce(staff.staff_name, 'unknown (no session)')`.as('actor_name'),
-            ...given,
-          ])
-      : db
-          .selectFrom('officers')
-          .where('officers.id', '=', actor.id)
-          .select([
-            sql<string>`'officer'`.as('actor_kind'),
-            'officers.id as actor_id',
-            'officers.officer_number as actor_number',
-            'officers.officer_name as actor_name',
-            ...given,
-          ]);
-  const row = await db
-    .insertInto('audit_events')
-    .columns(['actor_kind', 'actor_id', 'actor_number', 'actor_name', ...columns])
-    .expression(person)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // Both take the values of the select list first, then the person's id (the join's, the where's).
+  const [row] = await (actor.kind === 'staff' ? staffEvent : officerEvent)(db, [...fixed, actor.id]);
+  if (row === undefined) throw new Error(`no ${actor.kind} ${String(actor.id)} to record an event of`);
   return row.id;
 }
 

@@ -9,6 +9,14 @@ import type { MemberStatusUpdate } from './schemas.ts';
 
 const ILLITERATE = 2;
 
+/** The position a save's changes were made at: one, or each member's when they differ. */
+function positionsOf(changes: repo.MemberChange[]) {
+  const at = ({ latitude, longitude, accuracy }: repo.MemberChange) => ({ latitude, longitude, accuracy });
+  const first = changes[0] as repo.MemberChange;
+  const same = changes.every((change) => change.latitude === first.latitude && change.longitude === first.longitude && change.accuracy === first.accuracy);
+  return same ? { position: at(first) } : { positions: changes.map((change) => ({ id: change.memberId, ...at(change) })) };
+}
+
 /** Rules that need no database: one household, one update per member, readiness only for type 2. */
 function checkUpdates(updates: MemberStatusUpdate[]): void {
   const familyIds = new Set(updates.map((update) => update.family_id));
@@ -92,14 +100,9 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
       before: { state: { f_status, h_status, u_status }, members: before },
       after: {
         state,
-        members: changes.map((change) => ({
-          id: change.memberId,
-          h_status: change.surveyType,
-          ready_status: change.readyStatus,
-          latitude: change.latitude,
-          longitude: change.longitude,
-          accuracy: change.accuracy,
-        })),
+        members: changes.map((change) => ({ id: change.memberId, h_status: change.surveyType, ready_status: change.readyStatus })),
+        // The app sends one position with all of a save's updates: kept once, unless they differ.
+        ...positionsOf(changes),
       },
     });
   }
