@@ -138,7 +138,8 @@ describe('audit trail', () => {
     ]);
     expect(JSON.parse(recorded[1]?.before_values ?? '')).toMatchObject({ active: true });
     expect(JSON.parse(recorded[1]?.after_values ?? '')).toMatchObject({ active: false, sessions_ended: 0 });
-  });
+    // Four runs of the tool, each a Node process starting tsx: slow on a busy machine.
+  }, 120_000);
 
   it('refuses any change of an event', async () => {
     await expect(sql`update audit_events set actor_name = 'someone else'`.execute(t.db)).rejects.toThrow(/never changed/);
