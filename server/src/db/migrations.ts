@@ -354,7 +354,8 @@ function console_(dialect: DialectName): Migration {
         .addColumn('counts', 'text')
         .execute();
       await db.schema.createIndex('audit_events_at').on('audit_events').column('at').execute();
-      await db.schema.createIndex('audit_events_entity').on('audit_events').columns(['entity', 'entity_id']).execute();
+      // No index by record: a save's record is a random key, and its index page would be one more
+      // page written per save in every commit. Events are found by time (and id).
 
       await db.schema
         .createTable('audit_event_items')
