@@ -64,6 +64,8 @@ export async function issueCode(db: Db, settings: Settings, { phNum, clientAddre
     const requestId = await repo.recordRequest(trx, {
       ph_num: phNum,
       staff_id: staff?.id ?? null,
+      // A staff member's code: never an officer's, so it never signs in to the console.
+      officer_id: null,
       code,
       client_address: clientAddress,
       requested_at: now.toISOString(),
