@@ -78,6 +78,10 @@ async function load(target, op, seconds) {
     const result = await loadAcross(server.url, { ...op, bodies, headers: HEADERS }, { connections: target.connections, seconds, cpus: CORES.load, generators: GENERATORS });
     for (const key of ['failed', 'total', 'timeouts', 'refused']) target.failures[key] += result[key];
     target.failures.firstRefusal ??= result.firstRefusal;
+    // A load answered mostly with refusals would measure the refusal, not the operation.
+    if (result.failed * 2 > result.total) {
+      throw new Error(`${target.kind}: ${op.name}: ${result.failed} of ${result.total} answers failed (first HTTP status ${result.firstStatus ?? 'none'}${result.firstRefusal ? `, refusal ${result.firstRefusal}` : ''})`);
+    }
     return result;
   } finally {
     clearInterval(sampler);
