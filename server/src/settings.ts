@@ -98,6 +98,7 @@ const SETTINGS = {
   otpLimitPerAddress: setting('OTP_LIMIT_PER_ADDRESS', '300', Count(1)),
   otpVerifyLimitPerAddress: setting('OTP_VERIFY_LIMIT_PER_ADDRESS', '300', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
+  sessionCacheMs: setting('SESSION_CACHE_MS', '5000', Type.Integer({ minimum: 0, maximum: 60_000 })),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
