@@ -1,3 +1,5 @@
+import type { Route } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn, readStore } from './flows';
 import {
@@ -135,4 +137,19 @@ test('the search narrows the rows without asking the server, and a cleared searc
   await page.locator('page-householddata').getByRole('button', { name: 'reset' }).click();
   await expect.poll(() => queries).toBe(1);
   await expect(householdRow(page, household.family_id)).toBeVisible();
+});
+
+test('a search typed before the household list\'s answer arrives is applied to it', async ({ page, server }) => {
+  const household = demoHousehold('untouched', 3);
+  // Every household query held until the search is typed: a slow link to a large secretariat.
+  const held: Route[] = [];
+  await page.route('**/getMobsachivalayamHousehold', (route) => void held.push(route));
+  await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=0');
+  const list = page.locator('page-householddata');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await list.getByRole('searchbox').fill(household.address.toLowerCase());
+  for (const route of held.splice(0)) await route.continue();
+  await page.unroute('**/getMobsachivalayamHousehold');
+  await expect(householdRow(page, household.family_id)).toBeVisible();
+  await expect(list.getByRole('row'), 'the header and the one household found').toHaveCount(2);
 });
