@@ -122,7 +122,9 @@ test('the search narrows the rows without asking the server, and a cleared searc
   page.on('request', (request) => void (request.url().endsWith('/getMobsachivalayamHousehold') && queries++));
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=0');
   await expect(householdRow(page, household.family_id)).toBeVisible();
-  // The home screen below asked too; from here on only the list may ask.
+  // The home screen below asks twice as it is first shown (the second once its counts are drawn),
+  // the list once; from here on only the list may ask.
+  await expect.poll(() => queries).toBe(3);
   queries = 0;
   // Far down the list first: the rows found must still come into view.
   await page.locator('page-householddata cdk-virtual-scroll-viewport').evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
