@@ -18,7 +18,7 @@ const TOLD_BYTES = 8_000;
 
 /**
  * Starts the server with `env` over these settings: loopback and a free port, warnings logged, the
- * demo data and the demo SMS gateway, the app's build served, and in the server's own folder a
+ * demo data and the demo SMS gateway, the app's and the console's builds served, and in the server's own folder a
  * fresh SQLite database (unless DATABASE_URL is given) and its photos. `main` runs a built
  * main.js with plain node (else the sources through tsx, as `npm run server` does), `nodeArgs` go
  * to node, `cpus` pins the process (and all its threads) to those cores, `openFiles` lowers its
@@ -46,6 +46,7 @@ export async function startServerProcess({ env = {}, main, nodeArgs = [], cpus, 
       DATABASE_URL: join(dir, 'survey.sqlite'),
       PHOTO_DIR: join(dir, 'photos'),
       STATIC_DIR: join(ROOT, 'dist/app/browser'),
+      CONSOLE_DIR: join(ROOT, 'dist/console/browser'),
       SEED_DEMO: 'true',
       SMS_GATEWAY: 'demo',
       SMS_OUTBOX_FILE: outbox,
