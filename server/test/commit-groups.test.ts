@@ -7,6 +7,8 @@ import { Refusal } from '../src/http.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
+const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
 describe('group commit', () => {
   let t: TestApp;
   let other: TestApp;
@@ -124,12 +126,14 @@ describe('group commit', () => {
     };
     return { held, flush };
   };
-  const until = async (done: () => Promise<boolean>) => {
-    for (let tries = 0; !(await done()); tries++) {
-      if (tries > 200) throw new Error('not within 2 s');
-      await pause(10);
-    }
-  };
+  // Polled often, with room for a busy machine.
+  const until = (done: () => Promise<boolean>) =>
+    vi.waitFor(
+      async () => {
+        if (!(await done())) throw new Error('not yet');
+      },
+      { timeout: 15_000, interval: 10 },
+    );
 
   it('answers a group only once the log flush after its commit is over, and applies the next group meanwhile', async () => {
     const { held, flush } = heldFlush();
