@@ -8,7 +8,7 @@ interface AsksBeforeLeaving {
 }
 const askFirst: CanDeactivateFn<AsksBeforeLeaving> = (page, _route, _state, next) => page.mayLeave(next.url);
 
-// Each page is loaded the first time it is opened.
+// Each page's code is fetched when it is first opened, or earlier when `preloadPage` asks for it.
 export const routes: Routes = [
   { path: PAGE_SEGMENTS.ContactPage, loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
   {

@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -22,7 +21,9 @@ import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
-import { acceptOnly, guardFirstKey } from '../../forms/key-filter';
+import { FieldLabel, FormField } from '../../forms/form-field';
+import { FirstKeyGuard } from '../../forms/first-key-guard';
+import { acceptOnly } from '../../forms/key-filter';
 import { Alerts } from '../../platform/alerts';
 import { MessageBox } from '../../platform/message-box';
 import { SelectLeft } from '../../forms/select-left';
@@ -52,8 +53,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 @Component({
   selector: 'page-createfamily',
   imports: [
-    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonItem, IonLabel, IonInput, IonButton, IonButtons, IonSelect, IonSelectOption,
-    SelectLeft, IonModal, IonDatetime,
+    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonLabel, IonInput, IonButton, IonButtons, IonSelect, IonSelectOption,
+    SelectLeft, IonModal, IonDatetime, FormField, FieldLabel, FirstKeyGuard,
   ],
   templateUrl: './createfamily.html',
   styleUrl: './createfamily.scss',
@@ -88,7 +89,6 @@ export class CreatefamilyPage {
   readonly selectedOption = signal<AadharOption | ''>('');
   readonly submit = signal(false);
   readonly disablefamily_id = signal(false);
-  isFirstCharacter = false;
   /** The phone's own calendar date, so that a child born today can be entered at any hour. */
   readonly today = toDayText(new Date());
   /** Where the date picker opens while no date is chosen: about when a typical adult member was born. */
@@ -129,17 +129,6 @@ export class CreatefamilyPage {
 
   numericOnly(event: Event): boolean {
     return acceptOnly(event, /[0-9]/);
-  }
-
-  onKeyPress(event: Event): boolean {
-    const { accepted, isFirstCharacter } = guardFirstKey(event, this.isFirstCharacter);
-    this.isFirstCharacter = isFirstCharacter;
-    return accepted;
-  }
-
-  /** A blank is refused as the first key after Citizen Name gets the focus. */
-  resetIsFirstCharacter(): void {
-    this.isFirstCharacter = true;
   }
 
   addfamilydetails(): void {

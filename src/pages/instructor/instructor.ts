@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
@@ -16,7 +15,9 @@ import type { VillageRecord } from '../../api/records';
 import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
-import { acceptOnly, guardFirstKey } from '../../forms/key-filter';
+import { FieldLabel, FormField } from '../../forms/form-field';
+import { FirstKeyGuard } from '../../forms/first-key-guard';
+import { acceptOnly } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { SelectLeft } from '../../forms/select-left';
 import { StaffSession } from '../../session/staff-session';
@@ -37,7 +38,10 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 /** Registers an adult-education instructor for one of the server's villages. */
 @Component({
   selector: 'page-instructor',
-  imports: [AppHeader, ReactiveFormsModule, IonContent, IonItem, IonInput, IonSelect, IonSelectOption, SelectLeft, IonCheckbox, IonButton],
+  imports: [
+    AppHeader, ReactiveFormsModule, IonContent, IonInput, IonSelect, IonSelectOption, SelectLeft, IonCheckbox, IonButton, FormField, FieldLabel,
+    FirstKeyGuard,
+  ],
   templateUrl: './instructor.html',
   styleUrl: './instructor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,7 +62,6 @@ export class InstructorPage implements OnInit {
     // "" until the box is first touched, then true or false; null after a reset.
     duration: new FormControl<'' | boolean | null>(''),
   });
-  isFirstCharacter = false;
 
   protected readonly messages = requiredMessages(this.instForm, MESSAGES);
   protected readonly duration = toSignal(this.instForm.controls.duration.valueChanges, { initialValue: this.instForm.controls.duration.value });
@@ -118,16 +121,5 @@ export class InstructorPage implements OnInit {
 
   numericOnly(event: Event): boolean {
     return acceptOnly(event, /[0-9/]/);
-  }
-
-  onKeyPress(event: Event): boolean {
-    const { accepted, isFirstCharacter } = guardFirstKey(event, this.isFirstCharacter);
-    this.isFirstCharacter = isFirstCharacter;
-    return accepted;
-  }
-
-  /** A blank is refused as the first key after Name or Qualification gets the focus. */
-  resetIsFirstCharacter(): void {
-    this.isFirstCharacter = true;
   }
 }
