@@ -72,7 +72,7 @@ test.describe('add family', () => {
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
 
     await fillMember(screen, withAadhar);
-    await expect(screen.getByText(`${today.slice(5, 7)}/${today.slice(8)}/${today.slice(0, 4)}`)).toBeVisible();
+    await expect(screen.getByText(`${today.slice(8)}/${today.slice(5, 7)}/${today.slice(0, 4)}`)).toBeVisible();
     await screen.getByRole('button', { name: 'Add' }).click();
     await expect(pending).toBeVisible();
     await expect(screen.getByLabel('Family ID')).toBeDisabled();

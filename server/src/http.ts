@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EnvelopeOf } from './schemas.ts';
+import { fieldNotTaken } from './messages.ts';
 
 export type RefusalStatus = 400 | 401 | 404 | 409 | 429 | 502;
 
@@ -93,7 +94,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.status).send(failed(error.status, error.message));
     }
     if (error.validation) {
-      return reply.code(200).send(failed(400, error.message));
+      return reply.code(200).send(failed(400, fieldNotTaken(error.validation[0]?.instancePath ?? '')));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

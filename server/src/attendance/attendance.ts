@@ -9,6 +9,7 @@ import { Envelope, toId } from '../schemas.ts';
 import { type Actor, actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
+import { REFUSALS, punchDayOutside } from '../messages.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -50,14 +51,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
     const sent = Date.parse(day);
     if (sent < earliest || sent > latest) {
       const text = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-      throw new Refusal(400, `the attendance date must lie from ${text(earliest)} to ${text(latest)}`);
+      throw new Refusal(400, punchDayOutside(text(earliest), text(latest)));
     }
   }
 
   /** The staff member a punch or day query names, who must be the one it acts for. */
   async function namedStaff(actor: Actor, id: number | string | null): Promise<number> {
     requireOwn(actor, id === null ? null : toId(id));
-    if (id === null) throw new Refusal(404, 'no staff member named');
+    if (id === null) throw new Refusal(404, REFUSALS.noStaffNamed);
     const staffId = toId(id);
     await requireStaff(db, staffId);
     return staffId;
@@ -91,7 +92,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
         });
         // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
         // reach its key and get the punch's answer.
-        if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        if (id === undefined) throw new Refusal(409, REFUSALS.alreadyPunchedIn);
         return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
     },
@@ -111,9 +112,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
       await requirePunchDay(request, body.attendancedate);
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
-      if (record === undefined) throw new Refusal(409, 'not punched in on this day');
+      if (record === undefined) throw new Refusal(409, REFUSALS.notPunchedIn);
       if (named !== undefined && named !== record.id) {
-        throw new Refusal(404, 'no such attendance record for this staff member and day');
+        throw new Refusal(404, REFUSALS.noDayRecord);
       }
       return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
         const done = await repo.completePunchOut(trx, record.id, {
@@ -123,7 +124,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
           punchout_at: clock().toISOString(),
         });
         // As for the punch in: refused here, so that a repeat reaches its key first.
-        if (!done) throw new Refusal(409, 'already punched out on this day');
+        if (!done) throw new Refusal(409, REFUSALS.alreadyPunchedOut);
         return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
     },

@@ -9,6 +9,7 @@ import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 import { FamilyEntry, FamilyIdParams, FamilySubmission, RegisteredMember } from './schemas.ts';
+import { REFUSALS } from '../messages.ts';
 
 const ENTRY_KEYS = Object.keys(FamilyEntry.properties) as (keyof FamilyEntry)[];
 
@@ -35,7 +36,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
       const { familydetails } = request.body;
       const familyId = (familydetails[0] as FamilyEntry).family_id;
       if (familydetails.some((entry) => entry.family_id !== familyId)) {
-        throw new Refusal(400, 'the entries name more than one family');
+        throw new Refusal(400, REFUSALS.oneFamilyPerSubmission);
       }
       const staffId = toId(request.body.staff_id);
       requireOwn(actorOf(request), staffId);

@@ -10,6 +10,7 @@ import { type PhotoWrites, countPhoto, requirePhotoAllowance, withStoredPhoto } 
 import type { Settings } from '../settings.ts';
 import { actorOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
+import { REFUSALS } from '../messages.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -85,7 +86,7 @@ const TEXT_ANSWER: AnswerCodec<string> = { encode: (text) => text, decode: (text
 /** The answer kept under a key in its window; another request under the key is refused (409). */
 function keptAnswer<A>(row: repo.KeyRow, key: IdempotencyKey, codec: AnswerCodec<A>): A {
   if (row.operation !== key.operation || row.request_hash !== key.requestHash) {
-    throw new Refusal(409, 'this Idempotency-Key came before with another request');
+    throw new Refusal(409, REFUSALS.keyReused);
   }
   if (row.answer === null) throw new Error('an idempotency key without its answer was committed');
   return codec.decode(row.answer);

@@ -5,6 +5,7 @@ import { Refusal, ok } from '../http.ts';
 import { writeOnce } from '../idempotency/idempotency.ts';
 import { Envelope, Filled } from '../schemas.ts';
 import * as repo from './repository.ts';
+import { REFUSALS } from '../messages.ts';
 
 const Village = Type.Object({
   id: Type.Integer(),
@@ -48,7 +49,7 @@ export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     { config: { idempotent: true }, schema: { body: InstructorForm, response: { 200: Envelope(Instructor) } } },
     async (request) => {
       const form = request.body;
-      if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, 'unknown village');
+      if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, REFUSALS.unknownVillage);
       return writeOnce(db, request.idempotency, async (trx) => {
         const row = await repo.insertInstructor(trx, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
         return ok([{ ...row, duration: form.duration }]);
