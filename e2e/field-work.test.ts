@@ -2,10 +2,11 @@ import type { Page } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import type { AttendanceRecord } from '../server/src/attendance/schemas';
-import { shootWithWebCamera } from './camera-flows';
+import { REFUSALS } from '../server/src/messages';
+import { drawnPicture, shootWithWebCamera } from './camera-flows';
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
-import { KEPT_ON_PHONE, outboxItems } from './outbox-flows';
+import { KEPT_ON_PHONE, dropRequests, outboxItems } from './outbox-flows';
 import { fillMember } from './registration-flows';
 import { STAFF, demoHousehold, homeTile, householdRow } from './survey-flows';
 
@@ -41,11 +42,11 @@ test('attendance and the dashboard open from their home tiles, below the others'
   await expect(page).toHaveURL(/\/dashboard$/);
 });
 
-test('a punch in on a day the phone knows nothing of, without coverage: offered, kept, and delivered once when back', async ({ page, context, server }) => {
+test('a punch in on a day the phone knows nothing of, without coverage: offered, kept, and delivered once when back', async ({ page, server }) => {
   const boxes = messageBoxes(page);
   await openSignedIn(page, server, STAFF.staff_number);
   await expect(homeTile(page, 'Attendance')).toBeVisible();
-  await context.setOffline(true);
+  await dropRequests(page, 'getdayattendancestatus', 'postStaffpunchin');
   await homeTile(page, 'Attendance').click();
   await expect(attendance(page).getByText("Offline: today's attendance could not be checked")).toBeVisible();
   const day = await browserDay(page);
@@ -57,7 +58,9 @@ test('a punch in on a day the phone knows nothing of, without coverage: offered,
 
   const dayOf = () => server.call<AttendanceRecord>('/getdayattendancestatus', { attendancedate: day, staff_id: String(STAFF.id) });
   expect((await dayOf()).data).toEqual([]);
-  await context.setOffline(false);
+  await page.unrouteAll();
+  // The app opened again with coverage sends what waits.
+  await page.goto('/');
   await expect.poll(async () => (await dayOf()).data.length, { timeout: 30_000 }).toBe(1);
   await expect.poll(async () => (await dayOf()).data[0]?.punch_status).toBe(1);
 });
@@ -68,16 +71,15 @@ test('a punch in the server refuses shows its words on the page and leaves nothi
   await expect(attendance(page).getByRole('button', { name: 'Punch In' })).toBeVisible();
   // Punched in meanwhile from elsewhere: the page still offers Punch In.
   const day = await browserDay(page);
+  const picture = (await drawnPicture(page, 'image/jpeg')).toString('base64');
   const punched = await server.call('/postStaffpunchin', {
-    attendancedate: day, punchintime: '9:00 am', punchintimeimage: '', staff_id: String(STAFF.id), punch_status: 1, punchin_time: '9:00:00',
+    attendancedate: day, punchintime: '9:00 am', punchintimeimage: `data:image/jpeg;base64,${picture}`, staff_id: String(STAFF.id), punch_status: 1, punchin_time: '9:00:00',
     staff_number: STAFF.staff_number, staff_name: STAFF.staff_name,
   });
   expect(punched.status).toBe(200);
   await attendance(page).getByRole('button', { name: 'Punch In' }).click();
   await shootWithWebCamera(page);
-  await expect.poll(() => boxes.length).toBe(1);
-  expect(boxes[0]).not.toBe(KEPT_ON_PHONE);
-  expect(boxes[0]).not.toBe('api erro');
+  await expect.poll(() => boxes).toEqual([REFUSALS.alreadyPunchedIn]);
   await expect(page).toHaveURL(/\/login-out$/);
   await page.goto('/outbox');
   await expect(page.locator('page-outbox')).toBeVisible();
