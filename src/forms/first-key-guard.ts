@@ -1,4 +1,4 @@
-import { Directive } from '@angular/core';
+import { Directive, booleanAttribute, input } from '@angular/core';
 
 import { guardFirstKey } from './key-filter';
 
@@ -8,6 +8,8 @@ import { guardFirstKey } from './key-filter';
   host: { '(keydown)': 'guard($event)', '(beforeinput)': 'guard($event)', '(ionFocus)': 'reset()' },
 })
 export class FirstKeyGuard {
+  /** Off, the field takes every key. */
+  readonly enabled = input(true, { alias: 'appFirstKeyGuard', transform: booleanAttribute });
   private isFirstCharacter = false;
 
   reset(): void {
@@ -16,6 +18,7 @@ export class FirstKeyGuard {
 
   /** False for a refused key, which is kept from the field. */
   guard(event: Event): boolean {
+    if (!this.enabled()) return true;
     const { accepted, isFirstCharacter } = guardFirstKey(event, this.isFirstCharacter);
     this.isFirstCharacter = isFirstCharacter;
     return accepted;

@@ -8,8 +8,6 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList } from '../../api/api-result';
@@ -22,11 +20,11 @@ import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
 import { FieldLabel, FormField } from '../../forms/form-field';
-import { FirstKeyGuard } from '../../forms/first-key-guard';
 import { acceptOnly } from '../../forms/key-filter';
 import { Alerts } from '../../platform/alerts';
 import { MessageBox } from '../../platform/message-box';
-import { SelectLeft } from '../../forms/select-left';
+import { type Choice, GENDERS, SelectField } from '../../forms/select-field';
+import { TextField } from '../../forms/text-field';
 import { StaffSession } from '../../session/staff-session';
 import { shownDay } from '../../forms/shown-day';
 import { AadharOption, buildEntry, isListed, lacksRequired, submissionBody, yearsBefore } from './family-entry';
@@ -44,6 +42,11 @@ const MESSAGES: MessageTable<keyof FamilyControls> = {
   cluster_id: 'Cluster ID is required.',
 };
 
+const FAMILY_TYPES: readonly Choice[] = [
+  { value: 'HOF', text: 'HOF' },
+  { value: 'MEMBER', text: 'MEMBER' },
+];
+
 /** Sign-in stores the staff record; without it a submission could not name who sent it. */
 export const NO_STAFF_RECORD = 'Your sign-in details were not found. Please log in again.';
 
@@ -53,8 +56,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 @Component({
   selector: 'page-createfamily',
   imports: [
-    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonLabel, IonInput, IonButton, IonButtons, IonSelect, IonSelectOption,
-    SelectLeft, IonModal, IonDatetime, FormField, FieldLabel, FirstKeyGuard,
+    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonLabel, IonInput, IonButton, IonButtons, IonModal, IonDatetime, FormField,
+    FieldLabel, TextField, SelectField,
   ],
   templateUrl: './createfamily.html',
   styleUrl: './createfamily.scss',
@@ -96,6 +99,8 @@ export class CreatefamilyPage {
   data: StaffRecord[] = [];
 
   protected readonly messages = requiredMessages(this.familyForm, MESSAGES);
+  protected readonly genders = GENDERS;
+  protected readonly familyTypes = FAMILY_TYPES;
   protected readonly dob = toSignal(this.familyForm.controls.dob.valueChanges, { initialValue: '' });
   protected readonly datePickerOpen = signal(false);
   protected readonly showDate = shownDay;
@@ -127,9 +132,7 @@ export class CreatefamilyPage {
     this.familyForm.controls.citizen_number.updateValueAndValidity();
   }
 
-  numericOnly(event: Event): boolean {
-    return acceptOnly(event, /[0-9]/);
-  }
+  readonly numericOnly = (event: Event): boolean => acceptOnly(event, /[0-9]/);
 
   addfamilydetails(): void {
     const entry = buildEntry(this.familyForm.getRawValue());

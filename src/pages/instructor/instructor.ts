@@ -1,12 +1,9 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList, isOkAnswer } from '../../api/api-result';
@@ -15,11 +12,11 @@ import type { VillageRecord } from '../../api/records';
 import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
-import { FieldLabel, FormField } from '../../forms/form-field';
-import { FirstKeyGuard } from '../../forms/first-key-guard';
+import { FormField } from '../../forms/form-field';
 import { acceptOnly } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
-import { SelectLeft } from '../../forms/select-left';
+import { GENDERS, SelectField } from '../../forms/select-field';
+import { TextField } from '../../forms/text-field';
 import { StaffSession } from '../../session/staff-session';
 
 type InstructorControls = InstructorPage['instForm']['controls'];
@@ -39,8 +36,7 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 @Component({
   selector: 'page-instructor',
   imports: [
-    AppHeader, ReactiveFormsModule, IonContent, IonInput, IonSelect, IonSelectOption, SelectLeft, IonCheckbox, IonButton, FormField, FieldLabel,
-    FirstKeyGuard,
+    AppHeader, ReactiveFormsModule, IonContent, IonCheckbox, IonButton, FormField, TextField, SelectField,
   ],
   templateUrl: './instructor.html',
   styleUrl: './instructor.scss',
@@ -64,6 +60,8 @@ export class InstructorPage implements OnInit {
   });
 
   protected readonly messages = requiredMessages(this.instForm, MESSAGES);
+  protected readonly genders = GENDERS;
+  protected readonly villageChoices = computed(() => this.villages().map(({ secretariat_name }) => ({ value: secretariat_name, text: secretariat_name })));
   protected readonly duration = toSignal(this.instForm.controls.duration.valueChanges, { initialValue: this.instForm.controls.duration.value });
 
   ngOnInit(): void {
@@ -119,7 +117,5 @@ export class InstructorPage implements OnInit {
     duration.markAsDirty();
   }
 
-  numericOnly(event: Event): boolean {
-    return acceptOnly(event, /[0-9/]/);
-  }
+  readonly numericOnly = (event: Event): boolean => acceptOnly(event, /[0-9/]/);
 }
