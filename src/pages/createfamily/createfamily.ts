@@ -27,6 +27,7 @@ import { type Choice, GENDERS, SelectField } from '../../forms/select-field';
 import { TextField } from '../../forms/text-field';
 import { StaffSession } from '../../session/staff-session';
 import { shownDay } from '../../forms/shown-day';
+import { TEXT_LIMITS } from '../../api/text-limits';
 import { AadharOption, buildEntry, isListed, lacksRequired, submissionBody, yearsBefore } from './family-entry';
 
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];
@@ -64,6 +65,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CreatefamilyPage {
+  /** The server's limit on a free-text field, so the form never lets more through. */
+  protected readonly textLimit = TEXT_LIMITS.text;
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly messageBox = inject(MessageBox);
