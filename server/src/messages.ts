@@ -27,11 +27,24 @@ export const REFUSALS = {
   photoUnreadable: 'The photo could not be read. Please take it again.',
   photoTooLarge: 'The photo is too large. Please take it again.',
   photoNotJpeg: 'The photo is not a JPEG picture. Please take another one.',
+  photosUnderWay: 'Your earlier photos are still being sent. This one follows in a moment.',
+  photosBusy: 'The server is receiving many photos just now. It will be sent in a moment.',
+  familyOfOtherSecretariat: 'This family belongs to another secretariat.',
+  tooManyNewRecords: 'Too many records sent in one minute. The rest follow in a moment.',
+  tooManyKeptRecords: 'Too many records were sent from this phone recently. The rest follow later.',
 } as const;
+
+/** A family that would hold more registrations of one secretariat than the server keeps. */
+export function familyFull(cap: number, count: number): string {
+  return `A family can have at most ${cap} members registered by one secretariat; this one has ${count}. Nothing was added.`;
+}
+
+/** "yyyy-MM-dd" as the staff read a date on their screens, "DD/MM/YYYY". */
+const shownDay = (day: string) => day.split('-').reverse().join('/');
 
 /** A punch for a day outside the days the server takes, e.g. with the phone's date set wrong. */
 export function punchDayOutside(earliest: string, latest: string): string {
-  return `Attendance can be marked only for the days from ${earliest} to ${latest}. Please check the phone's date.`;
+  return `Attendance can be marked only for the days from ${shownDay(earliest)} to ${shownDay(latest)}. Please check the phone's date.`;
 }
 
 /** A request whose field the server could not take; named by its last part ("remarks", not "/remarks"). */
