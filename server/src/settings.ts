@@ -103,6 +103,9 @@ const SETTINGS = {
   consoleSessionHours: setting('CONSOLE_SESSION_HOURS', '12', Count(1)),
   consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
   auditDays: setting('AUDIT_DAYS', '', Optional(Count(1)), optional),
+  surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
+  surveyStart: setting('SURVEY_START', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
+  surveyEnd: setting('SURVEY_END', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
@@ -172,6 +175,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
+  }
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: settings.surveyTimeZone });
+  } catch {
+    throw new Error(`Invalid settings:\n  SURVEY_TIME_ZONE: not a time zone: ${settings.surveyTimeZone}`);
+  }
+  if (settings.surveyStart !== null && settings.surveyEnd !== null && settings.surveyEnd < settings.surveyStart) {
+    throw new Error('Invalid settings:\n  SURVEY_END is before SURVEY_START');
   }
   // Photo addresses must not be built from what a request claims to be its host.
   if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {
