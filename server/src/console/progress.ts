@@ -143,7 +143,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app
   // Ends a staff member's live sessions: their phone signs in again.
   app.post(
     '/staff/:staffId/end-sessions',
-    { config: { console: { mandal: staffParam('staffId') } }, schema: { params: Type.Object({ staffId: Id }), body: Type.Object({}), response: { 200: Message } } },
+    { config: { console: { mandal: staffParam('staffId') } }, schema: { params: Type.Object({ staffId: Id }), body: Type.Object({}, { additionalProperties: false }), response: { 200: Message } } },
     async (request) => {
       const staffId = Number(request.params.staffId);
       const officer = officerOf(request);
