@@ -59,6 +59,8 @@ export async function prepareExport(
   actor: AuditActor,
   asked: ExportRequest,
   photo: PhotoLink,
+  /** Told the rows written so far, every thousand rows and at the end. */
+  written?: (rows: number) => void,
 ): Promise<PreparedExport> {
   const { db, audit, timeZone, now } = deps;
   const definition = TABLES[asked.table];
@@ -87,7 +89,19 @@ export async function prepareExport(
     }),
   );
   const fileName = `${asked.table}_${area.label}_${dayIn(timeZone, now)}.${asked.format}`;
-  const source = exportRows(db, asked.table, filters, photo);
+  const rowsOf = exportRows(db, asked.table, filters, photo);
+  const source =
+    written === undefined
+      ? rowsOf
+      : (async function* () {
+          let count = 0;
+          for await (const row of rowsOf) {
+            count += 1;
+            if (count % 1000 === 0) written(count);
+            yield row;
+          }
+          written(count);
+        })();
   return asked.format === 'csv'
     ? { fileName, rows, contentType: 'text/csv; charset=utf-8', body: csvStream(definition.columns, source) }
     : { fileName, rows, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', body: xlsxStream(asked.table, definition.columns, source) };
