@@ -59,7 +59,7 @@ interface Heading {
                 }
               </td>
               @for (type of surveyTypes(); track type.id) {
-                <td class="figure">{{ format(row.members_by_type[type.id] ?? 0) }}</td>
+                <td class="figure">{{ format(row.members_by_type[type.id]) }}</td>
               }
               <td class="figure">{{ format(row.ready_to_learn) }}</td>
               <td class="figure">{{ format(row.saves_today) }}</td>
