@@ -114,9 +114,8 @@ const SETTINGS = {
   consoleSessionHours: setting('CONSOLE_SESSION_HOURS', '12', Count(1)),
   consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
   auditDays: setting('AUDIT_DAYS', '', Optional(Count(1)), optional),
-  surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
-  surveyStart: setting('SURVEY_START', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
-  surveyEnd: setting('SURVEY_END', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
+  idempotencyKeysPerMinute: setting('IDEMPOTENCY_KEYS_PER_MINUTE', '1000', Count(1)),
+  idempotencyKeysPerStaff: setting('IDEMPOTENCY_KEYS_PER_STAFF', '20000', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
@@ -125,7 +124,14 @@ const SETTINGS = {
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
   photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
+  uploadsPerStaff: setting('UPLOADS_PER_STAFF', '2', Count(1)),
+  uploadBytesInFlight: setting('UPLOAD_BYTES_IN_FLIGHT', String(256 * 1024 * 1024), Count(1024 * 1024)),
   attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '7', Count(0)),
+  surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
+  surveyStart: setting('SURVEY_START', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
+  surveyEnd: setting('SURVEY_END', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
+  familyMaxMembers: setting('FAMILY_MAX_MEMBERS', '30', Count(1)),
+  lockWaitMs: setting('LOCK_WAIT_MS', '2000', Type.Integer({ minimum: 10, maximum: 60_000 })),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),
   receiveTimeoutMs: setting('RECEIVE_TIMEOUT_MS', '15000', Count(1000)),
   maxConnections: setting('MAX_CONNECTIONS', '', Optional(Count(1)), optional),
@@ -187,11 +193,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
   }
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: settings.surveyTimeZone });
-  } catch {
-    throw new Error(`Invalid settings:\n  SURVEY_TIME_ZONE: not a time zone: ${settings.surveyTimeZone}`);
-  }
   if (settings.surveyStart !== null && settings.surveyEnd !== null && settings.surveyEnd < settings.surveyStart) {
     throw new Error('Invalid settings:\n  SURVEY_END is before SURVEY_START');
   }
@@ -215,6 +216,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {
     throw new Error('Invalid settings:\n  PUBLIC_URL must be set when NODE_ENV=production');
   }
+  if (!knownTimeZone(settings.surveyTimeZone)) {
+    throw new Error(`Invalid settings:\n  SURVEY_TIME_ZONE: not a time zone this Node knows: ${settings.surveyTimeZone}`);
+  }
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
   }
@@ -228,6 +232,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   return settings;
+}
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Settings that still work but are better given another way: one line each, for the log at start. */

@@ -22,7 +22,7 @@ const OPERATIONS: Record<string, { operation: string; entity: string; before: bo
   'save one member': { operation: 'save household', entity: 'household', before: true },
   // It re-derives a state the members already have: nothing changes, nothing is recorded.
   're-derive household': null,
-  'add family': { operation: 'register family members', entity: 'family', before: true },
+  'add family': { operation: 'register family members', entity: 'family', before: false },
   'add instructor': { operation: 'register instructor', entity: 'instructor', before: false },
   feedback: { operation: 'send feedback', entity: 'feedback', before: false },
   'punch in': { operation: 'punch in', entity: 'attendance', before: false },

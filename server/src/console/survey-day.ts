@@ -1,11 +1,7 @@
-/** Days of the survey's own calendar (SURVEY_TIME_ZONE), as "yyyy-MM-dd" texts. */
+/** Days of the survey's own calendar (SURVEY_TIME_ZONE), as "yyyy-MM-dd" texts: the console's days. */
+export { dayIn } from '../attendance/survey-day.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The calendar day an instant falls on in a time zone. */
-export function dayIn(timeZone: string, at: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
-}
 
 /** How far a zone's clock is ahead of UTC at an instant, in milliseconds. */
 function offsetAt(timeZone: string, at: Date): number {
