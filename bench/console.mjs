@@ -25,10 +25,10 @@ const MEMBERS_QUERY = `select members.id, households.family_id, members.citizenn
 async function serverModules() {
   ensureBuilt('server');
   const load = (file) => import(join(ROOT, 'server/dist', file));
-  const [{ buildApp }, database, { migrate }, { loadSettings }, { DemoSmsGateway }, { DEMO_OFFICERS }] = await Promise.all(
+  const [{ buildApp }, database, { migrate }, { loadSettings }, { DemoSmsGateway }, { DEMO_OFFICERS, seedDemoOfficers }] = await Promise.all(
     ['app.js', 'db/database.js', 'db/migrations.js', 'settings.js', 'login/sms.js', 'seed.js'].map(load),
   );
-  return { buildApp, openDatabase: database.openDatabase, migrate, loadSettings, DemoSmsGateway, DEMO_OFFICERS };
+  return { buildApp, openDatabase: database.openDatabase, migrate, loadSettings, DemoSmsGateway, DEMO_OFFICERS, seedDemoOfficers };
 }
 
 const rssMb = () => process.memoryUsage().rss / 1024 / 1024;
@@ -64,15 +64,17 @@ export async function run() {
   if (seeded.status !== 0) throw new Error(`seed:large failed: ${seeded.stderr}`);
   const settings = m.loadSettings({ ...env, SURVEY_START: '2024-06-01', SURVEY_END: '2025-06-30' });
   const db = m.openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  await m.seedDemoOfficers(db);
   const sms = new m.DemoSmsGateway(null, true);
   const app = await m.buildApp({ settings, db, sms });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${app.server.address().port}`;
   try {
     const officer = m.DEMO_OFFICERS[0].officer_number;
-    const origin = { origin: base.replace('127.0.0.1', 'localhost') };
-    const headers = { ...origin, host: origin.origin.slice(7) };
-    await app.inject({ method: 'POST', url: '/nodeapp/console/sign-in/code', payload: { number: officer }, headers });
+    // The injected requests' own origin (light-my-request's host), as the console's would be.
+    const headers = { origin: 'http://localhost:80' };
+    const asked = await app.inject({ method: 'POST', url: '/nodeapp/console/sign-in/code', payload: { number: officer }, headers });
+    if (asked.statusCode !== 200) throw new Error(`no console code: ${asked.body}`);
     const signedIn = await app.inject({ method: 'POST', url: '/nodeapp/console/sign-in', payload: { number: officer, code: sms.lastCodeFor(officer) }, headers });
     const cookie = /console_session=([^;]+)/.exec(String(signedIn.headers['set-cookie']))?.[1];
     if (cookie === undefined) throw new Error(`no console session: ${signedIn.body}`);
