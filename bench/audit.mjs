@@ -42,7 +42,9 @@ async function serverModules() {
 export async function run() {
   const m = await serverModules();
   const dir = mkdtempSync(join(tmpdir(), 'bench-audit-'));
-  const settings = m.loadSettings({ DATABASE_URL: join(dir, 'survey.sqlite'), LOG_LEVEL: 'silent', STATIC_DIR: join(dir, 'none'), CONSOLE_DIR: join(dir, 'none'), PHOTO_DIR: join(dir, 'photos') });
+  const settings = m.loadSettings({ DATABASE_URL: join(dir, 'survey.sqlite'), LOG_LEVEL: 'silent', STATIC_DIR: join(dir, 'none'), CONSOLE_DIR: join(dir, 'none'), PHOTO_DIR: join(dir, 'photos'),
+    // Four staff members send thousands of keyed saves a minute here: far beyond a phone's.
+    IDEMPOTENCY_KEYS_PER_MINUTE: '10000000', IDEMPOTENCY_KEYS_PER_STAFF: '10000000' });
   const db = m.openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   await m.migrate(db);
   await m.seedDemo(db);
