@@ -95,8 +95,13 @@ describe('console progress, staff and household pages, search', () => {
     expect(page.body.staff.staff_name).toBe(staff.staff_name);
     expect(page.body.sessions.length).toBeGreaterThan(0);
     expect(page.body.progress.saves_today).toBe(1);
+    const token = await t.as(staff).token();
+    const list = () => t.post('/nodeapp/getMobVoluteeryHouseholdData', { volunteer_id: String(staff.id), ind: '0' }, { token });
+    expect((await list()).http).toBe(200);
     const ended = await consoleCall<{ message: string }>(t, `/nodeapp/console/staff/${staff.id}/end-sessions`, { cookie, body: {} });
     expect(ended.http).toBe(200);
+    // At once, though the session was just found and is kept in this process's cache.
+    expect((await list()).http).toBe(401);
     expect((await get<StaffPage>(`/nodeapp/console/staff/${staff.id}`)).body.sessions).toEqual([]);
     const event = await t.db.selectFrom('audit_events').selectAll().where('operation', '=', 'end staff sessions').executeTakeFirstOrThrow();
     expect(event.actor_kind).toBe('officer');

@@ -61,7 +61,7 @@ export function staffParam(name: string): MandalOf {
   };
 }
 
-export const progressRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, { db, settings, clock, audit }) => {
+export const progressRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, { db, settings, clock, audit, sessions }) => {
   async function table(of: ProgressOf, place: PlaceRef | null, crumbs: PlaceRef[]) {
     const window = await progressWindow(db, settings, clock());
     return { level: of.level, place, crumbs, today: window.today, days: window.days, survey_types: await surveyTypes(db), rows: await progressRows(db, of, window) };
@@ -149,7 +149,9 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app
       const officer = officerOf(request);
       const at = clock().toISOString();
       const ended = await db.transaction().execute(async (trx) => {
-        const rows = await trx.updateTable('sessions').set({ revoked: 1 }).where('staff_id', '=', staffId).where('revoked', '=', 0).returning('id').execute();
+        const rows = await trx.selectFrom('sessions').select('id').where('staff_id', '=', staffId).where('revoked', '=', 0).execute();
+        // Through the store, so that this process's cache of sessions forgets them at once.
+        for (const row of rows) await sessions.revoke({ id: row.id, staffId }, trx);
         if (rows.length > 0) {
           await audit.recordBulk(trx, at, { kind: 'officer', id: officer.id, sessionId: officer.sessionId, address: request.ip }, {
             operation: 'end staff sessions',
