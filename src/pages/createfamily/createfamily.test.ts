@@ -77,7 +77,7 @@ describe('CreatefamilyPage', () => {
     page.selectOption('withAadhar');
     button('Add')?.click();
     await settle(fixture);
-    expect(cells()).toEqual([['1', 'FAM-7', 'Lakshmi', '9876543210', '1990-04-02', 'female', 'HOF', '', 'C2', '']]);
+    expect(cells()).toEqual([['1', 'FAM-7', 'Lakshmi', '9876543210', '02/04/1990', 'female', 'HOF', '', 'C2', '']]);
     expect(button('Submit')).toBeDefined();
     element.querySelector<HTMLButtonElement>('button[aria-label="Delete row 1"]')?.click();
     await settle(fixture);

@@ -58,11 +58,12 @@ describe('HomePage', () => {
     const texts = (selector: string) => tiles().map((tile) => tile.querySelector(selector)?.textContent?.trim() ?? null);
     expect(texts('.label')).toEqual([
       'Total House Holds', 'Completed House Holds', 'Pending House Holds', 'Add Family', 'Add Instructor', 'Staff Feedback', 'Contact Us',
+      'Attendance', 'Progress',
     ]);
-    expect(texts('.count'), 'blank until the answer').toEqual(['', '', '', null, null, null, null]);
+    expect(texts('.count'), 'blank until the answer').toEqual(['', '', '', null, null, null, null, null, null]);
     householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 0 }, { f_status: 0 }] });
     await settle(fixture);
-    expect(texts('.count')).toEqual(['3', '1', '2', null, null, null, null]);
+    expect(texts('.count')).toEqual(['3', '1', '2', null, null, null, null, null, null]);
     tiles()[2].click();
     expect(navigation.push).toHaveBeenCalledWith('HouseholddataPage', { ind: '2' });
     // The page opens the outbox once idle: that ends within the test.
