@@ -107,7 +107,7 @@ const SETTINGS = {
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
   photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
-  attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '7', Count(0)),
+  attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '30', Count(0)),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),
   receiveTimeoutMs: setting('RECEIVE_TIMEOUT_MS', '15000', Count(1000)),
   maxConnections: setting('MAX_CONNECTIONS', '', Optional(Count(1)), optional),

@@ -54,6 +54,15 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
     }
   }
 
+  /**
+   * 1 when a punch for this day arrives more than a day after it, so that the office sees which
+   * punches waited on a phone; null for one in time.
+   */
+  function lateMark(day: string): 1 | null {
+    const today = Date.parse(clock().toISOString().slice(0, 10));
+    return Date.parse(day) < today - DAY_MS ? 1 : null;
+  }
+
   /** The staff member a punch or day query names, who must be the one it acts for. */
   async function namedStaff(actor: Actor, id: number | string | null): Promise<number> {
     requireOwn(actor, id === null ? null : toId(id));
@@ -88,6 +97,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
           punchin_time: body.punchin_time,
           punchin_photo: name,
           punchin_at: clock().toISOString(),
+          delivered_late: lateMark(body.attendancedate),
         });
         // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
         // reach its key and get the punch's answer.
@@ -121,6 +131,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
           punchout_photo: name,
           working_hours: body.working_hours,
           punchout_at: clock().toISOString(),
+          delivered_late: lateMark(body.attendancedate),
         });
         // As for the punch in: refused here, so that a repeat reaches its key first.
         if (!done) throw new Refusal(409, 'already punched out on this day');

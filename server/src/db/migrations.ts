@@ -299,6 +299,18 @@ function photos(dialect: DialectName): Migration {
 }
 
 /**
+ * When each survey was made, so that the newest of a member's surveys wins whatever order they
+ * arrive in; and the mark of a punch that reached the server more than a day after its date.
+ */
+const madeAtAndLatePunches: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('status_made_at', 'text').execute();
+    await db.schema.alterTable('status_updates').addColumn('made_at', 'text').execute();
+    await db.schema.alterTable('attendance').addColumn('delivered_late', 'integer').execute();
+  },
+};
+
+/**
  * Every migration in the order it runs. Databases in use have run those before them; a new one
  * goes after the last, never between.
  */
@@ -315,6 +327,7 @@ export function migrator(db: Db): Migrator {
         '0005_idempotency_keys': idempotencyKeys(dialect),
         '0006_photo_writes': photoWrites,
         '0007_photos': photos(dialect),
+        '0010_made_at_late_punches': madeAtAndLatePunches,
       }),
     },
   });

@@ -105,6 +105,8 @@ export interface MemberTable {
   ready_status: string;
   registration_id: number | null;
   updated_at: string | null;
+  /** When the survey behind h_status was made, in the server's time; null for one recorded before it was kept. */
+  status_made_at: string | null;
 }
 
 export interface StatusUpdateTable {
@@ -119,6 +121,8 @@ export interface StatusUpdateTable {
   /** Metres; null for a fix sent without one. */
   accuracy: number | null;
   created_at: string;
+  /** When the phone made the survey, as it sent it; null for an update sent without one. */
+  made_at: string | null;
 }
 
 export interface AttendanceTable {
@@ -134,6 +138,8 @@ export interface AttendanceTable {
   punchout_photo: string | null;
   working_hours: string | null;
   punchout_at: string | null;
+  /** 1 when a punch of this record arrived more than a day after its date; null when both came in time. */
+  delivered_late: number | null;
 }
 
 /** An entry exactly as the app sent it, with who registered it and when. */

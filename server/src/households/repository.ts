@@ -139,11 +139,25 @@ export interface MemberChange {
   longitude: number;
   accuracy: number | null;
   at: string;
+  /** When the survey was made, as sent; null when the update carried none. */
+  sentMadeAt: string | null;
+  /** The member's new status_made_at; undefined for a survey older than the member's, kept in the history only. */
+  current?: string;
 }
 
 const setStatusQuery = preparedQuery((db, size) =>
-  db.updateTable('members').set({ h_status: 0, ready_status: '', updated_at: '' }).where('id', 'in', placeholders(size)),
+  db
+    .updateTable('members')
+    .set({ h_status: 0, ready_status: '', updated_at: '', status_made_at: '' })
+    .where('id', 'in', placeholders(size)),
 );
+
+const setMadeAtQuery = preparedQuery((db) => db.updateTable('members').set({ status_made_at: '' }).where('id', '=', 0));
+
+/** A newer survey that found the member already in its state: only its time is the member's now. */
+export async function restateMemberTimes(db: Db, restated: { memberId: number; madeAt: string }[]): Promise<void> {
+  for (const { memberId, madeAt } of restated) await setMadeAtQuery(db, [madeAt, memberId]);
+}
 
 const historyQuery = preparedQuery((db, size) =>
   db.insertInto('status_updates').values(
@@ -157,26 +171,29 @@ const historyQuery = preparedQuery((db, size) =>
       longitude: 0,
       accuracy: 0,
       created_at: '',
+      made_at: '',
     })),
   ),
 );
 
 /**
  * Records the members' survey types and keeps each change in the history: one update per
- * distinct state sent (a save sends one or two) and one insert for the whole history.
+ * distinct state sent (a save sends one or two) and one insert for the whole history. A change
+ * older than the member's survey goes into the history only.
  */
 export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Promise<void> {
   if (changes.length === 0) return;
   const byState = new Map<string, MemberChange[]>();
   for (const change of changes) {
-    const key = `${change.surveyType}/${change.readyStatus}/${change.at}`;
+    if (change.current === undefined) continue;
+    const key = `${change.surveyType}/${change.readyStatus}/${change.at}/${change.current}`;
     const group = byState.get(key);
     if (group === undefined) byState.set(key, [change]);
     else group.push(change);
   }
   for (const group of byState.values()) {
     const [first] = group as [MemberChange, ...MemberChange[]];
-    await setStatusQuery(db, [first.surveyType, first.readyStatus, first.at, ...group.map((change) => change.memberId)], group.length);
+    await setStatusQuery(db, [first.surveyType, first.readyStatus, first.at, first.current, ...group.map((change) => change.memberId)], group.length);
   }
   const history: unknown[] = [];
   for (const change of changes) {
@@ -190,6 +207,7 @@ export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Pro
       change.longitude,
       change.accuracy,
       change.at,
+      change.sentMadeAt,
     );
   }
   await historyQuery(db, history, changes.length);
@@ -251,6 +269,7 @@ export async function householdHistory(db: Db, householdId: number) {
       'status_updates.longitude',
       'status_updates.accuracy',
       'status_updates.created_at',
+      'status_updates.made_at',
     ])
     .where('status_updates.household_id', '=', householdId)
     .orderBy('status_updates.id')

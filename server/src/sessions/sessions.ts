@@ -62,6 +62,13 @@ export class SessionStore {
     return { id: row.id, staffId: row.staff_id };
   }
 
+  /** The session of a token that was not revoked, live or expired: only to end it. */
+  async findUnrevoked(token: string | undefined): Promise<StaffSession | undefined> {
+    if (token === undefined || !TOKEN_PATTERN.test(token)) return undefined;
+    const row = await repo.unrevokedSession(this.db, tokenHash(token));
+    return row === undefined ? undefined : { id: row.id, staffId: row.staff_id };
+  }
+
   async revoke(session: StaffSession): Promise<void> {
     await repo.revokeSession(this.db, session.id);
   }
