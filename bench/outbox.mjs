@@ -1,7 +1,8 @@
 // The outbox, 4× CPU, against the real survey server (SQLite, filled by `npm run seed:large`), in
 // interleaved rounds beside a baseline of the same run: Save on a 6-member household to its
 // message box when the save is kept on the phone (offline) ÷ Save to "Successfully Updated"
-// online; the same for a feedback with a 300 kB photo; the outbox page with 500 items painted ÷
+// online; Save online with the write kept before its try (write-ahead) ÷ the same save on a phone
+// whose database cannot open, which sends it alone; the same for a feedback with a 300 kB photo; the outbox page with 500 items painted ÷
 // the plain list painting 500 rows; 200 kept saves drained over loopback ÷ the same requests sent
 // one by one from the page; and the bytes one kept photo item takes on the phone.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -59,6 +60,12 @@ function probe(where) {
     });
     watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }, true);
+  // The alert a page shows on success: the moment it is put in.
+  new MutationObserver((_, watcher) => {
+    if (marks.tap === undefined || !document.querySelector('ion-alert')) return;
+    marks.alert = performance.now();
+    watcher.disconnect();
+  }).observe(document.documentElement, { childList: true, subtree: true });
   // The web view's message box: the moment it is put up.
   const alert = window.alert.bind(window);
   window.alert = (text) => {
@@ -107,16 +114,28 @@ async function surveyable(server, staff, token, count, size) {
 const saveBody = (members) =>
   members.map((m) => ({ main_id: m.id, staff_id: m.staff_id, status: '1', family_id: m.family_id, latitude: 17.68, longitude: 83.21, ready_status: 'none' }));
 
-async function openApp(browser, server, staff, token, path = '/') {
+/** A phone whose database does not open: every write is sent alone, none kept before its try. */
+function noDatabase() {
+  indexedDB.open = () => {
+    throw new DOMException('The database is not available', 'UnknownError');
+  };
+}
+
+async function openApp(browser, server, staff, token, path = '/', { database = true } = {}) {
   const session = await throttledPage(browser, storeFor(staff, token));
+  if (!database) await session.page.addInitScript(noDatabase);
   await session.page.addInitScript(probe, { tap: '.save, page-volntueerfeedback ion-button, .waiting-to-send', shown: 'page-outbox [role="listitem"]', page: 'page-outbox' });
   await session.page.goto(server.url + path);
   return session;
 }
 
-/** Save pressed on the members page of a 6-member household, to the alert online or the message box offline. */
-async function timeSave(browser, server, staff, token, { household }, offline) {
-  const { context, page } = await openApp(browser, server, staff, token, '/householddata?ind=2');
+/**
+ * Save pressed on the members page of a 6-member household, to the alert online or the message
+ * box offline; `database: false` on a phone whose database does not open. Online, to the alert
+ * put in with `toAlert` (two online saves compared), else to when the test sees it.
+ */
+async function timeSave(browser, server, staff, token, { household }, offline, { database = true, toAlert = false } = {}) {
+  const { context, page } = await openApp(browser, server, staff, token, '/householddata?ind=2', { database });
   try {
     const list = page.locator('page-householddata');
     await list.getByRole('searchbox').fill(household.family_id);
@@ -145,7 +164,7 @@ async function timeSave(browser, server, staff, token, { household }, offline) {
       const header = await alert.locator('.alert-title').textContent();
       if (header !== 'Successfully Updated') throw new Error(`the save answered "${header}", message boxes ${JSON.stringify(boxes)}`);
     }
-    return await page.evaluate(() => (window.__bench.box ?? performance.now()) - window.__bench.tap);
+    return await page.evaluate((precise) => (window.__bench.box ?? (precise ? window.__bench.alert : undefined) ?? performance.now()) - window.__bench.tap, toAlert);
   } finally {
     await context.close();
   }
@@ -384,14 +403,18 @@ export async function run() {
     const [token] = await servers.app.signIn([staff.staff_number]);
     const photo = await photoOf(PHOTO_BYTES);
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-    const saves = await surveyable(servers.app, staff, token, rounds * 2, 6);
+    const saves = await surveyable(servers.app, staff, token, rounds * 4, 6);
     const drains = await surveyable(servers.app, staff, token, rounds * 2 * DRAINED);
     let next = 0;
     const take = (n) => drains.slice(next, (next += n));
 
     const save = await interleaved({
-      online: (round) => timeSave(browser, servers.app, staff, token, saves[round * 2], false),
-      kept: (round) => timeSave(browser, servers.app, staff, token, saves[round * 2 + 1], true),
+      online: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4], false),
+      kept: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4 + 1], true),
+    });
+    const writeAhead = await interleaved({
+      alone: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4 + 2], false, { database: false, toAlert: true }),
+      kept: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4 + 3], false, { toAlert: true }),
     });
     const feedback = await interleaved({
       online: () => timeFeedback(browser, servers.app, staff, token, photo, false),
@@ -414,6 +437,13 @@ export async function run() {
         baseline: save.online,
         target: atMost(1.2),
         note: `kept ${ms(medianOf(save.kept))}, online ${ms(medianOf(save.online))}; ${CPU_SLOWDOWN}× CPU`,
+      }),
+      ratioRow({
+        figure: 'outbox: Save of 6 members online to "Successfully Updated", kept on the phone before its try ÷ sent alone',
+        subject: writeAhead.kept,
+        baseline: writeAhead.alone,
+        target: atMost(1.1),
+        note: `write-ahead ${ms(medianOf(writeAhead.kept))}, alone (the phone's database not opening) ${ms(medianOf(writeAhead.alone))}; ${CPU_SLOWDOWN}× CPU`,
       }),
       ratioRow({
         figure: `outbox: feedback with a ${Math.round(photo.length / 1000)} kB photo, kept offline ÷ online`,
