@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
-import { MAY_HAVE_BEEN_SENT, outboxItems, storedFeedback, waitingLine } from './outbox-flows';
+import { KEPT_ON_PHONE, MAY_HAVE_BEEN_SENT, outboxItems, storedFeedback, waitingLine } from './outbox-flows';
 import { STAFF, chooseType, demoHousehold, householdRow, savedStatuses } from './survey-flows';
 
 /** Every survey save reaches the server, whose answer never comes back: the try stays out. */
@@ -47,7 +47,7 @@ async function saveUntouched(page: Page, familyId: string, names: string[]): Pro
 }
 
 test('a save whose first try was out when the app died is sent again when it opens, and applied once', async ({ page, context, server }) => {
-  const household = demoHousehold('untouched', 2);
+  const household = demoHousehold('untouched', 3);
   const names = household.members.map((member) => member.citizenname);
   const keeper = await context.newPage();
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
@@ -73,7 +73,7 @@ test('a save whose first try was out when the app died is sent again when it ope
 
 test('against a server without client ids, a save interrupted during its first try asks before it goes again', async ({ page, context, server }) => {
   await serverWithoutKeys(context);
-  const household = demoHousehold('untouched', 2);
+  const household = demoHousehold('untouched', 3);
   const names = household.members.map((member) => member.citizenname);
   const keeper = await context.newPage();
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
@@ -119,6 +119,7 @@ test('two tabs with six feedback items between them upload each once', async ({ 
     const remarks = (request.postDataJSON() as { remarks: string }).remarks;
     uploads.set(remarks, (uploads.get(remarks) ?? 0) + 1);
   });
+  const boxes = new Map([page, other].map((tab) => [tab, messageBoxes(tab)]));
   await openSignedIn(page, server, STAFF.staff_number, '/volntueerfeedback');
   await openSignedIn(other, server, STAFF.staff_number, '/volntueerfeedback');
   const remarks = ['First', 'Second', 'Third', 'Fourth', 'Fifth', 'Sixth'].map((word) => `${word} remark from two tabs`);
@@ -129,7 +130,9 @@ test('two tabs with six feedback items between them upload each once', async ({ 
     const feedback = tab.locator('page-volntueerfeedback');
     if (!(await feedback.isVisible())) await tab.goto('/volntueerfeedback');
     await feedback.getByRole('textbox', { name: 'Remarks *' }).fill(remark);
+    const shown = boxes.get(tab)?.length ?? 0;
     await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => boxes.get(tab)?.at(shown), remark).toBe(KEPT_ON_PHONE);
     await expect(tab).toHaveURL(/\/home$/);
   }
   await expect(waitingLine(page)).toHaveText('Waiting to send: 6');
