@@ -8,6 +8,7 @@ import { SIGN_IN_AGAIN } from './offline-messages';
 import { FakeLoading } from '../testing/fake-loading';
 import { FakeMessageBox } from '../testing/fake-message-box';
 import { MemoryOutboxStore } from '../testing/memory-outbox-store';
+import { serverSpeaks } from '../testing/server-speaks';
 import { SESSION_ENDED } from '../api/api-provider';
 import type { OutboxWrite } from './outbox-write';
 import { newClientId } from './pending-write';
@@ -54,7 +55,7 @@ describe('WriteDelivery', () => {
     const store = TestBed.inject(LocalStore);
     store.write(StoreKey.volunteer_id, STAFF);
     store.write(StoreKey.session_token, 'token-1');
-    store.write(StoreKey.server_features, JSON.stringify(['verified-sign-in', 'idempotency:30']));
+    serverSpeaks(store, ['verified-sign-in', 'idempotency:30']);
     http = TestBed.inject(HttpTestingController);
     delivery = TestBed.inject(WriteDelivery);
   });
@@ -106,5 +107,45 @@ describe('WriteDelivery', () => {
     expect(item).toMatchObject({ clientId: write.clientId, staffId: STAFF, state: 'waiting', tries: 0, lastError: SIGN_IN_AGAIN });
     expect(TestBed.inject(LocalStore).read(StoreKey.volunteer_id)).toBeNull();
     http.expectNone(URL);
+  });
+
+  it('keeps the write before its first try goes, marked as out with its key; success removes it', async () => {
+    const write = instructor();
+    const delivered = delivery.deliver(write);
+    const sent = await vi.waitFor(() => http.expectOne(URL), { interval: 5 });
+    // Killed now, the app would find the write on the phone, its try out under its key.
+    const [{ item }] = memory.rows.values();
+    expect(item).toMatchObject({ clientId: write.clientId, body: write.body, state: 'waiting', tryOut: true, tryKeyed: true });
+    expect(sent.request.headers.get('Idempotency-Key')).toBe(write.clientId);
+    sent.flush({ status: 200, data: [] });
+    expect(await delivered).toMatchObject({ kind: 'sent' });
+    expect(memory.rows.size).toBe(0);
+  });
+
+  it('keeps a write untried behind an earlier one another tab kept in the shared database', async () => {
+    const earlier = instructor();
+    await memory.add({ ...earlier, state: 'waiting', tries: 1, nextTryAt: Date.now() + MINUTE, lastError: null, staleConfirmed: false }, []);
+    const write = instructor();
+    expect(await delivery.deliver(write)).toEqual({ kind: 'kept' });
+    expect([...memory.rows.values()].map(({ item }) => [item.clientId, item.tryOut ?? false, item.tries])).toEqual([
+      [earlier.clientId, false, 1],
+      [write.clientId, false, 0],
+    ]);
+    expect(messages.shown).toEqual([KEPT_ON_PHONE]);
+    http.expectNone(URL);
+  });
+
+  it('opens the phone’s database again at the next write after it failed to open, and sends alone meanwhile', async () => {
+    memory.opensToFail = 1;
+    const alone = delivery.deliver(instructor());
+    (await vi.waitFor(() => http.expectOne(URL), { interval: 5 })).flush({ status: 200, data: [] });
+    expect(await alone).toMatchObject({ kind: 'sent' });
+    const write = instructor();
+    const kept = deliverAnswered(write, (sent) => {
+      expect([...memory.rows.values()].map(({ item }) => item.clientId)).toEqual([write.clientId]);
+      sent.error(new ProgressEvent('error'));
+    });
+    expect(await kept).toEqual({ kind: 'kept' });
+    expect(memory.rows.size).toBe(1);
   });
 });

@@ -4,11 +4,11 @@ import { ApiProvider } from '../api/api-provider';
 import type { ApiResult } from '../api/api-result';
 import { ServerFeatures } from '../api/server-features';
 import { MessageBox } from '../platform/message-box';
-import { KEPT_ON_PHONE, NO_ROOM, SIGN_IN_AGAIN } from './offline-messages';
-import { KeepVerdict, OutboxAccess } from './outbox-access';
-import type { Outbox } from './outbox/outbox';
+import { KEPT_ON_PHONE, NO_ROOM } from './offline-messages';
+import { OutboxAccess } from './outbox-access';
+import type { FirstTry, Outbox } from './outbox/outbox';
 import type { OutboxWrite } from './outbox-write';
-import { WriteOutcome, writeOutcomeOf } from './write-outcome';
+import { writeOutcomeOf } from './write-outcome';
 
 /**
  * What became of a page's write: `sent`, the server answered (the page judges the answer by its
@@ -19,9 +19,10 @@ import { WriteOutcome, writeOutcomeOf } from './write-outcome';
 export type Delivery = { readonly kind: 'sent'; readonly result: ApiResult<unknown> } | { readonly kind: 'kept' } | { readonly kind: 'not-kept' };
 
 /**
- * Sends a page's write once; one that gets no answer, or an answer that says to try later, is
- * kept whole on the phone before the staff member is told. A write made while earlier ones of
- * the same staff member still wait is kept behind them untried, so that none overtakes another.
+ * Sends a page's write once, kept whole on the phone before that first try (write-ahead): one
+ * that gets no answer, or an answer that says to try later, stays for the outbox, and the staff
+ * member is told so; an app killed during the try loses nothing. A write made while earlier ones
+ * of the same staff member still wait is kept behind them untried, so that none overtakes another.
  */
 @Injectable({ providedIn: 'root' })
 export class WriteDelivery {
@@ -45,34 +46,31 @@ export class WriteDelivery {
   }
 
   private async sendOrKeep(write: OutboxWrite): Promise<Delivery> {
-    let outbox = await this.outbox();
-    if (outbox?.holdsBack(write.staffId)) {
-      const verdict = await this.keep(outbox, write);
-      return verdict === 'failed' ? { kind: 'sent', result: { kind: 'unanswered', error: new Error('Not kept') } } : fromVerdict(verdict);
-    }
+    const outbox = await this.outbox();
     // Whether the server keeps client ids decides the header, on this try as on every later one.
     if (this.features.known() === null) await this.api.versionAnswer();
-    const result = await this.api.run(this.api.sendWrite(write, { beforeSignOut: () => this.keepUntilSignIn(write) }));
-    const outcome = writeOutcomeOf(result);
-    if (outcome.kind !== 'retry') return { kind: 'sent', result };
-    outbox ??= await this.outbox();
-    if (!outbox) return { kind: 'sent', result };
-    const verdict = await this.keep(outbox, write, outcome);
-    // Not kept for another reason than room: the page tells of the failure as it always did.
-    return verdict === 'failed' ? { kind: 'sent', result } : fromVerdict(verdict);
-  }
-
-  /** A write the session's end refused waits on the phone for the staff member's next sign-in. */
-  private async keepUntilSignIn(write: OutboxWrite): Promise<void> {
-    if ((await this.outboxes.keepUnsent(write, { kind: 'wait', reason: SIGN_IN_AGAIN })) === 'no-room') this.messageBox.show(NO_ROOM);
-  }
-
-  private async keep(outbox: Outbox, write: OutboxWrite, tried?: WriteOutcome): Promise<KeepVerdict> {
+    const send = () => this.api.run(this.api.sendWrite(write));
+    // A phone whose database does not open sends the write alone, as before there was an outbox.
+    if (!outbox) return { kind: 'sent', result: await send() };
+    let tried: FirstTry;
     try {
-      return await outbox.keep(write, tried);
+      tried = await outbox.firstTry(write, send);
     } catch (err) {
+      // Not kept, and not tried either: the write goes alone.
       console.error('The write could not be kept', err);
-      return 'failed';
+      return { kind: 'sent', result: await send() };
+    }
+    switch (tried.kind) {
+      case 'held-back':
+        return { kind: 'kept' };
+      case 'no-room': {
+        // Too full to keep it first: sent alone, and lost only if that try gets no answer.
+        const result = await send();
+        return writeOutcomeOf(result).kind === 'retry' ? { kind: 'not-kept' } : { kind: 'sent', result };
+      }
+      case 'tried':
+        // A refusal of the session (401) kept the write for the next sign-in; the request path signs out.
+        return tried.outcome.kind === 'retry' ? { kind: 'kept' } : { kind: 'sent', result: tried.result };
     }
   }
 
@@ -82,10 +80,6 @@ export class WriteDelivery {
       return null;
     });
   }
-}
-
-function fromVerdict(verdict: 'kept' | 'no-room'): Delivery {
-  return verdict === 'kept' ? { kind: 'kept' } : { kind: 'not-kept' };
 }
 
 function indicatorFailed(err: unknown): void {

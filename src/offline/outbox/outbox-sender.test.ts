@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { ServerFeatures } from '../../api/server-features';
 import { NO_ANSWER } from '../write-outcome';
 import { SIGN_IN_AGAIN } from '../offline-messages';
 import type { OutboxWrite } from '../outbox-write';
@@ -9,14 +10,16 @@ import { newClientId } from '../pending-write';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
+import { serverSpeaks } from '../../testing/server-speaks';
 import { LastKnownDay } from '../last-known-day';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
-import type { ItemProgress, OutboxItem } from './outbox-item';
+import { FIRST_PROGRESS, type ItemProgress, type OutboxItem } from './outbox-item';
 import { Outbox } from './outbox';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
-import { backoffMs } from './send-rules';
+import { MAY_HAVE_BEEN_SENT, backoffMs } from './send-rules';
+import { TAB_LOCKS, firstTryLock } from './tab-locks';
 
 const STAFF = '3';
 const MINUTE = 60_000;
@@ -76,8 +79,7 @@ describe('OutboxSender', () => {
   }
 
   function serverKeeps(features: string[] | null): void {
-    if (features === null) store.remove(StoreKey.server_features);
-    else store.write(StoreKey.server_features, JSON.stringify(features));
+    serverSpeaks(store, features);
   }
 
   /** Lets the sender work until it has a request out (or nothing more to do). */
@@ -116,7 +118,7 @@ describe('OutboxSender', () => {
     store = TestBed.inject(LocalStore);
     items = TestBed.inject(OutboxItems);
     sender = TestBed.inject(OutboxSender);
-    await items.ready;
+    await items.ready();
     signIn();
     serverKeeps(['verified-sign-in', 'idempotency:30']);
   });
@@ -333,10 +335,15 @@ describe('OutboxSender', () => {
     await kick;
   });
 
-  it('leaves an item older than the server keeps client ids for a look, without holding back the next; Send Now sends it with its key', async () => {
+  it('leaves an item first tried longer ago than the server keeps client ids, on the server’s clock, for a look, without holding back the next; Send Now sends it with its key', async () => {
     const outbox = TestBed.inject(Outbox);
-    const old = await items.add(save(STAFF, Date.now() - 30 * DAY - 1));
-    const fresh = await items.add(save(STAFF, Date.now() - 30 * DAY));
+    // The phone's clock runs 3 days ahead of the server's, as the last answer's Date header showed.
+    store.write(StoreKey.server_clock, -3 * DAY);
+    const serverNow = Date.now() - 3 * DAY;
+    const triedAt = (at: number) => ({ ...FIRST_PROGRESS, tries: 1, firstTriedAt: at });
+    const old = await items.add(save(STAFF, serverNow - 31 * DAY), triedAt(serverNow - 30 * DAY - 1));
+    // 31 days by the phone's clock, 28 by the server's: its key is still kept.
+    const fresh = await items.add(save(STAFF, serverNow - 28 * DAY), triedAt(serverNow - 28 * DAY));
     const kick = sender.kick();
     const sent = await nextTry();
     expect(sent.request.body).toEqual(fresh.body);
@@ -385,5 +392,116 @@ describe('OutboxSender', () => {
     await kick;
     expect(left(item.id)).toBeUndefined();
     expect(memory.rows.size).toBe(0);
+  });
+
+  describe('a try the app’s end interrupted', () => {
+    const interrupted = (keyed: boolean): ItemProgress => ({ ...FIRST_PROGRESS, tryOut: true, tryKeyed: keyed, firstTriedAt: Date.now() });
+
+    it('goes again under its key to a server that keeps keys', async () => {
+      const item = await items.add(save(), interrupted(true));
+      const kick = sender.kick();
+      const sent = await nextTry();
+      expect(sent.request.headers.get('Idempotency-Key')).toBe(item.clientId);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(items.all()).toEqual([]);
+    });
+
+    it('without a key it may have been applied: left for a look, never sent by itself, and the next goes', async () => {
+      serverKeeps(['verified-sign-in']);
+      const unsure = await items.add(save(), interrupted(false));
+      const next = await items.add(save());
+      const kick = sender.kick(true);
+      const sent = await nextTry();
+      expect(sent.request.body).toEqual(next.body);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(left(unsure.id)).toMatchObject({ state: 'unsure', tryOut: false, lastError: MAY_HAVE_BEEN_SENT });
+      await sender.kick(true);
+      await noTry();
+      // The staff member checked and sends it.
+      await outboxSendNow(TestBed.inject(Outbox), unsure.id, async () => (await nextTry()).flush({ status: 200, data: [] }));
+      expect(items.all()).toEqual([]);
+    });
+
+    it('waits while a page in some tab still holds its first try', async () => {
+      const item = await items.add(save(), interrupted(true));
+      await items.add(save());
+      let release!: () => void;
+      const held = TestBed.inject(TAB_LOCKS).hold(firstTryLock(item.clientId), () => new Promise<void>((done) => (release = done)));
+      await sender.kick(true);
+      await noTry();
+      release();
+      await held;
+    });
+  });
+
+  describe('the key', () => {
+    it('asks the server again before a pass when what it speaks is a day old, and sends with the key it now lists', async () => {
+      serverKeeps(['verified-sign-in']);
+      vi.setSystemTime(Date.now() + DAY + 1);
+      const item = await items.add(save());
+      const kick = sender.kick();
+      (await nextTry('/nodeapp/getappversiondata')).flush({ status: 200, data: [{ new_version: '0.1.0' }], features: ['verified-sign-in', 'idempotency:30'] });
+      const sent = await nextTry();
+      expect(sent.request.headers.get('Idempotency-Key')).toBe(item.clientId);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+    });
+
+    it('keeps it on every try once the server has listed it, also after an answer without it', async () => {
+      serverKeeps(['verified-sign-in', 'idempotency:30']);
+      // A process of the older build behind the same address answered the version check.
+      TestBed.inject(ServerFeatures).keep({ features: ['verified-sign-in'] });
+      const item = await items.add(save());
+      const kick = sender.kick();
+      const sent = await nextTry();
+      expect(sent.request.headers.get('Idempotency-Key')).toBe(item.clientId);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+    });
+
+    it('asks again after a check without an answer; a try made without the key is left for a look before a keyed one', async () => {
+      serverKeeps(['verified-sign-in']);
+      vi.setSystemTime(Date.now() + DAY + 1);
+      const item = await items.add(save());
+      void sender.kick();
+      (await nextTry('/nodeapp/getappversiondata')).error(new ProgressEvent('error'));
+      const plain = await nextTry();
+      expect(plain.request.headers.has('Idempotency-Key')).toBe(false);
+      plain.error(new ProgressEvent('error'));
+      await settle();
+      expect(left(item.id)).toMatchObject({ state: 'waiting', unkeyedTries: 1, tryOut: false });
+
+      // The server was upgraded: the next pass learns it keeps keys, but this one may have been applied without.
+      const again = sender.kick(true);
+      (await nextTry('/nodeapp/getappversiondata')).flush({ status: 200, data: [{ new_version: '0.1.0' }], features: ['verified-sign-in', 'idempotency:30'] });
+      await again;
+      http.expectNone(SAVE_URL);
+      expect(left(item.id)).toMatchObject({ state: 'unsure', lastError: MAY_HAVE_BEEN_SENT });
+    });
+  });
+
+  it('reads the items again from the store before a pass, so another tab’s are sent too', async () => {
+    const theirs = save();
+    await memory.add({ ...theirs, ...FIRST_PROGRESS }, []);
+    const kick = sender.kick();
+    const sent = await nextTry();
+    expect(sent.request.headers.get('Idempotency-Key')).toBe(theirs.clientId);
+    sent.flush({ status: 200, data: [] });
+    await kick;
+    expect(memory.rows.size).toBe(0);
+  });
+
+  it('reads the items again at the next use after the store failed to open', async () => {
+    TestBed.resetTestingModule();
+    memory = new MemoryOutboxStore();
+    await memory.add({ ...save(), ...FIRST_PROGRESS }, []);
+    memory.opensToFail = 1;
+    TestBed.configureTestingModule({ providers: [memory.provider] });
+    const fresh = TestBed.inject(OutboxItems);
+    await expect(fresh.ready()).rejects.toThrow('could not be opened');
+    await fresh.ready();
+    expect(fresh.all()).toHaveLength(1);
   });
 });

@@ -48,7 +48,7 @@ export function madeText(madeAt: number): string {
 export function stateText(item: Pick<OutboxItem, 'state' | 'tries'>, sending: boolean): string {
   if (sending) return 'Sending…';
   if (item.state === 'refused') return 'Refused';
-  if (item.state === 'stale') return 'Needs a look';
+  if (item.state === 'stale' || item.state === 'unsure') return 'Needs a look';
   return item.tries > 0 ? 'Waiting to try again' : 'Waiting';
 }
 

@@ -9,6 +9,8 @@ import { OutboxAccess } from '../../offline/outbox-access';
 import type { Outbox } from '../../offline/outbox/outbox';
 import { OutboxRow, rowOf } from './outbox-rows';
 
+const MAYBE_SENT_QUESTION = 'This may have reached the server already: its answer never came. Check the record on the server first, or it could be saved twice. Send it anyway?';
+
 /** Height of one row in rem: fixed for the virtual scroller, yet growing with the text size. */
 export const ROW_HEIGHT_REM = 9.5;
 
@@ -56,6 +58,7 @@ export class OutboxPage {
     const outbox = this.outbox();
     if (!outbox) return;
     if (row.itemState === 'stale' && !(await this.confirm(this.staleQuestion(), 'Send Now'))) return;
+    if (row.itemState === 'unsure' && !(await this.confirm(MAYBE_SENT_QUESTION, 'Send Now'))) return;
     await outbox.sendNow(row.id);
   }
 

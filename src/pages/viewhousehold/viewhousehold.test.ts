@@ -17,6 +17,7 @@ import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { SAVE_VALIDATION } from './member-updates';
 import { ViewhouseholdPage } from './viewhousehold';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const BASE = '/nodeapp/';
 const household: HouseholdRecord = { u_status: 0, family_id: 'TV-1001', citizenname: 'Ravi Kumar', f_status: 0, h_status: 0, extra: [1, 'two'] };
@@ -117,7 +118,7 @@ describe('ViewhouseholdPage', () => {
     });
     TestBed.inject(LocalStore).write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '7');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     http = TestBed.inject(HttpTestingController);
   });
 
