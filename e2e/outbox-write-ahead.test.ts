@@ -2,30 +2,35 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
-import { KEPT_ON_PHONE, MAY_HAVE_BEEN_SENT, outboxItems, storedFeedback, waitingLine } from './outbox-flows';
+import { KEPT_ON_PHONE, MAY_HAVE_BEEN_SENT, dropRequests, outboxItems, storedFeedback, waitingLine } from './outbox-flows';
 import { STAFF, chooseType, demoHousehold, householdRow, savedStatuses } from './survey-flows';
 
 /** Every survey save reaches the server, whose answer never comes back: the try stays out. */
-async function answerNeverArrives(page: Page): Promise<Promise<void>> {
+async function answerNeverArrives(page: Page): Promise<{ arrived: Promise<void>; release: () => void }> {
   let reached!: () => void;
+  let release!: () => void;
   const arrived = new Promise<void>((done) => (reached = done));
+  const released = new Promise<void>((done) => (release = done));
   await page.route(
     (url) => url.pathname.endsWith('/updatestatusforallData'),
     async (route) => {
       await route.fetch();
       reached();
-      // Held until the renderer dies.
-      await new Promise(() => undefined);
+      // Held until the renderer is gone; the answer never reaches it.
+      await released;
+      await route.abort().catch(() => undefined);
     },
   );
-  return arrived;
+  return { arrived, release };
 }
 
 /** Kills the page's renderer; another page keeps the context, so the phone's storage stays. */
 async function crash(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Page.crash').catch(() => undefined);
-  await expect.poll(() => page.isClosed() || page.evaluate(() => false).catch(() => true)).toBe(true);
+  const crashed = page.waitForEvent('crash');
+  // The renderer dies before it can answer: the command is never answered.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
 }
 
 /** A server that keeps no client ids, as before that feature: its version answer names none. */
@@ -51,12 +56,13 @@ test('a save whose first try was out when the app died is sent again when it ope
   const names = household.members.map((member) => member.citizenname);
   const keeper = await context.newPage();
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
-  const arrived = await answerNeverArrives(page);
+  const { arrived, release } = await answerNeverArrives(page);
   await saveUntouched(page, household.family_id, names);
   await arrived;
   expect(await savedStatuses(server, household.family_id), 'applied by the first try').toHaveLength(names.length);
 
   await crash(context, page);
+  release();
   const reopened = await context.newPage();
   const keys: (string | undefined)[] = [];
   reopened.on('request', (request) => {
@@ -77,10 +83,11 @@ test('against a server without client ids, a save interrupted during its first t
   const names = household.members.map((member) => member.citizenname);
   const keeper = await context.newPage();
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
-  const arrived = await answerNeverArrives(page);
+  const { arrived, release } = await answerNeverArrives(page);
   await saveUntouched(page, household.family_id, names);
   await arrived;
   await crash(context, page);
+  release();
 
   const reopened = await context.newPage();
   const boxes = messageBoxes(reopened);
@@ -124,7 +131,8 @@ test('two tabs with six feedback items between them upload each once', async ({ 
   await openSignedIn(other, server, STAFF.staff_number, '/volntueerfeedback');
   const remarks = ['First', 'Second', 'Third', 'Fourth', 'Fifth', 'Sixth'].map((word) => `${word} remark from two tabs`);
 
-  await context.setOffline(true);
+  // Without coverage for the uploads, in both tabs.
+  for (const tab of [page, other]) await dropRequests(tab, 'postTolvanefeedbackdata');
   for (const [at, remark] of remarks.entries()) {
     const tab = at % 2 === 0 ? page : other;
     const feedback = tab.locator('page-volntueerfeedback');
@@ -137,7 +145,9 @@ test('two tabs with six feedback items between them upload each once', async ({ 
   }
   await expect(waitingLine(page)).toHaveText('Waiting to send: 6');
 
-  await context.setOffline(false);
+  // The network is back for both tabs at once: each tab's sender is woken.
+  for (const tab of [page, other]) await tab.unrouteAll();
+  await Promise.all([page, other].map((tab) => tab.evaluate(() => window.dispatchEvent(new Event('online')))));
   for (const remark of remarks) await expect.poll(() => storedFeedback(server, remark).length, remark).toBe(1);
   await expect(waitingLine(page)).toHaveCount(0);
   await expect(waitingLine(other)).toHaveCount(0);
