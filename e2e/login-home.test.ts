@@ -83,7 +83,7 @@ const JOURNEYS: Journey[] = [
       expect(profile).toHaveLength(1);
       expect(profile[0]).toMatchObject({ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number });
       expect(profile[0]).not.toHaveProperty('otp');
-      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in","position-accuracy","idempotency:30"]' : '["position-accuracy","idempotency:30"]');
+      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in","position-accuracy","idempotency:30","made-at"]' : '["position-accuracy","idempotency:30","made-at"]');
       expect(store['session_token'] === undefined).toBe(mode === 'legacy');
       await expectCounts(page, demoCounts(staff.staff_number));
       expect(boxes).toEqual([]);

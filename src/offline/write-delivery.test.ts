@@ -29,6 +29,18 @@ function instructor(): OutboxWrite {
   };
 }
 
+const SAVE_URL = '/nodeapp//updatestatusforallData';
+
+function survey(familyId: string): OutboxWrite {
+  return {
+    operation: 'updatestatusforallData',
+    body: [{ main_id: 1, staff_id: 3, status: '1', family_id: familyId, latitude: 17.5, longitude: 83.2, ready_status: 'none' }],
+    clientId: newClientId(),
+    staffId: STAFF,
+    madeAt: Date.now(),
+  };
+}
+
 describe('WriteDelivery', () => {
   let http: HttpTestingController;
   let memory: MemoryOutboxStore;
@@ -73,15 +85,16 @@ describe('WriteDelivery', () => {
     sent.flush(body, { status, statusText, headers });
 
   it.each([
-    ['no answer', (sent: TestRequest) => sent.error(new ProgressEvent('error')), MINUTE],
-    ['HTTP 503', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), MINUTE],
-    ['HTTP 429 whose Retry-After is longer than the back-off', answer({ status: 429, data: [], message: 'photo limit reached' }, 429, 'Too Many Requests', { 'Retry-After': '3600' }), 60 * MINUTE],
-  ])('%s: kept whole with its client id before the staff member is told, tried again after its wait', async (_case, respond, wait) => {
+    ['no answer', (sent: TestRequest) => sent.error(new ProgressEvent('error')), MINUTE, KEPT_ON_PHONE],
+    ['HTTP 503', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), MINUTE, 'shutting down'],
+    ['HTTP 429 whose Retry-After is longer than the back-off', answer({ status: 429, data: [], message: 'too many for today' }, 429, 'Too Many Requests', { 'Retry-After': '3600' }), 60 * MINUTE, 'too many for today'],
+  ])('%s: kept whole with its client id before the staff member is told, tried again after its wait', async (_case, respond, wait, told) => {
     const write = instructor();
     const before = Date.now();
     const result = await deliverAnswered(write, respond);
-    expect(result).toEqual({ kind: 'kept' });
-    expect(messages.shown).toEqual([KEPT_ON_PHONE]);
+    expect(result).toMatchObject({ kind: 'kept' });
+    // Put off by the server while the network is fine, it says the server's words, not that the network is gone.
+    expect(messages.shown).toEqual([told]);
     const [{ item }] = memory.rows.values();
     expect(item).toMatchObject({ operation: write.operation, body: write.body, clientId: write.clientId, staffId: STAFF, state: 'waiting', tries: 1 });
     expect(item.nextTryAt - before).toBeGreaterThanOrEqual(wait);
@@ -122,17 +135,17 @@ describe('WriteDelivery', () => {
     expect(memory.rows.size).toBe(0);
   });
 
-  it('keeps a write untried behind an earlier one another tab kept in the shared database', async () => {
-    const earlier = instructor();
+  it('keeps a save untried behind an earlier one of its household another tab kept in the shared database', async () => {
+    const earlier = survey('F-1');
     await memory.add({ ...earlier, state: 'waiting', tries: 1, nextTryAt: Date.now() + MINUTE, lastError: null, staleConfirmed: false }, []);
-    const write = instructor();
+    const write = survey('F-1');
     expect(await delivery.deliver(write)).toEqual({ kind: 'kept' });
     expect([...memory.rows.values()].map(({ item }) => [item.clientId, item.tryOut ?? false, item.tries])).toEqual([
       [earlier.clientId, false, 1],
       [write.clientId, false, 0],
     ]);
     expect(messages.shown).toEqual([KEPT_ON_PHONE]);
-    http.expectNone(URL);
+    http.expectNone(SAVE_URL);
   });
 
   it('opens the phone’s database again at the next write after it failed to open, and sends alone meanwhile', async () => {

@@ -16,7 +16,7 @@ import { writeOutcomeOf } from './write-outcome';
  * the outbox to send, after the staff member was told so; `not-kept`, the phone had no room, the
  * staff member was told so and the page stays as it was.
  */
-export type Delivery = { readonly kind: 'sent'; readonly result: ApiResult<unknown> } | { readonly kind: 'kept' } | { readonly kind: 'not-kept' };
+export type Delivery = { readonly kind: 'sent'; readonly result: ApiResult<unknown> } | { readonly kind: 'kept'; readonly note?: string } | { readonly kind: 'not-kept' };
 
 /**
  * Sends a page's write once, kept whole on the phone before that first try (write-ahead): one
@@ -40,7 +40,8 @@ export class WriteDelivery {
     } finally {
       if (options.indicator) await this.api.dismissLoading().catch(indicatorFailed);
     }
-    if (delivery.kind === 'kept') this.messageBox.show(KEPT_ON_PHONE);
+    // Put off by the server while the network is fine, it says why, not that the network is gone.
+    if (delivery.kind === 'kept') this.messageBox.show(delivery.note ?? KEPT_ON_PHONE);
     if (delivery.kind === 'not-kept') this.messageBox.show(NO_ROOM);
     return delivery;
   }
@@ -70,7 +71,8 @@ export class WriteDelivery {
       }
       case 'tried':
         // A refusal of the session (401) kept the write for the next sign-in; the request path signs out.
-        return tried.outcome.kind === 'retry' ? { kind: 'kept' } : { kind: 'sent', result: tried.result };
+        if (tried.outcome.kind !== 'retry') return { kind: 'sent', result: tried.result };
+        return tried.postponed === null ? { kind: 'kept' } : { kind: 'kept', note: tried.postponed };
     }
   }
 

@@ -6,8 +6,10 @@ import type { OutboxWrite } from '../outbox-write';
  * than the server keeps client ids, so the sender leaves it for the staff member to look at.
  * `unsure`: a try that may have reached the server went without a key it could know it by (the
  * app died during it, or the server keeps keys only since), so only the staff member may send it.
+ * `replaced`: refused, and a later write of the same thing was delivered since: it can no longer
+ * be sent, only removed.
  */
-export type ItemState = 'waiting' | 'refused' | 'stale' | 'unsure';
+export type ItemState = 'waiting' | 'refused' | 'stale' | 'unsure' | 'replaced';
 
 /** Where a kept write stands with the sender. */
 export interface ItemProgress {
@@ -16,6 +18,8 @@ export interface ItemProgress {
   tries: number;
   /** Milliseconds since the epoch; the sender leaves it until then unless told to send at once. */
   nextTryAt: number;
+  /** Until when the server asked to be left alone with it (Retry-After): held to even when told to send at once. */
+  notBefore?: number;
   lastError: string | null;
   /** The staff member chose to send it although it was stale or may have been sent. */
   staleConfirmed: boolean;

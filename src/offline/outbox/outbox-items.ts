@@ -4,6 +4,7 @@ import type { OutboxWrite } from '../outbox-write';
 import { takePhotos } from './outbox-photos';
 import { FIRST_PROGRESS, ItemProgress, OutboxPhotos, OutboxItem } from './outbox-item';
 import { OUTBOX_STORE } from './outbox-store';
+import { replacedNote, thingOf } from './send-rules';
 
 // Every tab of the app hears of the others' changes to the shared database on this channel.
 const CHANGES = 'survey-outbox';
@@ -25,8 +26,14 @@ export class OutboxItems {
   constructor() {
     const changes = this.changes;
     if (!changes) return;
-    changes.onmessage = () => void this.reload().catch((err: unknown) => console.error('The outbox could not be read', err));
-    inject(DestroyRef).onDestroy(() => changes.close());
+    let open = true;
+    changes.onmessage = () => {
+      if (open) void this.reload().catch((err: unknown) => console.error('The outbox could not be read', err));
+    };
+    inject(DestroyRef).onDestroy(() => {
+      open = false;
+      changes.close();
+    });
   }
 
   /** Resolves once the stored items are read; a failed read is tried again at the next call. */
@@ -105,6 +112,16 @@ export class OutboxItems {
     await this.store.remove(ids);
     this.unswept.splice(0, ids.length);
     this.told();
+  }
+
+  /**
+   * Marks the refused items of the same staff member and thing made before `delivered` as
+   * replaced by it: sent now, they would put an older state back over the newer one.
+   */
+  async replaceRefusedBefore(delivered: OutboxItem): Promise<void> {
+    const thing = thingOf(delivered);
+    const earlier = this.all().filter((item) => item.id < delivered.id && item.staffId === delivered.staffId && item.state === 'refused' && thingOf(item) === thing);
+    for (const item of earlier) await this.update(item.id, { state: 'replaced', lastError: replacedNote(delivered) });
   }
 
   photos(id: number): Promise<OutboxPhotos> {

@@ -28,12 +28,12 @@ const SAVE_URL = '/nodeapp//updatestatusforallData';
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 
 let made = 0;
-/** A survey save of one member, made now unless told. */
-function save(staffId = STAFF, madeAt = Date.now()): OutboxWrite {
+/** A survey save of one member, of a household of its own unless told, made now unless told. */
+function save(staffId = STAFF, madeAt = Date.now(), familyId?: string): OutboxWrite {
   made += 1;
   return {
     operation: 'updatestatusforallData',
-    body: [{ main_id: made, staff_id: 3, status: '1', family_id: `F-${made}`, latitude: 17.5, longitude: 83.2, ready_status: 'none' }],
+    body: [{ main_id: made, staff_id: 3, status: '1', family_id: familyId ?? `F-${made}`, latitude: 17.5, longitude: 83.2, ready_status: 'none' }],
     clientId: newClientId(),
     staffId,
     madeAt,
@@ -424,9 +424,9 @@ describe('OutboxSender', () => {
       expect(items.all()).toEqual([]);
     });
 
-    it('waits while a page in some tab still holds its first try', async () => {
-      const item = await items.add(save(), interrupted(true));
-      await items.add(save());
+    it('holds back the later saves of its household while a page in some tab still holds its first try', async () => {
+      const item = await items.add(save(STAFF, Date.now(), 'F-HELD'), interrupted(true));
+      await items.add(save(STAFF, Date.now(), 'F-HELD'));
       let release!: () => void;
       const held = TestBed.inject(TAB_LOCKS).hold(firstTryLock(item.clientId), () => new Promise<void>((done) => (release = done)));
       await sender.kick(true);

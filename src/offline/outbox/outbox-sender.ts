@@ -10,14 +10,17 @@ import { StaffSession } from '../../session/staff-session';
 import { carriesPhotos, putPhotos } from './outbox-photos';
 import type { ItemProgress, OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
-import { MAY_HAVE_BEEN_SENT, featuresCheckDue, isStale, needsLookBeforeKeyedTry, nextTryAt, staleNote } from './send-rules';
+import { MAY_HAVE_BEEN_SENT, featuresCheckDue, isStale, needsLookBeforeKeyedTry, retryProgress, staleNote, thingOf } from './send-rules';
 import { SENDER_LOCK, TAB_LOCKS, firstTryLock } from './tab-locks';
 
 /** Sent items leave the store together, this many at a time (and whenever the sender pauses). */
 const SWEEP_EVERY = 25;
 
-/** What the sender does with an item in its turn. */
-type Turn = 'send' | 'skip' | 'stop';
+/**
+ * What the sender does with an item in its turn, and what comes after a try: `send` it, `skip`
+ * it (the next goes), `hold` it and the later items of the same thing, or `stop` the pass.
+ */
+type Turn = 'send' | 'skip' | 'hold' | 'stop';
 
 /**
  * Sends the kept writes, one at a time, in the order made, each only while the staff member who
@@ -44,6 +47,7 @@ export class OutboxSender {
   private running: Promise<void> | null = null;
   private wanted: 'due' | 'now' | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private wakeTime: number | null = null;
   /** A token the server said has ended: nothing goes with it again. */
   private endedToken: string | null | undefined;
   /** Deletions of sent items from the store, in order. */
@@ -81,6 +85,7 @@ export class OutboxSender {
 
   private async drain(now: boolean): Promise<void> {
     clearTimeout(this.timer);
+    this.wakeTime = null;
     const staffId = this.session.staffId();
     if (!staffId) return;
     if (this.items.all().some((item) => item.staffId === staffId && item.state === 'waiting') && featuresCheckDue(this.features.heardAt, Date.now())) {
@@ -90,26 +95,30 @@ export class OutboxSender {
       this.features.heardAt = version.kind === 'answered' ? Date.now() : null;
     }
     const queue = this.items.all().filter((item) => item.staffId === staffId && item.state === 'waiting');
+    // Things whose next write must wait: an earlier one of them waits still.
+    const held = new Set<string>();
     for (const { id } of queue) {
       const item = this.items.find(id);
-      if (!item || item.state !== 'waiting') continue;
+      if (!item || item.state !== 'waiting' || held.has(thingOf(item))) continue;
       // Signed out, or another staff member signed in, meanwhile: the rest waits for them.
       if (this.session.staffId() !== staffId) return;
-      const turn = await this.turnOf(item, now);
-      if (turn === 'skip') continue;
+      let turn = await this.turnOf(item, now);
+      if (turn === 'send') {
+        const token = this.session.token();
+        if (token === this.endedToken) return;
+        const { outcome, keyed } = await this.tryOnce(item);
+        turn = await this.settle(item, outcome, token, keyed);
+      }
       if (turn === 'stop') return;
-      const token = this.session.token();
-      if (token === this.endedToken) return;
-      const { outcome, keyed } = await this.tryOnce(item);
-      if (!(await this.settle(item, outcome, token, keyed))) return;
+      if (turn === 'hold') held.add(thingOf(item));
     }
   }
 
   /** Whether the item goes now, is left for a look (the next goes), or holds back the rest. */
   private async turnOf(item: OutboxItem, now: boolean): Promise<Turn> {
     if (item.tryOut) {
-      // A page's first try is out for it, in this tab or another: the rest goes after it.
-      if (await this.locks.isHeld(firstTryLock(item.clientId))) return 'stop';
+      // A page's first try is out for it, in this tab or another: the rest of its thing goes after it.
+      if (await this.locks.isHeld(firstTryLock(item.clientId))) return 'hold';
       if (!item.tryKeyed) {
         await this.items.update(item.id, { state: 'unsure', tryOut: false, lastError: MAY_HAVE_BEEN_SENT });
         return 'skip';
@@ -124,15 +133,17 @@ export class OutboxSender {
       await this.items.update(item.id, { state: 'stale', lastError: staleNote(keptDays ?? 0) });
       return 'skip';
     }
-    if (!now && item.nextTryAt > Date.now()) {
-      this.wakeAt(item.nextTryAt);
-      return 'stop';
+    // The server's Retry-After holds also when told to send at once (a reload, a sign-in); only "Send Now" lifts it.
+    const due = Math.max(now ? 0 : item.nextTryAt, item.notBefore ?? 0);
+    if (due > Date.now()) {
+      this.wakeAt(due);
+      return 'hold';
     }
     return 'send';
   }
 
-  /** Records what a try came to (`keyed` null: it never went); false when the items behind it must wait. */
-  private async settle(item: OutboxItem, outcome: WriteOutcome, token: string | null, keyed: boolean | null): Promise<boolean> {
+  /** Records what a try came to (`keyed` null: it never went), and what the pass does next. */
+  private async settle(item: OutboxItem, outcome: WriteOutcome, token: string | null, keyed: boolean | null): Promise<Turn> {
     const tried: Partial<ItemProgress> =
       keyed === null
         ? {}
@@ -140,30 +151,31 @@ export class OutboxSender {
     switch (outcome.kind) {
       case 'done':
         this.lastKnownDay.sent(item);
+        await this.items.replaceRefusedBefore(item);
         // To a server that keeps client ids, the next item goes while this one waits to leave
         // the store with others: sent again after a crash, its key makes the server answer what
         // it answered, without applying it twice. To any other it leaves the store first.
         if (keyed !== true) {
           await this.items.remove(item.id);
-          return true;
+          return 'skip';
         }
         this.items.forget(item.id);
         if (this.items.unsweptCount >= SWEEP_EVERY) this.sweep();
-        return true;
+        return 'skip';
       case 'refused':
         await this.items.update(item.id, { ...tried, state: 'refused', lastError: outcome.reason, tries: 0 });
-        return true;
+        return 'skip';
       case 'retry': {
-        const tries = item.tries + 1;
-        const at = nextTryAt(tries, Date.now(), outcome.retryAfterMs);
-        await this.items.update(item.id, { ...tried, tries, nextTryAt: at, lastError: outcome.reason });
-        this.wakeAt(at);
-        return false;
+        const progress = retryProgress(item, outcome);
+        await this.items.update(item.id, { ...tried, ...progress });
+        this.wakeAt(Math.max(progress.nextTryAt, progress.notBefore ?? 0));
+        // No answer: the network is likely gone for all. The server postponing it: only its thing waits.
+        return outcome.httpStatus === undefined ? 'stop' : 'hold';
       }
       case 'wait':
         this.endedToken = token;
         await this.items.update(item.id, { ...tried, lastError: outcome.reason });
-        return false;
+        return 'stop';
     }
   }
 
@@ -184,8 +196,14 @@ export class OutboxSender {
     }
   }
 
+  /** Wakes the sender at `at`, or at the earlier time already set in this pass. */
   private wakeAt(at: number): void {
+    if (this.wakeTime !== null && this.wakeTime <= at) return;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.kick(), Math.max(0, at - Date.now()));
+    this.wakeTime = at;
+    this.timer = setTimeout(() => {
+      this.wakeTime = null;
+      void this.kick();
+    }, Math.max(0, at - Date.now()));
   }
 }

@@ -13,15 +13,19 @@ import { StaffSession } from '../../session/staff-session';
 import { FIRST_PROGRESS, ItemProgress, OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
-import { holdsBack, nextTryAt } from './send-rules';
+import { holdsBack, postponedNote, retryProgress } from './send-rules';
 import { TAB_LOCKS, firstTryLock } from './tab-locks';
 
 /**
- * What became of a write kept before its first try: `held-back`, kept untried behind earlier ones;
- * `tried`, its first try came to `outcome` with this `result` (kept for the sender when the try is
- * to be repeated, gone otherwise); `no-room`, neither kept nor tried, the phone is full.
+ * What became of a write kept before its first try: `held-back`, kept untried behind earlier ones
+ * of what it changes; `tried`, its first try came to `outcome` with this `result` (kept for the
+ * sender when the try is to be repeated, gone otherwise; `postponed` holds the words when the
+ * server put it off); `no-room`, neither kept nor tried, the phone is full.
  */
-export type FirstTry = { readonly kind: 'held-back' } | { readonly kind: 'tried'; readonly outcome: WriteOutcome; readonly result: ApiResult<unknown> } | { readonly kind: 'no-room' };
+export type FirstTry =
+  | { readonly kind: 'held-back' }
+  | { readonly kind: 'tried'; readonly outcome: WriteOutcome; readonly result: ApiResult<unknown>; readonly postponed: string | null }
+  | { readonly kind: 'no-room' };
 
 /** The writes kept on this phone until the server has them, and their sending. */
 @Injectable({ providedIn: 'root' })
@@ -74,7 +78,7 @@ export class Outbox {
       const outcome = writeOutcomeOf(result);
       // Should this fail, the item is found later as an interrupted try: sent again under its key, or left for a look.
       await this.afterFirstTry(kept.item, outcome, keyed).catch((err: unknown) => console.error('The outbox could not note a try', err));
-      return { kind: 'tried', outcome, result };
+      return { kind: 'tried', outcome, result, postponed: outcome.kind === 'retry' ? postponedNote(write, outcome) : null };
     });
     // What was held back behind it, or waits to be tried again, is the sender's now.
     if (tried.kind !== 'no-room' && !(tried.kind === 'tried' && tried.outcome.kind === 'wait')) void this.sender.kick();
@@ -84,10 +88,11 @@ export class Outbox {
   private async afterFirstTry(item: OutboxItem, outcome: WriteOutcome, keyed: boolean): Promise<void> {
     if (outcome.kind === 'done' || outcome.kind === 'refused') {
       // The page tells of either; nothing is left to send.
+      if (outcome.kind === 'done') await this.items.replaceRefusedBefore(item);
       await this.items.remove(item.id);
       return;
     }
-    const progress = progressAfter(outcome);
+    const progress = outcome.kind === 'retry' ? retryProgress({ ...item, tries: 0 }, outcome) : { lastError: outcome.reason };
     await this.items.update(item.id, { ...progress, tryOut: false, unkeyedTries: keyed ? 0 : 1 });
   }
 
@@ -155,12 +160,6 @@ export class Outbox {
     this.persistAsked = true;
     navigator.storage?.persist?.().catch((err: unknown) => console.error('Persistent storage not granted', err));
   }
-}
-
-function progressAfter(tried: WriteOutcome | undefined): ItemProgress {
-  if (tried?.kind === 'retry') return { ...FIRST_PROGRESS, tries: 1, nextTryAt: nextTryAt(1, Date.now(), tried.retryAfterMs), lastError: tried.reason };
-  if (tried?.kind === 'wait') return { ...FIRST_PROGRESS, lastError: tried.reason };
-  return FIRST_PROGRESS;
 }
 
 /** The browser's quota error, also as the store wraps it. */

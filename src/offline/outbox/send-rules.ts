@@ -1,4 +1,4 @@
-import type { OutboxItem } from './outbox-item';
+import type { ItemProgress, OutboxItem } from './outbox-item';
 import type { OutboxWrite } from '../outbox-write';
 
 const MINUTE_MS = 60_000;
@@ -52,9 +52,70 @@ export function needsLookBeforeKeyedTry(item: Pick<OutboxItem, 'unkeyedTries' | 
 }
 
 /**
- * Whether a new write must wait behind what the phone's database holds: any item of the same
- * staff member still waiting, in this tab or another, so that none overtakes another.
+ * What a write changes, by which writes are ordered: a household's member statuses, a staff
+ * member's day of attendance, a family id's registration. Writes of one thing go in the order
+ * made; an instructor's registration and a feedback change nothing another write changes.
  */
-export function holdsBack(kept: readonly Pick<OutboxItem, 'staffId' | 'state'>[], write: Pick<OutboxWrite, 'staffId'>): boolean {
-  return kept.some((item) => item.staffId === write.staffId && item.state === 'waiting');
+export function thingOf(write: OutboxWrite): string {
+  switch (write.operation) {
+    case 'updatestatusforallData':
+      return `household:${write.body[0]?.family_id ?? ''}`;
+    case 'postStaffpunchin':
+    case 'updatepunchout':
+      return `attendance:${write.staffId}:${write.body.attendancedate}`;
+    case 'family_adding_with_app':
+      return `family:${write.body.familydetails[0]?.family_id ?? ''}`;
+    case 'submitinstForm':
+    case 'submitfeedbakdata':
+      return `own:${write.clientId}`;
+  }
+}
+
+/**
+ * Whether a new write must wait behind what the phone's database holds: an item of the same staff
+ * member and the same thing still waiting, in this tab or another, so that no save overtakes an
+ * earlier one of what it changes. Others go at once, whatever waits.
+ */
+export function holdsBack(kept: readonly OutboxItem[], write: OutboxWrite): boolean {
+  const thing = thingOf(write);
+  return kept.some((item) => item.staffId === write.staffId && item.state === 'waiting' && thingOf(item) === thing);
+}
+
+/** What an item shows once a later write of the same thing was delivered over it. */
+export function replacedNote(by: Pick<OutboxItem, 'madeAt'>): string {
+  const made = new Date(by.madeAt);
+  return `Replaced by the save of ${String(made.getHours()).padStart(2, '0')}:${String(made.getMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * An item's progress after a try to be repeated: its back-off, the server's Retry-After as a time
+ * it holds to whatever happens, and the words for it.
+ */
+export function retryProgress(
+  item: OutboxWrite & Pick<OutboxItem, 'tries'>,
+  outcome: { reason: string; retryAfterMs?: number; httpStatus?: number; serverSaid?: boolean },
+  now = Date.now(),
+): Pick<ItemProgress, 'tries' | 'nextTryAt' | 'notBefore' | 'lastError'> {
+  const tries = item.tries + 1;
+  return {
+    tries,
+    nextTryAt: nextTryAt(tries, now, outcome.retryAfterMs),
+    notBefore: outcome.retryAfterMs === undefined ? 0 : now + outcome.retryAfterMs,
+    lastError: postponedNote(item, outcome) ?? outcome.reason,
+  };
+}
+
+/** What a write postponed by the server's limit says, on its page and in its row. */
+export const PHOTO_LIMIT = 'Photo limit reached for today. It will be sent tomorrow.';
+
+/**
+ * The words for a write the server postponed while the network is fine (429, 503): the photo
+ * limit's own for a 429 of a write with a photo, else the server's message; null for no answer,
+ * or an answer without a message of the server's (a proxy's page).
+ */
+export function postponedNote(write: OutboxWrite, outcome: { httpStatus?: number; reason: string; serverSaid?: boolean }): string | null {
+  if (outcome.httpStatus !== 429 && outcome.httpStatus !== 503) return null;
+  const photo = write.operation === 'submitfeedbakdata' || write.operation === 'postStaffpunchin' || write.operation === 'updatepunchout';
+  if (outcome.httpStatus === 429 && photo) return PHOTO_LIMIT;
+  return outcome.serverSaid ? outcome.reason : null;
 }
