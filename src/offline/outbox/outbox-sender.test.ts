@@ -18,7 +18,7 @@ import { FIRST_PROGRESS, type ItemProgress, type OutboxItem } from './outbox-ite
 import { Outbox } from './outbox';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
-import { MAY_HAVE_BEEN_SENT, backoffMs } from './send-rules';
+import { MAY_HAVE_BEEN_SENT, PHOTO_LIMIT, backoffMs, thingOf } from './send-rules';
 import { TAB_LOCKS, firstTryLock } from './tab-locks';
 
 const STAFF = '3';
@@ -150,6 +150,7 @@ describe('OutboxSender', () => {
       ['HTTP 500: tried again later', answer({ status: 500, data: [], message: 'Internal Server Error' }, 500, 'Server Error'), () => retry('Internal Server Error')],
       ['HTTP 503 without a body: tried again later', answer('', 503, 'Service Unavailable'), () => retry('The server answered HTTP 503.')],
       ['HTTP 429: tried again later', answer({ status: 429, data: [], message: 'slow down' }, 429, 'Too Many Requests'), () => retry('slow down')],
+      ['HTTP 408, a body stalled on a weak link: tried again later', answer({ status: 408, data: [], message: 'Request Timeout' }, 408, 'Request Timeout'), () => retry('Request Timeout')],
       ['HTTP 429 with Retry-After longer than the back-off: tried again when the server said', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': '3600' }), () => retry('photo limit reached', 60 * MINUTE)],
       ['HTTP 429 with Retry-After as a date', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': 'Fri, 21 Jun 2024 05:00:00 GMT' }), () => retry('photo limit reached', 90 * MINUTE)],
       ['HTTP 503 with Retry-After shorter than the back-off: the back-off', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), () => retry('shutting down')],
@@ -503,5 +504,68 @@ describe('OutboxSender', () => {
     await expect(fresh.ready()).rejects.toThrow('could not be opened');
     await fresh.ready();
     expect(fresh.all()).toHaveLength(1);
+  });
+
+  describe('order per thing changed', () => {
+    it.each([
+      ['a survey save: its household', save(STAFF, 0, 'F-9'), 'household:F-9'],
+      ['a punch in: the staff member’s day', punch('postStaffpunchin'), `attendance:${STAFF}:2024-06-21`],
+      ['a punch out: the same day', punch('updatepunchout'), `attendance:${STAFF}:2024-06-21`],
+      ['a feedback: nothing another write changes', feedback(), 'own:'],
+    ])('%s', (_case, write, thing) => expect(thingOf(write).startsWith(thing)).toBe(true));
+
+    it('a photo put off by the server (429 to midnight) holds back only itself: the saves behind it go at once', async () => {
+      const photo = await items.add(feedback());
+      const first = await items.add(save());
+      const second = await items.add(save());
+      const kick = sender.kick();
+      (await nextTry('/nodeapp//postTolvanefeedbackdata')).flush(
+        { status: 429, data: [], message: 'photo limit reached' },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '54000' } },
+      );
+      for (const write of [first, second]) {
+        const sent = await nextTry();
+        expect(sent.request.body).toEqual(write.body);
+        sent.flush({ status: 200, data: [] });
+      }
+      await kick;
+      expect(items.all().map((item) => item.id)).toEqual([photo.id]);
+      expect(left(photo.id)).toMatchObject({ lastError: PHOTO_LIMIT, notBefore: Date.now() + 54_000_000 });
+      // Told to send at once (a reload, a sign-in), it still waits as the server asked.
+      await sender.kick(true);
+      await noTry();
+    });
+
+    it('a later save of the same household waits behind one without an answer', async () => {
+      const head = await items.add(save(STAFF, Date.now(), 'F-1'));
+      const other = await items.add(save(STAFF, Date.now(), 'F-2'));
+      await items.add(save(STAFF, Date.now(), 'F-1'));
+      const kick = sender.kick();
+      (await nextTry()).flush({ status: 503, data: [], message: 'busy' }, { status: 503, statusText: 'Service Unavailable' });
+      const sent = await nextTry();
+      expect(sent.request.body).toEqual(other.body);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(items.all().map((item) => [item.id === head.id, item.tries])).toEqual([
+        [true, 1],
+        [false, 0],
+      ]);
+    });
+
+    it('a refused save over which a later one of its household was delivered is replaced: it can no longer be sent', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const old = await items.add(save(STAFF, Date.now(), 'F-7'));
+      const newer = await items.add(save(STAFF, new Date(2024, 5, 21, 10, 42).getTime(), 'F-7'));
+      const kick = sender.kick();
+      (await nextTry()).flush({ status: 404, data: [], message: 'no such member' });
+      const sent = await nextTry();
+      expect(sent.request.body).toEqual(newer.body);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(left(old.id)).toMatchObject({ state: 'replaced', lastError: 'Replaced by the save of 10:42' });
+      await outbox.sendNow(old.id);
+      await noTry();
+      expect(left(old.id)?.state).toBe('replaced');
+    });
   });
 });

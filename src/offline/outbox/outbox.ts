@@ -119,9 +119,11 @@ export class Outbox {
    */
   async sendNow(id: number): Promise<void> {
     const item = this.items.find(id);
-    if (!item) return;
+    // A replaced one would put an older state back over the newer one delivered since.
+    if (!item || item.state === 'replaced') return;
     const confirmed = item.staleConfirmed || item.state === 'stale' || item.state === 'unsure';
-    await this.items.update(id, { state: 'waiting', nextTryAt: 0, staleConfirmed: confirmed });
+    // The staff member was told when the server asked to be left alone, and sends it anyway.
+    await this.items.update(id, { state: 'waiting', nextTryAt: 0, notBefore: 0, staleConfirmed: confirmed });
     await this.sender.kick(true);
   }
 
