@@ -378,6 +378,25 @@ describe('ViewhouseholdPage', () => {
     expect(update['accuracy']).toBe(accuracy);
   });
 
+  it.each([
+    ['a server without it: none', '["position-accuracy"]', null, undefined],
+    ['a server that takes it: the phone’s time', '["made-at"]', null, '2024-06-21T04:00:00.000Z'],
+    ['a server that takes it, the phone 3 days ahead of it: the server’s time', '["made-at"]', String(-3 * 24 * 60 * 60_000), '2024-06-18T04:00:00.000Z'],
+  ])('sends when the survey was made: %s', async (_case, features, offset, madeAt) => {
+    vi.useFakeTimers({ now: new Date('2024-06-21T04:00:00.000Z'), toFake: ['Date'] });
+    const store = TestBed.inject(LocalStore);
+    store.write(StoreKey.server_features, features);
+    if (offset !== null) store.write(StoreKey.server_clock, offset);
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const [update] = (await savedBody()) as Record<string, unknown>[];
+    expect(update['made_at']).toBe(madeAt);
+    if (madeAt !== undefined) expect(Object.keys(update).at(-1)).toBe('made_at');
+    vi.useRealTimers();
+  });
+
   describe('the position line', () => {
     let geolocation: FakeGeolocation;
     const line = () => [...(element.querySelector('.position') as HTMLElement).children].map((part) => part.textContent?.trim());

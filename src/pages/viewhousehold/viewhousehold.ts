@@ -9,6 +9,7 @@ import type { HouseholdRecord } from '../../api/household';
 import { pendingWrite } from '../../offline/pending-write';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { ServerFeatures } from '../../api/server-features';
+import { ServerClock } from '../../offline/server-clock';
 import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
@@ -53,6 +54,7 @@ export class ViewhouseholdPage {
   private readonly writes = inject(WriteDelivery);
   private readonly outboxes = inject(OutboxAccess);
   private readonly features = inject(ServerFeatures);
+  private readonly clock = inject(ServerClock);
 
   /** The tapped household, exactly as the list received it; it is the body of the members query. */
   readonly housedata = inject(Navigation).pushedState<HouseholdRecord>('housedata');
@@ -139,7 +141,9 @@ export class ViewhouseholdPage {
     // The newest fix, as it stands when Save is pressed; its accuracy only to a server that takes it.
     const position = this.session.position();
     const accuracy = this.features.speaks('position-accuracy') ? (this.session.fix()?.accuracy ?? null) : undefined;
-    const sent = updates.map((update) => withPosition(update, position, accuracy));
+    // When it was made, on the server's clock: the newest survey of a member wins, whatever order saves arrive in.
+    const madeAt = this.features.speaks('made-at') ? new Date(this.clock.now()).toISOString() : undefined;
+    const sent = updates.map((update) => withPosition(update, position, accuracy, madeAt));
     const delivery = await this.writes.deliver(pendingWrite('updatestatusforallData', sent, this.session.staffId()), { indicator: true });
     this.saving = false;
     // No room on the phone: told so, and the changes stay.
