@@ -152,8 +152,18 @@ export class Outbox {
     return statuses;
   }
 
+  /** The server's reason when the newest save of the family on the phone was refused (and not replaced since); else null. */
+  refusedSave(staffId: string | null, familyId: string): string | null {
+    const saves = this.items.all().filter(
+      (item) => item.staffId === staffId && item.operation === 'updatestatusforallData' && item.body.some((update) => update.family_id === familyId),
+    );
+    const last = saves.at(-1);
+    return last?.state === 'refused' ? (last.lastError ?? 'The server refused it.') : null;
+  }
+
+  /** What may still be sent: neither refused nor replaced by a later delivered write. */
   private unsentOf(staffId: string | null): OutboxItem[] {
-    return this.items.all().filter((item) => item.staffId === staffId && item.state !== 'refused');
+    return this.items.all().filter((item) => item.staffId === staffId && item.state !== 'refused' && item.state !== 'replaced');
   }
 
   /** Kept writes must survive the browser clearing storage when the phone runs low. */

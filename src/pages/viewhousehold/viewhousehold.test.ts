@@ -309,6 +309,29 @@ describe('ViewhouseholdPage', () => {
     expect(rows()[1].querySelector('select')).toBeNull();
   });
 
+  it.each([
+    ['its last save refused: the reason, the members open to survey again', 'refused', 'a member is not one of this household', 'Last save refused: a member is not one of this household'],
+    ['a refused save replaced by a later one: nothing', 'replaced', 'Replaced by the save of 10:42', null],
+  ] as const)('shows a household %s', async (_case, state, lastError, line) => {
+    await outbox.add(
+      {
+        operation: 'updatestatusforallData',
+        body: [{ main_id: 2, staff_id: 7, status: '1', family_id: 'TV-1001', latitude: 0, longitude: 0, ready_status: 'none' }],
+        clientId: 'c0a80101-0000-4000-8000-000000000002',
+        staffId: '7',
+        madeAt: Date.now(),
+        state, tries: 0, nextTryAt: 0, lastError, staleConfirmed: false,
+      },
+      [],
+    );
+    open();
+    await answerMembers([member(1), member(2)]);
+    await answerTypes();
+    await settle();
+    expect(element.querySelector('.refused-save')?.textContent?.trim() ?? null).toBe(line);
+    expect(rows()[1].cells[1].textContent).not.toContain('(waiting to send)');
+  });
+
   it('a save refused as another staff member’s shows only the request path’s message and keeps the changes', async () => {
     open();
     await answerMembers([member(1)]);

@@ -69,6 +69,8 @@ export class ViewhouseholdPage {
   protected readonly saveButtonVisible = signal(true);
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
+  /** The server's reason when this household's last save on the phone was refused. */
+  protected readonly refused = signal<string | null>(null);
   /** When the members shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
   private saving = false;
@@ -174,12 +176,14 @@ export class ViewhouseholdPage {
     this.retryFailed.set(!fixed);
   }
 
-  /** The members whose statuses wait on the phone, read from the outbox. */
+  /** The members whose statuses wait on the phone, and a refusal of the last save, read from the outbox. */
   async showQueued(): Promise<void> {
     const familyId = this.housedata?.family_id;
     if (familyId === undefined) return;
     try {
-      this.queued.set((await this.outboxes.load()).queuedStatuses(this.session.staffId(), familyId));
+      const outbox = await this.outboxes.load();
+      this.queued.set(outbox.queuedStatuses(this.session.staffId(), familyId));
+      this.refused.set(outbox.refusedSave(this.session.staffId(), familyId));
     } catch (err) {
       console.error('The outbox could not be read', err);
     }
