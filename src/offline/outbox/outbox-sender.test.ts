@@ -20,6 +20,7 @@ import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
 import { MAY_HAVE_BEEN_SENT, PHOTO_LIMIT, backoffMs, thingOf } from './send-rules';
 import { TAB_LOCKS, firstTryLock } from './tab-locks';
+import { unsentWarning } from '../unsent-warning';
 
 const STAFF = '3';
 const MINUTE = 60_000;
@@ -567,5 +568,17 @@ describe('OutboxSender', () => {
       await noTry();
       expect(left(old.id)?.state).toBe('replaced');
     });
+  });
+
+  it('counts apart what will be sent and what needs a look, as home and the sign-out warning say', async () => {
+    const outbox = TestBed.inject(Outbox);
+    const kept = (state: ItemProgress['state']) => items.add(save(), { ...FIRST_PROGRESS, state, nextTryAt: Date.now() + DAY });
+    for (const state of ['waiting', 'waiting', 'refused', 'replaced', 'unsure', 'stale'] as const) await kept(state);
+    await items.add(save('7'));
+    expect(outbox.counts()).toEqual({ waiting: 2, needLook: 4 });
+    expect(unsentWarning(2, 4)).toBe(
+      '2 items have not been sent yet. They stay on this phone and are sent after you sign in again. 4 more need a look on the outbox page; they stay on this phone too.',
+    );
+    expect(unsentWarning(0, 1)).toBe('1 items need a look on the outbox page. They stay on this phone.');
   });
 });

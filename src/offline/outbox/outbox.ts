@@ -45,6 +45,16 @@ export class Outbox {
     return this.items.all().filter((item) => item.staffId === staffId);
   });
 
+  /**
+   * The signed-in staff member's items as the pages count them: `waiting` will be sent by
+   * themselves; `needLook` (refused, replaced, may have been sent, too old) wait for the staff member.
+   */
+  readonly counts = computed(() => {
+    const mine = this.mine();
+    const waiting = mine.filter((item) => item.state === 'waiting').length;
+    return { waiting, needLook: mine.length - waiting };
+  });
+
   private started = false;
   private persistAsked = false;
 
