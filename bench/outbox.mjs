@@ -153,8 +153,15 @@ async function timeSave(browser, server, staff, token, { household }, offline, {
       boxes.push(dialog.message());
       dialog.accept().catch(() => undefined);
     });
+    const errors = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
     await members.getByRole('button', { name: 'Save' }).click();
-    if (offline) await page.waitForFunction(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 });
+    if (offline) {
+      await page.waitForFunction(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 }).catch(async (err) => {
+        if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/outbox-kept-save.png' });
+        throw new Error(`${err.message}; message boxes ${JSON.stringify(boxes)}, errors ${JSON.stringify(errors)}`);
+      });
+    }
     else {
       const alert = page.locator('ion-alert');
       await alert.waitFor({ timeout: 60_000 }).catch(async (err) => {

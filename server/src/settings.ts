@@ -60,6 +60,12 @@ const proxies: Reader = (raw, fallback) => {
 };
 
 const Count = (minimum: number) => Type.Integer({ minimum });
+
+/**
+ * Wrong checks one number may take in any 24 hours: each guesses a 6-digit code with a chance of
+ * 1 in 1,000,000, so 10 keep a number's day to 1 in 100,000.
+ */
+export const MOST_WRONG_CHECKS_PER_DAY = 10;
 const Optional = <S extends TSchema>(schema: S) => Type.Union([Type.Null(), schema]);
 
 /** Every setting of the server, in the order .env.example and server/README.md list them. */
@@ -90,6 +96,7 @@ const SETTINGS = {
     Type.Union([Type.Integer({ minimum: 0 }), Type.Array(Type.String({ minLength: 1 }), { minItems: 1 })]),
     proxies,
   ),
+  allowProxyHops: setting('ALLOW_PROXY_HOPS', 'false', Type.Boolean()),
   signInMode: setting('SIGN_IN_MODE', 'verified', Type.Union([Type.Literal('verified'), Type.Literal('legacy')])),
   otpTtlMinutes: setting('OTP_TTL_MINUTES', '10', Count(1)),
   otpWindowMinutes: setting('OTP_WINDOW_MINUTES', '15', Count(1)),
@@ -97,8 +104,14 @@ const SETTINGS = {
   otpLimitPerNumber: setting('OTP_LIMIT_PER_NUMBER', '20', Count(1)),
   otpLimitPerAddress: setting('OTP_LIMIT_PER_ADDRESS', '300', Count(1)),
   otpVerifyLimitPerAddress: setting('OTP_VERIFY_LIMIT_PER_ADDRESS', '300', Count(1)),
+  otpLimitPerDevice: setting('OTP_LIMIT_PER_DEVICE', '5', Count(1)),
+  otpWrongChecksPerNumber: setting('OTP_WRONG_CHECKS_PER_NUMBER', String(MOST_WRONG_CHECKS_PER_DAY), Count(1)),
+  otpWrongChecksForDevices: setting('OTP_WRONG_CHECKS_FOR_DEVICES', '4', Count(0)),
+  deviceDays: setting('DEVICE_DAYS', '365', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
+  idempotencyKeysPerMinute: setting('IDEMPOTENCY_KEYS_PER_MINUTE', '1000', Count(1)),
+  idempotencyKeysPerStaff: setting('IDEMPOTENCY_KEYS_PER_STAFF', '20000', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
@@ -107,7 +120,12 @@ const SETTINGS = {
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
   photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
+  uploadsPerStaff: setting('UPLOADS_PER_STAFF', '2', Count(1)),
+  uploadBytesInFlight: setting('UPLOAD_BYTES_IN_FLIGHT', String(256 * 1024 * 1024), Count(1024 * 1024)),
   attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '30', Count(0)),
+  surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
+  familyMaxMembers: setting('FAMILY_MAX_MEMBERS', '30', Count(1)),
+  lockWaitMs: setting('LOCK_WAIT_MS', '2000', Type.Integer({ minimum: 10, maximum: 60_000 })),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),
   receiveTimeoutMs: setting('RECEIVE_TIMEOUT_MS', '15000', Count(1000)),
   maxConnections: setting('MAX_CONNECTIONS', '', Optional(Count(1)), optional),
@@ -165,9 +183,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
   }
+  if (typeof settings.trustProxy === 'number' && settings.trustProxy > 0 && !settings.allowProxyHops) {
+    throw new Error(
+      `Invalid settings:\n  TRUST_PROXY gives a hop count (${settings.trustProxy}): a client that reaches the server directly ` +
+        'could name its own address in X-Forwarded-For. Give the proxies\' addresses (TRUST_PROXY=10.0.0.5,10.1.0.0/16), ' +
+        'or set ALLOW_PROXY_HOPS=true if the server can be reached only through the proxies',
+    );
+  }
+  if (settings.otpWrongChecksPerNumber > MOST_WRONG_CHECKS_PER_DAY) {
+    throw new Error(
+      `Invalid settings:\n  OTP_WRONG_CHECKS_PER_NUMBER: at most ${MOST_WRONG_CHECKS_PER_DAY}, so that a number's codes are guessed ` +
+        'with a chance of at most 1 in 100,000 a day',
+    );
+  }
+  if (settings.otpWrongChecksForDevices >= settings.otpWrongChecksPerNumber) {
+    throw new Error('Invalid settings:\n  OTP_WRONG_CHECKS_FOR_DEVICES must be below OTP_WRONG_CHECKS_PER_NUMBER, or no phone without a device credential could sign in');
+  }
   // Photo addresses must not be built from what a request claims to be its host.
   if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {
     throw new Error('Invalid settings:\n  PUBLIC_URL must be set when NODE_ENV=production');
+  }
+  if (!knownTimeZone(settings.surveyTimeZone)) {
+    throw new Error(`Invalid settings:\n  SURVEY_TIME_ZONE: not a time zone this Node knows: ${settings.surveyTimeZone}`);
   }
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
@@ -182,6 +219,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   return settings;
+}
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Settings that still work but are better given another way: one line each, for the log at start. */

@@ -11,8 +11,23 @@ export class OutboxAccess {
   private readonly injector = inject(Injector);
   private loading: Promise<Outbox> | null = null;
 
-  /** The outbox with its items read; after a failure, opened again at the next call. */
-  load(): Promise<Outbox> {
+  /**
+   * The outbox with its items read; null, the failure logged, when it could not be opened. After a
+   * failure it is opened again at the next call.
+   */
+  open(): Promise<Outbox | null> {
+    return this.load().catch((err: unknown) => {
+      console.error('The outbox could not be opened', err);
+      return null;
+    });
+  }
+
+  /** Starts sending what earlier runs kept; an outbox that does not open is tried again a minute on. */
+  start(): void {
+    void this.open().then((outbox) => (outbox ? outbox.startSending() : setTimeout(() => this.start(), 60_000)));
+  }
+
+  private load(): Promise<Outbox> {
     this.loading ??= import('./outbox/outbox')
       .then(async ({ Outbox }) => {
         const outbox = this.injector.get(Outbox);
@@ -24,16 +39,5 @@ export class OutboxAccess {
         throw err;
       });
     return this.loading;
-  }
-
-  /** Starts sending what earlier runs kept; an outbox that does not open is tried again a minute on. */
-  start(): void {
-    this.load().then(
-      (outbox) => outbox.startSending(),
-      (err: unknown) => {
-        console.error('The outbox could not be opened', err);
-        setTimeout(() => this.start(), 60_000);
-      },
-    );
   }
 }

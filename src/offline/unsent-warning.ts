@@ -29,10 +29,5 @@ export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (option
 
 /** The signed-in staff member's items on the phone, counted as home counts them; none when the outbox cannot be opened. */
 async function unsentCounts(outboxes: OutboxAccess): Promise<{ waiting: number; needLook: number }> {
-  try {
-    return (await outboxes.load()).counts();
-  } catch (err) {
-    console.error('The outbox could not be opened', err);
-    return { waiting: 0, needLook: 0 };
-  }
+  return (await outboxes.open())?.counts() ?? { waiting: 0, needLook: 0 };
 }

@@ -6,7 +6,7 @@ import { ServerFeatures } from '../api/server-features';
 import { MessageBox } from '../platform/message-box';
 import { KEPT_ON_PHONE, NO_ROOM } from './offline-messages';
 import { OutboxAccess } from './outbox-access';
-import type { FirstTry, Outbox } from './outbox/outbox';
+import type { FirstTry } from './outbox/outbox';
 import type { OutboxWrite } from './outbox-write';
 import { writeOutcomeOf } from './write-outcome';
 
@@ -47,7 +47,7 @@ export class WriteDelivery {
   }
 
   private async sendOrKeep(write: OutboxWrite): Promise<Delivery> {
-    const outbox = await this.outbox();
+    const outbox = await this.outboxes.open();
     // Whether the server keeps client ids decides the header, on this try as on every later one.
     if (this.features.known() === null) await this.api.versionAnswer();
     const send = () => this.api.run(this.api.sendWrite(write));
@@ -74,13 +74,6 @@ export class WriteDelivery {
         if (tried.outcome.kind !== 'retry') return { kind: 'sent', result: tried.result };
         return tried.postponed === null ? { kind: 'kept' } : { kind: 'kept', note: tried.postponed };
     }
-  }
-
-  private outbox(): Promise<Outbox | null> {
-    return this.outboxes.load().catch((err: unknown) => {
-      console.error('The outbox could not be opened', err);
-      return null;
-    });
   }
 }
 

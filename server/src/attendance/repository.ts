@@ -41,6 +41,7 @@ export interface PunchOut {
   punchouttime: string;
   punchout_photo: string;
   working_hours: string;
+  server_working_hours: string;
   punchout_at: string;
   delivered_late: 1 | null;
 }

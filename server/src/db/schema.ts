@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { FamilyEntry } from '../family/schemas.ts';
 
 // Times are ISO-8601 UTC texts: they compare correctly as text on both databases.
 // Flags are integers 0/1 for the same reason.
@@ -36,6 +35,32 @@ export interface OtpCodeTable {
   used: number;
   /** Wrong codes tried against it. */
   tries: Generated<number>;
+  /** SHA-256 in hex of the attempt id the code is bound to; null for a code asked for without one. */
+  attempt_hash: string | null;
+  /** The device credential the request came with, when it was a live one of this number's. */
+  device_id: number | null;
+}
+
+/** A wrong code checked against a live code of a number, kept 24 hours for the day's guess budget. */
+export interface OtpWrongCheckTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** 1 when the attempt was asked for with a device credential: the budget kept for signed-in phones. */
+  by_device: number;
+  client_address: string;
+  checked_at: string;
+}
+
+/** A phone that signed in: its credential gets code requests of its own budget. Only the SHA-256 is kept. */
+export interface DeviceCredentialTable {
+  id: Generated<number>;
+  credential_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_used_at: string;
+  /** Slides forward with last_used_at, DEVICE_DAYS on. */
+  expires_at: string;
+  revoked: number;
 }
 
 /** One verification request, right or wrong: counted per client address. */
@@ -136,15 +161,28 @@ export interface AttendanceTable {
   punchin_at: string;
   punchouttime: string | null;
   punchout_photo: string | null;
+  /** The phone's difference text, kept as sent. */
   working_hours: string | null;
   punchout_at: string | null;
+  /** The same worked out from punchin_at and punchout_at, the server's own times: "8:29:37", "-0:05:00". */
+  server_working_hours: Generated<string | null>;
   /** 1 when a punch of this record arrived more than a day after its date; null when both came in time. */
   delivered_late: number | null;
 }
 
-/** An entry exactly as the app sent it, with who registered it and when. */
-export interface FamilyRegistrationTable extends FamilyEntry {
+/** An entry exactly as the app sent it (family/schemas.ts checks it), with who registered it and when. */
+export interface FamilyRegistrationTable {
   id: Generated<number>;
+  citizenname: string;
+  mobile_no: string;
+  /** The last four Aadhar digits, or "NULL". */
+  citizen_number: string;
+  dob: string;
+  gender: 'male' | 'female';
+  hof_family: 'HOF' | 'MEMBER';
+  family_id: string;
+  resident_id: string | null;
+  cluster_id: string;
   staff_id: number;
   created_at: string;
 }
@@ -190,7 +228,9 @@ export interface Database {
   staff: StaffTable;
   otp_codes: OtpCodeTable;
   otp_verifications: OtpVerificationTable;
+  otp_wrong_checks: OtpWrongCheckTable;
   sessions: SessionTable;
+  device_credentials: DeviceCredentialTable;
   idempotency_keys: IdempotencyKeyTable;
   survey_types: SurveyTypeTable;
   households: HouseholdTable;

@@ -180,13 +180,10 @@ export class ViewhouseholdPage {
   async showQueued(): Promise<void> {
     const familyId = this.housedata?.family_id;
     if (familyId === undefined) return;
-    try {
-      const outbox = await this.outboxes.load();
-      this.queued.set(outbox.queuedStatuses(this.session.staffId(), familyId));
-      this.refused.set(outbox.refusedSave(this.session.staffId(), familyId));
-    } catch (err) {
-      console.error('The outbox could not be read', err);
-    }
+    const outbox = await this.outboxes.open();
+    if (!outbox) return;
+    this.queued.set(outbox.queuedStatuses(this.session.staffId(), familyId));
+    this.refused.set(outbox.refusedSave(this.session.staffId(), familyId));
   }
 
   protected queuedStatus(member: MemberRecord): MemberStatusUpdate | undefined {
