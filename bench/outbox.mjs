@@ -60,12 +60,6 @@ function probe(where) {
     });
     watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }, true);
-  // The alert a page shows on success: the moment it is put in.
-  new MutationObserver((_, watcher) => {
-    if (marks.tap === undefined || !document.querySelector('ion-alert')) return;
-    marks.alert = performance.now();
-    watcher.disconnect();
-  }).observe(document.documentElement, { childList: true, subtree: true });
   // The web view's message box: the moment it is put up.
   const alert = window.alert.bind(window);
   window.alert = (text) => {
@@ -78,7 +72,15 @@ function probe(where) {
     if (line) marks.seen = true;
     else if (marks.seen && marks.drained === undefined) marks.drained = performance.now();
   });
-  addEventListener('DOMContentLoaded', () => drained.observe(document.body, { childList: true, subtree: true }));
+  // The alert a page shows on success: the moment it is put in after the tap.
+  const alerted = new MutationObserver(() => {
+    if (marks.tap === undefined || marks.alert !== undefined || !document.querySelector('ion-alert')) return;
+    marks.alert = performance.now();
+  });
+  addEventListener('DOMContentLoaded', () => {
+    drained.observe(document.body, { childList: true, subtree: true });
+    alerted.observe(document.body, { childList: true, subtree: true });
+  });
 }
 
 const storeFor = (staff, token) => ({

@@ -162,6 +162,15 @@ export class Outbox {
     return statuses;
   }
 
+  /** The family ids with a survey save of the staff member still to be sent. */
+  waitingFamilies(staffId: string | null): ReadonlySet<string> {
+    const families = new Set<string>();
+    for (const item of this.unsentOf(staffId)) {
+      if (item.operation === 'updatestatusforallData') for (const update of item.body) families.add(update.family_id);
+    }
+    return families;
+  }
+
   /** The server's reason when the newest save of the family on the phone was refused (and not replaced since); else null. */
   refusedSave(staffId: string | null, familyId: string): string | null {
     const saves = this.items.all().filter(
