@@ -116,10 +116,20 @@ async function surveyable(server, staff, token, count, size) {
 const saveBody = (members) =>
   members.map((m) => ({ main_id: m.id, staff_id: m.staff_id, status: '1', family_id: m.family_id, latitude: 17.68, longitude: 83.21, ready_status: 'none' }));
 
-/** A phone whose database does not open: every write is sent alone, none kept before its try. */
+/**
+ * A phone whose database does not open: every write is sent alone, none kept before its try. The
+ * open fails as a real one does, with an error event after it was asked for.
+ */
 function noDatabase() {
   indexedDB.open = () => {
-    throw new DOMException('The database is not available', 'UnknownError');
+    const request = new EventTarget();
+    Object.assign(request, { result: undefined, error: new DOMException('The database is not available', 'UnknownError'), readyState: 'done' });
+    setTimeout(() => {
+      const event = new Event('error', { cancelable: true });
+      request.onerror?.(Object.defineProperty(event, 'target', { value: request }));
+      request.dispatchEvent(event);
+    });
+    return request;
   };
 }
 
