@@ -28,6 +28,8 @@ export function installSessionCheck(app: FastifyInstance, settings: Settings, se
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions;
     if (route.url === undefined || !route.url.startsWith(`${apiPrefix}/`) || route.config.open === true) return;
+    // The console's routes take its own sessions, never a staff member's.
+    if (route.config.console !== undefined) return;
     const token = bearerToken(request.headers.authorization);
     const session = route.config.endsSession === true ? await sessions.findUnrevoked(token) : await sessions.find(token);
     if (session === undefined) {
