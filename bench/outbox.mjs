@@ -151,7 +151,13 @@ async function timeSave(browser, server, staff, token, { household }, offline, {
   try {
     const list = page.locator('page-householddata');
     await list.getByRole('searchbox').fill(household.family_id);
-    await list.getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) }).click({ timeout: 60_000 });
+    await list
+      .getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) })
+      .click({ timeout: 60_000 })
+      .catch(async (err) => {
+        if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/outbox-list.png' });
+        throw err;
+      });
     const members = page.locator('page-viewhousehold');
     const selects = members.getByRole('combobox');
     await selects.first().waitFor({ timeout: 60_000 });
@@ -263,7 +269,8 @@ async function timeOutboxPage(browser, server, staff, token) {
   const items = Array.from({ length: LISTED }, (_, i) => itemOf(staff, 'submitinstForm', { instname: `Instructor ${i}`, mobile_no: '9123456789', qualification: 'B.Ed', gender: 'female', village: 'Nowhere', duration: '' }, 'refused'));
   const { context, page } = await appWithItems(browser, server, staff, token, items);
   try {
-    const line = page.getByRole('button', { name: `Waiting to send: ${LISTED}` });
+    // Refused items: counted apart from what will be sent.
+    const line = page.getByRole('button', { name: `${LISTED} need a look` });
     await line.waitFor({ timeout: 120_000 });
     await page.waitForTimeout(500);
     await line.click();
