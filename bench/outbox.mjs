@@ -153,7 +153,8 @@ async function timeSave(browser, server, staff, token, { household }, offline, {
     await list.getByRole('searchbox').fill(household.family_id);
     await list
       .getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) })
-      .click({ timeout: 60_000 })
+      // The first list of a staff member with thousands of households, at 4× CPU on a busy machine.
+      .click({ timeout: 120_000 })
       .catch(async (err) => {
         if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/outbox-list.png' });
         throw err;
