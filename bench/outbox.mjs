@@ -150,6 +150,8 @@ async function timeSave(browser, server, staff, token, { household }, offline, {
   const { context, page } = await openApp(browser, server, staff, token, '/householddata?ind=2', { database });
   try {
     const list = page.locator('page-householddata');
+    // Typed once the rows are in, as a staff member does: a search typed before the answer is not applied to it.
+    await list.locator('cdk-virtual-scroll-viewport').getByRole('row').first().waitFor({ timeout: 120_000 });
     await list.getByRole('searchbox').fill(household.family_id);
     await list
       .getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) })
