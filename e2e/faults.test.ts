@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { SERVER_UNREACHABLE } from '../src/app/message-box';
+import { SERVER_UNREACHABLE } from '../src/platform/message-box';
 import { DEMO_STAFF, DEMO_VILLAGES } from '../server/src/seed';
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { SERVER_UNREACHABLE } from '../src/app/message-box';
+import { SERVER_UNREACHABLE } from '../src/platform/message-box';
 import { unexpectedFindings } from './axe';
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';

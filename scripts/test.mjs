@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['type checks', 'test:types'],
+  ['import direction', 'test:imports'],
   ['unit tests', 'test:unit'],
   ['server tests', 'test:server'],
   ['crash and load, short', 'test:reliability'],

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app-root';
-import { LocalStore, StoreKey } from './app/local-store';
+import { LocalStore, StoreKey } from './platform/local-store';
 import { preloadPage } from './app/routes';
 
 // The first screen's code loads while the framework starts rather than after it. In a browser the

@@ -4,7 +4,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 
-import { LocalStore, StoreKey } from '../app/local-store';
+import { LocalStore, StoreKey } from '../platform/local-store';
 import { Navigation } from '../app/navigation';
 import { FakeIndicator, FakeLoading } from '../testing/fake-loading';
 import { FakeMessageBox } from '../testing/fake-message-box';

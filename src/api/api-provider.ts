@@ -3,15 +3,15 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
-import { MessageBox } from '../app/message-box';
-import { NO_ROOM, OutboxAccess, SIGN_IN_AGAIN } from '../app/outbox-access';
-import { StaffSession } from '../app/staff-session';
+import { MessageBox } from '../platform/message-box';
+import type { StaffRecord } from '../session/staff-record';
+import { StaffSession } from '../session/staff-session';
+import { ANSWER_CACHE, type CachedRead } from './answer-cache';
 import { ApiEnvelope, isOk } from './api-envelope';
 import { ApiRequest } from './api-request';
 import { ApiResult, failureOf } from './api-result';
-import { KeptAnswers, type KeptRead } from './kept-answers';
 import type { HouseholdQuery, HouseholdRecord } from './household';
-import { KEPT_WRITE_PATHS, KeptWrite, timeLimitOf } from './kept-writes';
+import { type OperationWrite, WRITE_PATHS, timeLimitOf } from './write-operations';
 import type {
   AttendanceRecord,
   CodeCheck,
@@ -25,7 +25,6 @@ import type {
   MemberStatusUpdate,
   PunchInRecord,
   PunchOutRecord,
-  StaffRecord,
   SurveyType,
   VersionRecord,
   VillageRecord,
@@ -51,11 +50,8 @@ export interface SentRequest {
   readonly body: unknown;
   /** Whether it changes data on the server. */
   readonly write: boolean;
-  /**
-   * A page's write as the phone keeps it when it is not answered; null for reads, for the
-   * sign-out (never kept) and for the outbox's own tries (kept already).
-   */
-  readonly keep: KeptWrite | null;
+  /** Runs before a 401 signs the staff member out: a page's write is kept in the outbox by it. */
+  readonly beforeSignOut: (() => Promise<void>) | null;
   /** Sent by the outbox with nobody waiting on a screen: its refusals show no message box. */
   readonly background: boolean;
   /** The session token it carried. */
@@ -65,7 +61,7 @@ export interface SentRequest {
 /** How a request goes out, beyond its method, path and body. */
 interface SendOptions {
   readonly write: boolean;
-  readonly keep?: KeptWrite | null;
+  readonly beforeSignOut?: (() => Promise<void>) | null;
   readonly background?: boolean;
   /** Sent as `Idempotency-Key` to a server that keeps client ids. */
   readonly clientId?: string;
@@ -73,8 +69,13 @@ interface SendOptions {
   readonly timeLimitMs?: number;
 }
 
-/** Who sends a kept write: the page whose button made it, or the outbox trying it again. */
-export type KeptWriteSender = 'page' | 'outbox';
+/** How a write with a client id goes out, beyond the write itself. */
+export interface WriteOptions {
+  /** Sent by the outbox with nobody waiting on a screen: its refusals show no message box. */
+  readonly background?: boolean;
+  /** What must happen to the write before an answer of 401 signs the staff member out. */
+  readonly beforeSignOut?: () => Promise<void>;
+}
 
 /** How `run` holds the screen while the request is out. */
 export interface RunOptions {
@@ -96,10 +97,9 @@ export class ApiProvider {
   private readonly http = inject(HttpClient);
   private readonly injector = inject(Injector);
   private readonly session = inject(StaffSession);
-  private readonly keptAnswers = inject(KeptAnswers);
+  private readonly answerCache = inject(ANSWER_CACHE);
   private readonly messageBox = inject(MessageBox);
   private readonly features = inject(ServerFeatures);
-  private readonly outbox = inject(OutboxAccess);
   private readonly baseUrl: string = environment.BaseUrl;
 
   /** The indicator raised last, until it is taken down. */
@@ -123,15 +123,15 @@ export class ApiProvider {
   }
 
   submitfeedbakdata(feedback: FeedbackRecord): ApiRequest<unknown> {
-    return this.write(KEPT_WRITE_PATHS.submitfeedbakdata, feedback);
+    return this.write(WRITE_PATHS.submitfeedbakdata, feedback);
   }
 
   getMobsachivalayamHousehold(query: HouseholdQuery): ApiRequest<HouseholdRecord> {
-    return kept(this.post('getMobsachivalayamHousehold', query), `households:${query.ind}`);
+    return cached(this.post('getMobsachivalayamHousehold', query), `households:${query.ind}`);
   }
 
   viewhouseholdreportdata(household: HouseholdRecord): ApiRequest<MemberRecord> {
-    return kept(this.post('/viewhouseholdreportdata', household), `members:${household.family_id}`);
+    return cached(this.post('/viewhouseholdreportdata', household), `members:${household.family_id}`);
   }
 
   updatestatusData(body: ReportBody): ApiRequest<Record<string, unknown>> {
@@ -143,11 +143,11 @@ export class ApiProvider {
   }
 
   postStaffpunchin(record: PunchInRecord): ApiRequest<unknown> {
-    return this.write(KEPT_WRITE_PATHS.postStaffpunchin, record);
+    return this.write(WRITE_PATHS.postStaffpunchin, record);
   }
 
   updatepunchout(record: PunchOutRecord): ApiRequest<unknown> {
-    return this.write(KEPT_WRITE_PATHS.updatepunchout, record);
+    return this.write(WRITE_PATHS.updatepunchout, record);
   }
 
   /** Sends at once; the result fails when the request does. */
@@ -160,11 +160,11 @@ export class ApiProvider {
   }
 
   updatestatusforallData(updates: MemberStatusUpdate[]): ApiRequest<unknown> {
-    return this.write(KEPT_WRITE_PATHS.updatestatusforallData, updates);
+    return this.write(WRITE_PATHS.updatestatusforallData, updates);
   }
 
   family_adding_with_app(submission: FamilySubmission): ApiRequest<unknown> {
-    return this.write(KEPT_WRITE_PATHS.family_adding_with_app, submission);
+    return this.write(WRITE_PATHS.family_adding_with_app, submission);
   }
 
   getinstructorvillages(): ApiRequest<VillageRecord> {
@@ -172,7 +172,7 @@ export class ApiProvider {
   }
 
   submitinstForm(form: InstructorForm): ApiRequest<unknown> {
-    return this.write(KEPT_WRITE_PATHS.submitinstForm, form);
+    return this.write(WRITE_PATHS.submitinstForm, form);
   }
 
   getfamilyidbaseddetails(familyId: string | number): ApiRequest<FamilyEntry> {
@@ -180,7 +180,7 @@ export class ApiProvider {
   }
 
   gets_type(): ApiRequest<SurveyType> {
-    return kept(this.get('getsurveyTypesData'), 'survey_types');
+    return cached(this.get('getsurveyTypesData'), 'survey_types');
   }
 
   appversiondata(): ApiRequest<VersionRecord> {
@@ -205,15 +205,14 @@ export class ApiProvider {
   }
 
   /**
-   * One of the writes the phone keeps until the server has it, with the client id it carries on
-   * every try and a time limit: 30 s, 120 s for a photo. A page's try that the server answers
-   * with 401 is kept before the staff member is signed out.
+   * A write that carries its client id on every try, with a time limit: 30 s, 120 s for a photo.
+   * `beforeSignOut` runs, and is waited for, when the server answers 401, before the sign-out.
    */
-  keptWrite(write: KeptWrite, from: KeptWriteSender = 'page'): ApiRequest<unknown> {
-    return this.send('POST', KEPT_WRITE_PATHS[write.operation], write.body, {
+  sendWrite(write: OperationWrite, options: WriteOptions = {}): ApiRequest<unknown> {
+    return this.send('POST', WRITE_PATHS[write.operation], write.body, {
       write: true,
-      keep: from === 'page' ? write : null,
-      background: from === 'outbox',
+      beforeSignOut: options.beforeSignOut ?? null,
+      background: options.background ?? false,
       clientId: write.clientId,
       timeLimitMs: timeLimitOf(write.operation),
     });
@@ -242,18 +241,18 @@ export class ApiProvider {
 
   /**
    * Sends one request and tells what became of it; never fails. With an indicator asked for,
-   * "Please wait..." is up while the request is out and taken down whatever happens. A kept read
-   * that gets no answer comes back with the last answer kept for it, if there is one.
+   * "Please wait..." is up while the request is out and taken down whatever happens. A cached read
+   * that gets no answer comes back with the last answer cached for it, if there is one.
    */
   async run<T>(request: ApiRequest<T>, options: RunOptions = {}): Promise<ApiResult<T>> {
     const { indicator } = options;
-    const keeping = request.keep ? this.keptAnswers.open(request.keep, this.session.staffId()) : null;
+    const caching = request.cacheAs ? this.answerCache.open(request.cacheAs, this.session.staffId()) : null;
     // The indicator's own failure (its code not fetched, say) must not cost the answer.
     if (indicator) void this.presentLoadingIos().catch(indicatorFailed);
     let result: ApiResult<T> | undefined;
     try {
       result = await settle(request);
-      if (keeping) result = await keeping.settle(result);
+      if (caching) result = await caching.settle(result);
       return result;
     } finally {
       if (indicator) {
@@ -309,10 +308,10 @@ export class ApiProvider {
    * answers of HTTP 401 and 403 are dealt with here, before the caller sees them.
    */
   private send<T>(method: 'GET' | 'POST', path: string, body: unknown, options: SendOptions): ApiRequest<T> {
-    const { write, keep = null, background = false, clientId, timeLimitMs } = options;
+    const { write, beforeSignOut = null, background = false, clientId, timeLimitMs } = options;
     return new ApiRequest(
       defer(() => {
-        const sent: SentRequest = { method, path, body, write, keep, background, token: this.session.token() };
+        const sent: SentRequest = { method, path, body, write, beforeSignOut, background, token: this.session.token() };
         let headers = new HttpHeaders();
         if (sent.token !== null) headers = headers.set('Authorization', `Bearer ${sent.token}`);
         // Only a server that keeps client ids knows the header; to any other the write goes as it always did.
@@ -340,8 +339,7 @@ export class ApiProvider {
       return;
     }
     if (error.status !== 401 || SIGN_IN_PATHS.has(sent.path)) return;
-    // The write waits on the phone for the staff member's next sign-in.
-    if (sent.write && sent.keep && (await this.outbox.keepUnsent(sent.keep, { kind: 'wait', reason: SIGN_IN_AGAIN })) === 'no-room') this.messageBox.show(NO_ROOM);
+    if (sent.beforeSignOut) await sent.beforeSignOut();
     if (!this.session.signedIn() || this.session.token() !== sent.token) return;
     await this.session.signOut();
     this.messageBox.show(SESSION_ENDED);
@@ -366,7 +364,7 @@ export class EarlyHouseholdAnswer {
     const response = new ReplaySubject<HttpResponse<ApiEnvelope<HouseholdRecord>>>(1);
     const request = this.api.getMobsachivalayamHousehold({ volunteer_id: staffId, ind: '0' });
     request.response.subscribe(response);
-    this.early = { staffId, answer: new ApiRequest(response, request.keep) };
+    this.early = { staffId, answer: new ApiRequest(response, request.cacheAs) };
   }
 
   /** The early answer, once, while it is still for the stored staff member; else a new query. */
@@ -391,8 +389,8 @@ function settle<T>(request: ApiRequest<T>): Promise<ApiResult<T>> {
   );
 }
 
-/** The same request, its last answer kept on the phone. */
-function kept<T>(request: ApiRequest<T>, read: KeptRead): ApiRequest<T> {
+/** The same request, its last answer cached on the phone. */
+function cached<T>(request: ApiRequest<T>, read: CachedRead): ApiRequest<T> {
   return new ApiRequest(request.response, read);
 }
 

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { LocalStore, StoreKey } from '../app/local-store';
+import { LocalStore, StoreKey } from '../platform/local-store';
 import { EarlyHouseholdAnswer } from './api-provider';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';

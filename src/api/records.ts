@@ -1,20 +1,5 @@
+import type { StaffRecord } from '../session/staff-record';
 import type { LooseValue } from './household';
-
-/** Pictures travel as this prefix followed by the Base64 text of a JPEG. */
-export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-
-/** The signed-in staff member, one element of the sign-in answer. */
-export interface StaffRecord {
-  id: number | string;
-  staff_name: string;
-  staff_number: string;
-  otp?: number | string | null;
-  mandal_id: number | string;
-  mandal: string;
-  village: string;
-  sect_code: number | string;
-  [field: string]: unknown;
-}
 
 export interface LoginRequest {
   ph_num: string;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { LocalStore, StoreKey } from '../app/local-store';
+import { LocalStore, StoreKey } from '../platform/local-store';
 import { ServerFeatures, featuresOf, idempotencyDaysOf, parseFeatures } from './server-features';
 
 describe('featuresOf', () => {

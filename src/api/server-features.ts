@@ -1,6 +1,6 @@
 import { Injectable, computed, inject } from '@angular/core';
 
-import { LocalStore, StoreKey } from '../app/local-store';
+import { LocalStore, StoreKey } from '../platform/local-store';
 import type { ApiEnvelope } from './api-envelope';
 
 /** A protocol extension a server may speak; the app uses one only when its server names it. */

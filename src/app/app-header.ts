@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { OfflineLine } from './offline-line';
+import { OfflineLine } from '../offline/offline-line';
 
 /** Header of the pushed pages: back button, the logo and a title line under it. */
 @Component({

@@ -9,7 +9,7 @@ import { version } from '../../package.json';
 import { FakeGeolocation } from '../testing/fake-geolocation';
 import { settled } from '../testing/settled';
 import { AppRoot } from './app-root';
-import { LocalStore, StoreKey } from './local-store';
+import { LocalStore, StoreKey } from '../platform/local-store';
 import { Navigation } from './navigation';
 import type { PageName } from './page-names';
 

@@ -3,7 +3,6 @@ import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,10 +13,11 @@ import { version } from '../../package.json';
 import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
 import { answeredList } from '../api/api-result';
 import { Navigation } from './navigation';
-import { OutboxAccess } from './outbox-access';
+import { OutboxAccess } from '../offline/outbox-access';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
-import { Position, StaffSession, fixOf } from './staff-session';
-import { whenIdle } from './when-idle';
+import { PhonePosition } from '../platform/position';
+import { StaffSession } from '../session/staff-session';
+import { whenIdle } from '../platform/when-idle';
 
 @Component({
   selector: 'app-root',
@@ -32,6 +32,7 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
   private readonly outboxes = inject(OutboxAccess);
+  private readonly phonePosition = inject(PhonePosition);
   protected readonly nav = inject(Navigation);
   /** The address the app was opened at; in a browser it may name a page. */
   private readonly startPath = inject(Location).path();
@@ -39,7 +40,6 @@ export class AppRoot {
   rootPage: PageName | undefined;
   /** package.json's version, which the phone projects use too: a server tells old builds from new by it. */
   readonly new_version = version;
-  latlongs: Position | [] = [];
 
   constructor() {
     void this.initializeApp();
@@ -54,7 +54,7 @@ export class AppRoot {
     }
     await this.styleStatusBar();
     await this.hideSplashScreen();
-    void this.getlatlongs();
+    void this.phonePosition.capture();
     this.rootPage = this.session.signedIn() ? 'HomePage' : 'LoginPage';
     // The home screen's counts are asked for while its code still loads.
     if (this.rootPage === 'HomePage') this.earlyHouseholds.start();
@@ -67,20 +67,6 @@ export class AppRoot {
     void this.getappversion();
     // What earlier runs kept goes out once the first screen is up.
     whenIdle(() => this.outboxes.start(), 3000, 500);
-  }
-
-  /** Captures the position once; on failure stores what `latlongs` holds and yields 0, 0. */
-  async getlatlongs(): Promise<Position> {
-    try {
-      const { position, fix } = fixOf(await Geolocation.getCurrentPosition());
-      this.latlongs = position;
-      this.session.keepPosition(position, fix);
-      return position;
-    } catch (err) {
-      console.log('Error getting location', err);
-      this.session.keepPosition(this.latlongs);
-      return { latitude: 0, longitude: 0 };
-    }
   }
 
   /**

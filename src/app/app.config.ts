@@ -4,7 +4,8 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisab
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { provideIonic } from './ionic-providers';
-import { LocalStore } from './local-store';
+import { provideOffline } from '../offline/provide-offline';
+import { LocalStore } from '../platform/local-store';
 import { routes } from './routes';
 import { passServiceWorker, provideOfflineShell } from './service-worker';
 
@@ -20,5 +21,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([passServiceWorker])),
     provideAppInitializer(() => inject(LocalStore).load()),
     provideOfflineShell(),
+    provideOffline(),
   ],
 };

@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 
-import { MessageBox } from '../app/message-box';
+import { MessageBox } from '../platform/message-box';
 
 /** Stands in for the web view's message box and keeps every text it showed, in order. */
 export class FakeMessageBox {

@@ -1,13 +1,13 @@
 import type { Provider } from '@angular/core';
 
-import type { ItemProgress, KeptPhotos, NewOutboxItem, OutboxItem } from '../app/outbox/outbox-item';
-import { OUTBOX_STORE, OutboxStore } from '../app/outbox/outbox-store';
+import type { ItemProgress, OutboxPhotos, NewOutboxItem, OutboxItem } from '../offline/outbox/outbox-item';
+import { OUTBOX_STORE, OutboxStore } from '../offline/outbox/outbox-store';
 // Loaded whole before a page fetches it: the test runner hands a module still loading to an import in a cycle.
-import '../app/outbox/outbox';
+import '../offline/outbox/outbox';
 
 /** The outbox's store in memory, copying in and out as a database would. */
 export class MemoryOutboxStore implements OutboxStore {
-  readonly rows = new Map<number, { item: OutboxItem; photos: KeptPhotos }>();
+  readonly rows = new Map<number, { item: OutboxItem; photos: OutboxPhotos }>();
   readonly provider: Provider = { provide: OUTBOX_STORE, useValue: this };
   /** Set to make every later add fail with it. */
   addFails: unknown = null;
@@ -17,7 +17,7 @@ export class MemoryOutboxStore implements OutboxStore {
     return [...this.rows.values()].map(({ item }) => structuredClone(item));
   }
 
-  async add(item: NewOutboxItem, photos: KeptPhotos): Promise<number> {
+  async add(item: NewOutboxItem, photos: OutboxPhotos): Promise<number> {
     if (this.addFails) throw this.addFails;
     const id = this.nextId++;
     this.rows.set(id, { item: structuredClone({ ...item, id }) as OutboxItem, photos: structuredClone(photos) });
@@ -29,7 +29,7 @@ export class MemoryOutboxStore implements OutboxStore {
     if (row) row.item = { ...row.item, ...progress } as OutboxItem;
   }
 
-  async photos(id: number): Promise<KeptPhotos> {
+  async photos(id: number): Promise<OutboxPhotos> {
     return structuredClone(this.rows.get(id)?.photos ?? []);
   }
 

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import type { FamilyEntry } from '../../api/records';
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { KEPT_ON_PHONE } from '../../api/write-delivery';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';

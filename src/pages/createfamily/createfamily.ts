@@ -14,17 +14,18 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList } from '../../api/api-result';
-import { pendingWrite } from '../../api/pending-write';
-import type { FamilyEntry, StaffRecord } from '../../api/records';
+import { pendingWrite } from '../../offline/pending-write';
+import type { FamilyEntry } from '../../api/records';
+import type { StaffRecord } from '../../session/staff-record';
 import { toDayText } from '../../api/wire-dates';
-import { WriteDelivery } from '../../api/write-delivery';
+import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
-import { MessageTable, requiredMessages } from '../../app/form-messages';
-import { acceptOnly, guardFirstKey } from '../../app/key-filter';
-import { MessageBox } from '../../app/message-box';
-import { SelectLeft } from '../../app/select-left';
-import { StaffSession } from '../../app/staff-session';
+import { MessageTable, requiredMessages } from '../../forms/form-messages';
+import { acceptOnly, guardFirstKey } from '../../forms/key-filter';
+import { MessageBox } from '../../platform/message-box';
+import { SelectLeft } from '../../forms/select-left';
+import { StaffSession } from '../../session/staff-session';
 import { AadharOption, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
 
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];

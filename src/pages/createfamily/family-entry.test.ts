@@ -1,4 +1,5 @@
-import type { FamilyEntry, StaffRecord } from '../../api/records';
+import type { FamilyEntry } from '../../api/records';
+import type { StaffRecord } from '../../session/staff-record';
 import { FamilyFormValue, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
 
 const form: FamilyFormValue = {

@@ -1,4 +1,5 @@
-import type { FamilyEntry, FamilySubmission, StaffRecord } from '../../api/records';
+import type { FamilyEntry, FamilySubmission } from '../../api/records';
+import type { StaffRecord } from '../../session/staff-record';
 import { toDayText } from '../../api/wire-dates';
 
 export type AadharOption = 'withAadhar' | 'withoutAadhar';

@@ -2,18 +2,18 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { FakeReadCache } from '../../testing/fake-read-cache';
 import { settled } from '../../testing/settled';
 import { DashboardPage } from './dashboard';
 
 describe('DashboardPage', () => {
   let http: HttpTestingController;
-  let kept: FakeKeptAnswers;
+  let kept: FakeReadCache;
 
   beforeEach(() => {
     localStorage.clear();
-    kept = new FakeKeptAnswers();
+    kept = new FakeReadCache();
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), kept.provider] });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');

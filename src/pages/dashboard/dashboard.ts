@@ -5,7 +5,7 @@ import { ApiProvider } from '../../api/api-provider';
 import { keptAt } from '../../api/api-result';
 import { HouseholdCounts, householdCountsOf } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
-import { StaffSession } from '../../app/staff-session';
+import { StaffSession } from '../../session/staff-session';
 
 /** The three household counts, loaded once per visit. */
 @Component({

@@ -4,9 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
-import { LocalStore, StoreKey } from '../../app/local-store';
+import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
-import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
+import { FakeReadCache } from '../../testing/fake-read-cache';
 import { settled } from '../../testing/settled';
 import { EarlyHouseholdAnswer } from '../../api/api-provider';
 import { HomePage } from './home';
@@ -25,14 +25,14 @@ describe('HomePage', () => {
   let store: LocalStore;
   let alert: { header: string; buttons: AlertButton[] } | undefined;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
-  let kept: FakeKeptAnswers;
+  let kept: FakeReadCache;
 
   beforeEach(() => {
     localStorage.clear();
     sessionStorage.clear();
     alert = undefined;
     navigation = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
-    kept = new FakeKeptAnswers();
+    kept = new FakeReadCache();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),

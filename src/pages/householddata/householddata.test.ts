@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import type { HouseholdRecord } from '../../api/household';
-import { LocalStore, StoreKey } from '../../app/local-store';
+import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
-import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
+import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { HouseholddataPage } from './householddata';
 
@@ -26,7 +26,7 @@ describe('HouseholddataPage', () => {
   let element: HTMLElement;
   let indicators: FakeIndicator[];
   let pushes: unknown[][];
-  let kept: FakeKeptAnswers;
+  let kept: FakeReadCache;
 
   async function settle(): Promise<void> {
     // The indicator is taken down without the page waiting for it.
@@ -65,7 +65,7 @@ describe('HouseholddataPage', () => {
     const loading = new FakeLoading();
     indicators = loading.indicators;
     pushes = [];
-    kept = new FakeKeptAnswers();
+    kept = new FakeReadCache();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),

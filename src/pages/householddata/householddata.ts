@@ -9,8 +9,8 @@ import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { Navigation } from '../../app/navigation';
-import { StaffSession } from '../../app/staff-session';
-import { whenIdle } from '../../app/when-idle';
+import { StaffSession } from '../../session/staff-session';
+import { whenIdle } from '../../platform/when-idle';
 import { filterAndSortData, getBackgroundColor, isBlankSearch, rowAfterKey, rowLabel, searchIndex, searchRecords } from './household-rows';
 import { SearchLabel } from './search-label';
 

@@ -3,9 +3,9 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 
 import type { InstructorForm } from '../../api/records';
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { SERVER_UNREACHABLE } from '../../app/message-box';
-import { KEPT_ON_PHONE } from '../../api/write-delivery';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { SERVER_UNREACHABLE } from '../../platform/message-box';
+import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';

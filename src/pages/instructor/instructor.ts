@@ -11,15 +11,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList, isOkAnswer } from '../../api/api-result';
-import { pendingWrite } from '../../api/pending-write';
+import { pendingWrite } from '../../offline/pending-write';
 import type { VillageRecord } from '../../api/records';
-import { WriteDelivery } from '../../api/write-delivery';
+import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
-import { MessageTable, requiredMessages } from '../../app/form-messages';
-import { acceptOnly, guardFirstKey } from '../../app/key-filter';
-import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
-import { SelectLeft } from '../../app/select-left';
-import { StaffSession } from '../../app/staff-session';
+import { MessageTable, requiredMessages } from '../../forms/form-messages';
+import { acceptOnly, guardFirstKey } from '../../forms/key-filter';
+import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
+import { SelectLeft } from '../../forms/select-left';
+import { StaffSession } from '../../session/staff-session';
 
 type InstructorControls = InstructorPage['instForm']['controls'];
 

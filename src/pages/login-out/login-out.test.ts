@@ -4,12 +4,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 
-import { LocalStore, StoreKey } from '../../app/local-store';
+import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
-import { KEPT_ON_PHONE } from '../../api/write-delivery';
-import { OutboxItems } from '../../app/outbox/outbox-items';
-import { PhotoCapture } from '../../app/photo-capture';
-import { unsentWarning } from '../../app/unsent-warning';
+import { KEPT_ON_PHONE } from '../../offline/offline-messages';
+import { OutboxItems } from '../../offline/outbox/outbox-items';
+import { PhotoCapture } from '../../platform/photo-capture';
+import { unsentWarning } from '../../offline/unsent-warning';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';

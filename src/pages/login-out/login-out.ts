@@ -9,19 +9,20 @@ import { logInOutline, logOutOutline, person } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, okList } from '../../api/api-result';
-import { pendingWrite } from '../../api/pending-write';
-import type { DayRecord, StaffRecord } from '../../api/records';
+import { pendingWrite } from '../../offline/pending-write';
+import type { DayRecord } from '../../api/records';
+import type { StaffRecord } from '../../session/staff-record';
 import { toDayText } from '../../api/wire-dates';
-import { WriteDelivery } from '../../api/write-delivery';
+import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { MessageBox } from '../../app/message-box';
-import { KeptDay, WaitingPunches, withWaitingPunches } from '../../app/kept-day';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { MessageBox } from '../../platform/message-box';
+import { LastKnownDay, WaitingPunches, withWaitingPunches } from '../../offline/last-known-day';
 import { Navigation } from '../../app/navigation';
-import { OutboxAccess } from '../../app/outbox-access';
-import { PhotoCapture } from '../../app/photo-capture';
-import { StaffSession } from '../../app/staff-session';
-import { confirmUnsent } from '../../app/unsent-warning';
+import { OutboxAccess } from '../../offline/outbox-access';
+import { PhotoCapture } from '../../platform/photo-capture';
+import { StaffSession } from '../../session/staff-session';
+import { confirmUnsent } from '../../offline/unsent-warning';
 import { displayDay } from './attendance-times';
 import { Photo, StoredStaff, cardView, punchInBody, punchOutBody } from './punch-records';
 
@@ -45,7 +46,7 @@ export class LoginOutPage {
   private readonly photos = inject(PhotoCapture);
   private readonly writes = inject(WriteDelivery);
   private readonly outboxes = inject(OutboxAccess);
-  private readonly keptDay = inject(KeptDay);
+  private readonly lastKnownDay = inject(LastKnownDay);
 
   /** The page's fixed "now". */
   readonly myDate = new Date();
@@ -88,11 +89,11 @@ export class LoginOutPage {
       const [first] = records;
       if (!this.signedOut) {
         if (first) this.store.write(StoreKey.length, records.length);
-        this.keptDay.received(staffId, day, first ?? null);
+        this.lastKnownDay.received(staffId, day, first ?? null);
       }
       known = first ?? { ...this.empdayattendancedata(), punch_status: 0 };
     } else if (result.kind === 'unanswered' || result.kind === 'refused') {
-      known = this.keptDay.read(staffId, day);
+      known = this.lastKnownDay.read(staffId, day);
     } else {
       // Another status, or a refused session: nothing changes.
       return;

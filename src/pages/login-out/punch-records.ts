@@ -1,5 +1,6 @@
 import { looselyEquals } from '../../api/household';
-import type { AttendanceRecord, DayRecord, PunchInRecord, PunchOutRecord, StaffRecord } from '../../api/records';
+import type { AttendanceRecord, DayRecord, PunchInRecord, PunchOutRecord } from '../../api/records';
+import type { StaffRecord } from '../../session/staff-record';
 import { toDateTimeText, toTimeText } from '../../api/wire-dates';
 import { formatAMPM, timediffereance } from './attendance-times';
 

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 
-import type { StaffRecord } from '../../api/records';
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { SERVER_UNREACHABLE } from '../../app/message-box';
+import type { StaffRecord } from '../../session/staff-record';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';

@@ -1,9 +1,9 @@
-import type { KeptWrite } from '../../api/kept-writes';
-import { FIRST_PROGRESS, type OutboxItem } from '../../app/outbox/outbox-item';
+import type { OutboxWrite } from '../../offline/outbox-write';
+import { FIRST_PROGRESS, type OutboxItem } from '../../offline/outbox/outbox-item';
 import { describe as describeItem, madeText, rowOf, stateText } from './outbox-rows';
 
 const made = new Date(2024, 5, 21, 9, 5).getTime();
-const item = (write: Omit<KeptWrite, 'clientId' | 'staffId' | 'madeAt'>): OutboxItem =>
+const item = (write: Omit<OutboxWrite, 'clientId' | 'staffId' | 'madeAt'>): OutboxItem =>
   ({ ...write, clientId: 'id', staffId: '3', madeAt: made, ...FIRST_PROGRESS, id: 1 }) as OutboxItem;
 const update = (main_id: number, family_id: string) => ({ main_id, staff_id: 3, status: '1', family_id, latitude: 0, longitude: 0, ready_status: 'none' as const });
 const entry = { citizenname: 'A', mobile_no: '9', citizen_number: 'NULL', dob: '2000-01-01', gender: 'male', hof_family: 'HOF', family_id: 'F-9', resident_id: null, cluster_id: 'C' };

@@ -1,5 +1,5 @@
 import { toDayText } from '../../api/wire-dates';
-import type { ItemState, OutboxItem } from '../../app/outbox/outbox-item';
+import type { ItemState, OutboxItem } from '../../offline/outbox/outbox-item';
 
 /** One item as its row shows it. */
 export interface OutboxRow {

@@ -5,8 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { ServerFeatures } from '../../api/server-features';
 import { AppHeader } from '../../app/app-header';
-import { OutboxAccess } from '../../app/outbox-access';
-import type { Outbox } from '../../app/outbox/outbox';
+import { OutboxAccess } from '../../offline/outbox-access';
+import type { Outbox } from '../../offline/outbox/outbox';
 import { OutboxRow, rowOf } from './outbox-rows';
 
 /** Height of one row in rem: fixed for the virtual scroller, yet growing with the text size. */

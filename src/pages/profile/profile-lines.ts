@@ -1,4 +1,4 @@
-import type { StaffRecord } from '../../api/records';
+import type { StaffRecord } from '../../session/staff-record';
 
 export interface ProfileLine {
   icon: string;

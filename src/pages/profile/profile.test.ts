@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { LocalStore, StoreKey } from '../../app/local-store';
+import { LocalStore, StoreKey } from '../../platform/local-store';
 import { profileLines } from './profile-lines';
 import { ProfilePage } from './profile';
 

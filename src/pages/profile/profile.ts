@@ -8,9 +8,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { barcode, call, location, person } from 'ionicons/icons';
 
-import type { StaffRecord } from '../../api/records';
+import type { StaffRecord } from '../../session/staff-record';
 import { AppHeader } from '../../app/app-header';
-import { StaffSession } from '../../app/staff-session';
+import { StaffSession } from '../../session/staff-session';
 import { profileLines } from './profile-lines';
 
 @Component({

@@ -1,6 +1,6 @@
 import { looselyEquals } from '../../api/household';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
-import type { Position } from '../../app/staff-session';
+import type { Position } from '../../platform/position';
 
 /** The illiterate type: choosing it asks whether the member is ready to learn. */
 export const ILLITERATE_TYPE = '2';

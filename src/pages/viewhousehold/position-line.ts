@@ -1,4 +1,4 @@
-import type { Position, PositionFix } from '../../app/staff-session';
+import type { Position, PositionFix } from '../../platform/position';
 
 /** A fix less accurate than this, in metres, may put the visit at the wrong house. */
 export const DOUBTFUL_ACCURACY_M = 100;

@@ -6,12 +6,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NOT_ALLOWED } from '../../api/api-provider';
 import type { HouseholdRecord } from '../../api/household';
 import type { MemberRecord, SurveyType } from '../../api/records';
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { SERVER_UNREACHABLE } from '../../app/message-box';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
-import { KEPT_ON_PHONE } from '../../api/write-delivery';
+import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { FakeGeolocation } from '../../testing/fake-geolocation';
-import { FakeKeptAnswers } from '../../testing/fake-kept-answers';
+import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
@@ -47,7 +47,7 @@ describe('ViewhouseholdPage', () => {
   let alerts: string[];
   let messages: string[];
   let outbox: MemoryOutboxStore;
-  let kept: FakeKeptAnswers;
+  let kept: FakeReadCache;
 
   function open(): void {
     fixture = TestBed.createComponent(ViewhouseholdPage);
@@ -102,7 +102,7 @@ describe('ViewhouseholdPage', () => {
     alerts = [];
     messages = messageBox.shown;
     outbox = new MemoryOutboxStore();
-    kept = new FakeKeptAnswers();
+    kept = new FakeReadCache();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),

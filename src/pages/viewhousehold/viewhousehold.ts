@@ -6,16 +6,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ApiProvider } from '../../api/api-provider';
 import { isOkAnswer, keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord } from '../../api/household';
-import { pendingWrite } from '../../api/pending-write';
+import { pendingWrite } from '../../offline/pending-write';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { ServerFeatures } from '../../api/server-features';
-import { WriteDelivery } from '../../api/write-delivery';
+import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
-import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
-import { OutboxAccess } from '../../app/outbox-access';
-import { StaffSession } from '../../app/staff-session';
+import { OutboxAccess } from '../../offline/outbox-access';
+import { StaffSession } from '../../session/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
   type MemberChoice,

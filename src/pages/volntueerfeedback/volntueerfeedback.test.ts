@@ -5,11 +5,11 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 
-import { LocalStore, StoreKey } from '../../app/local-store';
-import { SERVER_UNREACHABLE } from '../../app/message-box';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
-import { KEPT_ON_PHONE } from '../../api/write-delivery';
-import { PhotoCapture } from '../../app/photo-capture';
+import { KEPT_ON_PHONE } from '../../offline/offline-messages';
+import { PhotoCapture } from '../../platform/photo-capture';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';

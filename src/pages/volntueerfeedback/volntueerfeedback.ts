@@ -12,14 +12,14 @@ import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 
 import { isOkAnswer } from '../../api/api-result';
-import { pendingWrite } from '../../api/pending-write';
+import { pendingWrite } from '../../offline/pending-write';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
-import { WriteDelivery } from '../../api/write-delivery';
+import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
-import { MessageBox, SERVER_UNREACHABLE } from '../../app/message-box';
+import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
-import { PhotoCapture } from '../../app/photo-capture';
-import { StaffSession } from '../../app/staff-session';
+import { PhotoCapture } from '../../platform/photo-capture';
+import { StaffSession } from '../../session/staff-session';
 
 /** One picture per feedback. */
 const MAX_PICTURES = 1;

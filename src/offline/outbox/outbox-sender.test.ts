@@ -1,0 +1,389 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { NO_ANSWER } from '../write-outcome';
+import { SIGN_IN_AGAIN } from '../offline-messages';
+import type { OutboxWrite } from '../outbox-write';
+import { newClientId } from '../pending-write';
+import { FakeLoading } from '../../testing/fake-loading';
+import { FakeMessageBox } from '../../testing/fake-message-box';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
+import { LastKnownDay } from '../last-known-day';
+import { LocalStore, StoreKey } from '../../platform/local-store';
+import { Navigation } from '../../app/navigation';
+import type { ItemProgress, OutboxItem } from './outbox-item';
+import { Outbox } from './outbox';
+import { OutboxItems } from './outbox-items';
+import { OutboxSender } from './outbox-sender';
+import { backoffMs } from './send-rules';
+
+const STAFF = '3';
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const SAVE_URL = '/nodeapp//updatestatusforallData';
+const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
+
+let made = 0;
+/** A survey save of one member, made now unless told. */
+function save(staffId = STAFF, madeAt = Date.now()): OutboxWrite {
+  made += 1;
+  return {
+    operation: 'updatestatusforallData',
+    body: [{ main_id: made, staff_id: 3, status: '1', family_id: `F-${made}`, latitude: 17.5, longitude: 83.2, ready_status: 'none' }],
+    clientId: newClientId(),
+    staffId,
+    madeAt,
+  };
+}
+
+function feedback(): OutboxWrite {
+  return {
+    operation: 'submitfeedbakdata',
+    body: { staff_nm: 'Lakshmi', staff_mobile: '9000000001', remarks: 'Flooded road', staff_id: STAFF, remarksImg: [{ reviewimg: PHOTO }] },
+    clientId: newClientId(),
+    staffId: STAFF,
+    madeAt: Date.now(),
+  };
+}
+
+function punch(operation: 'postStaffpunchin' | 'updatepunchout'): OutboxWrite {
+  const staff = { staff_id: STAFF, staff_number: '9000000001', staff_name: 'Lakshmi' };
+  const write = { clientId: newClientId(), staffId: STAFF, madeAt: Date.now() };
+  return operation === 'postStaffpunchin'
+    ? { ...write, operation, body: { ...staff, attendancedate: '2024-06-21', punchintime: '9:05 am', punchintimeimage: PHOTO, punch_status: 1, punchin_time: '9:00:00' } }
+    : { ...write, operation, body: { ...staff, attendancedate: '2024-06-21', punchouttime: '5:35 pm', punchoutimage: PHOTO, working_hours: '8:30:0', punch_status: 2, id: null } };
+}
+
+/** "Send Now" on an item, the try answered by `answer`. */
+async function outboxSendNow(outbox: Outbox, id: number, answer: () => Promise<void>): Promise<void> {
+  const sending = outbox.sendNow(id);
+  await answer();
+  await sending;
+}
+
+describe('OutboxSender', () => {
+  let http: HttpTestingController;
+  let memory: MemoryOutboxStore;
+  let store: LocalStore;
+  let items: OutboxItems;
+  let sender: OutboxSender;
+  let messages: FakeMessageBox;
+
+  function signIn(staffId = STAFF, token = 'token-1'): void {
+    store.write(StoreKey.volunteer_id, staffId);
+    store.write(StoreKey.session_token, token);
+  }
+
+  function serverKeeps(features: string[] | null): void {
+    if (features === null) store.remove(StoreKey.server_features);
+    else store.write(StoreKey.server_features, JSON.stringify(features));
+  }
+
+  /** Lets the sender work until it has a request out (or nothing more to do). */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 30; i += 1) await vi.advanceTimersByTimeAsync(0);
+  }
+
+  async function nextTry(url = SAVE_URL): Promise<TestRequest> {
+    await settle();
+    return http.expectOne(url);
+  }
+
+  async function noTry(): Promise<void> {
+    await settle();
+    http.expectNone(() => true);
+  }
+
+  const left = (id: number): OutboxItem | undefined => items.find(id);
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ now: new Date('2024-06-21T09:00:00+05:30') });
+    localStorage.clear();
+    memory = new MemoryOutboxStore();
+    messages = new FakeMessageBox();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        memory.provider,
+        messages.provider,
+        new FakeLoading().provider,
+        { provide: Navigation, useValue: { setRoot: async () => true } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    store = TestBed.inject(LocalStore);
+    items = TestBed.inject(OutboxItems);
+    sender = TestBed.inject(OutboxSender);
+    await items.ready;
+    signIn();
+    serverKeeps(['verified-sign-in', 'idempotency:30']);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  describe('what a try comes to', () => {
+    const answer =
+      (body: object | string, status = 200, statusText = 'OK', headers: Record<string, string> = {}) =>
+      (sent: TestRequest) =>
+        sent.flush(body, { status, statusText, headers });
+    const done = null;
+    const refused = (lastError: string): Partial<ItemProgress> => ({ state: 'refused', tries: 0, lastError });
+    const retry = (lastError: string, wait = MINUTE): Partial<ItemProgress> => ({ state: 'waiting', tries: 1, nextTryAt: Date.now() + wait, lastError });
+    const photosFull = { status: 429, data: [], message: 'photo limit reached' };
+    const cases: [string, (sent: TestRequest) => void, () => Partial<ItemProgress> | null][] = [
+      ['envelope status 200: done', answer({ status: 200, data: [] }), () => done],
+      ['envelope status "200": done', answer({ status: '200', data: [] }), () => done],
+      ['envelope 409, another body for the key: refused with its message', answer({ status: 409, data: [], message: 'key used for another request' }), () => refused('key used for another request')],
+      ['envelope 400: refused', answer({ status: 400, data: [], message: 'body/0/status must be string' }), () => refused('body/0/status must be string')],
+      ['envelope 403: refused', answer({ status: 403, data: [], message: 'not yours' }), () => refused('not yours')],
+      ['envelope 404: refused', answer({ status: 404, data: [], message: 'no such member' }), () => refused('no such member')],
+      ['envelope 413 without a message: refused, its status told', answer({ status: 413, data: [] }), () => refused('The server refused it (status 413).')],
+      ['HTTP 413: refused', answer({ status: 413, data: [], message: 'Request body is too large' }, 413, 'Payload Too Large'), () => refused('Request body is too large')],
+      ['HTTP 403: refused', answer({ status: 403, data: [] }, 403, 'Forbidden'), () => refused('You are not allowed to do this.')],
+      ['HTTP 500: tried again later', answer({ status: 500, data: [], message: 'Internal Server Error' }, 500, 'Server Error'), () => retry('Internal Server Error')],
+      ['HTTP 503 without a body: tried again later', answer('', 503, 'Service Unavailable'), () => retry('The server answered HTTP 503.')],
+      ['HTTP 429: tried again later', answer({ status: 429, data: [], message: 'slow down' }, 429, 'Too Many Requests'), () => retry('slow down')],
+      ['HTTP 429 with Retry-After longer than the back-off: tried again when the server said', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': '3600' }), () => retry('photo limit reached', 60 * MINUTE)],
+      ['HTTP 429 with Retry-After as a date', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': 'Fri, 21 Jun 2024 05:00:00 GMT' }), () => retry('photo limit reached', 90 * MINUTE)],
+      ['HTTP 503 with Retry-After shorter than the back-off: the back-off', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), () => retry('shutting down')],
+      ['HTTP 503 with an unreadable Retry-After: the back-off', answer({ status: 503, data: [], message: 'busy' }, 503, 'Service Unavailable', { 'Retry-After': 'soon' }), () => retry('busy')],
+      ['no connection: tried again later', (sent) => sent.error(new ProgressEvent('error')), () => retry(NO_ANSWER)],
+      ['HTTP 401: kept, waiting for a sign-in', answer({ status: 401, data: [] }, 401, 'Unauthorized'), () => ({ state: 'waiting' as const, tries: 0, lastError: SIGN_IN_AGAIN })],
+    ];
+    it.each(cases)('%s', async (_case, respond, expected) => {
+      const { id } = await items.add(save());
+      const kick = sender.kick();
+      respond(await nextTry());
+      await kick;
+      const want = expected();
+      if (want === null) expect(left(id)).toBeUndefined();
+      else expect(left(id)).toMatchObject(want);
+      // A refusal from the outbox is marked on its page, never a message box out of nowhere.
+      expect(messages.shown.filter((text) => text !== 'Your session has ended. Please sign in again.')).toEqual([]);
+    });
+
+    it.each([
+      ['a survey save', save, 30_000, SAVE_URL],
+      ['a feedback with its photo', feedback, 120_000, '/nodeapp//postTolvanefeedbackdata'],
+    ])('%s not answered within %i ms counts as no answer', async (_case, write, limit, url) => {
+      const { id } = await items.add(write());
+      const kick = sender.kick();
+      const sent = await nextTry(url);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(sent.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await kick;
+      expect(sent.cancelled).toBe(true);
+      expect(left(id)).toMatchObject({ state: 'waiting', tries: 1, lastError: NO_ANSWER });
+    });
+  });
+
+  it('sends one at a time in the order made; a refused item does not hold back the next', async () => {
+    const first = await items.add(save());
+    const second = await items.add(save());
+    const third = await items.add(save());
+    const kick = sender.kick();
+    const bodies: unknown[] = [];
+    for (const status of [409, 200, 200]) {
+      const sent = await nextTry();
+      http.expectNone(SAVE_URL);
+      bodies.push(sent.request.body);
+      sent.flush({ status, data: [] });
+    }
+    await kick;
+    expect(bodies).toEqual([first.body, second.body, third.body]);
+    expect(items.all().map((item) => [item.id, item.state])).toEqual([[first.id, 'refused']]);
+  });
+
+  it('deletes sent items from the store together, 25 at a time and when it pauses; for a server without client ids each before the next goes', async () => {
+    for (let i = 0; i < 30; i += 1) await items.add(save());
+    const kick = sender.kick();
+    for (let i = 0; i < 30; i += 1) (await nextTry()).flush({ status: 200, data: [] });
+    await kick;
+    expect([items.all(), memory.rows.size, memory.removals.map((ids) => ids.length)]).toEqual([[], 0, [25, 5]]);
+
+    // Sent again after a crash, such a server would apply it twice.
+    serverKeeps(['verified-sign-in']);
+    memory.removals.length = 0;
+    const first = await items.add(save());
+    const second = await items.add(save());
+    const plain = sender.kick();
+    (await nextTry()).flush({ status: 200, data: [] });
+    const next = await nextTry();
+    expect([next.request.body, memory.removals]).toEqual([second.body, [[first.id]]]);
+    next.flush({ status: 200, data: [] });
+    await plain;
+    expect(memory.removals).toEqual([[first.id], [second.id]]);
+  });
+
+  it('backs off 1 min, doubling to 30 min, for ever, and the items behind wait', async () => {
+    const head = await items.add(save());
+    const behind = await items.add(save());
+    void sender.kick();
+    (await nextTry()).error(new ProgressEvent('error'));
+    await settle();
+    const waits = [1, 2, 4, 8, 16, 30, 30, 30].map((minutes) => minutes * MINUTE);
+    for (const [tries, wait] of waits.entries()) {
+      expect(left(head.id)).toMatchObject({ tries: tries + 1, nextTryAt: Date.now() + wait });
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      await noTry();
+      await vi.advanceTimersByTimeAsync(1);
+      const sent = await nextTry();
+      expect(sent.request.body).toEqual(head.body);
+      sent.error(new ProgressEvent('error'));
+      await settle();
+    }
+    expect(left(behind.id)).toMatchObject({ tries: 0, state: 'waiting' });
+    await settle();
+    expect(left(head.id)?.tries).toBe(9);
+    // Told to send at once (the network is back), the head goes now, then the one behind it.
+    const kick = sender.kick(true);
+    (await nextTry()).flush({ status: 200, data: [] });
+    const next = await nextTry();
+    expect(next.request.body).toEqual(behind.body);
+    next.flush({ status: 200, data: [] });
+    await kick;
+    expect(items.all()).toEqual([]);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 4],
+    [5, 16],
+    [6, 30],
+    [40, 30],
+  ])('after %i tries without an answer it waits %i min', (tries, minutes) => expect(backoffMs(tries)).toBe(minutes * MINUTE));
+
+  it('sends only the signed-in staff member’s items, the others when they sign in', async () => {
+    const mine = await items.add(save(STAFF));
+    const theirs = await items.add(save('7'));
+    const kick = sender.kick();
+    const sent = await nextTry();
+    expect([sent.request.body, sent.request.headers.get('Authorization')]).toEqual([mine.body, 'Bearer token-1']);
+    sent.flush({ status: 200, data: [] });
+    await kick;
+    await noTry();
+    signIn('7', 'token-7');
+    const later = sender.kick(true);
+    const theirTry = await nextTry();
+    expect([theirTry.request.body, theirTry.request.headers.get('Authorization')]).toEqual([theirs.body, 'Bearer token-7']);
+    theirTry.flush({ status: 200, data: [] });
+    await later;
+    expect(items.all()).toEqual([]);
+  });
+
+  it('after a 401 sends nothing more until the staff member signs in again, then with the new token and the same key', async () => {
+    const item = await items.add(save());
+    await items.add(save());
+    const kick = sender.kick();
+    const first = await nextTry();
+    first.flush({ status: 401, data: [] }, { status: 401, statusText: 'Unauthorized' });
+    await kick;
+    await sender.kick(true);
+    await noTry();
+    // The sign-out cleared what the server speaks; signing in again learns it.
+    signIn(STAFF, 'token-2');
+    serverKeeps(['verified-sign-in', 'idempotency:30']);
+    const again = sender.kick(true);
+    const retried = await nextTry();
+    expect(retried.request.headers.get('Authorization')).toBe('Bearer token-2');
+    expect(retried.request.headers.get('Idempotency-Key')).toBe(first.request.headers.get('Idempotency-Key'));
+    expect(retried.request.body).toEqual(item.body);
+    retried.flush({ status: 200, data: [] });
+    (await nextTry()).flush({ status: 200, data: [] });
+    await again;
+    expect(items.all()).toEqual([]);
+  });
+
+  it('carries its client id as Idempotency-Key on every try, only to a server that keeps client ids', async () => {
+    const item = await items.add(save());
+    void sender.kick();
+    const first = await nextTry();
+    first.flush({ status: 500, data: [] }, { status: 500, statusText: 'Server Error' });
+    await settle();
+    const second = sender.kick(true);
+    const retried = await nextTry();
+    expect([first.request.headers.get('Idempotency-Key'), retried.request.headers.get('Idempotency-Key')]).toEqual([item.clientId, item.clientId]);
+    retried.flush({ status: 200, data: [] });
+    await second;
+
+    serverKeeps(['verified-sign-in']);
+    await items.add(save());
+    const older = sender.kick();
+    const plain = await nextTry();
+    expect(plain.request.headers.has('Idempotency-Key')).toBe(false);
+    plain.flush({ status: 200, data: [] });
+    await older;
+  });
+
+  it('asks what the server speaks before the first try when it is not known', async () => {
+    serverKeeps(null);
+    const item = await items.add(save());
+    const kick = sender.kick();
+    (await nextTry('/nodeapp/getappversiondata')).flush({ status: 200, data: [{ new_version: '0.1.0' }], features: ['idempotency:30'] });
+    const sent = await nextTry();
+    expect(sent.request.headers.get('Idempotency-Key')).toBe(item.clientId);
+    sent.flush({ status: 200, data: [] });
+    await kick;
+  });
+
+  it('leaves an item older than the server keeps client ids for a look, without holding back the next; Send Now sends it with its key', async () => {
+    const outbox = TestBed.inject(Outbox);
+    const old = await items.add(save(STAFF, Date.now() - 30 * DAY - 1));
+    const fresh = await items.add(save(STAFF, Date.now() - 30 * DAY));
+    const kick = sender.kick();
+    const sent = await nextTry();
+    expect(sent.request.body).toEqual(fresh.body);
+    sent.flush({ status: 200, data: [] });
+    await kick;
+    expect(left(old.id)).toMatchObject({ state: 'stale', lastError: 'Made more than 30 days ago: the server may not know it any more.' });
+    await sender.kick(true);
+    await noTry();
+
+    const now = outbox.sendNow(old.id);
+    const confirmed = await nextTry();
+    expect([confirmed.request.body, confirmed.request.headers.get('Idempotency-Key')]).toEqual([old.body, old.clientId]);
+    confirmed.flush({ status: 200, data: [] });
+    await now;
+    expect(items.all()).toEqual([]);
+  });
+
+  it('a punch it delivers becomes the day as the phone knows it, so the attendance page without an answer does not offer it again', async () => {
+    const day = TestBed.inject(LastKnownDay);
+    day.received(STAFF, '2024-06-21', null);
+    await items.add(punch('postStaffpunchin'));
+    await items.add(punch('updatepunchout'));
+    const kick = sender.kick();
+    (await nextTry('/nodeapp//postStaffpunchin')).flush({ status: 200, data: [] });
+    const punchOut = await nextTry('/nodeapp//updatepunchout');
+    expect(day.read(STAFF, '2024-06-21')).toMatchObject({ punch_status: 1, punchintime: '9:05 am', punchin_time: '9:00:00' });
+    punchOut.flush({ status: 409, data: [], message: 'not punched in' });
+    await kick;
+    // A refused punch leaves the day as it was.
+    expect(day.read(STAFF, '2024-06-21')).toMatchObject({ punch_status: 1 });
+    await outboxSendNow(TestBed.inject(Outbox), items.all()[0].id, async () => (await nextTry('/nodeapp//updatepunchout')).flush({ status: 200, data: [] }));
+    expect(day.read(STAFF, '2024-06-21')).toMatchObject({ punch_status: 2, punchouttime: '5:35 pm' });
+    expect(items.all()).toEqual([]);
+  });
+
+  it('keeps a photo as bytes apart from the body and sends the body whole', async () => {
+    const write = feedback();
+    const item = await items.add(write);
+    const [row] = memory.rows.values();
+    expect(row.item.operation === 'submitfeedbakdata' && row.item.body.remarksImg).toEqual([{ reviewimg: '' }]);
+    expect(row.photos.map((photo) => photo && [...photo.subarray(0, 3)])).toEqual([[0xff, 0xd8, 0xff]]);
+    const kick = sender.kick();
+    const sent = await nextTry('/nodeapp//postTolvanefeedbackdata');
+    expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(write.body));
+    sent.flush({ status: 200, data: [] });
+    await kick;
+    expect(left(item.id)).toBeUndefined();
+    expect(memory.rows.size).toBe(0);
+  });
+});

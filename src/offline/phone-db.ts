@@ -1,0 +1,39 @@
+import { Dexie, type Table, type Transaction } from 'dexie';
+
+import { READ_CACHE_TABLE, type ReadCacheRow, PHONE_DB_NAME } from './read-cache-row';
+import type { OutboxItem } from './outbox/outbox-item';
+import { OUTBOX, OUTBOX_PHOTOS, type OutboxPhotoRow } from './outbox/outbox-tables';
+
+interface SchemaVersion {
+  readonly version: number;
+  /** Tables added or changed in this version, by Dexie's index syntax (primary key first); null drops one. */
+  readonly stores: Readonly<Record<string, string | null>>;
+  /** Moves the data of the version before into this one's shape. */
+  readonly upgrade?: (transaction: Transaction) => Promise<void>;
+}
+
+/**
+ * Every version of the schema, oldest first. A phone upgrades through each in turn, keeping its
+ * data: a released version is never edited; a new table or index comes as a new version at the
+ * end, naming only what it adds or changes (with `upgrade` where rows must be rewritten).
+ */
+export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
+  // The read cache (table `kept_answers`): one row per staff member and read (read-cache-row.ts reads one by this key).
+  { version: 1, stores: { [READ_CACHE_TABLE]: '[volunteer_id+read]' } },
+  // The outbox: kept writes in the order made, their photos apart under the same id.
+  { version: 2, stores: { [OUTBOX]: '++id', [OUTBOX_PHOTOS]: 'id' } },
+];
+
+export class PhoneDb extends Dexie {
+  kept_answers!: Table<ReadCacheRow, [string, string]>;
+  outbox!: Table<OutboxItem, number>;
+  outbox_photos!: Table<OutboxPhotoRow, number>;
+
+  constructor(name = PHONE_DB_NAME) {
+    super(name);
+    for (const { version, stores, upgrade } of SCHEMA_VERSIONS) {
+      const declared = this.version(version).stores(stores);
+      if (upgrade) declared.upgrade(upgrade);
+    }
+  }
+}

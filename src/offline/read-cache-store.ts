@@ -1,0 +1,102 @@
+import { ReadCacheReader, type ReadCacheRow } from './read-cache-row';
+import type { PhoneDb } from './phone-db';
+import { whenIdle } from '../platform/when-idle';
+
+/**
+ * Where the read cache lives: the phone's database, and for an answer not yet written, memory.
+ * An answer is written at an idle moment, so that keeping a long list never holds up drawing it.
+ * Changes run in the order asked, and a lookup after them. Loaded with the first answer to keep
+ * or to look up, out of the first download.
+ */
+export class ReadCacheStore {
+  private db: Promise<PhoneDb | null> | undefined;
+  private pending: Promise<unknown> = Promise.resolve();
+  /** Answers waiting for their idle moment, by staff member and read. */
+  private readonly unwritten = new Map<string, ReadCacheRow>();
+  private readonly writes = new Set<Promise<void>>();
+  private readonly lookups = new Map<string, Promise<ReadCacheRow | undefined>>();
+  private readonly reader = new ReadCacheReader();
+
+  keep(key: string, row: ReadCacheRow): void {
+    this.unwritten.set(key, row);
+    const written = new Promise<void>((resolve) => whenIdle(resolve, 2000, 50))
+      .then(() => {
+        // A newer answer, or a clearing, came meanwhile: it has the say.
+        if (this.unwritten.get(key) !== row) return;
+        return this.queue((db) => db.kept_answers.put(row)).then(() => {
+          if (this.unwritten.get(key) === row) this.unwritten.delete(key);
+        });
+      })
+      .finally(() => this.writes.delete(written));
+    this.writes.add(written);
+  }
+
+  /**
+   * The newest answer kept for a read: one still waiting for its write, else the stored one. The
+   * home screen asks twice as it opens: reads of the same answer at once share one lookup.
+   */
+  recall(key: string, staffId: string, read: string): Promise<ReadCacheRow | undefined> {
+    const waiting = this.unwritten.get(key);
+    if (waiting) return Promise.resolve(waiting);
+    let lookup = this.lookups.get(key);
+    if (!lookup) {
+      lookup = this.lookUp(staffId, read).finally(() => this.lookups.delete(key));
+      this.lookups.set(key, lookup);
+    }
+    return lookup;
+  }
+
+  /** Forgets every cached answer, of every staff member. */
+  clear(): Promise<void> {
+    this.unwritten.clear();
+    return this.queue(async (db) => {
+      await db.kept_answers.clear();
+    }).then(() => undefined);
+  }
+
+  /** Resolves once every answer kept so far is written, and every change asked for is done. */
+  async flushed(): Promise<void> {
+    await Promise.all(this.writes);
+    await this.pending;
+  }
+
+  private async lookUp(staffId: string, read: string): Promise<ReadCacheRow | undefined> {
+    // After every change asked for before, a clearing above all.
+    await this.pending;
+    if (typeof indexedDB === 'undefined') return undefined;
+    return this.reader.read(staffId, read).catch((err: unknown) => {
+      console.error('Read cache: the phone database could not be read', err);
+      return undefined;
+    });
+  }
+
+  /** Runs after everything asked before; a failure is logged and yields undefined. */
+  private queue<R>(work: (db: PhoneDb) => Promise<R>): Promise<R | undefined> {
+    const done = this.pending
+      .then(async () => {
+        const db = await this.database();
+        return db ? await work(db) : undefined;
+      })
+      .catch((err: unknown) => {
+        console.error('Read cache: the phone database failed', err);
+        return undefined;
+      });
+    this.pending = done;
+    return done;
+  }
+
+  /** Dexie's code is fetched when something is first written. Without IndexedDB nothing is kept. */
+  private database(): Promise<PhoneDb | null> {
+    if (typeof indexedDB === 'undefined') return Promise.resolve(null);
+    this.db ??= import('./phone-db').then(
+      ({ PhoneDb }) => new PhoneDb(),
+      (err: unknown) => {
+        console.error('Read cache: the phone database could not be loaded', err);
+        // Asked again next time: the code may come once the connection is back.
+        this.db = undefined;
+        return null;
+      },
+    );
+    return this.db;
+  }
+}

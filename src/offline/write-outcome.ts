@@ -1,0 +1,57 @@
+import { isOk } from '../api/api-envelope';
+import { NOT_ALLOWED } from '../api/api-provider';
+import type { ApiResult } from '../api/api-result';
+import { SIGN_IN_AGAIN } from './offline-messages';
+
+/**
+ * What one try of a kept write came to: `done` (the server applied it), `retry` (no answer, or
+ * the server could not take it now), `wait` (the session ended: only the staff member's next
+ * sign-in can send it) or `refused` (the server will not apply it; `reason` is its message).
+ */
+export type WriteOutcome =
+  | { readonly kind: 'done' }
+  | { readonly kind: 'retry'; readonly reason: string; readonly retryAfterMs?: number }
+  | { readonly kind: 'wait'; readonly reason: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+export const NO_ANSWER = 'No answer from the server.';
+
+/** Busy or broken for now: the same request may well go through later. */
+function isPassing(status: number): boolean {
+  return status === 429 || status >= 500;
+}
+
+function messageOf(body: unknown): string | null {
+  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/**
+ * How long the server asked to be left alone (Retry-After, in seconds or as a date), in
+ * milliseconds from `now`; undefined when it did not say.
+ */
+export function retryAfterMsOf(header: string | null, now: number): number | undefined {
+  const text = header?.trim() ?? '';
+  if (/^[0-9]+$/.test(text)) return Number(text) * 1000;
+  const at = text === '' ? NaN : Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+export function writeOutcomeOf(result: ApiResult<unknown>, now = Date.now()): WriteOutcome {
+  switch (result.kind) {
+    case 'unanswered':
+      return { kind: 'retry', reason: NO_ANSWER };
+    case 'denied':
+      return result.httpStatus === 401 ? { kind: 'wait', reason: SIGN_IN_AGAIN } : { kind: 'refused', reason: NOT_ALLOWED };
+    case 'refused': {
+      const reason = messageOf(result.body) ?? `The server answered HTTP ${result.httpStatus}.`;
+      if (!isPassing(result.httpStatus)) return { kind: 'refused', reason };
+      const retryAfterMs = retryAfterMsOf(result.error.headers.get('Retry-After'), now);
+      return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
+    }
+    case 'answered':
+      // Whatever status an answer's envelope carries, the server has judged the write.
+      if (isOk(result.envelope)) return { kind: 'done' };
+      return { kind: 'refused', reason: messageOf(result.envelope) ?? `The server refused it (status ${result.envelope?.status ?? 'none'}).` };
+  }
+}
