@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
+import { Observable, ReplaySubject, defer, filter, firstValueFrom, map, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MessageBox } from '../platform/message-box';
@@ -29,6 +29,7 @@ import type {
   VersionRecord,
   VillageRecord,
 } from './records';
+import { type RoundLine, RoundLines, type RoundQuery } from './round';
 import { ServerFeatures } from './server-features';
 import { toDayText } from './wire-dates';
 
@@ -168,7 +169,7 @@ export class ApiProvider {
   }
 
   getinstructorvillages(): ApiRequest<VillageRecord> {
-    return this.get('getinstructorvillages');
+    return cached(this.get('getinstructorvillages'), 'villages');
   }
 
   submitinstForm(form: InstructorForm): ApiRequest<unknown> {
@@ -197,6 +198,29 @@ export class ApiProvider {
   /** Only for a server that lists "verified-sign-in": it checks the code and answers a token. */
   verifyMobStaffOtp(check: CodeCheck): ApiRequest<StaffRecord> {
     return this.post('verifyMobStaffOtp', check);
+  }
+
+  /**
+   * The staff member's whole round, for a server that lists "round:1": the lines of the one
+   * streamed answer, given in batches as they arrive. It fails as any request does; an answer
+   * cut short simply ends without its `end` line.
+   */
+  getMobVolunteerRound(query: RoundQuery): Observable<RoundLine[]> {
+    return defer(() => {
+      const path = 'getMobVolunteerRound';
+      const sent: SentRequest = { method: 'POST', path, body: query, write: false, beforeSignOut: null, background: false, token: this.session.token() };
+      const headers = sent.token === null ? new HttpHeaders() : new HttpHeaders({ Authorization: `Bearer ${sent.token}` });
+      const lines = new RoundLines();
+      return this.http.request('POST', this.baseUrl + path, { body: query, headers, observe: 'events', reportProgress: true, responseType: 'text' }).pipe(
+        tap({ error: (error: unknown) => void this.denied(error, sent) }),
+        map((event) => {
+          if (event.type === HttpEventType.DownloadProgress) return lines.take(event.partialText ?? '');
+          if (event.type === HttpEventType.Response) return lines.take(event.body ?? '');
+          return [];
+        }),
+        filter((batch) => batch.length > 0),
+      );
+    });
   }
 
   /** Ends the session whose token the request carries. */

@@ -7,7 +7,9 @@ import type { ApiEnvelope } from './api-envelope';
 export type ServerFeature =
   | 'verified-sign-in'
   // A member status update may carry its position's accuracy.
-  | 'position-accuracy';
+  | 'position-accuracy'
+  // The staff member's whole round in one streamed answer.
+  | 'round:1';
 
 /** The extensions a version answer names: none from a server that sends no list. */
 export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {

@@ -32,6 +32,21 @@ export class ReadCacheStore {
   }
 
   /**
+   * Writes the rows now, in one transaction after every change asked before, and fails as the
+   * write does: nothing of them is kept then. They stand over answers still waiting to be written.
+   */
+  async putNow(rows: readonly (readonly [string, ReadCacheRow])[]): Promise<void> {
+    for (const [key] of rows) this.unwritten.delete(key);
+    const written = this.pending.then(async () => {
+      const db = await this.database();
+      if (!db) throw new Error('No phone database to keep the answers in');
+      await db.kept_answers.bulkPut(rows.map(([, row]) => row));
+    });
+    this.pending = written.catch(() => undefined);
+    await written;
+  }
+
+  /**
    * The newest answer kept for a read: one still waiting for its write, else the stored one. The
    * home screen asks twice as it opens: reads of the same answer at once share one lookup.
    */
