@@ -1,5 +1,5 @@
 import { XhrFactory } from '@angular/common';
-import { HttpEventType, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -112,23 +112,6 @@ describe('ApiProvider', () => {
     if (body !== null) expect(JSON.stringify(sent.request.body)).toBe(JSON.stringify(body));
     sent.flush({ status: 200, data: [] });
     expect(answers).toEqual([{ status: 200, data: [] }]);
-  });
-
-  it('gives the round’s lines as they arrive, with the session token, and a cut answer simply ends', async () => {
-    TestBed.inject(LocalStore).write(StoreKey.session_token, 'T-1');
-    const batches: string[][] = [];
-    let ended = false;
-    api.getMobVolunteerRound({ volunteer_id: '7', after: 12 }).subscribe({ next: (lines) => batches.push(lines.map((line) => line.kind)), complete: () => (ended = true) });
-    const sent = http.expectOne('/nodeapp/getMobVolunteerRound');
-    expect([sent.request.method, sent.request.body, sent.request.headers.get('Authorization'), sent.request.responseType]).toEqual(['POST', { volunteer_id: '7', after: 12 }, 'Bearer T-1', 'text']);
-    const start = '{"kind":"start","households":2,"done":1}\n';
-    const member = '{"kind":"members","household":13,"family_id":"F","answer":{"status":200,"data":[]}}\n';
-    sent.event({ type: HttpEventType.DownloadProgress, loaded: 10, partialText: start + member.slice(0, 20) });
-    sent.event({ type: HttpEventType.DownloadProgress, loaded: 20, partialText: start + member });
-    sent.flush(start + member);
-    expect([batches, ended]).toEqual([[['start'], ['members']], true]);
-    // The token reaches the platform store before the next test clears it.
-    await TestBed.inject(LocalStore).flushed();
   });
 
   it('hands a failed request to the caller as a failure', async () => {
@@ -304,8 +287,6 @@ describe('ApiProvider', () => {
 
     it('shows "You are not allowed to do this." on a 403 and changes nothing', async () => {
       signIn(TOKEN);
-      // What the store holds before the request, written through.
-      await store().flushed();
       const before = { ...localStorage };
       const result = api.run(api.updatestatusforallData([update]), { indicator: 'clear' });
       http.expectOne('/nodeapp//updatestatusforallData').flush({ status: 403, data: [] }, { status: 403, statusText: 'Forbidden' });

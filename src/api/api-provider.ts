@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, type HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, ReplaySubject, defer, filter, firstValueFrom, map, tap } from 'rxjs';
+import { Observable, ReplaySubject, defer, firstValueFrom, tap } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { MessageBox } from '../platform/message-box';
@@ -29,7 +29,6 @@ import type {
   VersionRecord,
   VillageRecord,
 } from './records';
-import { type RoundLine, RoundLines, type RoundQuery } from './round';
 import { ServerFeatures } from './server-features';
 import { toDayText } from './wire-dates';
 
@@ -200,29 +199,6 @@ export class ApiProvider {
     return this.post('verifyMobStaffOtp', check);
   }
 
-  /**
-   * The staff member's whole round, for a server that lists "round:1": the lines of the one
-   * streamed answer, given in batches as they arrive. It fails as any request does; an answer
-   * cut short simply ends without its `end` line.
-   */
-  getMobVolunteerRound(query: RoundQuery): Observable<RoundLine[]> {
-    return defer(() => {
-      const path = 'getMobVolunteerRound';
-      const sent: SentRequest = { method: 'POST', path, body: query, write: false, beforeSignOut: null, background: false, token: this.session.token() };
-      const headers = sent.token === null ? new HttpHeaders() : new HttpHeaders({ Authorization: `Bearer ${sent.token}` });
-      const lines = new RoundLines();
-      return this.http.request('POST', this.baseUrl + path, { body: query, headers, observe: 'events', reportProgress: true, responseType: 'text' }).pipe(
-        tap({ error: (error: unknown) => void this.denied(error, sent) }),
-        map((event) => {
-          if (event.type === HttpEventType.DownloadProgress) return lines.take(event.partialText ?? '');
-          if (event.type === HttpEventType.Response) return lines.take(event.body ?? '');
-          return [];
-        }),
-        filter((batch) => batch.length > 0),
-      );
-    });
-  }
-
   /** Ends the session whose token the request carries. */
   signOutStaff(): ApiRequest<never> {
     return this.write('signOutStaff', {});
@@ -353,9 +329,10 @@ export class ApiProvider {
    * 401 (but from the sign-in's own operations): the session is over, so the staff member is
    * signed out as logout does, once however many answers arrive (only while the session the
    * request went with is still the stored one), and the login screen says why. A rule that must
-   * act on the request before the sign-out goes first in here.
+   * act on the request before the sign-out goes first in here. The round's streamed request
+   * (`RoundRequest`), which cannot go through `send`, meets them here too.
    */
-  private async denied(error: unknown, sent: SentRequest): Promise<void> {
+  async denied(error: unknown, sent: SentRequest): Promise<void> {
     if (!(error instanceof HttpErrorResponse)) return;
     if (error.status === 403) {
       // The outbox marks its own refusals on its page; a box out of nowhere would tell nothing.

@@ -1,4 +1,12 @@
-import { RoundLines } from './round';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { Navigation } from '../app/navigation';
+import { LocalStore, StoreKey } from '../platform/local-store';
+import { FakeMessageBox } from '../testing/fake-message-box';
+import { NOT_ALLOWED } from './api-provider';
+import { RoundLines, RoundRequest } from './round';
 
 describe('RoundLines', () => {
   it.each([
@@ -14,5 +22,49 @@ describe('RoundLines', () => {
       return lines.take(received).map((line) => line.kind);
     });
     expect(taken).toEqual(expected);
+  });
+});
+
+describe('RoundRequest', () => {
+  let http: HttpTestingController;
+  let messages: FakeMessageBox;
+
+  beforeEach(() => {
+    localStorage.clear();
+    messages = new FakeMessageBox();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), messages.provider, { provide: Navigation, useValue: { setRoot: async () => true } }],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(async () => {
+    http.verify();
+    // Written through before the next test clears the web store.
+    await TestBed.inject(LocalStore).flushed();
+  });
+
+  it('gives the lines as they arrive, with the session token, and a cut answer simply ends', () => {
+    TestBed.inject(LocalStore).write(StoreKey.session_token, 'T-1');
+    const batches: string[][] = [];
+    let ended = false;
+    TestBed.inject(RoundRequest)
+      .lines({ volunteer_id: '7', after: 12 })
+      .subscribe({ next: (lines) => batches.push(lines.map((line) => line.kind)), complete: () => (ended = true) });
+    const sent = http.expectOne('/nodeapp/getMobVolunteerRound');
+    expect([sent.request.method, sent.request.body, sent.request.headers.get('Authorization'), sent.request.responseType]).toEqual(['POST', { volunteer_id: '7', after: 12 }, 'Bearer T-1', 'text']);
+    const start = '{"kind":"start","households":2,"done":1}\n';
+    const member = '{"kind":"members","household":13,"family_id":"F","answer":{"status":200,"data":[]}}\n';
+    sent.event({ type: HttpEventType.DownloadProgress, loaded: 10, partialText: start + member.slice(0, 20) });
+    sent.event({ type: HttpEventType.DownloadProgress, loaded: 20, partialText: start + member });
+    sent.flush(start + member);
+    expect([batches, ended]).toEqual([[['start'], ['members']], true]);
+  });
+
+  it('meets the refusal rules of every request: a 403 is told', () => {
+    let failed = false;
+    TestBed.inject(RoundRequest).lines({ volunteer_id: '7' }).subscribe({ error: () => (failed = true) });
+    http.expectOne('/nodeapp/getMobVolunteerRound').flush('{"status":403,"data":[]}', { status: 403, statusText: 'Forbidden' });
+    expect([failed, messages.shown]).toEqual([true, [NOT_ALLOWED]]);
   });
 });

@@ -1,4 +1,11 @@
+import { HttpClient, type HttpEvent, HttpEventType, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, defer, filter, map, tap } from 'rxjs';
+
+import { environment } from '../environments/environment';
+import { StaffSession } from '../session/staff-session';
 import type { ApiEnvelope } from './api-envelope';
+import { ApiProvider, type SentRequest } from './api-provider';
 import type { HouseholdRecord, HouseholdSelection } from './household';
 import type { MemberRecord, SurveyType, VillageRecord } from './records';
 
@@ -40,5 +47,41 @@ export class RoundLines {
       if (text.trim() !== '') lines.push(JSON.parse(text) as RoundLine);
     }
     return lines;
+  }
+}
+
+/** The round's lines from the events of its request, a batch as each part arrives. */
+export function roundLines(events: Observable<HttpEvent<string>>): Observable<RoundLine[]> {
+  const lines = new RoundLines();
+  return events.pipe(
+    map((event) => {
+      if (event.type === HttpEventType.DownloadProgress) return lines.take(event.partialText ?? '');
+      if (event.type === HttpEventType.Response) return lines.take(event.body ?? '');
+      return [];
+    }),
+    filter((batch) => batch.length > 0),
+  );
+}
+
+/**
+ * The round's one request, for a server that lists "round:1". Its answer is streamed text read as
+ * it comes, which `ApiProvider.run` does not do, so it is sent here, with the session's token, and
+ * its refusals meet `ApiProvider`'s rules. Loaded with the round, out of the first download.
+ */
+@Injectable({ providedIn: 'root' })
+export class RoundRequest {
+  private readonly http = inject(HttpClient);
+  private readonly session = inject(StaffSession);
+  private readonly api = inject(ApiProvider);
+
+  /** The round's lines as they arrive; fails as any request does, and an answer cut short simply ends. */
+  lines(query: RoundQuery): Observable<RoundLine[]> {
+    return defer(() => {
+      const path = 'getMobVolunteerRound';
+      const sent: SentRequest = { method: 'POST', path, body: query, write: false, beforeSignOut: null, background: false, token: this.session.token() };
+      const headers = sent.token === null ? new HttpHeaders() : new HttpHeaders({ Authorization: `Bearer ${sent.token}` });
+      const events = this.http.request('POST', environment.BaseUrl + path, { body: query, headers, observe: 'events', reportProgress: true, responseType: 'text' });
+      return roundLines(events.pipe(tap({ error: (error: unknown) => void this.api.denied(error, sent) })));
+    });
   }
 }

@@ -1,6 +1,14 @@
+import type { CachedRead } from '../api/answer-cache';
+import type { ApiEnvelope } from '../api/api-envelope';
 import { ReadCacheReader, type ReadCacheRow } from './read-cache-row';
 import type { PhoneDb } from './phone-db';
 import { whenIdle } from '../platform/when-idle';
+
+/** An answer for a read that came other than by its own request: in the round's answer. */
+export interface CachedAnswer {
+  read: CachedRead;
+  envelope: ApiEnvelope<unknown>;
+}
 
 /**
  * Where the read cache lives: the phone's database, and for an answer not yet written, memory.
@@ -32,15 +40,19 @@ export class ReadCacheStore {
   }
 
   /**
-   * Writes the rows now, in one transaction after every change asked before, and fails as the
-   * write does: nothing of them is kept then. They stand over answers still waiting to be written.
+   * Keeps the staff member's answers now, in one transaction after every change asked before, and
+   * fails as the write does: none of them is kept then. They stand over answers still waiting.
+   * Queued at the call, so a clearing asked for after it (a sign-out) clears them too.
    */
-  async putNow(rows: readonly (readonly [string, ReadCacheRow])[]): Promise<void> {
-    for (const [key] of rows) this.unwritten.delete(key);
+  async putNow(staffId: string, answers: readonly CachedAnswer[]): Promise<void> {
+    const at = Date.now();
+    const rows = answers.map(({ read, envelope }): ReadCacheRow => ({ volunteer_id: staffId, read, envelope, kept_at: at }));
+    // Keyed as ReadCache keys its reads.
+    for (const { read } of answers) this.unwritten.delete(JSON.stringify([staffId, read]));
     const written = this.pending.then(async () => {
       const db = await this.database();
       if (!db) throw new Error('No phone database to keep the answers in');
-      await db.kept_answers.bulkPut(rows.map(([, row]) => row));
+      await db.kept_answers.bulkPut(rows);
     });
     this.pending = written.catch(() => undefined);
     await written;

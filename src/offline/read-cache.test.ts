@@ -133,10 +133,10 @@ describe('ReadCache through ApiProvider.run', () => {
     expect(shown(await households('2', noAnswer)).data, 'the earlier answer is still the kept one').toEqual([household('P-1')]);
   });
 
-  it('keeps answers put for their reads as their own, across a restart, and over an older one', async () => {
+  it('keeps the answers filed for their reads as their own, across a restart, and over an older one', async () => {
     await members(household('F-1'), answer({ status: 200, data: [member(1)] }));
-    const cache = TestBed.inject(ReadCache);
-    await cache.put('42', [
+    const store = await TestBed.inject(ReadCache).store();
+    await store?.putNow('42', [
       { read: 'members:F-1', envelope: { status: 200, data: [member(1), member(2)] } },
       { read: 'villages', envelope: { status: 200, data: [{ secretariat_name: 'Kondapur' }] } },
     ]);
@@ -147,14 +147,14 @@ describe('ReadCache through ApiProvider.run', () => {
     expect(shown(await members(household('F-1'), noAnswer)).kind, 'another staff member').toBe('unanswered');
   });
 
-  it('fails a put the phone cannot keep, and keeps none of it', async () => {
+  it('fails a filing the phone cannot keep, and keeps none of it', async () => {
     await members(household('F-1'), answer({ status: 200, data: [member(1)] }));
-    const cache = TestBed.inject(ReadCache);
+    const store = await TestBed.inject(ReadCache).store();
     // Storage full: every write of the database fails.
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
-    await expect(cache.put('42', [{ read: 'members:F-1', envelope: { status: 200, data: [] } }, { read: 'members:F-2', envelope: { status: 200, data: [] } }])).rejects.toThrow();
+    await expect(store?.putNow('42', [{ read: 'members:F-1', envelope: { status: 200, data: [] } }, { read: 'members:F-2', envelope: { status: 200, data: [] } }])).rejects.toThrow();
     put.mockRestore();
     expect(shown(await members(household('F-1'), noAnswer)).data).toEqual([member(1)]);
     expect(shown(await members(household('F-2'), noAnswer)).kind).toBe('unanswered');

@@ -3,19 +3,7 @@ import { Injectable } from '@angular/core';
 import type { AnswerCache, CacheReading, CachedRead } from '../api/answer-cache';
 import type { ApiEnvelope } from '../api/api-envelope';
 import { ApiResult, isOkAnswer } from '../api/api-result';
-import type { ReadCacheRow } from './read-cache-row';
 import type { ReadCacheStore } from './read-cache-store';
-
-/** An answer for a read, come some other way than by its own request (the round's answer). */
-export interface CachedAnswer {
-  read: CachedRead;
-  envelope: ApiEnvelope<unknown>;
-}
-
-/** The row a read's answer is kept as: answers kept by a request and by the round alike. */
-function cacheRow(staffId: string, read: CachedRead, envelope: unknown, at: number): ReadCacheRow {
-  return { volunteer_id: staffId, read, envelope, kept_at: at };
-}
 
 /**
  * The last answer of each cached read. Only a status-200 answer with a list is kept; only a
@@ -42,7 +30,7 @@ export class ReadCache implements AnswerCache {
         if (generation !== this.generation) return result;
         if (isOkAnswer(result) && Array.isArray(result.envelope?.data)) {
           this.answeredAt.set(key, ++this.sequence);
-          const row = cacheRow(staffId, read, result.envelope, Date.now());
+          const row = { volunteer_id: staffId, read, envelope: result.envelope, kept_at: Date.now() };
           void this.store().then((store) => store?.keep(key, row));
           return result;
         }
@@ -53,21 +41,6 @@ export class ReadCache implements AnswerCache {
         return { kind: 'answered', httpStatus: 200, envelope: row.envelope as ApiEnvelope<T>, keptAt: row.kept_at };
       },
     };
-  }
-
-  /**
-   * Keeps answers as the answers of their own reads, all in one write made at once; fails, and
-   * keeps none of them, when the phone cannot (its storage full). Answers for a staff member
-   * signed out meanwhile are dropped.
-   */
-  async put(staffId: string, answers: readonly CachedAnswer[]): Promise<void> {
-    const generation = this.generation;
-    const store = await this.store();
-    if (!store) throw new Error('The read cache could not be loaded');
-    if (generation !== this.generation) return;
-    const at = Date.now();
-    const rows = answers.map(({ read, envelope }): [string, ReadCacheRow] => [JSON.stringify([staffId, read]), cacheRow(staffId, read, envelope, at)]);
-    await store.putNow(rows);
   }
 
   /** Forgets every cached answer, of every staff member. */
@@ -82,8 +55,11 @@ export class ReadCache implements AnswerCache {
     await (await this.loading)?.flushed();
   }
 
-  /** The store, its code fetched on first use; asked again after a failure, once the connection is back. */
-  private store(): Promise<ReadCacheStore | null> {
+  /**
+   * The store, its code fetched on first use; asked again after a failure, once the connection is
+   * back. The round files its answers straight into it (`putNow`), as a batch.
+   */
+  store(): Promise<ReadCacheStore | null> {
     this.loading ??= import('./read-cache-store').then(
       ({ ReadCacheStore }) => new ReadCacheStore(),
       (err: unknown) => {

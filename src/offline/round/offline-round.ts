@@ -18,6 +18,8 @@ export function stopMessage(why: RoundStop, state: RoundState | null): string | 
       return `Loading stopped${where}: the server did not give the round. Please try again later.`;
     case 'storage-full':
       return `The phone's storage is nearly full: loading stopped${where}. What was loaded is kept, and room is left for what you save. Free some storage to load the rest.`;
+    case 'no-storage':
+      return `Loading stopped${where}: the phone's storage could not be opened. Please try again.`;
     case 'signed-out':
       return null;
   }
@@ -79,9 +81,10 @@ export class OfflineRound {
     this.loading.set(true);
     this.stopped.set(null);
     try {
-      const { loadRound, storageRoomLeft } = await import('./round-loader');
+      const [{ loadRound, storageRoomLeft }, { RoundRequest }] = await Promise.all([import('./round-loader'), import('../../api/round')]);
       const why = await loadRound({
         api: this.injector.get(ApiProvider),
+        round: this.injector.get(RoundRequest),
         cache: this.injector.get(ReadCache),
         features: this.injector.get(ServerFeatures),
         staffId: () => this.session.staffId(),

@@ -1,10 +1,11 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, from, throwError } from 'rxjs';
+import { type HttpDownloadProgressEvent, HttpErrorResponse, HttpEventType } from '@angular/common/http';
+import { Observable, from, map, throwError } from 'rxjs';
 
 import type { ApiProvider } from '../../api/api-provider';
-import type { RoundLine, RoundQuery } from '../../api/round';
+import { type RoundLine, type RoundQuery, type RoundRequest, roundLines } from '../../api/round';
 import type { ServerFeatures } from '../../api/server-features';
-import type { CachedAnswer, ReadCache } from '../read-cache';
+import type { ReadCache } from '../read-cache';
+import type { CachedAnswer } from '../read-cache-store';
 import { ROOM_FOR_OUTBOX_BYTES, type RoundDeps, loadRound } from './round-loader';
 import { type RoundState, freshRoundState } from './round-state';
 
@@ -25,6 +26,17 @@ const head: RoundLine[] = [
 ];
 const WHOLE: RoundLine[][] = [head, [members(11), members(12)], [members(13), { kind: 'end', households: 3 }]];
 
+/** The server's answer as its request's events: after each batch, the text so far. */
+function asEvents(batches: Observable<RoundLine[]>): Observable<HttpDownloadProgressEvent> {
+  let text = '';
+  return batches.pipe(
+    map((batch) => {
+      text += batch.map((line) => `${JSON.stringify(line)}\n`).join('');
+      return { type: HttpEventType.DownloadProgress, loaded: text.length, partialText: text };
+    }),
+  );
+}
+
 /** A phone with a server of the round feature, answering `batches`; what it keeps is recorded. */
 function phone(batches: (query: RoundQuery) => Observable<RoundLine[]>, options: { room?: number[]; failPut?: number; state?: RoundState | null } = {}) {
   const put: CachedAnswer[][] = [];
@@ -32,12 +44,15 @@ function phone(batches: (query: RoundQuery) => Observable<RoundLine[]>, options:
   let state: RoundState | null = options.state ?? null;
   const rooms = [...(options.room ?? [])];
   const deps: RoundDeps = {
-    api: { getMobVolunteerRound: (query: RoundQuery) => (queries.push(query), batches(query)) } as unknown as ApiProvider,
+    api: {} as ApiProvider,
+    round: { lines: (query: RoundQuery) => (queries.push(query), roundLines(asEvents(batches(query)))) } as unknown as RoundRequest,
     cache: {
-      put: async (_staffId: string, answers: CachedAnswer[]) => {
-        if (put.length === options.failPut) throw new DOMException('full', 'QuotaExceededError');
-        put.push(answers);
-      },
+      store: async () => ({
+        putNow: async (_staffId: string, answers: CachedAnswer[]) => {
+          if (put.length === options.failPut) throw new DOMException('full', 'QuotaExceededError');
+          put.push(answers);
+        },
+      }),
     } as unknown as ReadCache,
     features: { speaks: () => true } as unknown as ServerFeatures,
     staffId: () => '7',

@@ -3,9 +3,10 @@ import { Observable, concatMap, from, lastValueFrom } from 'rxjs';
 import type { ApiEnvelope } from '../../api/api-envelope';
 import { ApiProvider } from '../../api/api-provider';
 import { failureOf } from '../../api/api-result';
-import { ROUND_FEATURE, type RoundLine } from '../../api/round';
+import { ROUND_FEATURE, type RoundLine, RoundRequest } from '../../api/round';
 import { ServerFeatures } from '../../api/server-features';
-import { type CachedAnswer, ReadCache } from '../read-cache';
+import type { ReadCache } from '../read-cache';
+import type { CachedAnswer } from '../read-cache-store';
 import { perHouseholdRound } from './per-household-round';
 import { type RoundState, freshRoundState, isUnfinished } from './round-state';
 
@@ -18,6 +19,7 @@ export const ROOM_FOR_OUTBOX_BYTES = 50 * 1024 * 1024;
 /** What the loader needs from the app: its services, and the round's stored state. */
 export interface RoundDeps {
   readonly api: ApiProvider;
+  readonly round: RoundRequest;
   readonly cache: ReadCache;
   readonly features: ServerFeatures;
   readonly staffId: () => string | null;
@@ -28,7 +30,7 @@ export interface RoundDeps {
 }
 
 /** Why a round stopped short of its end. */
-export type RoundStop = 'unanswered' | 'refused' | 'storage-full' | 'signed-out';
+export type RoundStop = 'unanswered' | 'refused' | 'storage-full' | 'no-storage' | 'signed-out';
 
 class Stopped extends Error {
   constructor(readonly why: RoundStop) {
@@ -52,6 +54,8 @@ export async function storageRoomLeft(): Promise<number | null> {
 export async function loadRound(deps: RoundDeps): Promise<RoundStop | null> {
   const staffId = deps.staffId();
   if (!staffId) return 'signed-out';
+  const store = await deps.cache.store();
+  if (!store) return 'no-storage';
   const before = deps.state();
   const goOn = isUnfinished(before);
   let state: RoundState = goOn ? before : { ...(before ?? freshRoundState(staffId)), households: 0, done: 0, after: 0, finished: false, bytes: 0 };
@@ -92,8 +96,10 @@ export async function loadRound(deps: RoundDeps): Promise<RoundStop | null> {
     if (answers.length > 0) {
       const room = await deps.roomLeft();
       if (room !== null && room < ROOM_FOR_OUTBOX_BYTES) throw new Stopped('storage-full');
+      // Checked and queued in one go: a sign-out after this clears these answers too.
+      if (deps.staffId() !== staffId) throw new Stopped('signed-out');
       try {
-        await deps.cache.put(staffId, answers);
+        await store.putNow(staffId, answers);
       } catch (err) {
         console.error('The round could not be kept', err);
         throw new Stopped('storage-full');
@@ -115,7 +121,7 @@ export async function loadRound(deps: RoundDeps): Promise<RoundStop | null> {
   keep(state);
   const query = { volunteer_id: staffId, ...(goOn && state.after > 0 ? { after: state.after } : {}) };
   const lines: Observable<RoundLine[]> = deps.features.speaks(ROUND_FEATURE)
-    ? deps.api.getMobVolunteerRound(query)
+    ? deps.round.lines(query)
     : perHouseholdRound(deps.api, query);
   try {
     await lastValueFrom(lines.pipe(concatMap((batch) => from(file(batch)))), { defaultValue: undefined });
