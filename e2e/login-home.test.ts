@@ -83,7 +83,7 @@ const JOURNEYS: Journey[] = [
       expect(profile).toHaveLength(1);
       expect(profile[0]).toMatchObject({ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number });
       expect(profile[0]).not.toHaveProperty('otp');
-      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in","position-accuracy","idempotency:30"]' : '["position-accuracy","idempotency:30"]');
+      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in","position-accuracy","idempotency:30","round:1"]' : '["position-accuracy","idempotency:30","round:1"]');
       expect(store['session_token'] === undefined).toBe(mode === 'legacy');
       await expectCounts(page, demoCounts(staff.staff_number));
       expect(boxes).toEqual([]);
@@ -300,6 +300,8 @@ test.describe('home screen', () => {
   test('logout with "Cancel" changes nothing', async ({ page, server }) => {
     await openSignedIn(page, server, staff.staff_number);
     await expect(tile(page, 'Total House Holds')).toBeVisible();
+    // What start-up stores comes in first: the version check's features.
+    await expect.poll(async () => (await readStore(page))['server_features']).toBeDefined();
     const before = await readStore(page);
     await homeScreen(page).getByRole('button', { name: 'Logout' }).click();
     const alert = page.getByRole('alertdialog');

@@ -67,14 +67,18 @@ export class OfflineRound {
     if (isUnfinished(this.state()) && !this.loading()) void this.load();
   }
 
-  /** Whether to offer the round now: once per sign-in, before any round was loaded. */
-  takeOffer(): boolean {
+  /** After a sign-in on this phone: the round is offered once, when home is first shown. */
+  offerAfterSignIn(): void {
     const staffId = this.session.staffId();
-    if (!staffId) return false;
+    if (staffId) this.keep({ ...(this.state() ?? freshRoundState(staffId)), offered: false });
+  }
+
+  /** Whether to offer the round now: once after a sign-in, while no round is on the phone. */
+  takeOffer(): boolean {
     const state = this.state();
-    if (state?.offered || state?.readyAt != null || isUnfinished(state)) return false;
-    this.keep({ ...(state ?? freshRoundState(staffId)), offered: true });
-    return true;
+    if (!state || state.offered) return false;
+    this.keep({ ...state, offered: true });
+    return state.readyAt === null && !isUnfinished(state);
   }
 
   private async run(): Promise<void> {

@@ -27,6 +27,6 @@ describe('the round state', () => {
     ['nothing', null, false],
     ['begun and left', { ...freshRoundState('7'), households: 10, done: 4 }, true],
     ['finished', { ...freshRoundState('7'), households: 10, done: 10, finished: true }, false],
-    ['offered only', { ...freshRoundState('7'), offered: true }, false],
+    ['to be offered only', { ...freshRoundState('7'), offered: false }, false],
   ])('a round %s is unfinished: %s', (_case, state, unfinished) => expect(isUnfinished(state)).toBe(unfinished));
 });

@@ -20,7 +20,7 @@ export interface RoundState {
   readyHouseholds: number;
   /** The text the round kept, in bytes: what the phone holds for it. */
   bytes: number;
-  /** Set once the app has offered the round after sign-in. */
+  /** False from a sign-in until the app has offered the round once. */
   offered: boolean;
 }
 
@@ -40,7 +40,7 @@ export function parseRoundState(text: string | null, staffId: string | null): Ro
       readyAt: typeof state.readyAt === 'number' ? state.readyAt : null,
       readyHouseholds: count(state.readyHouseholds),
       bytes: count(state.bytes),
-      offered: state.offered === true,
+      offered: state.offered !== false,
     };
   } catch {
     return null;
@@ -53,7 +53,7 @@ export function isUnfinished(state: RoundState | null): state is RoundState {
 }
 
 export function freshRoundState(staffId: string): RoundState {
-  return { volunteer_id: staffId, households: 0, done: 0, after: 0, finished: false, readyAt: null, readyHouseholds: 0, bytes: 0, offered: false };
+  return { volunteer_id: staffId, households: 0, done: 0, after: 0, finished: false, readyAt: null, readyHouseholds: 0, bytes: 0, offered: true };
 }
 
 const count = (n: number) => n.toLocaleString('en-US');

@@ -9,6 +9,7 @@ import { Navigation } from '../../app/navigation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { settled } from '../../testing/settled';
 import { EarlyHouseholdAnswer } from '../../api/api-provider';
+import { OfflineRound } from '../../offline/round/offline-round';
 import { HomePage } from './home';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -66,6 +67,31 @@ describe('HomePage', () => {
     query.flush({ status: 200, data: [{ f_status: 1 }, { f_status: '0' }, { f_status: 2 }, {}] });
     await settled();
     expect(counts(page)).toEqual([4, 1, 1]);
+  });
+
+  it('offers "Ready for offline work" once after a sign-in; "Load Now" loads the round', async () => {
+    TestBed.inject(OfflineRound).offerAfterSignIn();
+    const load = vi.spyOn(TestBed.inject(OfflineRound), 'load').mockResolvedValue();
+    const page = createPage();
+    page.ionViewWillEnter();
+    await settled();
+    expect(alert?.header).toBe('Ready for offline work?');
+    expect(alert?.buttons.map((button) => button.text)).toEqual(['Not Now', 'Load Now']);
+    alert?.buttons[1]?.handler?.();
+    expect(load).toHaveBeenCalledOnce();
+    alert = undefined;
+    page.ionViewWillEnter();
+    await settled();
+    expect(alert, 'offered once').toBeUndefined();
+    for (const query of [...householdQueries(), ...http.match(ATTENDANCE_URL)]) query.flush({ status: 200, data: [] });
+  });
+
+  it('offers nothing without a sign-in on this phone', async () => {
+    const page = createPage();
+    page.ionViewWillEnter();
+    await settled();
+    expect(alert).toBeUndefined();
+    for (const query of [...householdQueries(), ...http.match(ATTENDANCE_URL)]) query.flush({ status: 200, data: [] });
   });
 
   it('an answer start-up asked for early is the creation query: two queries in all when first shown', async () => {

@@ -13,6 +13,7 @@ import { Alerts } from '../../platform/alerts';
 import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
+import { OfflineRound } from '../../offline/round/offline-round';
 import { StaffSession } from '../../session/staff-session';
 import { environment } from '../../environments/environment';
 import { createCredentialsForm, requireCodeLength, validation_messages } from './credentials-form';
@@ -33,6 +34,8 @@ export class LoginPage {
   private readonly api = inject(ApiProvider);
   private readonly features = inject(ServerFeatures);
   private readonly session = inject(StaffSession);
+  /** "Ready for offline work" is offered once after each sign-in. */
+  private readonly round = inject(OfflineRound);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
@@ -102,6 +105,7 @@ export class LoginPage {
     const kept = this.userdetails[0];
     if (kept && (otpMatches(password, kept.otp) || isReviewSignIn(ph_num, password, environment))) {
       this.session.signIn(this.userdetails);
+      this.round.offerAfterSignIn();
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -130,6 +134,7 @@ export class LoginPage {
     const token = result.envelope?.token;
     if (records?.length && typeof token === 'string' && token !== '') {
       this.session.signIn(records, token);
+      this.round.offerAfterSignIn();
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -175,6 +180,7 @@ export class LoginPage {
   private async signInDirectly(records: StaffRecord[]): Promise<void> {
     await this.showAlert('Successfully Login');
     this.session.signIn(records);
+    this.round.offerAfterSignIn();
     try {
       await this.getemployeecheckstatus();
     } catch (err) {
