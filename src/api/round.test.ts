@@ -19,9 +19,16 @@ describe('RoundLines', () => {
     let received = '';
     const taken = chunks.map((chunk) => {
       received += chunk;
-      return lines.take(received).map((line) => line.kind);
+      return lines.take(received).lines.map((line) => line.kind);
     });
     expect(taken).toEqual(expected);
+  });
+
+  it('sizes each batch by the text of its lines', () => {
+    const lines = new RoundLines();
+    const first = '{"kind":"start","households":0,"done":0}\n';
+    expect(lines.take(`${first}{"kind":"e`).size).toBe(first.length);
+    expect(lines.take(`${first}{"kind":"end","households":0}\n`).size).toBe('{"kind":"end","households":0}\n'.length);
   });
 });
 
@@ -50,7 +57,7 @@ describe('RoundRequest', () => {
     let ended = false;
     TestBed.inject(RoundRequest)
       .lines({ volunteer_id: '7', after: 12 })
-      .subscribe({ next: (lines) => batches.push(lines.map((line) => line.kind)), complete: () => (ended = true) });
+      .subscribe({ next: (batch) => batches.push(batch.lines.map((line) => line.kind)), complete: () => (ended = true) });
     const sent = http.expectOne('/nodeapp/getMobVolunteerRound');
     expect([sent.request.method, sent.request.body, sent.request.headers.get('Authorization'), sent.request.responseType]).toEqual(['POST', { volunteer_id: '7', after: 12 }, 'Bearer T-1', 'text']);
     const start = '{"kind":"start","households":2,"done":1}\n';

@@ -30,6 +30,12 @@ export type RoundLine =
   | { kind: 'members'; household: number; family_id: string; answer: ApiEnvelope<MemberRecord> }
   | { kind: 'end'; households: number };
 
+/** Lines of the round as they came, and the size of their text in characters: what the phone keeps, near enough. */
+export interface RoundBatch {
+  lines: RoundLine[];
+  size: number;
+}
+
 /**
  * Cuts the answer's text into lines as it grows: each call takes the whole text received so far
  * and gives the lines completed since the last call. A line not yet ended waits for the next.
@@ -37,8 +43,9 @@ export type RoundLine =
 export class RoundLines {
   private offset = 0;
 
-  take(received: string): RoundLine[] {
+  take(received: string): RoundBatch {
     const lines: RoundLine[] = [];
+    const from = this.offset;
     for (;;) {
       const end = received.indexOf('\n', this.offset);
       if (end < 0) break;
@@ -46,20 +53,20 @@ export class RoundLines {
       this.offset = end + 1;
       if (text.trim() !== '') lines.push(JSON.parse(text) as RoundLine);
     }
-    return lines;
+    return { lines, size: this.offset - from };
   }
 }
 
 /** The round's lines from the events of its request, a batch as each part arrives. */
-export function roundLines(events: Observable<HttpEvent<string>>): Observable<RoundLine[]> {
+export function roundLines(events: Observable<HttpEvent<string>>): Observable<RoundBatch> {
   const lines = new RoundLines();
   return events.pipe(
     map((event) => {
       if (event.type === HttpEventType.DownloadProgress) return lines.take(event.partialText ?? '');
       if (event.type === HttpEventType.Response) return lines.take(event.body ?? '');
-      return [];
+      return { lines: [], size: 0 };
     }),
-    filter((batch) => batch.length > 0),
+    filter((batch) => batch.lines.length > 0),
   );
 }
 
@@ -75,7 +82,7 @@ export class RoundRequest {
   private readonly api = inject(ApiProvider);
 
   /** The round's lines as they arrive; fails as any request does, and an answer cut short simply ends. */
-  lines(query: RoundQuery): Observable<RoundLine[]> {
+  lines(query: RoundQuery): Observable<RoundBatch> {
     return defer(() => {
       const path = 'getMobVolunteerRound';
       const sent: SentRequest = { method: 'POST', path, body: query, write: false, beforeSignOut: null, background: false, token: this.session.token() };

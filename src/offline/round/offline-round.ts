@@ -8,6 +8,8 @@ import { ReadCache } from '../read-cache';
 import type { RoundStop } from './round-loader';
 import { type RoundState, freshRoundState, isUnfinished, parseRoundState, progressLine, readinessLine } from './round-state';
 
+type RoundCode = [typeof import('./round-loader'), typeof import('../../api/round')];
+
 /** What the staff member is told when a round stops short; a sign-out tells nothing here. */
 export function stopMessage(why: RoundStop, state: RoundState | null): string | null {
   const where = state ? ` at ${state.done.toLocaleString('en-US')} of ${state.households.toLocaleString('en-US')} households` : '';
@@ -52,6 +54,7 @@ export class OfflineRound {
     return { text: progressLine(state.done, households), value: households > 0 ? state.done / households : 0 };
   });
   private running: Promise<void> | null = null;
+  private code: Promise<RoundCode> | null = null;
 
   /** Loads the round, or goes on with one left unfinished; resolves once it ended or stopped. */
   load(): Promise<void> {
@@ -81,11 +84,21 @@ export class OfflineRound {
     return state.readyAt === null && !isUnfinished(state);
   }
 
+  /** The round's code, fetched once: at an idle moment of the page that offers it, or by the first round. */
+  prepare(): Promise<RoundCode> {
+    this.code ??= Promise.all([import('./round-loader'), import('../../api/round')]).catch((err: unknown) => {
+      // Asked again next time: the code may come once the connection is back.
+      this.code = null;
+      throw err;
+    });
+    return this.code;
+  }
+
   private async run(): Promise<void> {
     this.loading.set(true);
     this.stopped.set(null);
     try {
-      const [{ loadRound, storageRoomLeft }, { RoundRequest }] = await Promise.all([import('./round-loader'), import('../../api/round')]);
+      const [{ loadRound, storageRoomLeft }, { RoundRequest }] = await this.prepare();
       const why = await loadRound({
         api: this.injector.get(ApiProvider),
         round: this.injector.get(RoundRequest),

@@ -4,7 +4,7 @@ import type { ApiEnvelope } from '../../api/api-envelope';
 import type { ApiProvider } from '../../api/api-provider';
 import type { ApiRequest } from '../../api/api-request';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
-import type { RoundLine, RoundQuery } from '../../api/round';
+import type { RoundBatch, RoundLine, RoundQuery } from '../../api/round';
 
 /** Members queries out at once, for a server without the round operation. */
 const AT_ONCE = 4;
@@ -28,8 +28,11 @@ function householdNumber(record: HouseholdRecord, index: number): number {
  * The round from a server that has no round operation: the lists, the survey types and the
  * villages, then one members query per household, given as the round's own lines would be.
  */
-export function perHouseholdRound(api: ApiProvider, query: RoundQuery): Observable<RoundLine[]> {
-  return new Observable<RoundLine[]>((subscriber) => {
+/** A batch of lines, sized as their text would be in the round's own answer. */
+const batchOf = (lines: RoundLine[]): RoundBatch => ({ lines, size: lines.reduce((sum, line) => sum + JSON.stringify(line).length + 1, 0) });
+
+export function perHouseholdRound(api: ApiProvider, query: RoundQuery): Observable<RoundBatch> {
+  return new Observable<RoundBatch>((subscriber) => {
     let cancelled = false;
     const run = async () => {
       const [types, villages, ...lists] = await Promise.all([
@@ -41,21 +44,21 @@ export function perHouseholdRound(api: ApiProvider, query: RoundQuery): Observab
       const households = all.map((record, index) => ({ record, number: householdNumber(record, index) }));
       const after = query.after ?? 0;
       const left = households.filter((household) => household.number > after);
-      subscriber.next([
+      subscriber.next(batchOf([
         { kind: 'start', households: households.length, done: households.length - left.length },
         { kind: 'survey_types', answer: types },
         { kind: 'villages', answer: villages },
         ...SELECTIONS.map((ind, index): RoundLine => ({ kind: 'list', ind, answer: lists[index] as ApiEnvelope<HouseholdRecord> })),
-      ]);
+      ]));
       for (let start = 0; start < left.length && !cancelled; start += AT_ONCE) {
         const batch = left.slice(start, start + AT_ONCE);
         const answers = await Promise.all(batch.map(({ record }) => answerOf(api.viewhouseholdreportdata(record))));
         if (cancelled) return;
         subscriber.next(
-          batch.map(({ record, number }, index): RoundLine => ({ kind: 'members', household: number, family_id: record.family_id, answer: answers[index] as ApiEnvelope<never> })),
+          batchOf(batch.map(({ record, number }, index): RoundLine => ({ kind: 'members', household: number, family_id: record.family_id, answer: answers[index] as ApiEnvelope<never> }))),
         );
       }
-      if (!cancelled) subscriber.next([{ kind: 'end', households: households.length }]);
+      if (!cancelled) subscriber.next(batchOf([{ kind: 'end', households: households.length }]));
     };
     run().then(
       () => subscriber.complete(),

@@ -1,9 +1,8 @@
 import { Observable, concatMap, from, lastValueFrom } from 'rxjs';
 
-import type { ApiEnvelope } from '../../api/api-envelope';
 import { ApiProvider } from '../../api/api-provider';
 import { failureOf } from '../../api/api-result';
-import { ROUND_FEATURE, type RoundLine, RoundRequest } from '../../api/round';
+import { ROUND_FEATURE, type RoundBatch, type RoundRequest } from '../../api/round';
 import { ServerFeatures } from '../../api/server-features';
 import type { ReadCache } from '../read-cache';
 import type { CachedAnswer } from '../read-cache-store';
@@ -64,7 +63,7 @@ export async function loadRound(deps: RoundDeps): Promise<RoundStop | null> {
     deps.keep(next);
   };
 
-  const file = async (lines: RoundLine[]): Promise<void> => {
+  const file = async ({ lines, size }: RoundBatch): Promise<void> => {
     if (deps.staffId() !== staffId) throw new Stopped('signed-out');
     const answers: CachedAnswer[] = [];
     let { done, after, finished, households } = state;
@@ -113,18 +112,18 @@ export async function loadRound(deps: RoundDeps): Promise<RoundStop | null> {
       done,
       after,
       finished,
-      bytes: state.bytes + answers.reduce((sum, answer) => sum + textBytes(answer.envelope), 0),
+      bytes: state.bytes + size,
       ...(finished ? { readyAt: at, readyHouseholds: households } : {}),
     });
   };
 
   keep(state);
   const query = { volunteer_id: staffId, ...(goOn && state.after > 0 ? { after: state.after } : {}) };
-  const lines: Observable<RoundLine[]> = deps.features.speaks(ROUND_FEATURE)
+  const batches: Observable<RoundBatch> = deps.features.speaks(ROUND_FEATURE)
     ? deps.round.lines(query)
     : perHouseholdRound(deps.api, query);
   try {
-    await lastValueFrom(lines.pipe(concatMap((batch) => from(file(batch)))), { defaultValue: undefined });
+    await lastValueFrom(batches.pipe(concatMap((batch) => from(file(batch)))), { defaultValue: undefined });
   } catch (err) {
     if (err instanceof Stopped) return err.why;
     const failure = failureOf(err);
@@ -135,9 +134,4 @@ export async function loadRound(deps: RoundDeps): Promise<RoundStop | null> {
   }
   // An answer cut short without its last line is a stop like any other.
   return state.finished ? null : 'unanswered';
-}
-
-/** The size of an answer as text: what the phone keeps of it, near enough. */
-function textBytes(envelope: ApiEnvelope<unknown>): number {
-  return new Blob([JSON.stringify(envelope)]).size;
 }

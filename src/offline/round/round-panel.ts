@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+
+import { whenIdle } from '../../platform/when-idle';
 
 import { OfflineRound } from './offline-round';
 
@@ -61,6 +63,12 @@ export class RoundPanel {
   protected readonly progress = this.round.progress;
   protected readonly loading = this.round.loading;
   protected readonly stopped = this.round.stopped;
+
+  constructor() {
+    // The round's code comes while the phone is idle, so that a tap starts the round at once.
+    const prepare = () => void this.round.prepare().catch((err: unknown) => console.error('The round could not be prepared', err));
+    inject(DestroyRef).onDestroy(whenIdle(prepare, 10_000, 3_000));
+  }
 
   getReadyForOffline(): void {
     void this.round.load();
