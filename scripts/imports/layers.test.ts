@@ -23,7 +23,7 @@ describe('the phone app imports run one way', () => {
     ['the session opening the login screen', 'src/session/staff-session.ts', "import { Navigation } from '../app/navigation';", 0],
     ['the api storing a key', 'src/api/server-features.ts', "import { LocalStore } from '../platform/local-store';", 0],
     ['a package', 'src/api/api-request.ts', "import { Observable } from 'rxjs';", 0],
-  ])('%s is found when wrong', (_case, path, text, found) => {
+  ])('%s: %i wrong import found', (_case, path, text, found) => {
     expect(wrongImports(new Map([[path, text]])), _case).toHaveLength(found);
   });
 

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { LocalStore, StoreKey } from '../platform/local-store';
-import { EarlyHouseholdAnswer } from './api-provider';
+import { EarlyHouseholdAnswer } from './early-household-answer';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
 const ANSWER = { status: 200, data: [{ f_status: 1 }] };

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
@@ -10,10 +10,10 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { version } from '../../package.json';
-import { ApiProvider, EarlyHouseholdAnswer } from '../api/api-provider';
+import { ApiProvider } from '../api/api-provider';
+import { EarlyHouseholdAnswer } from '../api/early-household-answer';
 import { answeredList } from '../api/api-result';
 import { Navigation } from './navigation';
-import { OutboxAccess } from '../offline/outbox-access';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
 import { PhonePosition } from '../platform/position';
 import { StaffSession } from '../session/staff-session';
@@ -31,7 +31,7 @@ export class AppRoot {
   private readonly api = inject(ApiProvider);
   private readonly router = inject(Router);
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
-  private readonly outboxes = inject(OutboxAccess);
+  private readonly injector = inject(Injector);
   private readonly phonePosition = inject(PhonePosition);
   protected readonly nav = inject(Navigation);
   /** The address the app was opened at; in a browser it may name a page. */
@@ -66,7 +66,7 @@ export class AppRoot {
     await App.addListener('resume', () => void this.session.refreshPosition());
     void this.getappversion();
     // What earlier runs kept goes out once the first screen is up.
-    whenIdle(() => this.outboxes.start(), 3000, 500);
+    whenIdle(() => void this.startOutbox(), 3000, 500);
   }
 
   /**
@@ -81,6 +81,16 @@ export class AppRoot {
     if (records[0]?.new_version !== this.new_version) {
       this.rootPage = 'UpdatepagePage';
       await this.nav.setRoot('UpdatepagePage');
+    }
+  }
+
+  /** The outbox's access is fetched with it, out of the first download. */
+  private async startOutbox(): Promise<void> {
+    try {
+      const { OutboxAccess } = await import('../offline/outbox-access');
+      this.injector.get(OutboxAccess).start();
+    } catch (err) {
+      console.error('The outbox could not be opened', err);
     }
   }
 

@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 
 import { PAGE_SEGMENTS, PageName } from './page-names';
 
-// Each page is loaded the first time it is opened.
+// Each page's code is fetched when it is first opened, or earlier when `preloadPage` asks for it.
 export const routes: Routes = [
   { path: PAGE_SEGMENTS.ContactPage, loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
   { path: PAGE_SEGMENTS.CreatefamilyPage, loadComponent: () => import('../pages/createfamily/createfamily').then((m) => m.CreatefamilyPage) },

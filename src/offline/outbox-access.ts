@@ -16,8 +16,32 @@ export class OutboxAccess {
   private readonly injector = inject(Injector);
   private loading: Promise<Outbox> | null = null;
 
-  /** The outbox with its items read. */
-  load(): Promise<Outbox> {
+  /** The outbox with its items read; null, the failure logged, when it could not be opened. */
+  open(): Promise<Outbox | null> {
+    return this.load().catch((err: unknown) => {
+      console.error('The outbox could not be opened', err);
+      return null;
+    });
+  }
+
+  /** Starts sending what earlier runs kept; a failure to open the outbox only costs the sending. */
+  start(): void {
+    void this.open().then((outbox) => outbox?.startSending());
+  }
+
+  /** Keeps a page's write that the server has not taken. */
+  async keepUnsent(write: OutboxWrite, tried?: WriteOutcome): Promise<KeepVerdict> {
+    const outbox = await this.open();
+    if (!outbox) return 'failed';
+    try {
+      return await outbox.keep(write, tried);
+    } catch (err) {
+      console.error('The write could not be kept', err);
+      return 'failed';
+    }
+  }
+
+  private load(): Promise<Outbox> {
     this.loading ??= import('./outbox/outbox')
       .then(async ({ Outbox }) => {
         const outbox = this.injector.get(Outbox);
@@ -29,23 +53,5 @@ export class OutboxAccess {
         throw err;
       });
     return this.loading;
-  }
-
-  /** Starts sending what earlier runs kept; a failure to open the outbox only costs the sending. */
-  start(): void {
-    this.load().then(
-      (outbox) => outbox.startSending(),
-      (err: unknown) => console.error('The outbox could not be opened', err),
-    );
-  }
-
-  /** Keeps a page's write that the server has not taken. */
-  async keepUnsent(write: OutboxWrite, tried?: WriteOutcome): Promise<KeepVerdict> {
-    try {
-      return await (await this.load()).keep(write, tried);
-    } catch (err) {
-      console.error('The write could not be kept', err);
-      return 'failed';
-    }
   }
 }

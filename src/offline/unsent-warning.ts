@@ -27,10 +27,5 @@ export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (option
 
 /** The signed-in staff member's items on the phone; none when the outbox cannot be opened. */
 async function unsentCount(outboxes: OutboxAccess): Promise<number> {
-  try {
-    return (await outboxes.load()).mine().length;
-  } catch (err) {
-    console.error('The outbox could not be opened', err);
-    return 0;
-  }
+  return (await outboxes.open())?.mine().length ?? 0;
 }

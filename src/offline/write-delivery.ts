@@ -5,10 +5,9 @@ import type { ApiResult } from '../api/api-result';
 import { ServerFeatures } from '../api/server-features';
 import { MessageBox } from '../platform/message-box';
 import { KEPT_ON_PHONE, NO_ROOM, SIGN_IN_AGAIN } from './offline-messages';
-import { KeepVerdict, OutboxAccess } from './outbox-access';
-import type { Outbox } from './outbox/outbox';
+import { OutboxAccess } from './outbox-access';
 import type { OutboxWrite } from './outbox-write';
-import { WriteOutcome, writeOutcomeOf } from './write-outcome';
+import { writeOutcomeOf } from './write-outcome';
 
 /**
  * What became of a page's write: `sent`, the server answered (the page judges the answer by its
@@ -45,9 +44,9 @@ export class WriteDelivery {
   }
 
   private async sendOrKeep(write: OutboxWrite): Promise<Delivery> {
-    let outbox = await this.outbox();
+    const outbox = await this.outboxes.open();
     if (outbox?.holdsBack(write.staffId)) {
-      const verdict = await this.keep(outbox, write);
+      const verdict = await this.outboxes.keepUnsent(write);
       return verdict === 'failed' ? { kind: 'sent', result: { kind: 'unanswered', error: new Error('Not kept') } } : fromVerdict(verdict);
     }
     // Whether the server keeps client ids decides the header, on this try as on every later one.
@@ -55,9 +54,7 @@ export class WriteDelivery {
     const result = await this.api.run(this.api.sendWrite(write, { beforeSignOut: () => this.keepUntilSignIn(write) }));
     const outcome = writeOutcomeOf(result);
     if (outcome.kind !== 'retry') return { kind: 'sent', result };
-    outbox ??= await this.outbox();
-    if (!outbox) return { kind: 'sent', result };
-    const verdict = await this.keep(outbox, write, outcome);
+    const verdict = await this.outboxes.keepUnsent(write, outcome);
     // Not kept for another reason than room: the page tells of the failure as it always did.
     return verdict === 'failed' ? { kind: 'sent', result } : fromVerdict(verdict);
   }
@@ -67,21 +64,6 @@ export class WriteDelivery {
     if ((await this.outboxes.keepUnsent(write, { kind: 'wait', reason: SIGN_IN_AGAIN })) === 'no-room') this.messageBox.show(NO_ROOM);
   }
 
-  private async keep(outbox: Outbox, write: OutboxWrite, tried?: WriteOutcome): Promise<KeepVerdict> {
-    try {
-      return await outbox.keep(write, tried);
-    } catch (err) {
-      console.error('The write could not be kept', err);
-      return 'failed';
-    }
-  }
-
-  private outbox(): Promise<Outbox | null> {
-    return this.outboxes.load().catch((err: unknown) => {
-      console.error('The outbox could not be opened', err);
-      return null;
-    });
-  }
 }
 
 function fromVerdict(verdict: 'kept' | 'no-room'): Delivery {

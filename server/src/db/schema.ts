@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { FamilyEntry } from '../family/schemas.ts';
 
 // Times are ISO-8601 UTC texts: they compare correctly as text on both databases.
 // Flags are integers 0/1 for the same reason.
@@ -136,9 +135,19 @@ export interface AttendanceTable {
   punchout_at: string | null;
 }
 
-/** An entry exactly as the app sent it, with who registered it and when. */
-export interface FamilyRegistrationTable extends FamilyEntry {
+/** An entry exactly as the app sent it (family/schemas.ts checks it), with who registered it and when. */
+export interface FamilyRegistrationTable {
   id: Generated<number>;
+  citizenname: string;
+  mobile_no: string;
+  /** The last four Aadhar digits, or "NULL". */
+  citizen_number: string;
+  dob: string;
+  gender: 'male' | 'female';
+  hof_family: 'HOF' | 'MEMBER';
+  family_id: string;
+  resident_id: string | null;
+  cluster_id: string;
   staff_id: number;
   created_at: string;
 }

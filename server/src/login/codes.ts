@@ -5,11 +5,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Refusal } from '../http.ts';
 import type { SessionStore } from '../sessions/sessions.ts';
 import type { Settings } from '../settings.ts';
+import { type StaffRecord, findStaffByNumber } from '../staff/repository.ts';
 import * as repo from './repository.ts';
 
 /** A code made for a known number, not yet delivered. */
 export interface IssuedCode {
-  staff: repo.StaffRecord;
+  staff: StaffRecord;
   code: string;
   /** The recorded request, to retire the code again if it cannot be delivered. */
   requestId: number;
@@ -44,7 +45,7 @@ export async function issueCode(db: Db, settings: Settings, { phNum, clientAddre
   const outcome = await db.transaction().execute(async (trx) => {
     // Concurrent requests for one number or from one address queue, so that two cannot both count below a limit.
     await queueOn(trx, dialectOf(db), [`otp number ${phNum}`, `otp address ${clientAddress}`]);
-    const staff = await repo.findStaffByNumber(trx, phNum);
+    const staff = await findStaffByNumber(trx, phNum);
     if (staff !== undefined) await repo.touchStaff(trx, staff.id, now.toISOString());
     if ((await repo.countRequests(trx, { ph_num: phNum, client_address: clientAddress }, since)) >= settings.otpLimitPerNumberAndAddress) {
       throw new Refusal(429, 'too many code requests for this number from this address');
@@ -90,7 +91,7 @@ export interface VerifyAttempt {
 
 /** A right code: the staff member, and the token of the session it opened. */
 export interface Verified {
-  staff: repo.StaffRecord;
+  staff: StaffRecord;
   token: string;
 }
 
@@ -119,7 +120,7 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
       throw new Refusal(429, 'too many code checks from this address');
     }
     await repo.recordVerification(trx, { ph_num: phNum, client_address: clientAddress, tried_at: now.toISOString() });
-    const staff = await repo.findStaffByNumber(trx, phNum);
+    const staff = await findStaffByNumber(trx, phNum);
     const live = staff === undefined ? undefined : await repo.liveCode(trx, staff.id, now.toISOString());
     if (staff === undefined || live === undefined) return undefined;
     const sent = sameCode(typed, live.code);

@@ -1,35 +1,8 @@
+import type { Insertable } from 'kysely';
+
 import type { Db } from '../db/database.ts';
 import { toCount } from '../db/database.ts';
-
-export interface StaffRecord {
-  id: number;
-  staff_number: string;
-  staff_name: string;
-  mandal_id: number;
-  mandal: string;
-  village: string;
-  sect_code: string;
-}
-
-/** The staff member with their secretariat and mandal, as the app stores it after sign-in. */
-function staffRecords(db: Db) {
-  return db
-    .selectFrom('staff')
-    .innerJoin('villages', 'villages.id', 'staff.village_id')
-    .select([
-      'staff.id',
-      'staff.staff_number',
-      'staff.staff_name',
-      'villages.mandal_id',
-      'villages.mandal',
-      'villages.secretariat_name as village',
-      'villages.sect_code',
-    ]);
-}
-
-export async function findStaffByNumber(db: Db, staffNumber: string): Promise<StaffRecord | undefined> {
-  return staffRecords(db).where('staff.staff_number', '=', staffNumber).executeTakeFirst();
-}
+import type { OtpCodeTable } from '../db/schema.ts';
 
 /** Takes the staff row's write lock, so that concurrent code requests for one number queue. */
 export async function touchStaff(db: Db, staffId: number, at: string): Promise<void> {
@@ -45,14 +18,8 @@ export async function countRequests(db: Db, by: { ph_num?: string; client_addres
   return toCount(row?.count);
 }
 
-export interface CodeRequest {
-  ph_num: string;
-  staff_id: number | null;
-  code: string | null;
-  client_address: string;
-  requested_at: string;
-  expires_at: string | null;
-}
+/** A code request as it is recorded; the code is live (`used` 0) and tried at no time yet. */
+export type CodeRequest = Required<Omit<Insertable<OtpCodeTable>, 'id' | 'used' | 'tries'>>;
 
 export async function recordRequest(db: Db, request: CodeRequest): Promise<number> {
   const row = await db

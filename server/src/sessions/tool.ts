@@ -7,7 +7,7 @@
 // It works on DATABASE_URL, as the server does, and may run while servers run on it.
 import { openDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
-import { findStaffByNumber } from '../login/repository.ts';
+import { findStaffByNumber } from '../staff/repository.ts';
 import { runTool } from '../run-tool.ts';
 import { loadSettings } from '../settings.ts';
 import { type LiveSessionRow, liveSessions, revokeSessionsOf } from './repository.ts';

@@ -1,5 +1,8 @@
+import type { Selectable } from 'kysely';
+
 import type { Db } from '../db/database.ts';
 import { placeholders, preparedQuery } from '../db/prepared-query.ts';
+import type { StaffTable, VillageTable } from '../db/schema.ts';
 
 const staffQuery = preparedQuery((db, size) => db.selectFrom('staff').select('id').where('id', 'in', placeholders(size)));
 
@@ -22,4 +25,28 @@ export async function staffSecretariat(db: Db, staffId: number): Promise<string 
     .where('staff.id', '=', staffId)
     .executeTakeFirst();
   return row?.sect_code;
+}
+
+/** A staff member as the sign-in answers them: their row, their secretariat (`village`) and mandal. */
+export type StaffRecord = Pick<Selectable<StaffTable>, 'id' | 'staff_number' | 'staff_name'> &
+  Pick<Selectable<VillageTable>, 'mandal_id' | 'mandal' | 'sect_code'> & { village: Selectable<VillageTable>['secretariat_name'] };
+
+/** The staff member with their secretariat and mandal, as the app stores it after sign-in. */
+function staffRecords(db: Db) {
+  return db
+    .selectFrom('staff')
+    .innerJoin('villages', 'villages.id', 'staff.village_id')
+    .select([
+      'staff.id',
+      'staff.staff_number',
+      'staff.staff_name',
+      'villages.mandal_id',
+      'villages.mandal',
+      'villages.secretariat_name as village',
+      'villages.sect_code',
+    ]);
+}
+
+export async function findStaffByNumber(db: Db, staffNumber: string): Promise<StaffRecord | undefined> {
+  return staffRecords(db).where('staff.staff_number', '=', staffNumber).executeTakeFirst();
 }

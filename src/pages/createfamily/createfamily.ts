@@ -6,11 +6,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList } from '../../api/api-result';
@@ -22,9 +19,11 @@ import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
-import { acceptOnly, guardFirstKey } from '../../forms/key-filter';
+import { FieldLabel, FormField } from '../../forms/form-field';
+import { acceptOnly } from '../../forms/key-filter';
 import { MessageBox } from '../../platform/message-box';
-import { SelectLeft } from '../../forms/select-left';
+import { type Choice, GENDERS, SelectField } from '../../forms/select-field';
+import { TextField } from '../../forms/text-field';
 import { StaffSession } from '../../session/staff-session';
 import { AadharOption, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
 
@@ -41,6 +40,11 @@ const MESSAGES: MessageTable<keyof FamilyControls> = {
   cluster_id: 'Cluster ID is required.',
 };
 
+const FAMILY_TYPES: readonly Choice[] = [
+  { value: 'HOF', text: 'HOF' },
+  { value: 'MEMBER', text: 'MEMBER' },
+];
+
 /** Sign-in stores the staff record; without it a submission could not name who sent it. */
 export const NO_STAFF_RECORD = 'Your sign-in details were not found. Please log in again.';
 
@@ -50,8 +54,8 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
 @Component({
   selector: 'page-createfamily',
   imports: [
-    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonItem, IonLabel, IonInput, IonButton, IonButtons, IonSelect, IonSelectOption,
-    SelectLeft, IonModal, IonDatetime,
+    AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonLabel, IonInput, IonButton, IonButtons, IonModal, IonDatetime, FormField,
+    FieldLabel, TextField, SelectField,
   ],
   templateUrl: './createfamily.html',
   styleUrl: './createfamily.scss',
@@ -85,7 +89,6 @@ export class CreatefamilyPage {
   readonly selectedOption = signal<AadharOption | ''>('');
   readonly submit = signal(false);
   readonly disablefamily_id = signal(false);
-  isFirstCharacter = false;
   /** The phone's own calendar date, so that a child born today can be entered at any hour. */
   readonly today = toDayText(new Date());
   /** Where the date picker opens while no date is chosen: about when a typical adult member was born. */
@@ -93,6 +96,8 @@ export class CreatefamilyPage {
   data: StaffRecord[] = [];
 
   protected readonly messages = requiredMessages(this.familyForm, MESSAGES);
+  protected readonly genders = GENDERS;
+  protected readonly familyTypes = FAMILY_TYPES;
   protected readonly dob = toSignal(this.familyForm.controls.dob.valueChanges, { initialValue: '' });
   protected readonly datePickerOpen = signal(false);
   protected readonly showDate = showDate;
@@ -124,20 +129,7 @@ export class CreatefamilyPage {
     this.familyForm.controls.citizen_number.updateValueAndValidity();
   }
 
-  numericOnly(event: Event): boolean {
-    return acceptOnly(event, /[0-9]/);
-  }
-
-  onKeyPress(event: Event): boolean {
-    const { accepted, isFirstCharacter } = guardFirstKey(event, this.isFirstCharacter);
-    this.isFirstCharacter = isFirstCharacter;
-    return accepted;
-  }
-
-  /** A blank is refused as the first key after Citizen Name gets the focus. */
-  resetIsFirstCharacter(): void {
-    this.isFirstCharacter = true;
-  }
+  readonly numericOnly = (event: Event): boolean => acceptOnly(event, /[0-9]/);
 
   addfamilydetails(): void {
     const entry = buildEntry(this.familyForm.getRawValue());

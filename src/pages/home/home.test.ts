@@ -8,7 +8,7 @@ import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { settled } from '../../testing/settled';
-import { EarlyHouseholdAnswer } from '../../api/api-provider';
+import { EarlyHouseholdAnswer } from '../../api/early-household-answer';
 import { OfflineRound } from '../../offline/round/offline-round';
 import { HomePage } from './home';
 

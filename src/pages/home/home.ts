@@ -8,7 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
 
-import { ApiProvider, EarlyHouseholdAnswer } from '../../api/api-provider';
+import { ApiProvider } from '../../api/api-provider';
+import { EarlyHouseholdAnswer } from '../../api/early-household-answer';
 import { type ApiResult, keptAt } from '../../api/api-result';
 import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../platform/alerts';
@@ -115,14 +116,11 @@ export class HomePage {
   }
 
   private async openOutbox(): Promise<void> {
-    try {
-      const outbox = await this.outboxes.load();
-      this.outbox.set(outbox);
-      // Its page opens at once when there is something to look at.
-      if (outbox.mine().length > 0) preloadPage('OutboxPage');
-    } catch (err) {
-      console.error('The outbox could not be opened', err);
-    }
+    const outbox = await this.outboxes.open();
+    if (!outbox) return;
+    this.outbox.set(outbox);
+    // Its page opens at once when there is something to look at.
+    if (outbox.mine().length > 0) preloadPage('OutboxPage');
   }
 
   private async showCounts(answer: Promise<ApiResult<HouseholdRecord>>): Promise<void> {

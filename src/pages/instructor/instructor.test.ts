@@ -93,13 +93,6 @@ describe('InstructorPage', () => {
     it.each(cases)('key %j passes: %s', (value, passes) => expect(page.numericOnly(key(value))).toBe(passes));
   });
 
-  it('refuses a blank as the first key after Name gets the focus', () => {
-    page.resetIsFirstCharacter();
-    expect(page.onKeyPress(key(' '))).toBe(false);
-    expect(page.onKeyPress(key('S'))).toBe(true);
-    expect(page.onKeyPress(key(' '))).toBe(true);
-  });
-
   it('an empty form shows "Please Fill Details", sends nothing and says under each field what it lacks', async () => {
     expect(page['messages']()).toEqual({});
     await page.submitinstForm();

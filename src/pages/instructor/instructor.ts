@@ -1,13 +1,9 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { ApiProvider } from '../../api/api-provider';
 import { answeredList, isOkAnswer, keptAt } from '../../api/api-result';
@@ -16,9 +12,11 @@ import type { VillageRecord } from '../../api/records';
 import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
-import { acceptOnly, guardFirstKey } from '../../forms/key-filter';
+import { FormField } from '../../forms/form-field';
+import { acceptOnly } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
-import { SelectLeft } from '../../forms/select-left';
+import { GENDERS, SelectField } from '../../forms/select-field';
+import { TextField } from '../../forms/text-field';
 import { StaffSession } from '../../session/staff-session';
 
 type InstructorControls = InstructorPage['instForm']['controls'];
@@ -37,7 +35,9 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
 /** Registers an adult-education instructor for one of the server's villages. */
 @Component({
   selector: 'page-instructor',
-  imports: [AppHeader, ReactiveFormsModule, IonContent, IonItem, IonInput, IonSelect, IonSelectOption, SelectLeft, IonCheckbox, IonButton],
+  imports: [
+    AppHeader, ReactiveFormsModule, IonContent, IonCheckbox, IonButton, FormField, TextField, SelectField,
+  ],
   templateUrl: './instructor.html',
   styleUrl: './instructor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,9 +62,10 @@ export class InstructorPage implements OnInit {
     // "" until the box is first touched, then true or false; null after a reset.
     duration: new FormControl<'' | boolean | null>(''),
   });
-  isFirstCharacter = false;
 
   protected readonly messages = requiredMessages(this.instForm, MESSAGES);
+  protected readonly genders = GENDERS;
+  protected readonly villageChoices = computed(() => this.villages().map(({ secretariat_name }) => ({ value: secretariat_name, text: secretariat_name })));
   protected readonly duration = toSignal(this.instForm.controls.duration.valueChanges, { initialValue: this.instForm.controls.duration.value });
 
   ngOnInit(): void {
@@ -123,18 +124,5 @@ export class InstructorPage implements OnInit {
     duration.markAsDirty();
   }
 
-  numericOnly(event: Event): boolean {
-    return acceptOnly(event, /[0-9/]/);
-  }
-
-  onKeyPress(event: Event): boolean {
-    const { accepted, isFirstCharacter } = guardFirstKey(event, this.isFirstCharacter);
-    this.isFirstCharacter = isFirstCharacter;
-    return accepted;
-  }
-
-  /** A blank is refused as the first key after Name or Qualification gets the focus. */
-  resetIsFirstCharacter(): void {
-    this.isFirstCharacter = true;
-  }
+  readonly numericOnly = (event: Event): boolean => acceptOnly(event, /[0-9/]/);
 }

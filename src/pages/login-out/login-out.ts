@@ -201,12 +201,7 @@ export class LoginOutPage {
   }
 
   private async waitingPunches(staffId: string | null, day: string): Promise<WaitingPunches> {
-    try {
-      return (await this.outboxes.load()).queuedPunches(staffId, day);
-    } catch (err) {
-      console.error('The outbox could not be read', err);
-      return {};
-    }
+    return (await this.outboxes.open())?.queuedPunches(staffId, day) ?? {};
   }
 
   private async takePhoto(): Promise<Photo> {

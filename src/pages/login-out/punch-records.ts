@@ -1,12 +1,8 @@
 import { looselyEquals } from '../../api/household';
-import type { AttendanceRecord, DayRecord, PunchInRecord, PunchOutRecord } from '../../api/records';
+import type { DayRecord, PunchInRecord, PunchOutRecord } from '../../api/records';
 import type { StaffRecord } from '../../session/staff-record';
 import { toDateTimeText, toTimeText } from '../../api/wire-dates';
 import { formatAMPM, timediffereance } from './attendance-times';
-
-export function isServerRecord(record: DayRecord): record is AttendanceRecord {
-  return record.id !== undefined && record.id !== null;
-}
 
 /** What the day's card shows for a punch state. */
 export interface CardView {

@@ -45,11 +45,8 @@ export class OutboxPage {
   }
 
   async open(): Promise<void> {
-    try {
-      this.outbox.set(await this.outboxes.load());
-    } catch (err) {
-      console.error('The outbox could not be opened', err);
-    }
+    const outbox = await this.outboxes.open();
+    if (outbox) this.outbox.set(outbox);
   }
 
   /** Sends the item now; one that waited too long for the server to know it again asks first. */

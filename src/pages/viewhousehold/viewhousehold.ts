@@ -180,11 +180,8 @@ export class ViewhouseholdPage {
   async showQueued(): Promise<void> {
     const familyId = this.housedata?.family_id;
     if (familyId === undefined) return;
-    try {
-      this.queued.set((await this.outboxes.load()).queuedStatuses(this.session.staffId(), familyId));
-    } catch (err) {
-      console.error('The outbox could not be read', err);
-    }
+    const outbox = await this.outboxes.open();
+    if (outbox) this.queued.set(outbox.queuedStatuses(this.session.staffId(), familyId));
   }
 
   protected queuedStatus(member: MemberRecord): MemberStatusUpdate | undefined {

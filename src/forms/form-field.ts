@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+
+/** One field of a registration form: its control (with its label) in a box, and its message under it. */
+@Component({
+  selector: 'app-form-field',
+  imports: [IonItem],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-item class="field" lines="none" [button]="button()" [detail]="false" (click)="pressed.emit()">
+      <ng-content />
+    </ion-item>
+    @if (message(); as text) {
+      <p class="field-message">{{ text }}</p>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .field {
+      --background: #ffffff;
+      --border-radius: 10px;
+      --padding-start: 12px;
+      --inner-padding-end: 12px;
+      margin-top: 10px;
+      border: 1px solid #d9dee8;
+      border-radius: 10px;
+    }
+    .field-message {
+      color: var(--app-error);
+      font-size: 0.8125rem;
+      margin: 4px 4px 0;
+    }
+  `,
+})
+export class FormField {
+  /** The field's message, none while it has nothing to say. */
+  readonly message = input<string | null | undefined>(null);
+  /** The whole box answers a tap (`pressed`), as a field that opens a picker does. */
+  readonly button = input(false);
+  readonly pressed = output();
+}
+
+/** A required field's label: its text and the red mark. In a control, give it `slot="label"`. */
+@Component({
+  selector: 'app-field-label',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ng-content />&ngsp;<span class="required">*</span>`,
+  styles: `
+    :host {
+      display: block;
+    }
+    .required {
+      color: var(--app-error);
+    }
+  `,
+})
+export class FieldLabel {}
