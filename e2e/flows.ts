@@ -82,3 +82,27 @@ export async function declineRoundOffer(page: Page): Promise<void> {
   await offer.getByRole('button', { name: 'Not Now' }).click();
   await offer.waitFor({ state: 'detached' });
 }
+
+/** What the phone keeps to sign in again (table `sign_in_keys`), by number; empty before any. */
+export function signInKeys(page: Page): Promise<Record<string, { attempt?: string; device?: string }>> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist would create it.
+    if (!(await indexedDB.databases()).some((db) => db.name === 'survey')) return {};
+    const db = await new Promise<IDBDatabase>((opened, failed) => {
+      const request = indexedDB.open('survey');
+      request.onsuccess = () => opened(request.result);
+      request.onerror = () => failed(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('sign_in_keys')) return {};
+      const rows = await new Promise<{ ph_num: string; attempt?: string; device?: string }[]>((read, failed) => {
+        const request = db.transaction('sign_in_keys').objectStore('sign_in_keys').getAll();
+        request.onsuccess = () => read(request.result);
+        request.onerror = () => failed(request.error);
+      });
+      return Object.fromEntries(rows.map(({ ph_num, ...kept }) => [ph_num, kept]));
+    } finally {
+      db.close();
+    }
+  });
+}

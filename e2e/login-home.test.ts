@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { messageBoxes, openSignedIn, readStore, seedStore, signIn } from './flows';
+import { messageBoxes, openSignedIn, readStore, seedStore, signIn, signInKeys } from './flows';
 import type { SurveyServer } from './survey-server';
 import { DEMO_STAFF, demoCounts } from '../server/src/seed';
 
@@ -38,8 +38,16 @@ async function expectCounts(page: Page, counts: { total: number; completed: numb
   await expect(tile(page, 'Pending House Holds')).toContainText(String(counts.pending));
 }
 
-type Mode = 'verified' | 'legacy';
-const SERVER_OF: Record<Mode, Record<string, string>> = { verified: {}, legacy: { SIGN_IN_MODE: 'legacy' } };
+type Mode = 'verified' | 'older' | 'legacy';
+const SERVER_OF: Record<Mode, Record<string, string>> = { verified: {}, older: {}, legacy: { SIGN_IN_MODE: 'legacy' } };
+// A verified server of before sign-in attempts, as the version answer shows it.
+const HIDDEN_OF: Record<Mode, string[]> = { verified: [], older: ['sign-in-attempt:1'], legacy: [] };
+const NAMED: Record<Mode, string> = { verified: 'a verified server', older: 'a verified server of before sign-in attempts', legacy: 'a legacy server' };
+const FEATURES_OF: Record<Mode, string> = {
+  verified: '["verified-sign-in","sign-in-attempt:1","position-accuracy","idempotency:30","round:1"]',
+  older: '["verified-sign-in","position-accuracy","idempotency:30","round:1"]',
+  legacy: '["position-accuracy","idempotency:30","round:1"]',
+};
 const VERIFY = '/nodeapp/verifyMobStaffOtp';
 
 interface Journey {
@@ -51,23 +59,26 @@ interface Journey {
 
 /**
  * The sign-in journeys, each run against a server of every mode it applies to: a verified one
- * checks the code itself and hands out a session; a legacy one sends the code for the phone to
- * compare, as servers did before sessions.
+ * checks the code itself, binds it to the attempt that asked for it and hands out a session; an
+ * older verified one (no "sign-in-attempt:1") does so without attempts; a legacy one sends the
+ * code for the phone to compare, as servers did before sessions.
  *
- * | journey                                                               | verified | legacy |
- * |-----------------------------------------------------------------------|----------|--------|
- * | the code the server sent opens the home screen as root                | yes      | yes    |
- * | the server checks the typed code and the phone keeps the session      | yes      |        |
- * | the phone compares the code from the answer and asks nothing more    |          | yes    |
- * | the number field takes digits only, ten at most                       | yes      | yes    |
- * | a wrong code shows "Invalid OTP " and keeps the code entry            | yes      | yes    |
- * | an unknown number shows "Invalid Mobile Number"                       | yes      | yes    |
- * | "Change Number" empties the fields                                    | yes      | yes    |
+ * | journey                                                               | verified | older | legacy |
+ * |-----------------------------------------------------------------------|----------|-------|--------|
+ * | the code the server sent opens the home screen as root                | yes      | yes   | yes    |
+ * | the server checks the typed code and the phone keeps the session      | yes      | yes   |        |
+ * | the phone keeps its attempt across a restart and its credential       | yes      |       |        |
+ * | a signed-in phone gets a code after 20 requests from elsewhere        | yes      |       |        |
+ * | the phone compares the code from the answer and asks nothing more    |          |       | yes    |
+ * | the number field takes digits only, ten at most                       | yes      |       | yes    |
+ * | a wrong code shows "Invalid OTP " and keeps the code entry            | yes      | yes   | yes    |
+ * | an unknown number shows "Invalid Mobile Number"                       | yes      |       | yes    |
+ * | "Change Number" empties the fields                                    | yes      |       | yes    |
  */
 const JOURNEYS: Journey[] = [
   {
     name: 'a demo number with the code the server sent opens the home screen as root',
-    modes: ['verified', 'legacy'],
+    modes: ['verified', 'older', 'legacy'],
     async run(page, server, mode) {
       const boxes = messageBoxes(page);
       await page.goto('/');
@@ -83,7 +94,7 @@ const JOURNEYS: Journey[] = [
       expect(profile).toHaveLength(1);
       expect(profile[0]).toMatchObject({ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number });
       expect(profile[0]).not.toHaveProperty('otp');
-      expect(store['server_features']).toBe(mode === 'verified' ? '["verified-sign-in","position-accuracy","idempotency:30","round:1"]' : '["position-accuracy","idempotency:30","round:1"]');
+      expect(store['server_features']).toBe(FEATURES_OF[mode]);
       expect(store['session_token'] === undefined).toBe(mode === 'legacy');
       await expectCounts(page, demoCounts(staff.staff_number));
       expect(boxes).toEqual([]);
@@ -91,19 +102,81 @@ const JOURNEYS: Journey[] = [
   },
   {
     name: 'the server checks the typed code, none travels to the phone, and every request carries the session',
-    modes: ['verified'],
-    async run(page, server) {
+    modes: ['verified', 'older'],
+    async run(page, server, mode) {
       await page.goto('/');
       const asked = page.waitForResponse((response) => response.url().endsWith('/checkMobStaffData'));
       const checked = page.waitForRequest((request) => request.url().endsWith(VERIFY));
       const counted = page.waitForRequest((request) => request.url().endsWith(HOUSEHOLD_QUERY));
       await signIn(page, server, staff.staff_number);
-      expect(JSON.stringify(await (await asked).json())).not.toContain('otp');
+      const answer = (await (await asked).json()) as { attempt?: string };
+      expect(JSON.stringify(answer)).not.toContain('otp');
       const [code] = (await server.sentCodes(staff.staff_number)).slice(-1);
-      expect((await checked).postDataJSON()).toEqual({ ph_num: staff.staff_number, otp: code });
+      if (mode === 'older') {
+        expect((await asked).request().postDataJSON()).toEqual({ ph_num: staff.staff_number, password: '' });
+        expect((await checked).postDataJSON()).toEqual({ ph_num: staff.staff_number, otp: code });
+        expect(await signInKeys(page)).toEqual({});
+      } else {
+        expect((await asked).request().postDataJSON()).toEqual({ ph_num: staff.staff_number, password: '', attempt: '' });
+        expect(answer.attempt).toMatch(/^[A-Za-z0-9_-]{22}$/);
+        expect((await checked).postDataJSON()).toEqual({ ph_num: staff.staff_number, otp: code, attempt: answer.attempt });
+        await expect.poll(() => signInKeys(page)).toEqual({ [staff.staff_number]: { device: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } });
+      }
       const token = (await readStore(page))['session_token'];
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect((await counted).headers()['authorization']).toBe(`Bearer ${token}`);
+    },
+  },
+  {
+    name: 'the phone keeps its attempt across a restart and, after a logout, asks with its device credential',
+    modes: ['verified'],
+    async run(page, server) {
+      await page.goto('/');
+      await signIn(page, server, staff.staff_number);
+      await expect.poll(async () => (await signInKeys(page))[staff.staff_number]?.device).toBeDefined();
+      const device = (await signInKeys(page))[staff.staff_number]?.device;
+      await homeScreen(page).getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+
+      // A code is asked for, and the app is closed before it is typed.
+      const first = page.waitForResponse((response) => response.url().endsWith('/checkMobStaffData'));
+      await numberField(page).pressSequentially(staff.staff_number);
+      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      expect((await first).request().postDataJSON()).toEqual({ ph_num: staff.staff_number, password: '', attempt: '', device });
+      const { attempt } = (await (await first).json()) as { attempt: string };
+      await expect(codeField(page)).toBeVisible();
+      await page.reload();
+
+      // Asked again after the restart, the new code replaces the one of before.
+      const again = page.waitForRequest((request) => request.url().endsWith('/checkMobStaffData'));
+      await signIn(page, server, staff.staff_number);
+      expect((await again).postDataJSON()).toEqual({ ph_num: staff.staff_number, password: '', attempt, device });
+      await expect.poll(async () => (await signInKeys(page))[staff.staff_number]?.device).not.toBe(device);
+      expect((await signInKeys(page))[staff.staff_number]?.attempt).toBeUndefined();
+    },
+  },
+  {
+    name: 'a phone that signed in gets a code and signs in after 20 code requests for its number from elsewhere',
+    modes: ['verified'],
+    async run(page, server) {
+      const boxes = messageBoxes(page);
+      await page.goto('/');
+      await signIn(page, server, staff.staff_number);
+      await expect.poll(async () => (await signInKeys(page))[staff.staff_number]?.device).toBeDefined();
+      await homeScreen(page).getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      const refused: (number | string)[] = [];
+      for (let request = 0; request < 20; request++) {
+        const answer = await server.call('/checkMobStaffData', { ph_num: staff.staff_number, password: '' }, { token: null });
+        if (answer.status !== 200) refused.push(answer.status);
+      }
+      // The same address as the phone's: its own limit is used up too, which the credential does not count against.
+      expect(refused).toContain(429);
+      await signIn(page, server, staff.staff_number);
+      await expect(page).toHaveURL(/\/home$/);
+      expect(boxes).toEqual([]);
     },
   },
   {
@@ -140,7 +213,7 @@ const JOURNEYS: Journey[] = [
   },
   {
     name: 'a wrong code shows "Invalid OTP " and keeps the code entry',
-    modes: ['verified', 'legacy'],
+    modes: ['verified', 'older', 'legacy'],
     async run(page, server) {
       const boxes = messageBoxes(page);
       await page.goto('/');
@@ -188,9 +261,9 @@ const JOURNEYS: Journey[] = [
   },
 ];
 
-for (const mode of ['verified', 'legacy'] as const) {
-  test.describe(`sign-in against a ${mode} server`, () => {
-    test.use({ serverEnv: SERVER_OF[mode] });
+for (const mode of ['verified', 'older', 'legacy'] as const) {
+  test.describe(`sign-in against ${NAMED[mode]}`, () => {
+    test.use({ serverEnv: SERVER_OF[mode], hiddenFeatures: HIDDEN_OF[mode] });
     for (const journey of JOURNEYS.filter((candidate) => candidate.modes.includes(mode))) {
       test(journey.name, ({ page, server }) => journey.run(page, server, mode));
     }

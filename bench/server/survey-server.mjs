@@ -73,6 +73,7 @@ export async function startSurveyServer(databaseUrl, env = {}, { nodeArgs = [], 
       // loopback would, and their codes are read from the demo outbox.
       // (An older build, before proxy lists, takes "true": its one proxy.)
       TRUST_PROXY: main === undefined ? '127.0.0.1' : 'true',
+      ALLOW_PROXY_HOPS: 'true',
       SMS_OUTBOX_FILE: outbox,
       ...env,
     },

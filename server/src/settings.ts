@@ -60,6 +60,12 @@ const proxies: Reader = (raw, fallback) => {
 };
 
 const Count = (minimum: number) => Type.Integer({ minimum });
+
+/**
+ * Wrong checks one number may take in any 24 hours: each guesses a 6-digit code with a chance of
+ * 1 in 1,000,000, so 10 keep a number's day to 1 in 100,000.
+ */
+export const MOST_WRONG_CHECKS_PER_DAY = 10;
 const Optional = <S extends TSchema>(schema: S) => Type.Union([Type.Null(), schema]);
 
 /** Every setting of the server, in the order .env.example and server/README.md list them. */
@@ -90,6 +96,7 @@ const SETTINGS = {
     Type.Union([Type.Integer({ minimum: 0 }), Type.Array(Type.String({ minLength: 1 }), { minItems: 1 })]),
     proxies,
   ),
+  allowProxyHops: setting('ALLOW_PROXY_HOPS', 'false', Type.Boolean()),
   signInMode: setting('SIGN_IN_MODE', 'verified', Type.Union([Type.Literal('verified'), Type.Literal('legacy')])),
   otpTtlMinutes: setting('OTP_TTL_MINUTES', '10', Count(1)),
   otpWindowMinutes: setting('OTP_WINDOW_MINUTES', '15', Count(1)),
@@ -97,6 +104,10 @@ const SETTINGS = {
   otpLimitPerNumber: setting('OTP_LIMIT_PER_NUMBER', '20', Count(1)),
   otpLimitPerAddress: setting('OTP_LIMIT_PER_ADDRESS', '300', Count(1)),
   otpVerifyLimitPerAddress: setting('OTP_VERIFY_LIMIT_PER_ADDRESS', '300', Count(1)),
+  otpLimitPerDevice: setting('OTP_LIMIT_PER_DEVICE', '5', Count(1)),
+  otpWrongChecksPerNumber: setting('OTP_WRONG_CHECKS_PER_NUMBER', String(MOST_WRONG_CHECKS_PER_DAY), Count(1)),
+  otpWrongChecksForDevices: setting('OTP_WRONG_CHECKS_FOR_DEVICES', '4', Count(0)),
+  deviceDays: setting('DEVICE_DAYS', '365', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
@@ -164,6 +175,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
+  }
+  if (typeof settings.trustProxy === 'number' && settings.trustProxy > 0 && !settings.allowProxyHops) {
+    throw new Error(
+      `Invalid settings:\n  TRUST_PROXY gives a hop count (${settings.trustProxy}): a client that reaches the server directly ` +
+        'could name its own address in X-Forwarded-For. Give the proxies\' addresses (TRUST_PROXY=10.0.0.5,10.1.0.0/16), ' +
+        'or set ALLOW_PROXY_HOPS=true if the server can be reached only through the proxies',
+    );
+  }
+  if (settings.otpWrongChecksPerNumber > MOST_WRONG_CHECKS_PER_DAY) {
+    throw new Error(
+      `Invalid settings:\n  OTP_WRONG_CHECKS_PER_NUMBER: at most ${MOST_WRONG_CHECKS_PER_DAY}, so that a number's codes are guessed ` +
+        'with a chance of at most 1 in 100,000 a day',
+    );
+  }
+  if (settings.otpWrongChecksForDevices >= settings.otpWrongChecksPerNumber) {
+    throw new Error('Invalid settings:\n  OTP_WRONG_CHECKS_FOR_DEVICES must be below OTP_WRONG_CHECKS_PER_NUMBER, or no phone without a device credential could sign in');
   }
   // Photo addresses must not be built from what a request claims to be its host.
   if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {

@@ -27,7 +27,7 @@ describe.each([
 ])('behind a reverse proxy, TRUST_PROXY as %s', (_name, trustProxy) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp({ TRUST_PROXY: trustProxy, OTP_LIMIT_PER_ADDRESS: '30', OTP_VERIFY_LIMIT_PER_ADDRESS: '30' });
+    t = await startTestApp({ TRUST_PROXY: trustProxy, ALLOW_PROXY_HOPS: 'true', OTP_LIMIT_PER_ADDRESS: '30', OTP_VERIFY_LIMIT_PER_ADDRESS: '30' });
   });
   afterAll(() => t.close());
 
@@ -83,7 +83,17 @@ describe('the TRUST_PROXY setting', () => {
     ['2', 2],
     [' 10.0.0.1 , 10.9.0.0/16 ,::1 ', ['10.0.0.1', '10.9.0.0/16', '::1']],
   ])('reads %j', (raw, expected) => {
-    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+    expect(loadSettings({ TRUST_PROXY: raw, ALLOW_PROXY_HOPS: 'true' }).trustProxy).toEqual(expected);
+  });
+
+  it.each([['1'], ['true'], ['2']])('refuses the hop count %j unless ALLOW_PROXY_HOPS says only the proxies reach the server', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY gives a hop count .*ALLOW_PROXY_HOPS=true/s);
+    expect(() => loadSettings({ TRUST_PROXY: raw, ALLOW_PROXY_HOPS: 'false' })).toThrow(/hop count/);
+    expect(() => loadSettings({ TRUST_PROXY: raw, ALLOW_PROXY_HOPS: 'true' })).not.toThrow();
+  });
+
+  it.each([['false'], ['0'], ['10.0.0.5,10.1.0.0/16']])('takes %j without ALLOW_PROXY_HOPS', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).not.toThrow();
   });
 
   it.each([['evil.example'], ['10.0.0.1/33'], ['-1']])('refuses %j', (raw) => {

@@ -209,7 +209,7 @@ describe('keys kept for IDEMPOTENCY_DAYS', () => {
   afterAll(() => t.close());
 
   it('announces the days in features', async () => {
-    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ features: ['verified-sign-in', 'position-accuracy', 'idempotency:2', 'round:1'] });
+    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ features: ['verified-sign-in', 'sign-in-attempt:1', 'position-accuracy', 'idempotency:2', 'round:1'] });
   });
 
   it('takes a key as new once its days are over: a repeat is applied again, another body too', async () => {

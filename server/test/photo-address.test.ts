@@ -24,7 +24,7 @@ describe('photo addresses built from the request', () => {
   let t: TestApp;
   beforeAll(async () => {
     // Behind one proxy, so that X-Forwarded-Host and X-Forwarded-Proto count.
-    t = await startTestApp({ TRUST_PROXY: '1', ALLOWED_HOSTS: 'localhost,survey.lan' });
+    t = await startTestApp({ TRUST_PROXY: '1', ALLOW_PROXY_HOPS: 'true', ALLOWED_HOSTS: 'localhost,survey.lan' });
   });
   afterAll(() => t.close());
 
@@ -46,7 +46,7 @@ describe('photo addresses built from the request', () => {
 describe('photo addresses from PUBLIC_URL', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp({ PUBLIC_URL: 'https://survey.example.org', TRUST_PROXY: '1' });
+    t = await startTestApp({ PUBLIC_URL: 'https://survey.example.org', TRUST_PROXY: '1', ALLOW_PROXY_HOPS: 'true' });
   });
   afterAll(() => t.close());
 

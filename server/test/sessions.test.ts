@@ -131,10 +131,26 @@ describe('the sessions tool', () => {
     expect(listed.stdout).not.toContain(phone);
 
     const revoked = tool('revoke', first.staff_number);
-    expect([revoked.status, revoked.stdout.trim()]).toEqual([0, `revoked 2 live sessions of ${first.staff_number} (${first.staff_name})`]);
+    expect([revoked.status, revoked.stdout.trim()]).toEqual([0, `revoked 2 live sessions and 0 device credentials of ${first.staff_number} (${first.staff_name})`]);
     for (const token of [phone, tablet]) expect((await t.get(READ, { token })).http).toBe(401);
     expect((await t.get(READ, { token: theirs })).body.status).toBe(200);
     expect(tool('list', first.staff_number).stdout.trim()).toBe('0 live sessions of 0 staff numbers');
+  });
+
+  it('revokes the device credentials of the number with its sessions: its phone is then held to the ordinary limits', async () => {
+    t.advance(Date.now() - t.now().getTime());
+    const staff = await t.addStaff();
+    const ask = (from: string, device?: string) =>
+      t.post<unknown>('/nodeapp//checkMobStaffData', { ph_num: staff.staff_number, password: '', attempt: '', ...(device === undefined ? {} : { device }) }, { from });
+    const asked = (await ask('10.40.0.1')).body as { attempt?: string };
+    const otp = t.sms.lastCodeFor(staff.staff_number);
+    const { device } = (await t.post('/nodeapp/verifyMobStaffOtp', { ph_num: staff.staff_number, otp, attempt: asked.attempt }, { from: '10.40.0.1' })).body as { device?: string };
+    for (let index = 0; index < 5; index++) await ask('10.40.0.2');
+    expect((await ask('10.40.0.2', device)).body.status, 'from an address at its limit, with the credential').toBe(200);
+
+    const revoked = tool('revoke', staff.staff_number);
+    expect([revoked.status, revoked.stdout.trim()]).toEqual([0, `revoked 1 live session and 1 device credential of ${staff.staff_number} (${staff.staff_name})`]);
+    expect((await ask('10.40.0.2', device)).body.status, 'the revoked credential').toBe(429);
   });
 
   it.each([

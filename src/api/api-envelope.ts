@@ -6,6 +6,10 @@ export interface ApiEnvelope<T> {
   features?: unknown;
   /** The answer to a right sign-in code: the session's token. */
   token?: unknown;
+  /** A code request with an attempt: the attempt id its check must carry. */
+  attempt?: unknown;
+  /** The answer to a right sign-in code with an attempt: the phone's device credential. */
+  device?: unknown;
 }
 
 /** The screens accept the number 200 and the text "200" alike. */

@@ -4,12 +4,18 @@ import type { LooseValue } from './household';
 export interface LoginRequest {
   ph_num: string;
   password: string;
+  /** To a server that speaks "sign-in-attempt:1": the attempt id the phone holds, "" for none. */
+  attempt?: string;
+  /** The phone's device credential from its last sign-in, with an attempt. */
+  device?: string;
 }
 
 /** The typed code, for a server that checks it itself. */
 export interface CodeCheck {
   ph_num: string;
   otp: string;
+  /** The attempt id the code request answered, to a server that speaks "sign-in-attempt:1". */
+  attempt?: string;
 }
 
 export interface SurveyType {

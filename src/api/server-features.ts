@@ -6,6 +6,8 @@ import type { ApiEnvelope } from './api-envelope';
 /** A protocol extension a server may speak; the app uses one only when its server names it. */
 export type ServerFeature =
   | 'verified-sign-in'
+  // A code request answers an attempt id for its check, and a sign-in a device credential.
+  | 'sign-in-attempt:1'
   // A member status update may carry its position's accuracy.
   | 'position-accuracy'
   // The staff member's whole round in one streamed answer.

@@ -3,6 +3,7 @@ import { Dexie, type Table, type Transaction } from 'dexie';
 import { READ_CACHE_TABLE, type ReadCacheRow, PHONE_DB_NAME } from './read-cache-row';
 import type { OutboxItem } from './outbox/outbox-item';
 import { OUTBOX, OUTBOX_PHOTOS, type OutboxPhotoRow } from './outbox/outbox-tables';
+import { SIGN_IN_KEYS_TABLE, type SignInKeysRow } from './sign-in-keys-row';
 
 interface SchemaVersion {
   readonly version: number;
@@ -22,12 +23,15 @@ export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   { version: 1, stores: { [READ_CACHE_TABLE]: '[volunteer_id+read]' } },
   // The outbox: kept writes in the order made, their photos apart under the same id.
   { version: 2, stores: { [OUTBOX]: '++id', [OUTBOX_PHOTOS]: 'id' } },
+  // Sign-in keys: the attempt id and device credential per number, kept across restarts and logouts.
+  { version: 3, stores: { [SIGN_IN_KEYS_TABLE]: 'ph_num' } },
 ];
 
 export class PhoneDb extends Dexie {
   kept_answers!: Table<ReadCacheRow, [string, string]>;
   outbox!: Table<OutboxItem, number>;
   outbox_photos!: Table<OutboxPhotoRow, number>;
+  sign_in_keys!: Table<SignInKeysRow, string>;
 
   constructor(name = PHONE_DB_NAME) {
     super(name);

@@ -299,6 +299,40 @@ function photos(dialect: DialectName): Migration {
 }
 
 /**
+ * Codes bound to the attempt that asked for them, the wrong checks of a number's day, and the
+ * credentials of phones that signed in.
+ */
+function signInAttempts(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => db.schema.createTable(name) as unknown as Table;
+      await db.schema.alterTable('otp_codes').addColumn('attempt_hash', 'text').execute();
+      await db.schema.alterTable('otp_codes').addColumn('device_id', 'integer').execute();
+      await db.schema.createIndex('otp_codes_attempt').on('otp_codes').column('attempt_hash').execute();
+      await db.schema.createIndex('otp_codes_device').on('otp_codes').columns(['device_id', 'requested_at']).execute();
+
+      await withId(create('otp_wrong_checks'), dialect)
+        .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+        .addColumn('by_device', 'integer', (col) => col.notNull())
+        .addColumn('client_address', 'text', (col) => col.notNull())
+        .addColumn('checked_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('otp_wrong_checks_staff').on('otp_wrong_checks').columns(['staff_id', 'checked_at']).execute();
+
+      await withId(create('device_credentials'), dialect)
+        .addColumn('credential_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('last_used_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('revoked', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('device_credentials_staff').on('device_credentials').columns(['staff_id', 'expires_at']).execute();
+    },
+  };
+}
+
+/**
  * Every migration in the order it runs. Databases in use have run those before them; a new one
  * goes after the last, never between.
  */
@@ -315,6 +349,7 @@ export function migrator(db: Db): Migrator {
         '0005_idempotency_keys': idempotencyKeys(dialect),
         '0006_photo_writes': photoWrites,
         '0007_photos': photos(dialect),
+        '0009_sign_in_attempts': signInAttempts(dialect),
       }),
     },
   });

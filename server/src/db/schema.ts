@@ -35,6 +35,32 @@ export interface OtpCodeTable {
   used: number;
   /** Wrong codes tried against it. */
   tries: Generated<number>;
+  /** SHA-256 in hex of the attempt id the code is bound to; null for a code asked for without one. */
+  attempt_hash: string | null;
+  /** The device credential the request came with, when it was a live one of this number's. */
+  device_id: number | null;
+}
+
+/** A wrong code checked against a live code of a number, kept 24 hours for the day's guess budget. */
+export interface OtpWrongCheckTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** 1 when the attempt was asked for with a device credential: the budget kept for signed-in phones. */
+  by_device: number;
+  client_address: string;
+  checked_at: string;
+}
+
+/** A phone that signed in: its credential gets code requests of its own budget. Only the SHA-256 is kept. */
+export interface DeviceCredentialTable {
+  id: Generated<number>;
+  credential_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_used_at: string;
+  /** Slides forward with last_used_at, DEVICE_DAYS on. */
+  expires_at: string;
+  revoked: number;
 }
 
 /** One verification request, right or wrong: counted per client address. */
@@ -193,7 +219,9 @@ export interface Database {
   staff: StaffTable;
   otp_codes: OtpCodeTable;
   otp_verifications: OtpVerificationTable;
+  otp_wrong_checks: OtpWrongCheckTable;
   sessions: SessionTable;
+  device_credentials: DeviceCredentialTable;
   idempotency_keys: IdempotencyKeyTable;
   survey_types: SurveyTypeTable;
   households: HouseholdTable;

@@ -3,22 +3,32 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal, ok } from '../http.ts';
 import type { Deps } from '../deps.ts';
 import { Envelope } from '../schemas.ts';
-import { issueCode, verifyCode, withdrawCode } from './codes.ts';
+import { DEVICE_CREDENTIAL_PATTERN } from '../sessions/devices.ts';
+import { ATTEMPT_PATTERN, issueCode, verifyCode, withdrawCode } from './codes.ts';
 
 // The app's number rule: ten characters, a digit first, then digits, "/", "." or blanks.
 const PhoneNumber = Type.String({ pattern: '^[0-9][0-9/. ]{9}$', maxLength: 10 });
+
+const AttemptId = Type.String({ pattern: ATTEMPT_PATTERN, maxLength: 22 });
 
 const LoginBody = Type.Object(
   {
     ph_num: PhoneNumber,
     // Ignored by the server: the code is checked by verifyMobStaffOtp (or, on a legacy server, by the app). It may hold the number when pre-filled.
     password: Type.String({ pattern: '^[0-9/. ]{0,10}$', maxLength: 10 }),
+    // From apps that saw sign-in-attempt:1: the attempt id the phone holds ("" for none), which the new code replaces.
+    attempt: Type.Optional(Type.Union([Type.Literal(''), AttemptId])),
+    // The phone's device credential, from its last sign-in.
+    device: Type.Optional(Type.String({ pattern: DEVICE_CREDENTIAL_PATTERN, maxLength: 43 })),
   },
   { additionalProperties: false },
 );
 
 // The code field: at most six characters through the app's key filter; the empty text included.
-const VerifyBody = Type.Object({ ph_num: PhoneNumber, otp: Type.String({ pattern: '^[0-9/. ]{0,6}$', maxLength: 6 }) }, { additionalProperties: false });
+const VerifyBody = Type.Object(
+  { ph_num: PhoneNumber, otp: Type.String({ pattern: '^[0-9/. ]{0,6}$', maxLength: 6 }), attempt: Type.Optional(AttemptId) },
+  { additionalProperties: false },
+);
 
 const StaffAnswer = Type.Object({
   id: Type.Integer(),
@@ -34,8 +44,11 @@ const StaffAnswer = Type.Object({
 
 const StaffRecord = Type.Omit(StaffAnswer, ['otp']);
 
-/** The one answer that carries a token: the right code's. */
-const VerifiedAnswer = Type.Composite([Envelope(StaffRecord), Type.Object({ token: Type.Optional(Type.String()) })]);
+/** With an attempt asked for, beside `data`: the attempt id the code check must carry. */
+const CodeAnswer = Type.Composite([Envelope(StaffAnswer), Type.Object({ attempt: Type.Optional(Type.String()) })]);
+
+/** The one answer that carries a token, and for an attempt a device credential: the right code's. */
+const VerifiedAnswer = Type.Composite([Envelope(StaffRecord), Type.Object({ token: Type.Optional(Type.String()), device: Type.Optional(Type.String()) })]);
 
 const open = { open: true };
 
@@ -44,10 +57,17 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
 
   app.post(
     '/checkMobStaffData',
-    { config: open, schema: { body: LoginBody, response: { 200: Envelope(StaffAnswer) } } },
+    { config: open, schema: { body: LoginBody, response: { 200: CodeAnswer } } },
     async (request) => {
-      const attempt = { phNum: request.body.ph_num, clientAddress: request.ip, now: clock(), log: request.log };
-      const issued = await issueCode(db, settings, attempt);
+      const issued = await issueCode(db, settings, {
+        phNum: request.body.ph_num,
+        clientAddress: request.ip,
+        now: clock(),
+        // A legacy server hands the code out: there is nothing to bind it to.
+        attempt: verified ? (request.body.attempt ?? null) : null,
+        device: request.body.device,
+        log: request.log,
+      });
       if (issued === undefined) throw new Refusal(404, 'unknown mobile number');
       try {
         await sms.sendCode(issued.staff.staff_number, issued.code, settings.otpTtlMinutes);
@@ -56,7 +76,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
         request.log.warn({ err: error, staff_id: issued.staff.id }, 'sign-in code not delivered');
         throw new Refusal(502, 'the code could not be sent');
       }
-      return ok([verified ? issued.staff : { ...issued.staff, otp: issued.code }]);
+      if (!verified) return ok([{ ...issued.staff, otp: issued.code }]);
+      return issued.attempt === null ? ok([issued.staff]) : { ...ok([issued.staff]), attempt: issued.attempt };
     },
   );
 
@@ -69,12 +90,15 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
       const outcome = await verifyCode(db, settings, sessions, {
         phNum: request.body.ph_num,
         typed: request.body.otp,
+        attempt: request.body.attempt,
         clientAddress: request.ip,
         now: clock(),
+        log: request.log,
       });
       // Envelope 401 with HTTP 200: a wrong code is the screen's "Invalid OTP ", not an ended session.
       if (outcome === undefined) throw new Refusal(401, 'wrong, spent or expired code');
-      return { ...ok([outcome.staff]), token: outcome.token };
+      const answer = { ...ok([outcome.staff]), token: outcome.token };
+      return outcome.device === undefined ? answer : { ...answer, device: outcome.device };
     },
   );
 

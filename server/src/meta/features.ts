@@ -7,6 +7,8 @@ import type { Settings } from '../settings.ts';
 export function protocolFeatures(settings: Settings): string[] {
   const features: string[] = [];
   if (settings.signInMode === 'verified') features.push('verified-sign-in');
+  // The code request answers an attempt id that the check carries, and a sign-in a device credential.
+  if (settings.signInMode === 'verified') features.push('sign-in-attempt:1');
   // A member status update may carry its position's accuracy, in every mode.
   features.push('position-accuracy');
   // Writes take an Idempotency-Key, kept this many days.

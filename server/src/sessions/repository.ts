@@ -79,3 +79,49 @@ export async function revokeSessionsOf(db: Db, staffId: number, now: string): Pr
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+export interface NewDeviceCredential {
+  credential_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export async function insertDeviceCredential(db: Db, credential: NewDeviceCredential): Promise<void> {
+  await db
+    .insertInto('device_credentials')
+    .values({ ...credential, last_used_at: credential.created_at, revoked: 0 })
+    .execute();
+}
+
+/** The staff member's live device credential with this hash, if any. */
+export async function liveDeviceCredential(db: Db, credentialHash: string, staffId: number, now: string): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('device_credentials')
+    .select('id')
+    .where('credential_hash', '=', credentialHash)
+    .where('staff_id', '=', staffId)
+    .where('revoked', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function touchDeviceCredential(db: Db, id: number, usedAt: string, expiresAt: string): Promise<void> {
+  await db.updateTable('device_credentials').set({ last_used_at: usedAt, expires_at: expiresAt }).where('id', '=', id).execute();
+}
+
+export async function revokeDeviceCredential(db: Db, id: number): Promise<void> {
+  await db.updateTable('device_credentials').set({ revoked: 1 }).where('id', '=', id).execute();
+}
+
+/** Revokes every live device credential of the staff member; answers how many there were. */
+export async function revokeDeviceCredentialsOf(db: Db, staffId: number, now: string): Promise<number> {
+  const result = await db
+    .updateTable('device_credentials')
+    .set({ revoked: 1 })
+    .where('staff_id', '=', staffId)
+    .where('revoked', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,5 +1,5 @@
-// The live sessions, per staff number, and revoking all of one number's: for a lost phone or a
-// staff member who left.
+// The live sessions, per staff number, and revoking all of one number's, with its phones' device
+// credentials: for a lost phone or a staff member who left.
 //
 //   npm run sessions -- list [NUMBER]
 //   npm run sessions -- revoke NUMBER
@@ -10,7 +10,7 @@ import { migrate } from '../db/migrations.ts';
 import { findStaffByNumber } from '../staff/repository.ts';
 import { runTool } from '../run-tool.ts';
 import { loadSettings } from '../settings.ts';
-import { type LiveSessionRow, liveSessions, revokeSessionsOf } from './repository.ts';
+import { type LiveSessionRow, liveSessions, revokeDeviceCredentialsOf, revokeSessionsOf } from './repository.ts';
 
 const USAGE = 'usage: npm run sessions -- list [NUMBER] | revoke NUMBER';
 
@@ -46,8 +46,12 @@ async function main(args: string[]): Promise<number> {
       console.error(`no staff member has the number ${number}`);
       return 1;
     }
-    const revoked = await revokeSessionsOf(db, staff.id, now);
-    console.log(`revoked ${revoked} live session${revoked === 1 ? '' : 's'} of ${staff.staff_number} (${staff.staff_name})`);
+    const { sessions, devices } = await db.transaction().execute(async (trx) => ({
+      sessions: await revokeSessionsOf(trx, staff.id, now),
+      devices: await revokeDeviceCredentialsOf(trx, staff.id, now),
+    }));
+    const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
+    console.log(`revoked ${plural(sessions, 'live session')} and ${plural(devices, 'device credential')} of ${staff.staff_number} (${staff.staff_name})`);
     return 0;
   } finally {
     await db.destroy();

@@ -10,6 +10,8 @@ import { Navigation } from '../../app/navigation';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { environment } from '../../environments/environment';
+import { SignInKeys } from '../../offline/sign-in-keys';
+import type { SignInKeysRow } from '../../offline/sign-in-keys-row';
 import { LoginPage, TOO_MANY_CHECKS } from './login';
 
 const LOGIN_URL = '/nodeapp//checkMobStaffData';
@@ -312,6 +314,75 @@ describe('LoginPage', () => {
       } finally {
         Object.assign(pair, before);
       }
+    });
+  });
+
+  describe('against a server that binds each code to its attempt', () => {
+    const { otp: _otp, ...record } = staff(undefined);
+    let kept: Map<string, SignInKeysRow>;
+    const attempt = 'A'.repeat(22);
+
+    beforeEach(() => {
+      store.write(StoreKey.server_features, '["verified-sign-in","sign-in-attempt:1"]');
+      kept = new Map();
+      // The phone's database, as a map.
+      const keys = TestBed.inject(SignInKeys);
+      vi.spyOn(keys, 'of').mockImplementation(async (ph_num) => kept.get(ph_num) ?? { ph_num });
+      vi.spyOn(keys, 'keepAttempt').mockImplementation(async (ph_num, id) => void kept.set(ph_num, { ...kept.get(ph_num), ph_num, attempt: id }));
+      vi.spyOn(keys, 'signedIn').mockImplementation(async (ph_num, device) => void kept.set(ph_num, { ph_num, ...(device === undefined ? {} : { device }) }));
+    });
+
+    /** The one request to the address, once the page has looked up what the phone keeps. */
+    const sentTo = (url: string) => vi.waitFor(() => http.expectOne(url));
+
+    it.each([
+      ['nothing kept', undefined, { attempt: '' }],
+      ['an attempt of before', { attempt: 'B'.repeat(22) }, { attempt: 'B'.repeat(22) }],
+      ['the credential of a sign-in before', { device: 'D'.repeat(43) }, { attempt: '', device: 'D'.repeat(43) }],
+    ])('asks with %s, keeps the attempt answered and checks the code with it; the credential answered replaces the kept one', async (_case, before, asked) => {
+      if (before) kept.set('9000000001', { ph_num: '9000000001', ...before });
+      const page = createPage();
+      fill(page, '9000000001');
+      const requested = page.login();
+      const request = await sentTo(LOGIN_URL);
+      expect(request.request.body).toEqual({ ph_num: '9000000001', password: '', ...asked });
+      request.flush({ status: 200, data: [record], attempt });
+      await requested;
+      expect(kept.get('9000000001')).toEqual({ ph_num: '9000000001', ...before, attempt });
+
+      page.credentials.controls.password.setValue('482913');
+      const checked = page.loginotp();
+      const check = await sentTo(VERIFY_URL);
+      expect(check.request.body).toEqual({ ph_num: '9000000001', otp: '482913', attempt });
+      check.flush({ status: 200, data: [record], token: 'T'.repeat(43), device: 'N'.repeat(43) });
+      await checked;
+      expect(roots).toEqual(['HomePage']);
+      expect(store.read(StoreKey.session_token)).toBe('T'.repeat(43));
+      expect(kept.get('9000000001')).toEqual({ ph_num: '9000000001', device: 'N'.repeat(43) });
+    });
+
+    it('checks with the attempt the phone kept when the page was made anew, and a wrong code keeps it', async () => {
+      kept.set('9000000001', { ph_num: '9000000001', attempt, device: 'D'.repeat(43) });
+      const page = createPage();
+      page.showotp.set(true);
+      fill(page, '9000000001', '111111');
+      const checked = page.loginotp();
+      const check = await sentTo(VERIFY_URL);
+      expect(check.request.body).toEqual({ ph_num: '9000000001', otp: '111111', attempt });
+      check.flush({ status: 401, data: [] });
+      await checked;
+      expect(messages).toEqual(['Invalid OTP ']);
+      expect(kept.get('9000000001')).toEqual({ ph_num: '9000000001', attempt, device: 'D'.repeat(43) });
+    });
+
+    it('keeps nothing from a refused code request', async () => {
+      const page = createPage();
+      fill(page, '9999999999');
+      const requested = page.login();
+      (await sentTo(LOGIN_URL)).flush({ status: 404, data: [] });
+      await requested;
+      expect(alerts).toEqual(['Invalid Mobile Number']);
+      expect(kept.size).toBe(0);
     });
   });
 

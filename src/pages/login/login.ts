@@ -14,6 +14,7 @@ import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
 import { OfflineRound } from '../../offline/round/offline-round';
+import { SignInKeys } from '../../offline/sign-in-keys';
 import { StaffSession } from '../../session/staff-session';
 import { environment } from '../../environments/environment';
 import { createCredentialsForm, requireCodeLength, validation_messages } from './credentials-form';
@@ -39,11 +40,14 @@ export class LoginPage {
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
+  private readonly signInKeys = inject(SignInKeys);
   private readonly injector = inject(Injector);
   private readonly codeField = viewChild('code', { read: ElementRef<HTMLIonInputElement> });
 
   readonly showotp = signal(false);
   userdetails: StaffRecord[] = [];
+  /** The attempt of the last code request, for its check; the phone's database keeps it too. */
+  private attempt: { ph_num: string; id: string } | null = null;
   isFirstCharacter = false;
   readonly myDate = new Date();
   readonly credentials = createCredentialsForm();
@@ -123,9 +127,17 @@ export class LoginPage {
     this.session.keepPunchState(await this.api.getemployeecheckstatus(this.myDate));
   }
 
+  /** Whether the server binds each code to the request that asked for it. */
+  private speaksAttempts(): boolean {
+    return this.features.speaks('verified-sign-in') && this.features.speaks('sign-in-attempt:1');
+  }
+
   /** The server checks the typed code and answers a session token for the right one. */
   private async checkCodeOnServer(ph_num: string, otp: string): Promise<void> {
-    const result = await this.api.run(this.api.verifyMobStaffOtp({ ph_num, otp }), { indicator: 'clear' });
+    const inMemory = this.attempt?.ph_num === ph_num ? this.attempt.id : undefined;
+    const attempt = this.speaksAttempts() ? (inMemory ?? (await this.signInKeys.of(ph_num)).attempt) : undefined;
+    const check = attempt === undefined ? { ph_num, otp } : { ph_num, otp, attempt };
+    const result = await this.api.run(this.api.verifyMobStaffOtp(check), { indicator: 'clear' });
     if (result.kind !== 'answered') {
       await this.showAlert(SERVER_UNREACHABLE);
       return;
@@ -133,6 +145,11 @@ export class LoginPage {
     const records = okList(result);
     const token = result.envelope?.token;
     if (records?.length && typeof token === 'string' && token !== '') {
+      const device = result.envelope?.device;
+      if (attempt !== undefined) {
+        this.attempt = null;
+        await this.signInKeys.signedIn(ph_num, typeof device === 'string' && device !== '' ? device : undefined);
+      }
       this.session.signIn(records, token);
       this.round.offerAfterSignIn();
       this.credentials.reset();
@@ -146,10 +163,19 @@ export class LoginPage {
   private async requestCode(): Promise<void> {
     // Which sign-in the server speaks, when no version answer has told it yet.
     if (this.features.known() === null) await this.api.versionAnswer();
-    const result = await this.api.run(this.api.logindata(this.credentials.getRawValue()), { indicator: 'clear' });
+    const credentials = this.credentials.getRawValue();
+    this.attempt = null;
+    const kept = this.speaksAttempts() ? await this.signInKeys.of(credentials.ph_num) : null;
+    const request = kept === null ? credentials : { ...credentials, attempt: kept.attempt ?? '', ...(kept.device === undefined ? {} : { device: kept.device }) };
+    const result = await this.api.run(this.api.logindata(request), { indicator: 'clear' });
     if (result.kind !== 'answered') {
       await this.showAlert(SERVER_UNREACHABLE);
       return;
+    }
+    const attempt = result.envelope?.attempt;
+    if (kept !== null && okList(result)?.length && typeof attempt === 'string' && attempt !== '') {
+      this.attempt = { ph_num: credentials.ph_num, id: attempt };
+      await this.signInKeys.keepAttempt(credentials.ph_num, attempt);
     }
     // The page needs a record: a success without one is no staff member either.
     const records = okList(result);
