@@ -25,6 +25,8 @@ import { metaRoutes } from './meta/meta.ts';
 import type { PhotoStore } from './photos/photo-store.ts';
 import { photoStoreFor } from './photos/photo-store-for.ts';
 import { photoRoutes } from './photos/photos.ts';
+import { limitUploads } from './photos/upload-limits.ts';
+import { installPurges } from './purges.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
 import { SessionStore } from './sessions/sessions.ts';
 import type { Settings } from './settings.ts';
@@ -181,7 +183,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
   installSessionCheck(app, settings, deps.sessions, API_PREFIX);
+  limitUploads(app, deps);
   installIdempotency(app, deps);
+  installPurges(app, deps);
 
   const areas = [
     loginRoutes,

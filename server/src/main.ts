@@ -9,7 +9,7 @@ import { type Settings, loadSettings, settingWarnings } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
 
 const open = (settings: Settings, connections: number) =>
-  openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: connections });
+  openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: connections, lockWaitMs: settings.lockWaitMs });
 
 /** Migrates and seeds once, before any process serves: answers whether the demo data was written. */
 async function prepareDatabase(settings: Settings, db: Db): Promise<boolean> {

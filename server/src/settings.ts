@@ -110,6 +110,8 @@ const SETTINGS = {
   deviceDays: setting('DEVICE_DAYS', '365', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
+  idempotencyKeysPerMinute: setting('IDEMPOTENCY_KEYS_PER_MINUTE', '1000', Count(1)),
+  idempotencyKeysPerStaff: setting('IDEMPOTENCY_KEYS_PER_STAFF', '20000', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
@@ -118,7 +120,12 @@ const SETTINGS = {
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
   photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
+  uploadsPerStaff: setting('UPLOADS_PER_STAFF', '2', Count(1)),
+  uploadBytesInFlight: setting('UPLOAD_BYTES_IN_FLIGHT', String(256 * 1024 * 1024), Count(1024 * 1024)),
   attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '7', Count(0)),
+  surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
+  familyMaxMembers: setting('FAMILY_MAX_MEMBERS', '30', Count(1)),
+  lockWaitMs: setting('LOCK_WAIT_MS', '2000', Type.Integer({ minimum: 10, maximum: 60_000 })),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),
   receiveTimeoutMs: setting('RECEIVE_TIMEOUT_MS', '15000', Count(1000)),
   maxConnections: setting('MAX_CONNECTIONS', '', Optional(Count(1)), optional),
@@ -196,6 +203,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {
     throw new Error('Invalid settings:\n  PUBLIC_URL must be set when NODE_ENV=production');
   }
+  if (!knownTimeZone(settings.surveyTimeZone)) {
+    throw new Error(`Invalid settings:\n  SURVEY_TIME_ZONE: not a time zone this Node knows: ${settings.surveyTimeZone}`);
+  }
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
   }
@@ -209,6 +219,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   return settings;
+}
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Settings that still work but are better given another way: one line each, for the log at start. */

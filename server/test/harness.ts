@@ -114,7 +114,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
     ...env,
   };
   const settings = loadSettings(given);
-  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, lockWaitMs: settings.lockWaitMs });
   await migrate(db);
   if (options.seed ?? true) await seedDemo(db);
   const clock = { now: Date.parse('2024-06-21T04:00:00.000Z') };
@@ -126,7 +126,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
     ...instance,
     sibling: async (own = {}) => {
       const its = loadSettings({ ...given, ...own });
-      const sibling = await appOn(its, openDatabase(its.databaseUrl, { sqliteSynchronous: its.sqliteSynchronous }), clock, sessions);
+      const sibling = await appOn(its, openDatabase(its.databaseUrl, { sqliteSynchronous: its.sqliteSynchronous, lockWaitMs: its.lockWaitMs }), clock, sessions);
       siblings.push(sibling);
       return sibling;
     },

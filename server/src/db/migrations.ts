@@ -299,6 +299,25 @@ function photos(dialect: DialectName): Migration {
 }
 
 /**
+ * Indexes for the bounds a request is held to (a family's entries, a staff member's keys) and for
+ * the hourly purges; and the working hours the server works out from its own punch times.
+ */
+const limitsAndPurges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('family_registrations_entry')
+      .on('family_registrations')
+      .columns(['family_id', 'citizenname', 'dob'])
+      .execute();
+    await db.schema.createIndex('idempotency_keys_staff_created').on('idempotency_keys').columns(['staff_id', 'created_at']).execute();
+    await db.schema.createIndex('otp_codes_requested').on('otp_codes').column('requested_at').execute();
+    await db.schema.createIndex('otp_verifications_tried').on('otp_verifications').column('tried_at').execute();
+    await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+    await db.schema.alterTable('attendance').addColumn('server_working_hours', 'text').execute();
+  },
+};
+
+/**
  * Codes bound to the attempt that asked for them, the wrong checks of a number's day, and the
  * credentials of phones that signed in.
  */
@@ -349,6 +368,7 @@ export function migrator(db: Db): Migrator {
         '0005_idempotency_keys': idempotencyKeys(dialect),
         '0006_photo_writes': photoWrites,
         '0007_photos': photos(dialect),
+        '0008_limits_and_purges': limitsAndPurges,
         '0009_sign_in_attempts': signInAttempts(dialect),
       }),
     },

@@ -157,8 +157,11 @@ export interface AttendanceTable {
   punchin_at: string;
   punchouttime: string | null;
   punchout_photo: string | null;
+  /** The phone's difference text, kept as sent. */
   working_hours: string | null;
   punchout_at: string | null;
+  /** The same worked out from punchin_at and punchout_at, the server's own times: "8:29:37", "-0:05:00". */
+  server_working_hours: Generated<string | null>;
 }
 
 /** An entry exactly as the app sent it (family/schemas.ts checks it), with who registered it and when. */

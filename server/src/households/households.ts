@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, acceptsGzip, ok } from '../http.ts';
-import { writeOnce, writeOnceSerialised } from '../idempotency/idempotency.ts';
+import { writeOnce, writeOnceIn } from '../idempotency/idempotency.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import { lockHousehold, refreshHouseholdState } from './household-state.ts';
@@ -38,8 +38,6 @@ async function householdOrRefuse(db: Db, familyId: string) {
   return household;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings }) => {
   const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
   // The round answers the same lists, from the same cache.
@@ -71,31 +69,24 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     },
   );
 
-  // Saves run in the shared commits of `saves`; the answer is serialised once, through the
-  // route's answer schema, and that text is what the key keeps.
-  const save = async (request: FastifyRequest, reply: FastifyReply, updates: MemberStatusUpdate[]) => {
+  // Saves run in the shared commits of `saves`.
+  const save = async (request: FastifyRequest, updates: MemberStatusUpdate[]) => {
     const at = clock().toISOString();
     const actor = actorOf(request);
-    const text = await writeOnceSerialised(
-      saves,
-      request.idempotency,
-      // The schema's serialiser makes text; only a custom serialiser could make bytes.
-      async (trx) => reply.serialize(ok(await saveUpdates(trx, updates, at, actor))) as string,
-    );
-    return reply.type(JSON_TYPE).send(text);
+    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor)));
   };
 
   app.post(
     '/updatestatusforallData',
     { config: { idempotent: true }, schema: { body: MemberStatusUpdates, response: { 200: Envelope(MemberRecord) } } },
-    async (request, reply) => save(request, reply, request.body),
+    async (request) => save(request, request.body),
   );
 
   // The same save for a single member.
   app.post(
     '/updatestatusData',
     { config: { idempotent: true }, schema: { body: MemberStatusUpdate, response: { 200: Envelope(MemberRecord) } } },
-    async (request, reply) => save(request, reply, [request.body]),
+    async (request) => save(request, [request.body]),
   );
 
   app.post(
