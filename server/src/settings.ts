@@ -77,6 +77,7 @@ const SETTINGS = {
   pgPoolSize: setting('PG_POOL_SIZE', 'auto', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 1000 })])),
   appVersion: setting('APP_VERSION', APP_PACKAGE_VERSION, Type.String({ minLength: 1 })),
   staticDir: setting('STATIC_DIR', 'dist/app/browser', Type.String({ minLength: 1 }), folder),
+  consoleDir: setting('CONSOLE_DIR', 'dist/console/browser', Type.String({ minLength: 1 }), folder),
   publicUrl: setting('PUBLIC_URL', '', Optional(Type.String({ pattern: '^https?://[^/]+$' })), (raw, fallback) =>
     optional(raw?.replace(/\/+$/, ''), fallback),
   ),
@@ -110,6 +111,9 @@ const SETTINGS = {
   deviceDays: setting('DEVICE_DAYS', '365', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
+  consoleSessionHours: setting('CONSOLE_SESSION_HOURS', '12', Count(1)),
+  consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
+  auditDays: setting('AUDIT_DAYS', '', Optional(Count(1)), optional),
   idempotencyKeysPerMinute: setting('IDEMPOTENCY_KEYS_PER_MINUTE', '1000', Count(1)),
   idempotencyKeysPerStaff: setting('IDEMPOTENCY_KEYS_PER_STAFF', '20000', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
@@ -179,6 +183,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`Invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   }
   const settings = converted as Settings;
+  const notAddresses = settings.consoleAllowedAddresses.filter((entry) => !isAddressOrSubnet(entry));
+  if (notAddresses.length > 0) {
+    throw new Error(`Invalid settings:\n  CONSOLE_ALLOWED_ADDRESSES: not an address or an address/prefix: ${notAddresses.join(', ')}`);
+  }
   const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);

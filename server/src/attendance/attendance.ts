@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { storedAnswer, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
@@ -12,7 +13,7 @@ import { dayIn, daysBefore, workedTime } from './survey-day.ts';
 import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  const { db, settings, clock } = deps;
+  const { db, settings, clock, audit } = deps;
   const PunchInBody = PunchIn(settings.photoMaxBytes);
   const PunchOutBody = PunchOut(settings.photoMaxBytes);
 
@@ -77,17 +78,19 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
       await requirePunchDay(request, body.attendancedate);
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
       return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
-        const id = await repo.insertPunchIn(trx, {
+        const punch = {
           staff_id: staffId,
           attendancedate: body.attendancedate,
           punchintime: body.punchintime,
           punchin_time: body.punchin_time,
           punchin_photo: name,
           punchin_at: clock().toISOString(),
-        });
+        };
+        const id = await repo.insertPunchIn(trx, punch);
         // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
         // reach its key and get the punch's answer.
         if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        await audit.record(trx, punch.punchin_at, staffActor(request), { operation: 'punch in', entity: 'attendance', entityId: id, after: punch });
         return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
     },
@@ -113,16 +116,24 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
       }
       return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
         const at = clock().toISOString();
-        const done = await repo.completePunchOut(trx, record.id, {
+        const punch = {
           punchouttime: body.punchouttime,
           punchout_photo: name,
           // The phone's text is kept as sent, whatever it says; the server's own beside it.
           working_hours: body.working_hours,
           server_working_hours: workedTime(record.punchin_at, at),
           punchout_at: at,
-        });
+        };
+        const done = await repo.completePunchOut(trx, record.id, punch);
         // As for the punch in: refused here, so that a repeat reaches its key first.
         if (!done) throw new Refusal(409, 'already punched out on this day');
+        await audit.record(trx, punch.punchout_at, staffActor(request), {
+          operation: 'punch out',
+          entity: 'attendance',
+          entityId: record.id,
+          before: { punchouttime: record.punchouttime, punchout_photo: record.punchout_photo, working_hours: record.working_hours, punchout_at: record.punchout_at },
+          after: punch,
+        });
         return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
     },

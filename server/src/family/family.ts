@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Db, dialectOf } from '../db/database.ts';
 import { queueOn } from '../db/locks.ts';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Denied, Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
@@ -25,7 +26,7 @@ async function freshEntries(db: Db, entries: FamilyEntry[], secretariat: string 
   return fresh;
 }
 
-export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, clock }) => {
+export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, clock, audit }) => {
   const cap = settings.familyMaxMembers;
   const lookup = { schema: { response: { 200: Envelope(RegisteredMember) } } };
 
@@ -80,11 +81,22 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, s
         const ownHousehold = household !== undefined && household.staff_id === staffId ? household : undefined;
         const fresh = await freshEntries(trx, familydetails, secretariat);
         await requireRoom(trx, familyId, fresh, secretariat);
+        const added: (FamilyEntry & { registration_id: number })[] = [];
         for (const entry of fresh) {
           const registrationId = await repo.insertRegistration(trx, entry, staffId, at);
+          added.push({ ...entry, registration_id: registrationId });
           if (ownHousehold !== undefined) await repo.addMember(trx, ownHousehold.id, entry, registrationId);
         }
         if (ownHousehold !== undefined) await refreshHouseholdState(trx, ownHousehold.id, at);
+        if (added.length > 0) {
+          // New registrations: nothing was before them.
+          await audit.record(trx, at, staffActor(request), {
+            operation: 'register family members',
+            entity: 'family',
+            entityId: familyId,
+            after: { added, household_members_added: ownHousehold === undefined ? 0 : added.length },
+          });
+        }
         return ok(await repo.registrationsOf(trx, familyId, secretariat, cap));
       });
     },

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bodyLimitOf } from '../body-limit.ts';
 import type { Db } from '../db/database.ts';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { ok } from '../http.ts';
 import { writeOnce, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
@@ -22,7 +23,7 @@ const Feedback = Type.Object({
 });
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  const { db, settings, clock } = deps;
+  const { db, settings, clock, audit } = deps;
   // The page lets at most one picture be attached.
   const feedbackBody = (pictures: number) =>
     Type.Object(
@@ -59,6 +60,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
           photo,
           created_at: clock().toISOString(),
         });
+        await audit.record(trx, row.created_at, staffActor(request), { operation: 'send feedback', entity: 'feedback', entityId: row.id, after: row });
         return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
       };
       const key = request.idempotency;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { staffActor } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, acceptsGzip, ok } from '../http.ts';
@@ -38,7 +39,7 @@ async function householdOrRefuse(db: Db, familyId: string) {
   return household;
 }
 
-export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings }) => {
+export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings, audit }) => {
   const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
   // The round answers the same lists, from the same cache.
   await app.register(roundRoutes, { db, lists });
@@ -73,7 +74,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
   const save = async (request: FastifyRequest, updates: MemberStatusUpdate[]) => {
     const at = clock().toISOString();
     const actor = actorOf(request);
-    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor)));
+    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request))));
   };
 
   app.post(
@@ -121,7 +122,18 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
         if (household === undefined) throw new Refusal(404, 'unknown household');
         requireOwn(actorOf(request), household.staff_id);
         await refreshHouseholdState(trx, household.id, at);
-        return ok([await householdOrRefuse(trx, request.body.family_id)]);
+        const after = await householdOrRefuse(trx, request.body.family_id);
+        const { f_status, h_status, u_status } = household;
+        if (f_status !== after.f_status || h_status !== after.h_status || u_status !== after.u_status) {
+          await audit.record(trx, at, staffActor(request), {
+            operation: 'refresh household state',
+            entity: 'household',
+            entityId: household.family_id,
+            before: { f_status, h_status, u_status },
+            after: { f_status: after.f_status, h_status: after.h_status, u_status: after.u_status },
+          });
+        }
+        return ok([after]);
       });
     },
   );

@@ -16,7 +16,7 @@ const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
  * own PORT. Host names compare in any case and are written in lower case, so nothing of the
  * request's own spelling reaches an answer.
  */
-function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
+export function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
   const { protocol, host } = request;
   const match = HOST.exec(host);
   if (match === null || (protocol !== 'http' && protocol !== 'https')) return undefined;
