@@ -110,6 +110,7 @@ const SETTINGS = {
   otpWrongChecksForDevices: setting('OTP_WRONG_CHECKS_FOR_DEVICES', '4', Count(0)),
   deviceDays: setting('DEVICE_DAYS', '365', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
+  sessionCacheMs: setting('SESSION_CACHE_MS', '5000', Type.Integer({ minimum: 0, maximum: 60_000 })),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
   consoleSessionHours: setting('CONSOLE_SESSION_HOURS', '12', Count(1)),
   consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
