@@ -76,6 +76,9 @@ export class HomePage {
     { label: 'Add Instructor', picture: 'instructor', open: () => this.add_instructor() },
     { label: 'Staff Feedback', picture: 'staff', open: () => this.gotofeedbackpage() },
     { label: 'Contact Us', picture: 'contact', open: () => this.gotocontactuspage() },
+    // Below the seven: attendance and the dashboard, which nothing else leads to.
+    { label: 'Attendance', picture: 'attendance', open: () => this.gotologinoutPage() },
+    { label: 'Progress', picture: 'progress', open: () => this.gotodashboardpage() },
   ];
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
@@ -220,12 +223,10 @@ export class HomePage {
     return this.nav.push('ContactPage');
   }
 
-  /** Reached by its address only; no control leads here. */
   gotodashboardpage(): Promise<boolean> {
     return this.nav.push('DashboardPage');
   }
 
-  /** Reached by its address only; no control leads here. */
   gotologinoutPage(): Promise<boolean> {
     return this.nav.push('LoginOutPage');
   }
