@@ -11,8 +11,9 @@ export type ServerFeature =
   // A member status update may carry its position's accuracy.
   | 'position-accuracy'
   // A member status update may carry when it was made; the newest survey of a member wins.
-  | 'made-at';
-
+  | 'made-at'
+  // The staff member's whole round in one streamed answer.
+  | 'round:1';
 
 /** The extensions a version answer names: none from a server that sends no list. */
 export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {

@@ -1,10 +1,20 @@
-import { ReadCacheReader, type ReadCacheRow } from './read-cache-row';
+import type { CachedRead } from '../api/answer-cache';
+import type { ApiEnvelope } from '../api/api-envelope';
+import { jsonInPieces } from './json-in-pieces';
+import { ReadCacheReader, type ReadCacheRow, type StoredReadCacheRow } from './read-cache-row';
 import type { PhoneDb } from './phone-db';
 import { whenIdle } from '../platform/when-idle';
 
+/** An answer for a read that came other than by its own request: in the round's answer. */
+export interface CachedAnswer {
+  read: CachedRead;
+  envelope: ApiEnvelope<unknown>;
+}
+
 /**
  * Where the read cache lives: the phone's database, and for an answer not yet written, memory.
- * An answer is written at an idle moment, so that keeping a long list never holds up drawing it.
+ * An answer is written from idle moments, as its JSON text made a slice at a time, so that
+ * keeping a long list never holds up drawing it nor freezes the page once it is drawn.
  * Changes run in the order asked, and a lookup after them. Loaded with the first answer to keep
  * or to look up, out of the first download.
  */
@@ -19,16 +29,39 @@ export class ReadCacheStore {
 
   keep(key: string, row: ReadCacheRow): void {
     this.unwritten.set(key, row);
+    // A newer answer, or a clearing, that comes meanwhile has the say.
+    const current = () => this.unwritten.get(key) === row;
     const written = new Promise<void>((resolve) => whenIdle(resolve, 2000, 50))
-      .then(() => {
-        // A newer answer, or a clearing, came meanwhile: it has the say.
-        if (this.unwritten.get(key) !== row) return;
-        return this.queue((db) => db.kept_answers.put(row)).then(() => {
-          if (this.unwritten.get(key) === row) this.unwritten.delete(key);
+      .then(async () => {
+        const text = current() ? await jsonInPieces(row.envelope, current) : undefined;
+        if (text === undefined || !current()) return;
+        const { volunteer_id, read, kept_at } = row;
+        return this.queue((db) => db.kept_answers.put({ volunteer_id, read, envelope_text: text, kept_at })).then(() => {
+          if (current()) this.unwritten.delete(key);
         });
       })
       .finally(() => this.writes.delete(written));
     this.writes.add(written);
+  }
+
+  /**
+   * Keeps the staff member's answers now, in one transaction after every change asked before, and
+   * fails as the write does: none of them is kept then. They stand over answers still waiting.
+   * Queued at the call, so a clearing asked for after it (a sign-out) clears them too.
+   */
+  async putNow(staffId: string, answers: readonly CachedAnswer[]): Promise<void> {
+    const at = Date.now();
+    // As `keep` writes a row: the answer as its JSON text, which IndexedDB copies in one piece.
+    const rows = answers.map(({ read, envelope }): StoredReadCacheRow => ({ volunteer_id: staffId, read, envelope_text: JSON.stringify(envelope), kept_at: at }));
+    // Keyed as ReadCache keys its reads.
+    for (const { read } of answers) this.unwritten.delete(JSON.stringify([staffId, read]));
+    const written = this.pending.then(async () => {
+      const db = await this.database();
+      if (!db) throw new Error('No phone database to keep the answers in');
+      await db.kept_answers.bulkPut(rows);
+    });
+    this.pending = written.catch(() => undefined);
+    await written;
   }
 
   /**

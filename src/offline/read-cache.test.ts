@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Dexie } from 'dexie';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 
 import { LocalStore, StoreKey } from '../platform/local-store';
 import { Navigation } from '../app/navigation';
@@ -12,6 +12,7 @@ import { EarlyHouseholdAnswer } from '../api/early-household-answer';
 import type { ApiRequest } from '../api/api-request';
 import type { ApiResult } from '../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../api/household';
+import { PhoneDb } from './phone-db';
 import { provideOffline } from './provide-offline';
 import { ReadCache } from './read-cache';
 import type { MemberRecord, SurveyType } from '../api/records';
@@ -115,6 +116,26 @@ describe('ReadCache through ApiProvider.run', () => {
     expect(offline.kind === 'answered' && JSON.stringify(offline.envelope)).toBe(JSON.stringify({ status: 200, data: [record], extra: 'kept too' }));
   });
 
+  it('keeps an answer as its JSON text, which IndexedDB copies in one piece', async () => {
+    const data = [household('P-1'), household('P-2')];
+    await households('2', answer({ status: 200, data }));
+    const db = new PhoneDb();
+    const stored = await db.kept_answers.get(['42', 'households:2']);
+    db.close();
+    expect(stored).toMatchObject({ volunteer_id: '42', read: 'households:2', envelope_text: JSON.stringify({ status: 200, data }) });
+    expect(stored?.envelope, 'no records as objects').toBeUndefined();
+  });
+
+  it('reads an answer kept by an earlier version, its records as objects', async () => {
+    const db = new PhoneDb();
+    await db.kept_answers.put({ volunteer_id: '42', read: 'households:2', envelope: { status: 200, data: [household('OLD')] }, kept_at: 1 });
+    db.close();
+    await startApp();
+    const offline = await households('2', noAnswer);
+    expect(shown(offline)).toEqual({ kind: 'answered', data: [household('OLD')], kept: true });
+    expect(offline.kind === 'answered' && offline.keptAt).toBe(1);
+  });
+
   it('keeps each household\'s members and the survey types', async () => {
     await members(household('F-1'), answer({ status: '200', data: [member(1), member(2)] }));
     await surveyTypes(answer({ status: 200, data: TYPES }));
@@ -132,6 +153,33 @@ describe('ReadCache through ApiProvider.run', () => {
     const result = await households('2', reply);
     expect(shown(result)).toMatchObject({ kind, kept: false });
     expect(shown(await households('2', noAnswer)).data, 'the earlier answer is still the kept one').toEqual([household('P-1')]);
+  });
+
+  it('keeps the answers filed for their reads as their own, across a restart, and over an older one', async () => {
+    await members(household('F-1'), answer({ status: 200, data: [member(1)] }));
+    const store = await TestBed.inject(ReadCache).store();
+    await store?.putNow('42', [
+      { read: 'members:F-1', envelope: { status: 200, data: [member(1), member(2)] } },
+      { read: 'villages', envelope: { status: 200, data: [{ secretariat_name: 'Kondapur' }] } },
+    ]);
+    await startApp();
+    expect(shown(await members(household('F-1'), noAnswer))).toEqual({ kind: 'answered', data: [member(1), member(2)], kept: true });
+    expect(shown(await run(api.getinstructorvillages(), '/nodeapp/getinstructorvillages', noAnswer))).toEqual({ kind: 'answered', data: [{ secretariat_name: 'Kondapur' }], kept: true });
+    signInAs('43');
+    expect(shown(await members(household('F-1'), noAnswer)).kind, 'another staff member').toBe('unanswered');
+  });
+
+  it('fails a filing the phone cannot keep, and keeps none of it', async () => {
+    await members(household('F-1'), answer({ status: 200, data: [member(1)] }));
+    const store = await TestBed.inject(ReadCache).store();
+    // Storage full: every write of the database fails.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(store?.putNow('42', [{ read: 'members:F-1', envelope: { status: 200, data: [] } }, { read: 'members:F-2', envelope: { status: 200, data: [] } }])).rejects.toThrow();
+    put.mockRestore();
+    expect(shown(await members(household('F-1'), noAnswer)).data).toEqual([member(1)]);
+    expect(shown(await members(household('F-2'), noAnswer)).kind).toBe('unanswered');
   });
 
   it('a newer answer replaces the kept one', async () => {

@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely';
 import { type Db, toCount } from '../db/database.ts';
 import { placeholders, preparedQuery } from '../db/prepared-query.ts';
 
@@ -145,10 +146,21 @@ export interface MemberChange {
   current?: string;
 }
 
+/** Each of `size` members' own value: `case id when ? then ? … end`, the value cast, as PostgreSQL cannot infer its type. */
+function perMember<T>(size: number, type: 'integer' | 'text'): RawBuilder<T> {
+  const whens = Array.from({ length: size }, () => sql`when ${0} then cast(${0} as ${sql.raw(type)})`);
+  return sql<T>`case id ${sql.join(whens, sql` `)} end`;
+}
+
 const setStatusQuery = preparedQuery((db, size) =>
   db
     .updateTable('members')
-    .set({ h_status: 0, ready_status: '', updated_at: '', status_made_at: '' })
+    .set({
+      h_status: perMember(size, 'integer'),
+      ready_status: perMember(size, 'text'),
+      updated_at: perMember(size, 'text'),
+      status_made_at: perMember(size, 'text'),
+    })
     .where('id', 'in', placeholders(size)),
 );
 
@@ -177,23 +189,20 @@ const historyQuery = preparedQuery((db, size) =>
 );
 
 /**
- * Records the members' survey types and keeps each change in the history: one update per
- * distinct state sent (a save sends one or two) and one insert for the whole history. A change
- * older than the member's survey goes into the history only.
+ * Records the members' survey types and keeps each change in the history: one update for all
+ * the members, each given its own state, and one insert for the whole history. On PostgreSQL
+ * every statement is a round trip made while the household's lock is held. A change older than
+ * the member's survey goes into the history only.
  */
 export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Promise<void> {
   if (changes.length === 0) return;
-  const byState = new Map<string, MemberChange[]>();
-  for (const change of changes) {
-    if (change.current === undefined) continue;
-    const key = `${change.surveyType}/${change.readyStatus}/${change.at}/${change.current}`;
-    const group = byState.get(key);
-    if (group === undefined) byState.set(key, [change]);
-    else group.push(change);
-  }
-  for (const group of byState.values()) {
-    const [first] = group as [MemberChange, ...MemberChange[]];
-    await setStatusQuery(db, [first.surveyType, first.readyStatus, first.at, first.current, ...group.map((change) => change.memberId)], group.length);
+  const current = changes.filter((change) => change.current !== undefined);
+  if (current.length > 0) {
+    const states: unknown[] = [];
+    for (const column of ['surveyType', 'readyStatus', 'at', 'current'] as const) {
+      for (const change of current) states.push(change.memberId, change[column]);
+    }
+    await setStatusQuery(db, [...states, ...current.map((change) => change.memberId)], current.length);
   }
   const history: unknown[] = [];
   for (const change of changes) {
@@ -275,3 +284,54 @@ export async function householdHistory(db: Db, householdId: number) {
     .orderBy('status_updates.id')
     .execute();
 }
+
+/** The staff member's households after the household id `after`, in id order, at most `limit`: one page of a round. */
+export async function householdPage(db: Db, staffId: number, after: number, limit: number) {
+  return db
+    .selectFrom('households')
+    .select(['id', 'family_id'])
+    .where('staff_id', '=', staffId)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** How many of the staff member's households there are in all, and up to the household id `upTo`. */
+export async function householdTally(db: Db, staffId: number, upTo: number): Promise<{ total: number; upTo: number }> {
+  const row = await db
+    .selectFrom('households')
+    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.sum(eb.case().when('id', '<=', upTo).then(1).else(0).end()).as('up_to')])
+    .where('staff_id', '=', staffId)
+    .executeTakeFirstOrThrow();
+  return { total: toCount(row.total), upTo: toCount(row.up_to ?? 0) };
+}
+
+/** The members of these households as the members query answers them, household by household in the order given. */
+export async function membersOfHouseholds(db: Db, householdIds: number[]) {
+  const byHousehold = new Map<number, MemberRow[]>(householdIds.map((id) => [id, []]));
+  if (householdIds.length === 0) return byHousehold;
+  const rows = await db
+    .selectFrom('members')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select([
+      'members.household_id',
+      'members.id',
+      'households.staff_id',
+      'households.family_id',
+      'members.citizenname',
+      'members.citizen_number',
+      'members.h_status',
+      'members.ready_status',
+      'members.h_status as status',
+      'households.f_status',
+    ])
+    .where('members.household_id', 'in', householdIds)
+    .orderBy('members.household_id')
+    .orderBy('members.id')
+    .execute();
+  for (const { household_id, ...member } of rows) byHousehold.get(household_id)?.push(member);
+  return byHousehold;
+}
+
+export type MemberRow = Awaited<ReturnType<typeof membersOf>>[number];

@@ -4,16 +4,9 @@ import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { writeOnce } from '../idempotency/idempotency.ts';
-import { Envelope, Filled } from '../schemas.ts';
+import { Envelope, Filled, Village } from '../schemas.ts';
 import * as repo from './repository.ts';
-
-const Village = Type.Object({
-  id: Type.Integer(),
-  secretariat_name: Type.String(),
-  sect_code: Type.String(),
-  mandal_id: Type.Integer(),
-  mandal: Type.String(),
-});
+import { REFUSALS } from '../messages.ts';
 
 // The check box: "" until touched, then true or false; null after the form was reset.
 const Duration = Type.Union([Type.Literal(''), Type.Boolean(), Type.Null()]);
@@ -49,7 +42,7 @@ export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     { config: { idempotent: true }, schema: { body: InstructorForm, response: { 200: Envelope(Instructor) } } },
     async (request) => {
       const form = request.body;
-      if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, 'unknown village');
+      if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, REFUSALS.unknownVillage);
       return writeOnce(db, request.idempotency, async (trx) => {
         const row = await repo.insertInstructor(trx, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
         await audit.record(trx, row.created_at, staffActor(request), { operation: 'register instructor', entity: 'instructor', entityId: row.id, after: row });

@@ -15,5 +15,7 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push(`idempotency:${settings.idempotencyDays}`);
   // A member status update may carry when it was made (made_at): the newest made survey wins.
   features.push('made-at');
+  // A staff member's whole round in one streamed answer (getMobVolunteerRound).
+  features.push('round:1');
   return features;
 }

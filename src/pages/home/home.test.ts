@@ -9,6 +9,7 @@ import { Navigation } from '../../app/navigation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { settled } from '../../testing/settled';
 import { EarlyHouseholdAnswer } from '../../api/early-household-answer';
+import { OfflineRound } from '../../offline/round/offline-round';
 import { HomePage } from './home';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -68,6 +69,42 @@ describe('HomePage', () => {
     expect(counts(page)).toEqual([4, 1, 1]);
   });
 
+  /** Home shown for the first time, its counts in: it becomes active, as after a sign-in. */
+  async function shownFirst(): Promise<HomePage> {
+    const page = createPage();
+    householdQueries()[0]?.flush({ status: 200, data: [] });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(http.match(ATTENDANCE_URL)).toHaveLength(1));
+    await settled();
+    return page;
+  }
+
+  const answerAll = () => {
+    for (const query of [...householdQueries(), ...http.match(ATTENDANCE_URL)]) query.flush({ status: 200, data: [] });
+  };
+
+  it('offers "Ready for offline work" once after a sign-in; "Load Now" loads the round', async () => {
+    TestBed.inject(OfflineRound).offerAfterSignIn();
+    const load = vi.spyOn(TestBed.inject(OfflineRound), 'load').mockResolvedValue();
+    const page = await shownFirst();
+    expect(alert?.header).toBe('Ready for offline work?');
+    expect(alert?.buttons.map((button) => button.text)).toEqual(['Not Now', 'Load Now']);
+    alert?.buttons[1]?.handler?.();
+    expect(load).toHaveBeenCalledOnce();
+    answerAll();
+    alert = undefined;
+    page.ionViewWillEnter();
+    await settled();
+    expect(alert, 'offered once').toBeUndefined();
+    answerAll();
+  });
+
+  it('offers nothing without a sign-in on this phone', async () => {
+    await shownFirst();
+    expect(alert).toBeUndefined();
+    answerAll();
+  });
+
   it('an answer start-up asked for early is the creation query: two queries in all when first shown', async () => {
     TestBed.inject(EarlyHouseholdAnswer).start();
     householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 0 }] });
@@ -75,8 +112,27 @@ describe('HomePage', () => {
     await settled();
     expect(counts(page)).toEqual([2, 1, 1]);
     page.ionViewWillEnter();
+    expect(householdQueries(), 'not before the first counts are drawn').toHaveLength(0);
+    await vi.waitFor(() => expect(http.match(ATTENDANCE_URL)).toHaveLength(1));
     expect(householdQueries()).toHaveLength(1);
+  });
+
+  it('first shown without an answer to creation\'s query, asks again 2 s on', async () => {
+    createPage().ionViewWillEnter();
+    expect(householdQueries(), 'creation\'s, left unanswered').toHaveLength(1);
+    await vi.waitFor(() => expect(householdQueries()).toHaveLength(1), { timeout: 3000 });
     http.expectOne(ATTENDANCE_URL).flush({ status: 200, data: [] });
+  });
+
+  it('becoming active again asks at once', async () => {
+    const page = createPage();
+    householdQueries()[0].flush({ status: 200, data: [] });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(http.match(ATTENDANCE_URL)).toHaveLength(1));
+    expect(householdQueries()).toHaveLength(1);
+    page.ionViewWillEnter();
+    expect(householdQueries()).toHaveLength(1);
+    expect(http.match(ATTENDANCE_URL)).toHaveLength(1);
   });
 
   it.each([
@@ -130,8 +186,9 @@ describe('HomePage', () => {
     ])('%s: punchstatus %s', async (_case, answer, before, after) => {
       store.write(StoreKey.punchstatus, before);
       const page = createPage();
+      householdQueries()[0].flush({ status: 200, data: [] });
       page.ionViewWillEnter();
-      expect(householdQueries()).toHaveLength(2);
+      await vi.waitFor(() => expect(householdQueries()).toHaveLength(1));
       const query = http.expectOne(ATTENDANCE_URL);
       expect(query.request.body).toEqual({ attendancedate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), staff_id: '42' });
       query.flush(answer);

@@ -17,6 +17,8 @@ import { Navigation } from '../../app/navigation';
 import { preloadPage } from '../../app/routes';
 import { OfflineLine } from '../../offline/offline-line';
 import { OutboxAccess } from '../../offline/outbox-access';
+import { OfflineRound } from '../../offline/round/offline-round';
+import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
 import { StaffSession } from '../../session/staff-session';
 import { confirmUnsent } from '../../offline/unsent-warning';
@@ -34,7 +36,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine, RoundPanel],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +49,7 @@ export class HomePage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly earlyAnswer = inject(EarlyHouseholdAnswer);
   private readonly outboxes = inject(OutboxAccess);
+  private readonly round = inject(OfflineRound);
 
   private readonly counts = signal<HouseholdCounts | null>(null);
   readonly householddata = computed(() => this.counts()?.total ?? null);
@@ -74,21 +77,63 @@ export class HomePage {
     { label: 'Add Instructor', picture: 'instructor', open: () => this.add_instructor() },
     { label: 'Staff Feedback', picture: 'staff', open: () => this.gotofeedbackpage() },
     { label: 'Contact Us', picture: 'contact', open: () => this.gotocontactuspage() },
+    // Below the seven: attendance and the dashboard, which nothing else leads to.
+    { label: 'Attendance', picture: 'attendance', open: () => this.gotologinoutPage() },
+    { label: 'Progress', picture: 'progress', open: () => this.gotodashboardpage() },
   ];
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Creation's counts, shown or given up. */
+  private readonly created: Promise<void>;
+  private enteredBefore = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
     this.destroyRef.onDestroy(whenIdle(() => this.pullReady.set(true), 1000, 50));
     this.destroyRef.onDestroy(whenIdle(() => void this.openOutbox(), 2000, 300));
     // Creation's household query: the one start-up may have sent already.
-    void this.showCounts(this.api.run(this.earlyAnswer.take()));
+    this.created = this.showCounts(this.api.run(this.earlyAnswer.take()));
   }
 
   ionViewWillEnter(): void {
+    if (this.enteredBefore) {
+      this.becomeActive();
+      return;
+    }
+    // The first time once creation's counts are drawn (or 2 s on, without them): the first screen needs nothing more.
+    this.enteredBefore = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const counted = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, 2000);
+      void this.created.then(resolve);
+    });
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    void counted.then(() => {
+      clearTimeout(timer);
+      if (!this.destroyRef.destroyed) this.destroyRef.onDestroy(whenIdle(() => this.becomeActive(), 1000, 50));
+    });
+  }
+
+  private becomeActive(): void {
     this.gethouseholddata();
     void this.getemployeecheckstatus();
+    // A round left half-way (the app closed, the connection lost) goes on where it stopped.
+    this.round.resumeLeftRound();
+    void this.offerRound();
+  }
+
+  /** Once after sign-in, while no round is on the phone: the whole round, before going where there is no coverage. */
+  private async offerRound(): Promise<void> {
+    if (!this.round.takeOffer()) return;
+    const alert = await this.alerts.create({
+      header: 'Ready for offline work?',
+      message: 'Load all your households onto this phone now, so that you can work where there is no connection.',
+      buttons: [
+        { text: 'Not Now', role: 'cancel' },
+        { text: 'Load Now', handler: () => void this.round.load() },
+      ],
+    });
+    await alert.present();
   }
 
   /** Counts whatever the status says; no answer, or one without a list, keeps the counts. */
@@ -179,12 +224,10 @@ export class HomePage {
     return this.nav.push('ContactPage');
   }
 
-  /** Reached by its address only; no control leads here. */
   gotodashboardpage(): Promise<boolean> {
     return this.nav.push('DashboardPage');
   }
 
-  /** Reached by its address only; no control leads here. */
   gotologinoutPage(): Promise<boolean> {
     return this.nav.push('LoginOutPage');
   }

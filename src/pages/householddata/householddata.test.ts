@@ -166,9 +166,9 @@ describe('HouseholddataPage', () => {
     expect(offlineLine()).toBe('');
   });
 
-  it('with nothing kept and no answer says "No Data Found" and no offline line', async () => {
+  it('with nothing kept and no answer says the list is not on the phone, and no offline line', async () => {
     await open('2', null);
-    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
+    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('Not on this phone yet. Connect to load it.');
     expect(offlineLine()).toBe('');
   });
 
@@ -204,6 +204,21 @@ describe('HouseholddataPage', () => {
     await settle();
     expect(shownIds()).toEqual(['TV-3']);
     expect(rows()[0].classList.contains('alternate')).toBe(false);
+  });
+
+  it('applies a search typed before the list arrives to every list that arrives while it stands', async () => {
+    fixture = TestBed.createComponent(HouseholddataPage);
+    fixture.componentRef.setInput('ind', '0');
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    page.getItems('sita');
+    await answer([record('A', 0, { citizenname: 'Ravi' }), record('B', 0, { citizenname: 'Sita' }), record('C', 1, { citizenname: 'Sita Rao' })]);
+    expect(shownIds()).toEqual(['B', 'C']);
+    page.ionViewWillEnter();
+    await answer([record('B', 0, { citizenname: 'Sita' }), record('D', 0, { citizenname: 'Ravi' })]);
+    expect(shownIds(), 'a list loaded again, coming back to the page').toEqual(['B']);
   });
 
   it.each([[''], [' '], [null]])('a blank search text %j loads the full list again', async (text) => {

@@ -44,6 +44,8 @@ export class HouseholddataPage {
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   /** When the rows shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
+  /** Set while no answer came and the phone keeps none: the list is not on the phone, not empty. */
+  protected readonly notOnPhone = signal(false);
   protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
@@ -53,6 +55,8 @@ export class HouseholddataPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** Lower-cased search texts, worked out once per load: when the phone is idle, or by the first search. */
   private readonly index = computed(() => searchIndex(this.householddata()));
+  /** The text in the search bar, kept for a list that arrives after it was typed. */
+  private searchText = '';
   private cancelPreparing: (() => void) | undefined;
 
   constructor() {
@@ -75,17 +79,22 @@ export class HouseholddataPage {
     const query = { volunteer_id: this.session.staffId(), ind: this.ind() };
     // The rows are drawn while the indicator fades.
     const result = await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' });
+    if (result.kind === 'unanswered') this.notOnPhone.set(this.householddata().length === 0);
     const records = okList(result);
     if (!records) return;
     const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
-    this.showRows(ordered);
+    this.notOnPhone.set(false);
+    // A search typed while the list was on its way is applied to it.
+    const searching = !isBlankSearch(this.searchText);
+    this.showRows(searching ? searchRecords(this.index(), this.searchText) : ordered);
     this.offlineSince.set(keptAt(result));
-    this.prepareSearch();
+    if (!searching) this.prepareSearch();
   }
 
   getItems(text: string | null | undefined): void {
     const value = text ?? '';
+    this.searchText = value;
     if (isBlankSearch(value)) {
       void this.gethouseholddata();
       return;

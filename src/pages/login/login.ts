@@ -10,9 +10,11 @@ import { okList } from '../../api/api-result';
 import { ServerFeatures } from '../../api/server-features';
 import type { StaffRecord } from '../../session/staff-record';
 import { Alerts } from '../../platform/alerts';
+import { Connectivity } from '../../platform/connectivity';
 import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
+import { OfflineRound } from '../../offline/round/offline-round';
 import { SignInKeys } from '../../offline/sign-in-keys';
 import { StaffSession } from '../../session/staff-session';
 import { environment } from '../../environments/environment';
@@ -34,11 +36,14 @@ export class LoginPage {
   private readonly api = inject(ApiProvider);
   private readonly features = inject(ServerFeatures);
   private readonly session = inject(StaffSession);
+  /** "Ready for offline work" is offered once after each sign-in. */
+  private readonly round = inject(OfflineRound);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
   private readonly signInKeys = inject(SignInKeys);
   private readonly injector = inject(Injector);
+  protected readonly online = inject(Connectivity).online;
   private readonly codeField = viewChild('code', { read: ElementRef<HTMLIonInputElement> });
 
   readonly showotp = signal(false);
@@ -89,7 +94,21 @@ export class LoginPage {
   }
 
   login(): Promise<void> {
+    // Without a network the line under the number says why nothing can happen.
+    if (!this.online()) return Promise.resolve();
     return this.requestCode();
+  }
+
+  /** Enter in the number field does what "OTP" does. */
+  protected submitNumber(event: Event): void {
+    event.preventDefault();
+    if (!this.showotp() && this.formValid()) void this.login();
+  }
+
+  /** Enter in the code field does what "Log in" does. */
+  protected submitCode(event: Event): void {
+    event.preventDefault();
+    if (this.formValid()) void this.loginotp();
   }
 
   resendotp(): Promise<void> {
@@ -106,6 +125,7 @@ export class LoginPage {
     const kept = this.userdetails[0];
     if (kept && (otpMatches(password, kept.otp) || isReviewSignIn(ph_num, password, environment))) {
       this.session.signIn(this.userdetails);
+      this.round.offerAfterSignIn();
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -147,6 +167,7 @@ export class LoginPage {
         await this.signInKeys.signedIn(ph_num, typeof device === 'string' && device !== '' ? device : undefined);
       }
       this.session.signIn(records, token);
+      this.round.offerAfterSignIn();
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -201,6 +222,7 @@ export class LoginPage {
   private async signInDirectly(records: StaffRecord[]): Promise<void> {
     await this.showAlert('Successfully Login');
     this.session.signIn(records);
+    this.round.offerAfterSignIn();
     try {
       await this.getemployeecheckstatus();
     } catch (err) {

@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ServerFeatures } from '../../api/server-features';
 import { AppHeader } from '../../app/app-header';
 import { OutboxAccess } from '../../offline/outbox-access';
+import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
 import { OutboxRow, madeText, rowOf } from './outbox-rows';
 
@@ -29,7 +30,7 @@ function remInPixels(): number {
 /** What waits on this phone to be sent for the signed-in staff member, each item with its state. */
 @Component({
   selector: 'page-outbox',
-  imports: [AppHeader, IonContent, ScrollingModule],
+  imports: [AppHeader, IonContent, ScrollingModule, RoundPanel],
   templateUrl: './outbox.html',
   styleUrl: './outbox.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -66,7 +66,10 @@ export class ViewhouseholdPage {
   protected readonly s_type = signal<SurveyType[]>([]);
   /** The changes of this visit, one per member, in the order the members were first changed. */
   readonly householdadata = signal<MemberChoice[]>([]);
-  protected readonly saveButtonVisible = signal(true);
+  /** Shown once members came: a household not on the phone, or without members, has nothing to save. */
+  protected readonly saveButtonVisible = signal(false);
+  /** Set when the first load got no answer and the phone keeps none for the household. */
+  protected readonly notOnPhone = signal(false);
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
   /** The server's reason when this household's last save on the phone was refused. */
@@ -104,7 +107,9 @@ export class ViewhouseholdPage {
     const result = await this.api.run(this.api.viewhouseholdreportdata(this.housedata), { indicator: first ? 'fade' : undefined });
     if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
-      this.messages.show(SERVER_UNREACHABLE);
+      // Nothing shown yet: the household is not on the phone, which the page says in place.
+      if (!this.membersAnswered()) this.notOnPhone.set(true);
+      else this.messages.show(SERVER_UNREACHABLE);
       return;
     }
     const data = okList(result);
@@ -112,7 +117,8 @@ export class ViewhouseholdPage {
     const members = data.map((member): MemberRecord => ({ ...member, learn_ind: 'none' }));
     this.viewdata.set(members);
     this.membersAnswered.set(true);
-    this.saveButtonVisible.set(saveAllowedFor(members));
+    this.notOnPhone.set(false);
+    this.saveButtonVisible.set(members.length > 0 && saveAllowedFor(members));
     this.offlineSince.set(keptAt(result));
   }
 
