@@ -7,6 +7,7 @@ import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { HouseholddataPage } from './householddata';
 
 const URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -27,6 +28,7 @@ describe('HouseholddataPage', () => {
   let indicators: FakeIndicator[];
   let pushes: unknown[][];
   let kept: FakeReadCache;
+  let outbox: MemoryOutboxStore;
 
   async function settle(): Promise<void> {
     // The indicator is taken down without the page waiting for it.
@@ -66,6 +68,7 @@ describe('HouseholddataPage', () => {
     indicators = loading.indicators;
     pushes = [];
     kept = new FakeReadCache();
+    outbox = new MemoryOutboxStore();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -73,6 +76,7 @@ describe('HouseholddataPage', () => {
         kept.provider,
         { provide: Navigation, useValue: { push: async (...args: unknown[]) => !!pushes.push(args) } },
         loading.provider,
+        outbox.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');
@@ -95,6 +99,25 @@ describe('HouseholddataPage', () => {
     expect([...element.querySelectorAll('[role=columnheader]')].map((h) => h.textContent?.trim())).toEqual(['Citizen Name', 'Family ID', 'View']);
     expect(shownIds()).toEqual(['B', 'D', 'A', 'C']);
     expect(rows()[0].querySelector('.name')?.textContent?.trim()).toBe('Citizen B');
+  });
+
+  it('marks a household whose save waits on the phone, so it is not taken for an untouched one', async () => {
+    const progress = { state: 'waiting' as const, tries: 1, nextTryAt: Date.now() + 60_000, lastError: null, staleConfirmed: false };
+    const saveOf = (family_id: string, state: 'waiting' | 'refused') => ({
+      operation: 'updatestatusforallData' as const,
+      body: [{ main_id: 1, staff_id: 42, status: '1', family_id, latitude: 0, longitude: 0, ready_status: 'none' as const }],
+      clientId: `c0a80101-0000-4000-8000-00000000000${family_id.length}`,
+      staffId: '42',
+      madeAt: Date.now(),
+      ...progress,
+      state,
+    });
+    await outbox.add(saveOf('B', 'waiting'), []);
+    await outbox.add(saveOf('CC', 'refused'), []);
+    await open('2', [record('A', 0), record('B', 0), record('CC', 0)]);
+    await vi.waitFor(() => expect(rows()[1].querySelector('.waiting')?.textContent).toBe('(waiting to send)'));
+    expect(rows().map((row) => row.querySelector('.waiting') !== null)).toEqual([false, true, false]);
+    expect(rows()[1].getAttribute('aria-label')).toMatch(/, waiting to send$/);
   });
 
   it('says "No Data Found" and hides the table for an empty answer', async () => {

@@ -17,6 +17,7 @@ import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { SAVE_VALIDATION } from './member-updates';
 import { ViewhouseholdPage } from './viewhousehold';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const BASE = '/nodeapp/';
 const household: HouseholdRecord = { u_status: 0, family_id: 'TV-1001', citizenname: 'Ravi Kumar', f_status: 0, h_status: 0, extra: [1, 'two'] };
@@ -117,7 +118,7 @@ describe('ViewhouseholdPage', () => {
     });
     TestBed.inject(LocalStore).write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '7');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -308,6 +309,29 @@ describe('ViewhouseholdPage', () => {
     expect(rows()[1].querySelector('select')).toBeNull();
   });
 
+  it.each([
+    ['its last save refused: the reason, the members open to survey again', 'refused', 'a member is not one of this household', 'Last save refused: a member is not one of this household'],
+    ['a refused save replaced by a later one: nothing', 'replaced', 'Replaced by the save of 10:42', null],
+  ] as const)('shows a household %s', async (_case, state, lastError, line) => {
+    await outbox.add(
+      {
+        operation: 'updatestatusforallData',
+        body: [{ main_id: 2, staff_id: 7, status: '1', family_id: 'TV-1001', latitude: 0, longitude: 0, ready_status: 'none' }],
+        clientId: 'c0a80101-0000-4000-8000-000000000002',
+        staffId: '7',
+        madeAt: Date.now(),
+        state, tries: 0, nextTryAt: 0, lastError, staleConfirmed: false,
+      },
+      [],
+    );
+    open();
+    await answerMembers([member(1), member(2)]);
+    await answerTypes();
+    await settle();
+    expect(element.querySelector('.refused-save')?.textContent?.trim() ?? null).toBe(line);
+    expect(rows()[1].cells[1].textContent).not.toContain('(waiting to send)');
+  });
+
   it('a save refused as another staff member’s shows only the request path’s message and keeps the changes', async () => {
     open();
     await answerMembers([member(1)]);
@@ -375,6 +399,25 @@ describe('ViewhouseholdPage', () => {
       ['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', ...(accuracy === undefined ? [] : ['accuracy']), 'ready_status'],
     );
     expect(update['accuracy']).toBe(accuracy);
+  });
+
+  it.each([
+    ['a server without it: none', '["position-accuracy"]', null, undefined],
+    ['a server that takes it: the phone’s time', '["made-at"]', null, '2024-06-21T04:00:00.000Z'],
+    ['a server that takes it, the phone 3 days ahead of it: the server’s time', '["made-at"]', String(-3 * 24 * 60 * 60_000), '2024-06-18T04:00:00.000Z'],
+  ])('sends when the survey was made: %s', async (_case, features, offset, madeAt) => {
+    vi.useFakeTimers({ now: new Date('2024-06-21T04:00:00.000Z'), toFake: ['Date'] });
+    const store = TestBed.inject(LocalStore);
+    store.write(StoreKey.server_features, features);
+    if (offset !== null) store.write(StoreKey.server_clock, offset);
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const [update] = (await savedBody()) as Record<string, unknown>[];
+    expect(update['made_at']).toBe(madeAt);
+    if (madeAt !== undefined) expect(Object.keys(update).at(-1)).toBe('made_at');
+    vi.useRealTimers();
   });
 
   describe('the position line', () => {
