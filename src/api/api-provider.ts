@@ -168,7 +168,7 @@ export class ApiProvider {
   }
 
   getinstructorvillages(): ApiRequest<VillageRecord> {
-    return this.get('getinstructorvillages');
+    return cached(this.get('getinstructorvillages'), 'villages');
   }
 
   submitinstForm(form: InstructorForm): ApiRequest<unknown> {
@@ -314,8 +314,8 @@ export class ApiProvider {
         const sent: SentRequest = { method, path, body, write, beforeSignOut, background, token: this.session.token() };
         let headers = new HttpHeaders();
         if (sent.token !== null) headers = headers.set('Authorization', `Bearer ${sent.token}`);
-        // Only a server that keeps client ids knows the header; to any other the write goes as it always did.
-        if (clientId !== undefined && this.features.idempotencyDays() !== null) headers = headers.set('Idempotency-Key', clientId);
+        // Only a server that has listed client ids knows the header; to any other the write goes as it always did.
+        if (clientId !== undefined && (this.features.idempotencyDays() !== null)) headers = headers.set('Idempotency-Key', clientId);
         const answer = this.http.request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, headers, observe: 'response' });
         return (timeLimitMs === undefined ? answer : within(answer, timeLimitMs)).pipe(
           tap({ error: (error: unknown) => void this.denied(error, sent) }),
@@ -329,9 +329,10 @@ export class ApiProvider {
    * 401 (but from the sign-in's own operations): the session is over, so the staff member is
    * signed out as logout does, once however many answers arrive (only while the session the
    * request went with is still the stored one), and the login screen says why. A rule that must
-   * act on the request before the sign-out goes first in here.
+   * act on the request before the sign-out goes first in here. The round's streamed request
+   * (`RoundRequest`), which cannot go through `send`, meets them here too.
    */
-  private async denied(error: unknown, sent: SentRequest): Promise<void> {
+  async denied(error: unknown, sent: SentRequest): Promise<void> {
     if (!(error instanceof HttpErrorResponse)) return;
     if (error.status === 403) {
       // The outbox marks its own refusals on its page; a box out of nowhere would tell nothing.
@@ -353,7 +354,7 @@ function indicatorFailed(err: unknown): void {
 /** What became of a request; never fails. */
 function settle<T>(request: ApiRequest<T>): Promise<ApiResult<T>> {
   return firstValueFrom(request.response).then(
-    (answer): ApiResult<T> => ({ kind: 'answered', httpStatus: answer.status, envelope: answer.body }),
+    (answer): ApiResult<T> => ({ kind: 'answered', httpStatus: answer.status, envelope: answer.body, date: answer.headers.get('Date') }),
     failureOf,
   );
 }

@@ -11,6 +11,7 @@ import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settle, settled } from '../../testing/settled';
 import { CreatefamilyPage, NO_STAFF_RECORD } from './createfamily';
 import type { FamilyFormValue } from './family-entry';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const staff = { id: 12, staff_name: 'K. Ramesh', staff_number: '9000000001', mandal_id: 4, mandal: 'Gajuwaka', village: 'Sriharipuram', sect_code: 101 };
 
@@ -40,7 +41,7 @@ describe('CreatefamilyPage', () => {
     });
     TestBed.inject(LocalStore).write(StoreKey.ase_profiledata, JSON.stringify([staff]));
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '12');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     page = TestBed.runInInjectionContext(() => new CreatefamilyPage());
     http = TestBed.inject(HttpTestingController);
   });

@@ -5,9 +5,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { HouseholdRecord } from '../../api/household';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
+import { OutboxAccess } from '../../offline/outbox-access';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
-import { settle } from '../../testing/settled';
+import { settle, settled } from '../../testing/settled';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { HouseholddataPage } from './householddata';
 
 const URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -28,6 +30,7 @@ describe('HouseholddataPage', () => {
   let indicators: FakeIndicator[];
   let pushes: unknown[][];
   let kept: FakeReadCache;
+  let outbox: MemoryOutboxStore;
 
   async function answer(data: HouseholdRecord[], status: number | string = 200): Promise<void> {
     http.expectOne({ method: 'POST', url: URL }).flush({ status, data });
@@ -60,6 +63,7 @@ describe('HouseholddataPage', () => {
     indicators = loading.indicators;
     pushes = [];
     kept = new FakeReadCache();
+    outbox = new MemoryOutboxStore();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -67,13 +71,19 @@ describe('HouseholddataPage', () => {
         kept.provider,
         { provide: Navigation, useValue: { push: async (...args: unknown[]) => !!pushes.push(args) } },
         loading.provider,
+        outbox.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(async () => {
+    // The list reads what waits in the outbox: that read ends within its test.
+    await TestBed.inject(OutboxAccess).open();
+    await settled();
+    http.verify();
+  });
 
   it('asks for its selection behind the indicator and shows pending households first', async () => {
     fixture = TestBed.createComponent(HouseholddataPage);
@@ -89,6 +99,25 @@ describe('HouseholddataPage', () => {
     expect([...element.querySelectorAll('[role=columnheader]')].map((h) => h.textContent?.trim())).toEqual(['Citizen Name', 'Family ID', 'View']);
     expect(shownIds()).toEqual(['B', 'D', 'A', 'C']);
     expect(rows()[0].querySelector('.name')?.textContent?.trim()).toBe('Citizen B');
+  });
+
+  it('marks a household whose save waits on the phone, so it is not taken for an untouched one', async () => {
+    const progress = { state: 'waiting' as const, tries: 1, nextTryAt: Date.now() + 60_000, lastError: null, staleConfirmed: false };
+    const saveOf = (family_id: string, state: 'waiting' | 'refused') => ({
+      operation: 'updatestatusforallData' as const,
+      body: [{ main_id: 1, staff_id: 42, status: '1', family_id, latitude: 0, longitude: 0, ready_status: 'none' as const }],
+      clientId: `c0a80101-0000-4000-8000-00000000000${family_id.length}`,
+      staffId: '42',
+      madeAt: Date.now(),
+      ...progress,
+      state,
+    });
+    await outbox.add(saveOf('B', 'waiting'), []);
+    await outbox.add(saveOf('CC', 'refused'), []);
+    await open('2', [record('A', 0), record('B', 0), record('CC', 0)]);
+    await vi.waitFor(() => expect(rows()[1].querySelector('.waiting')?.textContent).toBe('(waiting to send)'));
+    expect(rows().map((row) => row.querySelector('.waiting') !== null)).toEqual([false, true, false]);
+    expect(rows()[1].getAttribute('aria-label')).toMatch(/, waiting to send$/);
   });
 
   it('says "No Data Found" and hides the table for an empty answer', async () => {
@@ -137,9 +166,9 @@ describe('HouseholddataPage', () => {
     expect(offlineLine()).toBe('');
   });
 
-  it('with nothing kept and no answer says "No Data Found" and no offline line', async () => {
+  it('with nothing kept and no answer says the list is not on the phone, and no offline line', async () => {
     await open('2', null);
-    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
+    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('Not on this phone yet. Connect to load it.');
     expect(offlineLine()).toBe('');
   });
 

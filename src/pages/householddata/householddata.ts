@@ -12,6 +12,7 @@ import { Navigation } from '../../app/navigation';
 import { StaffSession } from '../../session/staff-session';
 import { whenIdle } from '../../platform/when-idle';
 import { filterAndSortData, getBackgroundColor, isBlankSearch, rowAfterKey, rowLabel, searchIndex, searchRecords } from './household-rows';
+import { OutboxAccess } from '../../offline/outbox-access';
 import { SearchLabel } from './search-label';
 
 /** Height of one table row in rem: fixed for the virtual scroller, yet growing with the text size. */
@@ -32,14 +33,19 @@ export class HouseholddataPage {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
+  private readonly outboxes = inject(OutboxAccess);
 
   /** The selection this list was opened with, sent with every household query. */
   readonly ind = input<HouseholdSelection>('0');
 
   protected readonly householddata = signal<HouseholdRecord[]>([]);
+  /** Family ids with a save waiting on the phone. */
+  protected readonly waiting = signal<ReadonlySet<string>>(new Set());
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   /** When the rows shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
+  /** Set while no answer came and the phone keeps none: the list is not on the phone, not empty. */
+  protected readonly notOnPhone = signal(false);
   protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
@@ -59,6 +65,13 @@ export class HouseholddataPage {
 
   ionViewWillEnter(): void {
     void this.gethouseholddata();
+    void this.showWaiting();
+  }
+
+  /** The households whose save waits on the phone, so that none is taken for an untouched one. */
+  async showWaiting(): Promise<void> {
+    const outbox = await this.outboxes.open();
+    if (outbox) this.waiting.set(outbox.waitingFamilies(this.session.staffId()));
   }
 
   /** Loads the selection; a failed or refused load leaves the rows as they were, silently. */
@@ -66,10 +79,12 @@ export class HouseholddataPage {
     const query = { volunteer_id: this.session.staffId(), ind: this.ind() };
     // The rows are drawn while the indicator fades.
     const result = await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' });
+    if (result.kind === 'unanswered') this.notOnPhone.set(this.householddata().length === 0);
     const records = okList(result);
     if (!records) return;
     const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
+    this.notOnPhone.set(false);
     // A search typed while the list was on its way is applied to it.
     const searching = !isBlankSearch(this.searchText);
     this.showRows(searching ? searchRecords(this.index(), this.searchText) : ordered);

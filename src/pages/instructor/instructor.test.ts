@@ -11,6 +11,7 @@ import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settle, settled } from '../../testing/settled';
 import { InstructorPage } from './instructor';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const valid: InstructorForm = { instname: 'Sarala', mobile_no: '9123456789', qualification: 'B.Ed', gender: 'female', village: 'Sriharipuram', duration: '' };
 const key = (value: string) => new KeyboardEvent('keydown', { key: value, cancelable: true });
@@ -38,7 +39,7 @@ describe('InstructorPage', () => {
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '3');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     page = TestBed.runInInjectionContext(() => new InstructorPage());
     http = TestBed.inject(HttpTestingController);
   });

@@ -14,6 +14,8 @@ import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';
 import { FALLBACK_PHOTO, LoginOutPage } from './login-out';
+import { FakeLoading } from '../../testing/fake-loading';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const DAY_QUERY = '/nodeapp//getdayattendancestatus';
 const PICTURE = 'data:image/jpeg;base64,/9j/AA';
@@ -41,6 +43,8 @@ describe('LoginOutPage', () => {
   let fixture: ComponentFixture<LoginOutPage>;
   let outbox: MemoryOutboxStore;
 
+  let loading: FakeLoading;
+
   beforeEach(() => {
     localStorage.clear();
     const messageBox = new FakeMessageBox();
@@ -50,9 +54,11 @@ describe('LoginOutPage', () => {
     alerts = dialogs.shown;
     outbox = new MemoryOutboxStore();
     camera = vi.fn<() => Promise<string>>().mockResolvedValue(PICTURE);
+    loading = new FakeLoading();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
+        loading.provider,
         provideHttpClientTesting(),
         messageBox.provider,
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) } },
@@ -63,7 +69,7 @@ describe('LoginOutPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(LocalStore);
-    store.write(StoreKey.server_features, '[]');
+    serverSpeaks(store, []);
     store.write(StoreKey.volunteer_id, '3');
     store.write(StoreKey.volunteer_nm, 'Lakshmi');
     store.write(StoreKey.volunteer_mobile, '9000000001');
@@ -152,6 +158,8 @@ describe('LoginOutPage', () => {
     vi.setSystemTime(new Date(2024, 5, 21, 17, 36, 2));
     button(page, 'Punch In')?.click();
     const sent = await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'));
+    // The punch shows that it is out, as the other writes do.
+    await vi.waitFor(() => expect(loading.counts.up).toBe(1));
     const body = sent.request.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['attendancedate', 'punchintime', 'punchintimeimage', 'staff_id', 'punch_status', 'punchin_time', 'staff_number', 'staff_name']);
     expect(body).toEqual({
@@ -167,6 +175,7 @@ describe('LoginOutPage', () => {
     sent.flush({ status: 200, data: [] });
     await vi.waitFor(() => expect(roots).toEqual(['HomePage']));
     expect(messages).toEqual(['Punch In done successfully']);
+    expect(loading.counts).toMatchObject({ raised: 1, up: 0 });
     http.expectOne(DAY_QUERY).flush({ status: 200, data: [punchedIn] });
   });
 

@@ -25,6 +25,8 @@ describe('what a row says of an item', () => {
     [{ state: 'waiting', tries: 2 }, true, 'Sending…'],
     [{ state: 'refused', tries: 0 }, false, 'Refused'],
     [{ state: 'stale', tries: 0 }, false, 'Needs a look'],
+    [{ state: 'unsure', tries: 0 }, false, 'Needs a look'],
+    [{ state: 'replaced', tries: 0 }, false, 'Replaced'],
   ] as const)('state %o, sending %s: %s', (progress, sending, text) => expect(stateText(progress, sending)).toBe(text));
 
   it.each([

@@ -10,6 +10,8 @@ export interface OutboxRow {
   readonly state: string;
   readonly lastError: string | null;
   readonly itemState: ItemState;
+  /** Until when the server asked to be left alone with it; 0 when it did not. */
+  readonly notBefore: number;
 }
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
@@ -48,7 +50,8 @@ export function madeText(madeAt: number): string {
 export function stateText(item: Pick<OutboxItem, 'state' | 'tries'>, sending: boolean): string {
   if (sending) return 'Sending…';
   if (item.state === 'refused') return 'Refused';
-  if (item.state === 'stale') return 'Needs a look';
+  if (item.state === 'stale' || item.state === 'unsure') return 'Needs a look';
+  if (item.state === 'replaced') return 'Replaced';
   return item.tries > 0 ? 'Waiting to try again' : 'Waiting';
 }
 
@@ -60,5 +63,6 @@ export function rowOf(item: OutboxItem, sendingId: number | null): OutboxRow {
     state: stateText(item, item.id === sendingId),
     lastError: item.lastError,
     itemState: item.state,
+    notBefore: item.notBefore ?? 0,
   };
 }

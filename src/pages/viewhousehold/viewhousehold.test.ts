@@ -19,6 +19,7 @@ import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settle, settled } from '../../testing/settled';
 import { SAVE_VALIDATION } from './member-updates';
 import { ViewhouseholdPage } from './viewhousehold';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const BASE = '/nodeapp/';
 const household: HouseholdRecord = { u_status: 0, family_id: 'TV-1001', citizenname: 'Ravi Kumar', f_status: 0, h_status: 0, extra: [1, 'two'] };
@@ -117,7 +118,7 @@ describe('ViewhouseholdPage', () => {
     });
     TestBed.inject(LocalStore).write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '7');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -314,6 +315,29 @@ describe('ViewhouseholdPage', () => {
     expect(rows()[1].querySelector('select')).toBeNull();
   });
 
+  it.each([
+    ['its last save refused: the reason, the members open to survey again', 'refused', 'a member is not one of this household', 'Last save refused: a member is not one of this household'],
+    ['a refused save replaced by a later one: nothing', 'replaced', 'Replaced by the save of 10:42', null],
+  ] as const)('shows a household %s', async (_case, state, lastError, line) => {
+    await outbox.add(
+      {
+        operation: 'updatestatusforallData',
+        body: [{ main_id: 2, staff_id: 7, status: '1', family_id: 'TV-1001', latitude: 0, longitude: 0, ready_status: 'none' }],
+        clientId: 'c0a80101-0000-4000-8000-000000000002',
+        staffId: '7',
+        madeAt: Date.now(),
+        state, tries: 0, nextTryAt: 0, lastError, staleConfirmed: false,
+      },
+      [],
+    );
+    open();
+    await answerMembers([member(1), member(2)]);
+    await answerTypes();
+    await settle(fixture);
+    expect(element.querySelector('.refused-save')?.textContent?.trim() ?? null).toBe(line);
+    expect(rows()[1].cells[1].textContent).not.toContain('(waiting to send)');
+  });
+
   it('a save refused as another staff member’s shows only the request path’s message and keeps the changes', async () => {
     open();
     await answerMembers([member(1)]);
@@ -381,6 +405,25 @@ describe('ViewhouseholdPage', () => {
       ['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', ...(accuracy === undefined ? [] : ['accuracy']), 'ready_status'],
     );
     expect(update['accuracy']).toBe(accuracy);
+  });
+
+  it.each([
+    ['a server without it: none', '["position-accuracy"]', null, undefined],
+    ['a server that takes it: the phone’s time', '["made-at"]', null, '2024-06-21T04:00:00.000Z'],
+    ['a server that takes it, the phone 3 days ahead of it: the server’s time', '["made-at"]', String(-3 * 24 * 60 * 60_000), '2024-06-18T04:00:00.000Z'],
+  ])('sends when the survey was made: %s', async (_case, features, offset, madeAt) => {
+    vi.useFakeTimers({ now: new Date('2024-06-21T04:00:00.000Z'), toFake: ['Date'] });
+    const store = TestBed.inject(LocalStore);
+    store.write(StoreKey.server_features, features);
+    if (offset !== null) store.write(StoreKey.server_clock, offset);
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const [update] = (await savedBody()) as Record<string, unknown>[];
+    expect(update['made_at']).toBe(madeAt);
+    if (madeAt !== undefined) expect(Object.keys(update).at(-1)).toBe('made_at');
+    vi.useRealTimers();
   });
 
   describe('the position line', () => {
@@ -456,9 +499,9 @@ describe('ViewhouseholdPage', () => {
     });
   });
 
-  it('hides Save for a completed household', async () => {
+  it('shows Save once members came, and hides it for a completed household', async () => {
     open();
-    expect(element.textContent).toContain('Save');
+    expect(element.querySelector('ion-button')).toBeNull();
     await answerMembers([member(1, { f_status: 1 }), member(2)]);
     await answerTypes();
     expect(element.querySelector('ion-button')).toBeNull();
@@ -472,19 +515,19 @@ describe('ViewhouseholdPage', () => {
     await answerMembers([]);
     await answerTypes();
     expect(rows().map((row) => row.textContent?.trim())).toEqual(['No Data Found']);
-    expect(element.querySelector('ion-button')).not.toBeNull();
+    // Nobody to save.
+    expect(element.querySelector('ion-button')).toBeNull();
   });
 
-  it('keeps the header row only when the members do not load', async () => {
+  it('says the household is not on the phone when the members do not load and none are kept, with no Save', async () => {
     open();
     http.expectOne(`${BASE}/viewhouseholdreportdata`).error(new ProgressEvent('error'));
     http.expectOne(`${BASE}getsurveyTypesData`).flush({ status: 404, data: [] });
     await settle(fixture);
     expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
-    expect(messages).toEqual([SERVER_UNREACHABLE]);
-    expect(rows()).toHaveLength(0);
-    await save();
-    expect(messages.at(-1)).toBe(SAVE_VALIDATION);
+    expect(messages).toEqual([]);
+    expect(rows().map((row) => row.textContent?.trim())).toEqual(['Not on this phone yet. Connect to load it.']);
+    expect(element.querySelector('ion-button')).toBeNull();
   });
 
   it('without an answer shows the members and types the phone kept under the offline line, and no message', async () => {

@@ -13,6 +13,7 @@ import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { VolntueerfeedbackPage } from './volntueerfeedback';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const FEEDBACK = '/nodeapp//postTolvanefeedbackdata';
 const PICTURE = 'data:image/jpeg;base64,/9j/AA';
@@ -59,7 +60,7 @@ describe('VolntueerfeedbackPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     const store = TestBed.inject(LocalStore);
-    store.write(StoreKey.server_features, '[]');
+    serverSpeaks(store, []);
     store.write(StoreKey.volunteer_id, '3');
     store.write(StoreKey.volunteer_nm, 'Lakshmi');
     store.write(StoreKey.volunteer_mobile, '9000000001');
