@@ -126,7 +126,8 @@ describe('sessions', () => {
   });
 });
 
-describe('the sessions tool', () => {
+// Every run of the program starts node and tsx afresh: seconds each on a busy machine.
+describe('the sessions tool', { timeout: 120_000 }, () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp({}, { file: true });

@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../platform/local-store';
@@ -10,6 +9,7 @@ import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { OutboxItems } from '../../offline/outbox/outbox-items';
 import { PhotoCapture } from '../../platform/photo-capture';
 import { unsentWarning } from '../../offline/unsent-warning';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';
@@ -38,9 +38,8 @@ describe('LoginOutPage', () => {
   let messages: string[];
   let roots: string[];
   let camera: ReturnType<typeof vi.fn<() => Promise<string>>>;
+  let dialogs: FakeAlerts;
   let alerts: AlertOptions[];
-  /** Closes the alerts shown so far, in order, with the button of this role. */
-  let dismissals: ((detail: { role?: string }) => void)[];
   let fixture: ComponentFixture<LoginOutPage>;
   let outbox: MemoryOutboxStore;
 
@@ -51,8 +50,8 @@ describe('LoginOutPage', () => {
     const messageBox = new FakeMessageBox();
     messages = messageBox.shown;
     roots = [];
-    alerts = [];
-    dismissals = [];
+    dialogs = new FakeAlerts();
+    alerts = dialogs.shown;
     outbox = new MemoryOutboxStore();
     camera = vi.fn<() => Promise<string>>().mockResolvedValue(PICTURE);
     loading = new FakeLoading();
@@ -64,15 +63,7 @@ describe('LoginOutPage', () => {
         messageBox.provider,
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) } },
         { provide: PhotoCapture, useValue: { camera } },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => {
-              alerts.push(options);
-              return { present: async () => undefined, onDidDismiss: () => new Promise((done) => dismissals.push(done)) };
-            },
-          },
-        },
+        dialogs.provider,
         outbox.provider,
       ],
     });
@@ -285,13 +276,13 @@ describe('LoginOutPage', () => {
     await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0].message).toBe(unsentWarning(1));
     expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Ok']);
-    dismissals[0]({ role: 'cancel' });
+    dialogs.made[0].dismiss('cancel');
     await settled();
     expect(alerts).toHaveLength(1);
 
     button(page, 'Punch Out')?.click();
     await vi.waitFor(() => expect(alerts).toHaveLength(2));
-    dismissals[1]({ role: 'confirm' });
+    dialogs.made[1].dismiss('confirm');
     await vi.waitFor(() => expect(alerts).toHaveLength(3));
     expect(alerts[2].message).toBe('Are you sure?\nDo you want to Punch Out');
     (alerts[2].buttons as { handler?: () => void }[])[1].handler?.();
