@@ -227,7 +227,7 @@ for (const fault of FAULTS) {
       await expect(waitingLine(page)).toHaveText('Waiting to send: 1');
     });
 
-    test(`attendance day query: no card and no message, as the page's own rule says; no indicator`, async ({ page, server }) => {
+    test(`attendance day query: today offered as not punched in, said to be unchecked, no message and no indicator`, async ({ page, server }) => {
       const shown = messageBoxes(page);
       await breakOperation(page, 'getdayattendancestatus', fault);
       const answered = late(fault) ? page.waitForResponse((response) => response.url().endsWith('/getdayattendancestatus')) : undefined;
@@ -238,8 +238,8 @@ for (const fault of FAULTS) {
         await answered;
         await expect(screen.getByRole('button', { name: 'Punch In' })).toBeVisible();
       } else {
-        await expect(screen.getByText('Sachivalayam Staff')).toBeVisible();
-        await expect(screen.locator('ion-card')).toHaveCount(0);
+        await expect(screen.getByText("Offline: today's attendance could not be checked")).toBeVisible();
+        await expect(screen.getByRole('button', { name: 'Punch In' })).toBeVisible();
       }
       await expect(indicator(page)).toHaveCount(0);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);

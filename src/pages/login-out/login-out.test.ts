@@ -15,6 +15,7 @@ import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';
 import { FALLBACK_PHOTO, LoginOutPage } from './login-out';
 import { FakeLoading } from '../../testing/fake-loading';
+import { OutboxAccess } from '../../offline/outbox-access';
 import { serverSpeaks } from '../../testing/server-speaks';
 
 const DAY_QUERY = '/nodeapp//getdayattendancestatus';
@@ -97,6 +98,8 @@ describe('LoginOutPage', () => {
 
   /** The day's card waits for the outbox's punches as well as the answer. */
   async function shown(): Promise<void> {
+    // The outbox's code is fetched on first use: the first test's page waits on that fetch.
+    await TestBed.inject(OutboxAccess).open();
     for (let i = 0; i < 5; i += 1) await settled();
     await fixture.whenStable();
   }

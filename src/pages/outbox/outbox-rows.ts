@@ -1,5 +1,6 @@
 import { toDayText } from '../../api/wire-dates';
 import type { ItemState, OutboxItem } from '../../offline/outbox/outbox-item';
+import { shownDay } from '../../forms/shown-day';
 
 /** One item as its row shows it. */
 export interface OutboxRow {
@@ -32,19 +33,18 @@ export function describe(item: OutboxItem): { what: string; forWhom: string } {
     case 'submitfeedbakdata':
       return { what: 'Staff Feedback', forWhom: `${item.body.staff_nm ?? ''}, ${plural(item.body.remarksImg.length, 'photo', 'photos')}` };
     case 'postStaffpunchin':
-      return { what: 'Punch In', forWhom: `${item.body.staff_name ?? ''}, ${item.body.attendancedate}` };
+      return { what: 'Punch In', forWhom: `${item.body.staff_name ?? ''}, ${shownDay(item.body.attendancedate)}` };
     case 'updatepunchout':
-      return { what: 'Punch Out', forWhom: `${item.body.staff_name}, ${item.body.attendancedate}` };
+      return { what: 'Punch Out', forWhom: `${item.body.staff_name}, ${shownDay(item.body.attendancedate)}` };
   }
 }
 
-/** "21-06-2024 9:05 am" in the phone's local time. */
+/** "21/06/2024 9:05 am" in the phone's local time. */
 export function madeText(madeAt: number): string {
   const date = new Date(madeAt);
-  const [year, month, day] = toDayText(date).split('-');
   const hours = date.getHours();
   const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${day}-${month}-${year} ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+  return `${shownDay(toDayText(date))} ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
 }
 
 export function stateText(item: Pick<OutboxItem, 'state' | 'tries'>, sending: boolean): string {
