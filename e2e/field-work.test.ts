@@ -158,6 +158,7 @@ test('leaving Add Family with entries not submitted asks first; Cancel stays, Le
   const ask = page.getByRole('alertdialog');
   await expect(ask).toContainText('The family has 1 member not submitted. Leave and lose them?');
   await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toHaveCount(0);
   await expect(page).toHaveURL(/\/createfamily$/);
   await screen.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();

@@ -373,8 +373,9 @@ test.describe('home screen', () => {
   test('logout with "Cancel" changes nothing', async ({ page, server }) => {
     await openSignedIn(page, server, staff.staff_number);
     await expect(tile(page, 'Total House Holds')).toBeVisible();
-    // What start-up stores comes in first: the version check's features.
+    // What start-up stores comes in first: the version check's features and the day's punch state.
     await expect.poll(async () => (await readStore(page))['server_features']).toBeDefined();
+    await expect.poll(async () => (await readStore(page))['punchstatus']).toBeDefined();
     const before = await readStore(page);
     await homeScreen(page).getByRole('button', { name: 'Logout' }).click();
     const alert = page.getByRole('alertdialog');

@@ -93,7 +93,8 @@ test.describe('the position on the members page', () => {
 });
 
 test.describe('the accuracy sent with each update', () => {
-  const KEYS = ['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', 'ready_status'];
+  // The survey server lists made-at, so each update ends with when it was made.
+  const KEYS = ['main_id', 'staff_id', 'status', 'family_id', 'latitude', 'longitude', 'ready_status', 'made_at'];
 
   test('a server that takes it gets it after the longitude, and keeps it', async ({ page, context, server }) => {
     await context.setGeolocation(HERE);

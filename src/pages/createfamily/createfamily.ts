@@ -234,10 +234,18 @@ export class CreatefamilyPage {
     if (this.familyForm.controls.family_id.value !== id) this.familyForm.controls.family_id.setValue(id);
   }
 
+  /** The question while it is open: a back gesture that arrives twice asks once. */
+  private leaving: Promise<boolean> | null = null;
+
   /** Entries not yet submitted go with the page: asked first, except on the way to signing in again. */
-  async mayLeave(nextUrl: string): Promise<boolean> {
+  mayLeave(nextUrl: string): Promise<boolean> {
     const count = this.familydetails().length;
-    if (count === 0 || nextUrl.startsWith('/login')) return true;
+    if (count === 0 || nextUrl.startsWith('/login')) return Promise.resolve(true);
+    this.leaving ??= this.askToLeave(count).finally(() => (this.leaving = null));
+    return this.leaving;
+  }
+
+  private async askToLeave(count: number): Promise<boolean> {
     const alert = await this.alerts.create({
       message: `The family has ${count} ${count === 1 ? 'member' : 'members'} not submitted. Leave and lose them?`,
       buttons: [
