@@ -6,6 +6,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
 import { provideOffline } from '../offline/provide-offline';
 import { LocalStore } from '../platform/local-store';
+import { OutdoorView } from '../offline/outdoor-view';
 import { routes } from './routes';
 import { passServiceWorker, provideOfflineShell } from './service-worker';
 
@@ -20,6 +21,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withInterceptors([passServiceWorker])),
     provideAppInitializer(() => inject(LocalStore).load()),
+    // Not waited for: the phone database's code stays out of the first screen's way.
+    provideAppInitializer(() => void inject(OutdoorView).load()),
     provideOfflineShell(),
     provideOffline(),
   ],
