@@ -98,3 +98,9 @@ export function signInKeys(page: Page): Promise<Record<string, { attempt?: strin
     }
   });
 }
+
+/** Switches the outdoor view on from the profile page, which must be showing; it holds from then on. */
+export async function switchOutdoorViewOn(page: Page): Promise<void> {
+  await page.locator('page-profile').getByRole('switch', { name: /Outdoor view/ }).click();
+  await page.locator('html.outdoor-view').waitFor({ state: 'attached' });
+}

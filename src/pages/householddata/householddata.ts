@@ -11,11 +11,33 @@ import { AppIcon } from '../../app/app-icon';
 import { Navigation } from '../../app/navigation';
 import { StaffSession } from '../../session/staff-session';
 import { whenIdle } from '../../platform/when-idle';
-import { filterAndSortData, getBackgroundColor, isBlankSearch, rowAfterKey, rowLabel, searchIndex, searchRecords } from './household-rows';
+import { OutdoorView } from '../../offline/outdoor-view';
+import {
+  HOUSEHOLD_STATES,
+  type HouseholdState,
+  filterAndSortData,
+  getBackgroundColor,
+  householdState,
+  isBlankSearch,
+  listStatus,
+  rowAfterKey,
+  rowLabel,
+  searchIndex,
+  searchRecords,
+  stateClass,
+} from './household-rows';
 import { SearchLabel } from './search-label';
 
 /** Height of one table row in rem: fixed for the virtual scroller, yet growing with the text size. */
 export const ROW_HEIGHT_REM = 3.25;
+
+/** A row of each state, as `getBackgroundColor` colours it; registered rows have no colour of their own. */
+const LEGEND_COLOURS: Record<HouseholdState, string> = {
+  pending: getBackgroundColor(0, 0, 0) ?? '',
+  registered: 'transparent',
+  'partly surveyed': getBackgroundColor(0, 0, 1) ?? '',
+  surveyed: getBackgroundColor(1, 0, 0) ?? '',
+};
 
 function remInPixels(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
@@ -43,6 +65,11 @@ export class HouseholddataPage {
   protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
+  protected readonly listStatus = listStatus;
+  protected readonly stateClass = stateClass;
+  protected readonly states = HOUSEHOLD_STATES;
+  /** In the outdoor view the rows take light tints from their state's class instead of the colours. */
+  protected readonly outdoor = inject(OutdoorView).on;
   /** The one row in the Tab order; the arrow keys move it. */
   protected readonly focusRow = signal(0);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
@@ -130,6 +157,21 @@ export class HouseholddataPage {
     const element = this.host.querySelector<HTMLElement>(`[data-row="${row}"]`);
     if (element) element.focus({ preventScroll: true });
     else if (frames > 0) requestAnimationFrame(() => this.focusWhenDrawn(row, frames - 1));
+  }
+
+  protected state(record: HouseholdRecord): HouseholdState {
+    return householdState(record.f_status, record.h_status, record.u_status);
+  }
+
+  /** The row's state, and in the usual view the alternating colour of the rows without one. */
+  protected rowClass(record: HouseholdRecord, index: number): string {
+    const alternate = index % 2 === 1 ? ' alternate' : '';
+    return `${stateClass(this.state(record))}${alternate}`;
+  }
+
+  /** The legend shows each state as its rows do in the usual view. */
+  protected legendColour(state: HouseholdState): string {
+    return LEGEND_COLOURS[state];
   }
 
   viewhouseholddata(record: HouseholdRecord): void {
