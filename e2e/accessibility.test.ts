@@ -40,9 +40,16 @@ const VIEWS: View[] = [
 
 /** Opens the app signed in at `path`, in the outdoor view when asked, switched on as staff would. */
 async function openIn(page: Page, server: SurveyServer, view: View, path = '/'): Promise<void> {
-  await openSignedIn(page, server, STAFF.staff_number, view.outdoor ? '/profile' : path);
-  if (!view.outdoor) return;
+  if (!view.outdoor) {
+    await openSignedIn(page, server, STAFF.staff_number, path);
+    return;
+  }
+  // No version answer while switching: an update notice would take the profile page's place.
+  const version = '**/nodeapp/getappversiondata';
+  await page.route(version, (route) => route.abort());
+  await openSignedIn(page, server, STAFF.staff_number, '/profile');
   await switchOutdoorViewOn(page);
+  await page.unroute(version);
   await page.goto(path);
   await expect(page.locator('html')).toHaveClass(/outdoor-view/);
 }
