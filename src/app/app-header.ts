@@ -20,7 +20,7 @@ import { OfflineLine } from '../offline/offline-line';
         </ion-buttons>
         <ion-title>
           <img class="logo" src="assets/imgs/logo.png" alt="" />
-          <div class="title-line">{{ title() }}</div>
+          <div class="title-line" role="heading" aria-level="1">{{ title() }}</div>
         </ion-title>
       </ion-toolbar>
       <app-offline-line [keptAt]="offlineSince()" />

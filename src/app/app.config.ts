@@ -1,4 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -8,14 +9,15 @@ import { provideOffline } from '../offline/provide-offline';
 import { LocalStore } from '../platform/local-store';
 import { OutdoorView } from '../offline/outdoor-view';
 import { routes } from './routes';
+import { keepFocusOnScreen } from './screen-focus';
 import { passServiceWorker, provideOfflineShell } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // iOS look, transitions and back arrow everywhere; fields scroll above the keyboard
-    // without padding added under the content.
-    provideIonic({ mode: 'ios', swipeBackEnabled: false, scrollAssist: true, scrollPadding: false }),
+    // without padding added under the content; a screen coming in gives its heading the focus.
+    provideIonic({ mode: 'ios', swipeBackEnabled: false, scrollAssist: true, scrollPadding: false, focusManagerPriority: ['heading'] }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root page is chosen at start-up from the store, not from the address.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
@@ -23,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(LocalStore).load()),
     // Not waited for: the phone database's code stays out of the first screen's way.
     provideAppInitializer(() => void inject(OutdoorView).load()),
+    provideAppInitializer(() => void keepFocusOnScreen(inject(DOCUMENT))),
     provideOfflineShell(),
     provideOffline(),
   ],
