@@ -69,7 +69,7 @@ for (const view of VIEWS) {
       }
       await expectAccessible(page, 'login');
       await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(STAFF.staff_number);
-      await login.getByRole('button', { name: 'OTP', exact: true }).click();
+      await login.getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
       // The code field takes the focus: the next key goes there.
       await expect(login.getByRole('textbox', { name: 'OTP' })).toBeFocused();
       await expectAccessible(page, 'login, code entry');
@@ -203,7 +203,7 @@ test.describe('by touch and keyboard', () => {
     await expect(login).toBeVisible();
     await expectOperable(page, 'login', 'page-login');
     await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(STAFF.staff_number);
-    await login.getByRole('button', { name: 'OTP', exact: true }).click();
+    await login.getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
     await expect(login.getByRole('button', { name: 'Resend OTP' })).toBeVisible();
     await expectOperable(page, 'login, code entry', 'page-login');
     await login.getByRole('textbox', { name: 'OTP' }).fill((await server.sentCodes(STAFF.staff_number)).at(-1) ?? '');

@@ -65,7 +65,7 @@ export async function signIn(page: Page, server: SurveyServer, number: string): 
   const login = page.locator('page-login');
   const before = (await server.sentCodes(number)).length;
   await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(number);
-  await login.getByRole('button', { name: 'OTP', exact: true }).click();
+  await login.getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
   const code = login.getByRole('textbox', { name: 'OTP' });
   await code.waitFor();
   const codes = await server.sentCodes(number);

@@ -109,7 +109,7 @@ test('Save without a complete choice shows the message and sends nothing', async
   await chooseType(page, illiterate, 'Illiterate');
   await members.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => texts).toEqual([VALIDATION, VALIDATION]);
-  await expect(memberRow(page, illiterate).getByRole('button', { name: 'Ready to Learn', exact: true })).toBeVisible();
+  await expect(memberRow(page, illiterate).getByRole('button', { name: `Ready to Learn, ${illiterate}`, exact: true })).toBeVisible();
   expect(sent).toEqual([]);
   expect(await savedStatuses(server, household.family_id)).toEqual([]);
 });

@@ -10,8 +10,9 @@ import { IonItem } from '@ionic/angular/ion-item';
     <ion-item class="field" lines="none" [button]="button()" [detail]="false" (click)="pressed.emit()">
       <ng-content />
     </ion-item>
+    <!-- Assistive technology hears the message from the control itself, tied to it as its description. -->
     @if (message(); as text) {
-      <p class="field-message">{{ text }}</p>
+      <p class="field-message" aria-hidden="true">{{ text }}</p>
     }
   `,
   styles: `
@@ -42,17 +43,26 @@ export class FormField {
   readonly pressed = output();
 }
 
-/** A required field's label: its text and the red mark. In a control, give it `slot="label"`. */
+/** A required field's label: its text and the red mark, "required" for a screen reader. In a control, give it `slot="label"`. */
 @Component({
   selector: 'app-field-label',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ng-content />&ngsp;<span class="required">*</span>`,
+  template: `<ng-content />&ngsp;<span class="required" aria-hidden="true">*</span><span class="spoken">&ngsp;required</span>`,
   styles: `
     :host {
       display: block;
     }
     .required {
       color: var(--app-error);
+    }
+    // Said, not shown: the mark says it to the eye.
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
   `,
 })

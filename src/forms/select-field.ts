@@ -21,7 +21,7 @@ export interface Choice {
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
     <app-form-field [message]="message()">
-      <ion-select labelPlacement="stacked" [placeholder]="placeholder()" interface="action-sheet" [formControlName]="name()">
+      <ion-select labelPlacement="stacked" [placeholder]="placeholder()" interface="action-sheet" [formControlName]="name()" [errorText]="message() ?? ''">
         <app-field-label slot="label">{{ label() }}</app-field-label>
         @for (choice of choices(); track $index) {
           <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>

@@ -21,6 +21,7 @@ import { FieldLabel, FormField } from './form-field';
         [placeholder]="placeholder()"
         [maxlength]="maxlength()"
         [formControlName]="name()"
+        [errorText]="message() ?? ''"
         [appFirstKeyGuard]="firstKeyGuard()"
         (keydown)="filter($event)"
         (beforeinput)="filter($event)"

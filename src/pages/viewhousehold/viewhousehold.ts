@@ -19,7 +19,8 @@ import { StaffSession } from '../../session/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
   type MemberChoice,
-  SAVE_VALIDATION,
+  lackingChoice,
+  saveValidation,
   canSave,
   isEditable,
   isIlliterate,
@@ -65,6 +66,8 @@ export class ViewhouseholdPage {
   /** The changes of this visit, one per member, in the order the members were first changed. */
   readonly householdadata = signal<MemberChoice[]>([]);
   protected readonly saveButtonVisible = signal(true);
+  /** The members the last refused save named, marked in their rows until a save goes ahead. */
+  protected readonly lacking = signal<ReadonlySet<MemberRecord['id']>>(new Set());
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
   /** When the members shown were loaded, while they are the ones the phone kept. */
@@ -132,9 +135,12 @@ export class ViewhouseholdPage {
     if (this.saving) return;
     const updates = this.householdadata();
     if (!canSave(updates)) {
-      this.messages.show(SAVE_VALIDATION);
+      const lacking = lackingChoice(this.viewdata(), updates);
+      this.lacking.set(new Set(lacking.map((member) => member.id)));
+      this.messages.show(saveValidation(lacking));
       return;
     }
+    this.lacking.set(new Set());
     this.saving = true;
     // The newest fix, as it stands when Save is pressed; its accuracy only to a server that takes it.
     const position = this.session.position();
