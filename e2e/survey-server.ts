@@ -49,6 +49,7 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
       DATABASE_URL: join(dataDir, 'survey.sqlite'),
       PHOTO_DIR: join(dataDir, 'photos'),
       STATIC_DIR: join(root, 'dist/app/browser'),
+      CONSOLE_DIR: join(root, 'dist/console/browser'),
       SEED_DEMO: 'true',
       SMS_GATEWAY: 'demo',
       SMS_OUTBOX_FILE: outbox,

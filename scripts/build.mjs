@@ -1,7 +1,10 @@
-// Builds the app; SURVEY_BASE_URL names the survey server for this one build.
+// Builds the app, then the office console into dist/console (outside the app's web assets, so the
+// phone app never carries it); SURVEY_BASE_URL names the survey server for the app's build.
+// The arguments are the app's build's (a configuration, --stats-json); the console takes --stats-json too.
 import { spawnSync } from 'node:child_process';
 
-const args = ['ng', 'build', ...process.argv.slice(2)];
+const given = process.argv.slice(2);
+const args = ['ng', 'build', 'app', ...given];
 const baseUrl = process.env.SURVEY_BASE_URL;
 if (baseUrl) {
   if (!/^(https?:\/\/[^/]+)?\/.*\/$/.test(baseUrl)) {
@@ -10,5 +13,8 @@ if (baseUrl) {
   }
   args.push('--define', `SURVEY_BASE_URL=${JSON.stringify(baseUrl)}`);
 }
-const { status } = spawnSync('npx', args, { stdio: 'inherit' });
+const app = spawnSync('npx', args, { stdio: 'inherit' });
+if (app.status !== 0) process.exit(app.status ?? 1);
+const consoleArgs = ['ng', 'build', 'console', ...given.filter((arg) => arg === '--stats-json')];
+const { status } = spawnSync('npx', consoleArgs, { stdio: 'inherit' });
 process.exit(status ?? 1);

@@ -13,6 +13,7 @@ export const BUILDS = {
   app: { dir: join(ROOT, 'dist/app'), browser: join(ROOT, 'dist/app/browser'), made: 'stats.json' },
   yardstick: { dir: join(ROOT, 'dist/yardstick'), browser: join(ROOT, 'dist/yardstick/browser'), made: 'stats.json' },
   'plain-list': { dir: join(ROOT, 'dist/plain-list'), browser: join(ROOT, 'dist/plain-list/browser'), made: 'stats.json' },
+  console: { dir: join(ROOT, 'dist/console'), browser: join(ROOT, 'dist/console/browser'), made: 'stats.json' },
   server: { dir: join(ROOT, 'server/dist'), made: 'main.js' },
 };
 

@@ -165,11 +165,17 @@ class Recorder {
     return undefined;
   }
 
-  /** Answers to a request sent again under its key: each must be the first answer. */
+  /**
+   * Answers to a request sent again under its key: each must be the first answer, or the envelope
+   * the key keeps of it (its status, no records); of two at once either may be the one applied.
+   */
   repeated(answers: (Envelope | undefined)[], first: Envelope, what: string): void {
+    const kept = (envelope: Envelope) => envelope.data.length === 0;
     for (const answer of answers) {
       this.repeats++;
-      if (answer !== undefined && JSON.stringify(answer) !== JSON.stringify(first)) this.repeatsAnsweredOtherwise.push(`${what}: answered otherwise`);
+      if (answer === undefined) continue;
+      const alike = answer.status === first.status && (kept(answer) || kept(first) || JSON.stringify(answer) === JSON.stringify(first));
+      if (!alike) this.repeatsAnsweredOtherwise.push(`${what}: answered otherwise`);
     }
   }
 

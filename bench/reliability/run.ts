@@ -2,14 +2,15 @@
 //
 //   npm run reliability            full settings: 5,000 bad requests per operation on SQLite and
 //                                  PostgreSQL, the security checks, 20 crash rounds, 6,000 slow
-//                                  connections from one address, 60 s of load on each database,
-//                                  60 s of 1,000 staff on 4 server processes on PostgreSQL, and
-//                                  again with one of them killed halfway, the fault journeys in
-//                                  the browser
-//   npm run test:reliability       the CI settings: 3 crash rounds, 2,500 slow connections, 5 s
-//                                  of load on each database and 5 s of 100 staff on 4 server
-//                                  processes, one killed halfway (the bad-input and security checks
-//                                  run in test:server)
+//                                  connections from one address, 50 held photo bodies of one
+//                                  staff member over 30 s, 60 s of load on each database, 60 s of
+//                                  1,000 staff on 4 server processes on PostgreSQL, and again
+//                                  with one of them killed halfway, the fault journeys in the
+//                                  browser
+//   npm run test:reliability       the CI settings: 3 crash rounds, 2,500 slow connections, 20
+//                                  held photo bodies over 5 s, 5 s of load on each database and
+//                                  5 s of 100 staff on 4 server processes, one killed halfway (the
+//                                  bad-input and security checks run in test:server)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,7 @@ import { type ConnectionFigures, connectionsPassed, runConnections } from './con
 import { type CrashFigures, crashPassed, runCrash } from './crash.ts';
 import { type LoadFigures, loadPassed, runLoad } from './load.ts';
 import { ROOT, startPostgres } from './server-process.ts';
+import { type UploadFigures, runUploads, uploadsPassed } from './uploads.ts';
 
 interface Step {
   name: string;
@@ -118,6 +120,19 @@ function connectionStep(figures: ConnectionFigures, steps: Step[], totals: Total
   for (const problem of figures.problems) console.log(`  ${problem}`);
 }
 
+function uploadStep(figures: UploadFigures, steps: Step[], totals: Totals): void {
+  totals.faultsSurvived += uploadsPassed(figures) ? 1 : 0;
+  steps.push({
+    name: 'held photo bodies of one staff member',
+    passed: uploadsPassed(figures),
+    detail:
+      `${figures.bodies} uploads declaring ${figures.declaredMb} MB each, sent over ${figures.seconds} s: ${figures.refusedEarly} answered before a tenth of their body, ` +
+      `${figures.taken} taken; server RSS ${figures.rssStartMb} → peak ${figures.rssPeakMb} MB; ` +
+      `another staff member's household list: ${figures.readsAnswered} of ${figures.reads} answered, p50 ${figures.readP50Ms} ms, slowest ${figures.readMaxMs} ms`,
+  });
+  for (const problem of figures.problems) console.log(`  ${problem}`);
+}
+
 function faultJourneys(steps: Step[], totals: Totals): void {
   console.log('\n=== faults seen by the app (browser journeys) ===');
   const { passed, output } = run('node', ['e2e/run.mjs', 'e2e/faults.test.ts']);
@@ -152,6 +167,10 @@ async function main(): Promise<void> {
   const flood = ci ? { connections: 2500, fileLimit: 2048, receiveTimeoutMs: 3000 } : { connections: 6000, fileLimit: 4096, receiveTimeoutMs: 15000 };
   console.log(`\n=== connection flood: ${flood.connections} slow connections from one address ===`);
   connectionStep(await runConnections({ ...flood, report: (line) => console.log(line) }), steps, totals);
+
+  const held = ci ? { bodies: 20, seconds: 5 } : { bodies: 50, seconds: 30 };
+  console.log(`\n=== held photo bodies: ${held.bodies} slow uploads of one staff member ===`);
+  uploadStep(await runUploads({ ...held, report: (line) => console.log(line) }), steps, totals);
 
   for (const database of ['sqlite', 'postgres'] as const) {
     const seconds = ci ? 5 : 60;

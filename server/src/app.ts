@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { type AuditTrail, auditTrail, installAuditPurge } from './audit/audit.ts';
 import { NO_BODY_LIMIT, limitBodies } from './body-limit.ts';
 import { proxyTrust } from './client-address.ts';
 import { connectionLimit, limitConnections, limitReceiveTimes, openFileLimit } from './connections.ts';
@@ -16,6 +17,9 @@ import { clientErrorHandler, failed, frameworkErrors, installErrorHandling } fro
 import { attendanceRoutes } from './attendance/attendance.ts';
 import { familyRoutes } from './family/family.ts';
 import { feedbackRoutes } from './feedback/feedback.ts';
+import { CONSOLE_API_PREFIX } from './console/cookie.ts';
+import { consoleRoutes } from './console/console.ts';
+import { CONSOLE_PATH, isConsoleScreen, sendConsoleStart, serveConsoleSite } from './console/site.ts';
 import { householdRoutes } from './households/households.ts';
 import { installIdempotency } from './idempotency/idempotency.ts';
 import { instructorRoutes } from './instructor/instructor.ts';
@@ -25,6 +29,8 @@ import { metaRoutes } from './meta/meta.ts';
 import type { PhotoStore } from './photos/photo-store.ts';
 import { photoStoreFor } from './photos/photo-store-for.ts';
 import { photoRoutes } from './photos/photos.ts';
+import { limitUploads } from './photos/upload-limits.ts';
+import { installPurges } from './purges.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
 import { SessionStore } from './sessions/sessions.ts';
 import type { Settings } from './settings.ts';
@@ -36,6 +42,8 @@ export interface AppOptions {
   sms?: SmsGateway;
   photos?: PhotoStore;
   clock?: () => Date;
+  /** The audit trail; the save benchmark gives one that records nothing, to weigh the trail's cost. */
+  audit?: AuditTrail;
   /** Where the log goes; standard output when not given. */
   logStream?: NodeJS.WritableStream;
 }
@@ -118,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? smsGatewayFromSettings(settings),
     photos: options.photos ?? photoStoreFor(settings, db),
     sessions: new SessionStore(db, settings.sessionDays, clock),
+    audit: options.audit ?? auditTrail,
     clock,
   };
 
@@ -170,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log,
   );
 
-  await app.register(cors, {
+  const corsOptions = {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     // ngsw-bypass: a browser app whose offline worker is in charge sends it so the worker lets the request pass.
@@ -179,9 +188,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Retry-After'],
     // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
+  };
+  // The console is used from its own origin only: its addresses send no CORS headers at all.
+  const isConsoleAddress = (url: string) => url.startsWith(`${CONSOLE_API_PREFIX}/`) || url.startsWith(CONSOLE_PATH);
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, isConsoleAddress(request.url) ? { origin: false } : corsOptions),
   });
   installSessionCheck(app, settings, deps.sessions, API_PREFIX);
+  limitUploads(app, deps);
   installIdempotency(app, deps);
+  installPurges(app, deps);
+  installAuditPurge(app, deps);
 
   const areas = [
     loginRoutes,
@@ -196,6 +213,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const routes of areas) {
     await app.register(routes, { ...deps, prefix: API_PREFIX });
   }
+  app.decorate('consoleRouteTable', []);
+  await app.register(consoleRoutes, { ...deps, prefix: CONSOLE_API_PREFIX });
+  const serveConsole = await serveConsoleSite(app, settings);
 
   const staticDir = settings.staticDir;
   const serveApp = fs.existsSync(path.join(staticDir, 'index.html'));
@@ -209,6 +229,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const urlPath = request.url.split('?')[0]?.replace(/\/+/g, '/') ?? '/';
     const isApi = urlPath.startsWith(`${API_PREFIX}/`);
     const isClientRoute = path.posix.extname(urlPath) === '';
+    if (isConsoleScreen(urlPath) && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Never the phone app's page: without a built console there is nothing here.
+      return serveConsole ? sendConsoleStart(settings, request, reply) : reply.code(404).send(failed(404, 'Not Found'));
+    }
     if (serveApp && !isApi && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client routes such as /home are the app's own: hand them its start page. A missing
       // file (a picture, a script) stays a 404, so the app's fallbacks see the failure.

@@ -104,6 +104,14 @@ export function largestJson(schema: TSchema): number {
   return extentOf(schema).bytes;
 }
 
+/** A body limit with room for another client's whitespace. */
+const withRoom = (bytes: number) => Math.ceil(bytes * 1.1) + 1024;
+
+/** The body limit a schema gives an operation, as `limitBodies` works it out (without the server's ceiling). */
+export function bodyLimitOf(schema: TSchema): number {
+  return withRoom(largestJson(schema));
+}
+
 /** Whether the text holds more than `most` of the marks, counted no further than needed. */
 function moreMarks(text: string, most: number): boolean {
   let found = 0;
@@ -135,14 +143,21 @@ export function limitBodies(app: FastifyInstance, ceiling: number): void {
     if (extent.bytes > ceiling) {
       app.log.warn(`${route.url}: a valid body can be larger than BODY_LIMIT_BYTES (${ceiling}); raise it or lower PHOTO_MAX_BYTES`);
     }
-    route.bodyLimit = Math.min(ceiling, Math.ceil(extent.bytes * 1.1) + 1024);
+    route.bodyLimit = Math.min(ceiling, withRoom(extent.bytes));
     route.config = { ...route.config, bodyMarks: extent.marks };
   });
 
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
+  // Read as bytes and decoded strictly: a lenient decoding would store U+FFFD for each bad byte.
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(Object.assign(new Error('the body is not UTF-8 text'), { statusCode: 400 }), undefined);
+    }
     const most = request.routeOptions.config.bodyMarks;
     if (most !== undefined && moreMarks(text, most)) {
       return done(new Refusal(400, 'the body holds more items than the operation takes'), undefined);

@@ -1,3 +1,4 @@
+import type { AuditTrail } from './audit/audit.ts';
 import type { Transactions } from './db/commit-groups.ts';
 import type { Db } from './db/database.ts';
 import type { SmsGateway } from './login/sms.ts';
@@ -15,6 +16,8 @@ export interface Deps {
   photos: PhotoStore;
   /** The signed-in phones, kept in the database. */
   sessions: SessionStore;
+  /** Where every write records its event, in the write's transaction. */
+  audit: AuditTrail;
   /** The server's "now"; tests move it to cross expiry and rate windows. */
   clock: () => Date;
 }

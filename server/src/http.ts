@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LOCK_NOT_AVAILABLE } from './db/database.ts';
 import type { EnvelopeOf } from './schemas.ts';
 
 export type RefusalStatus = 400 | 401 | 404 | 409 | 429 | 502;
@@ -91,6 +92,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error instanceof Denied) {
       return reply.code(error.status).send(failed(error.status, error.message));
+    }
+    if ((error as { code?: unknown }).code === LOCK_NOT_AVAILABLE) {
+      // Another request held the lock past LOCK_WAIT_MS: its transaction ends in moments.
+      return reply.code(503).header('retry-after', '1').send(failed(503, 'busy with another request for the same records; try again'));
     }
     if (error.validation) {
       return reply.code(200).send(failed(400, error.message));

@@ -1,20 +1,25 @@
 import cluster from 'node:cluster';
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { type Db, isPostgresUrl, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { poolSize, workerCount } from './db/pool-size.ts';
 import { demoCodesWhere } from './login/sms.ts';
-import { DEMO_SIGN_IN_NUMBER, seedDemo } from './seed.ts';
+import { DEMO_OFFICERS, DEMO_SIGN_IN_NUMBER, seedDemo, seedDemoOfficers } from './seed.ts';
 import { type Settings, loadSettings, settingWarnings } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
 
 const open = (settings: Settings, connections: number) =>
-  openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: connections });
+  openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, poolSize: connections, lockWaitMs: settings.lockWaitMs });
 
 /** Migrates and seeds once, before any process serves: answers whether the demo data was written. */
 async function prepareDatabase(settings: Settings, db: Db): Promise<boolean> {
   await migrate(db);
-  return settings.seedDemo ? await seedDemo(db) : false;
+  if (!settings.seedDemo) return false;
+  const seeded = await seedDemo(db);
+  await seedDemoOfficers(db);
+  return seeded;
 }
 
 /** One server process on its database: listens, and on SIGINT or SIGTERM closes both in turn. */
@@ -42,9 +47,12 @@ async function serve(settings: Settings, db: Db): Promise<number> {
 function announce(settings: Settings, port: number, seeded: boolean, processes: number, connections: number): void {
   console.log(`Survey app:  http://localhost:${port}/`);
   console.log(`Survey API:  http://localhost:${port}/nodeapp/`);
+  if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) console.log(`Office console: http://localhost:${port}/console/`);
   if (processes > 1) console.log(`${processes} server processes, up to ${connections} database connections each`);
   if (settings.seedDemo) {
     console.log(`Demo sign-in number: ${DEMO_SIGN_IN_NUMBER}${seeded ? ' (demo data written)' : ''}`);
+    const [district, mandal] = DEMO_OFFICERS;
+    console.log(`Demo console officers: ${district.officer_number} (district), ${mandal.officer_number} (mandal ${mandal.mandal_id})`);
   }
   const codes = demoCodesWhere(settings);
   if (codes !== null) console.log(`Sign-in codes appear ${codes}.`);

@@ -58,6 +58,12 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   staffMember(4, '9000000004', 'Padma Rani', 6),
 ];
 
+/** The console's demo officers: one over the whole district, one over the first mandal. */
+export const DEMO_OFFICERS = [
+  { officer_number: '9000000100', officer_name: 'శ్రీనివాస రావు', role: 'district', mandal_id: null },
+  { officer_number: '9000000101', officer_name: 'Anitha Reddy', role: 'mandal', mandal_id: 11 },
+] as const;
+
 /** The number printed at start-up for a first sign-in. */
 export const DEMO_SIGN_IN_NUMBER = '9000000001';
 
@@ -329,6 +335,16 @@ async function insertRound(trx: Db, households: DemoHousehold[]): Promise<void> 
     });
   }
   await insertBatches(trx, 'status_updates', history);
+}
+
+/** Writes the demo officers when the database holds none yet (also a demo database from before the console). */
+export async function seedDemoOfficers(db: Db): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if ((await trx.selectFrom('officers').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+    const at = new Date().toISOString();
+    await trx.insertInto('officers').values(DEMO_OFFICERS.map((officer) => ({ ...officer, active: 1, created_at: at }))).execute();
+    return true;
+  });
 }
 
 /** Writes the demo data when the database holds no staff yet; answers whether it did. */

@@ -77,6 +77,7 @@ const SETTINGS = {
   pgPoolSize: setting('PG_POOL_SIZE', 'auto', Type.Union([Type.Literal('auto'), Type.Integer({ minimum: 1, maximum: 1000 })])),
   appVersion: setting('APP_VERSION', APP_PACKAGE_VERSION, Type.String({ minLength: 1 })),
   staticDir: setting('STATIC_DIR', 'dist/app/browser', Type.String({ minLength: 1 }), folder),
+  consoleDir: setting('CONSOLE_DIR', 'dist/console/browser', Type.String({ minLength: 1 }), folder),
   publicUrl: setting('PUBLIC_URL', '', Optional(Type.String({ pattern: '^https?://[^/]+$' })), (raw, fallback) =>
     optional(raw?.replace(/\/+$/, ''), fallback),
   ),
@@ -110,6 +111,11 @@ const SETTINGS = {
   deviceDays: setting('DEVICE_DAYS', '365', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
+  consoleSessionHours: setting('CONSOLE_SESSION_HOURS', '12', Count(1)),
+  consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
+  auditDays: setting('AUDIT_DAYS', '', Optional(Count(1)), optional),
+  idempotencyKeysPerMinute: setting('IDEMPOTENCY_KEYS_PER_MINUTE', '1000', Count(1)),
+  idempotencyKeysPerStaff: setting('IDEMPOTENCY_KEYS_PER_STAFF', '20000', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
   reviewCode: setting('REVIEW_CODE', '', Optional(Type.String({ pattern: '^[0-9]{6}$' })), optional),
   bodyLimitBytes: setting('BODY_LIMIT_BYTES', String(15 * 1024 * 1024), Count(1024)),
@@ -118,7 +124,12 @@ const SETTINGS = {
   photoDir: setting('PHOTO_DIR', 'data/photos', Type.String({ minLength: 1 }), folder),
   photoWritesPerDay: setting('PHOTO_WRITES_PER_DAY', '10', Count(1)),
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
+  uploadsPerStaff: setting('UPLOADS_PER_STAFF', '2', Count(1)),
+  uploadBytesInFlight: setting('UPLOAD_BYTES_IN_FLIGHT', String(256 * 1024 * 1024), Count(1024 * 1024)),
   attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '7', Count(0)),
+  surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
+  familyMaxMembers: setting('FAMILY_MAX_MEMBERS', '30', Count(1)),
+  lockWaitMs: setting('LOCK_WAIT_MS', '2000', Type.Integer({ minimum: 10, maximum: 60_000 })),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),
   receiveTimeoutMs: setting('RECEIVE_TIMEOUT_MS', '15000', Count(1000)),
   maxConnections: setting('MAX_CONNECTIONS', '', Optional(Count(1)), optional),
@@ -172,6 +183,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`Invalid settings:\n  ${[...new Set(problems)].join('\n  ')}`);
   }
   const settings = converted as Settings;
+  const notAddresses = settings.consoleAllowedAddresses.filter((entry) => !isAddressOrSubnet(entry));
+  if (notAddresses.length > 0) {
+    throw new Error(`Invalid settings:\n  CONSOLE_ALLOWED_ADDRESSES: not an address or an address/prefix: ${notAddresses.join(', ')}`);
+  }
   const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
@@ -196,6 +211,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env['NODE_ENV'] === 'production' && settings.publicUrl === null) {
     throw new Error('Invalid settings:\n  PUBLIC_URL must be set when NODE_ENV=production');
   }
+  if (!knownTimeZone(settings.surveyTimeZone)) {
+    throw new Error(`Invalid settings:\n  SURVEY_TIME_ZONE: not a time zone this Node knows: ${settings.surveyTimeZone}`);
+  }
   if (settings.smsGateway === 'http' && (settings.smsGatewayUrl === null || settings.smsGatewayToken === null)) {
     throw new Error('Invalid settings:\n  SMS_GATEWAY=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
   }
@@ -209,6 +227,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
   }
   return settings;
+}
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Settings that still work but are better given another way: one line each, for the log at start. */

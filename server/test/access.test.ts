@@ -7,7 +7,7 @@ import { type Answer, type TestApp, jpegDataUrl, startTestApp } from './harness.
 // The owner's data is asked for with each kind of credential. The stranger works in another
 // secretariat; sessions last 30 days from their last use.
 const [owner, , stranger, newcomer] = DEMO_STAFF as [DemoStaff, DemoStaff, DemoStaff, DemoStaff];
-const DAY = '2024-07-22';
+const DAY = '2024-07-21';
 const SESSION_MS = 30 * 24 * 60 * 60_000;
 
 type Credential = 'no token' | 'expired' | 'revoked' | 'another staff member’s' | 'own';

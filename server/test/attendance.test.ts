@@ -45,7 +45,8 @@ describe('attendance', () => {
   const photoCount = async () => (await photoNames(t)).length;
 
   beforeAll(async () => {
-    t = await startTestApp();
+    // Punches at once of one staff member reach the database: the bound on bodies in flight is lifted.
+    t = await startTestApp({ UPLOADS_PER_STAFF: '1000' });
   });
   afterAll(() => t.close());
 
@@ -129,7 +130,7 @@ describe('attendance', () => {
     ['eight days before the server’s day', '2024-06-13', 400],
     ['seven days before, kept on a phone without coverage', '2024-06-14', 200],
     ['the server’s day', '2024-06-21', 200],
-    ['the next day, on a phone east of the server', '2024-06-22', 200],
+    ['tomorrow, in the survey’s time zone', '2024-06-22', 400],
     ['two days ahead', '2024-06-23', 400],
   ])('takes a punch for %s (%s): %s', async (name, date, status) => {
     const member = await t.addStaff();
@@ -147,6 +148,47 @@ describe('attendance', () => {
     }
   });
 
+  it.each([
+    // 04:00 UTC is 09:30 in Kolkata; 20:00 UTC is 01:30 of the next day there.
+    ['late in the UTC day, early in Kolkata’s next', 16 * 3600_000, ['2024-06-22', '2024-06-21'], ['2024-06-23']],
+    ['early in the UTC day', -3 * 3600_000, ['2024-06-21'], ['2024-06-22']],
+  ])('ends the window at today in the survey’s time zone: %s', async (name, shift, taken, refused) => {
+    t.advance(shift);
+    try {
+      for (const date of [...taken, ...refused]) {
+        const member = await t.addStaff();
+        const answer = await t.as(member).post('/nodeapp//postStaffpunchin', punchIn({ ...by(member), attendancedate: date }));
+        const expected = taken.includes(date) ? 200 : 400;
+        expect(answer.body.status, `${name}: ${date}`).toBe(expected);
+        if (expected === 400) expect(answer.body.message, `${name}: ${date}`).toMatch(/^the attendance date must lie from \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d/);
+      }
+    } finally {
+      t.advance(-shift);
+    }
+  });
+
+  it('stores the working hours from its own punch times beside the phone’s, and takes any text of the phone’s', async () => {
+    for (const [phone, elapsed, worked] of [
+      ['-8:00:00', 8 * 3600_000 + 29 * 60_000 + 37_000, '8:29:37'],
+      ['-1:59:59', 45 * 60_000, '0:45:00'],
+    ] as const) {
+      const member = await t.addStaff();
+      const as = t.as(member);
+      const punched = await as.post<Attendance>('/nodeapp//postStaffpunchin', punchIn(by(member)));
+      const id = (punched.body.data[0] as Attendance).id;
+      t.advance(elapsed);
+      try {
+        const out = await as.post<Attendance>('/nodeapp//updatepunchout', punchOut(id, { ...by(member), working_hours: phone }));
+        expect(out.body.status, phone).toBe(200);
+        expect(out.body.data[0]?.working_hours, phone).toBe(phone);
+      } finally {
+        t.advance(-elapsed);
+      }
+      const row = await t.db.selectFrom('attendance').select(['working_hours', 'server_working_hours']).where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row, phone).toEqual({ working_hours: phone, server_working_hours: worked });
+    }
+  });
+
   it('answers a punch sent again under its Idempotency-Key after its day has left the window', async () => {
     const member = await t.addStaff();
     const as = t.as(member);
@@ -157,7 +199,7 @@ describe('attendance', () => {
     t.advance(86_400_000);
     try {
       const repeat = await as.post<Attendance>('/nodeapp//postStaffpunchin', body, keyed);
-      expect([repeat.http, repeat.body]).toEqual([200, first.body]);
+      expect([repeat.http, repeat.body]).toEqual([200, { status: first.body.status, data: [] }]);
       // A new punch for that day is out of the window now.
       expect((await as.post('/nodeapp//postStaffpunchin', body)).body.status).toBe(400);
     } finally {

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgresUrl } from '../src/db/database.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState } from './database-state.ts';
 import { recordFigure } from './figures.ts';
@@ -60,13 +62,27 @@ describe('family registration', () => {
     });
   });
 
-  it('registers under another staff member’s household without adding members there', async () => {
-    const theirs = (await householdsOf(other))[0] as Household;
-    const members = async () => (await t.as(other).post('/nodeapp//viewhouseholdreportdata', theirs)).body.data.length;
+  it('registers under the household of another staff member of the secretariat without adding members there', async () => {
+    const colleague = await t.addStaff();
+    expect(colleague.village_id).toBe(staff.village_id);
+    await t.db
+      .insertInto('households')
+      .values({ family_id: '770001', citizenname: 'Ramu', name: 'Ramu', address: 'H.No 1', staff_id: colleague.id, village_id: colleague.village_id, f_status: 0, h_status: 0, u_status: 0, updated_at: t.now().toISOString() })
+      .execute();
+    const theirs = { family_id: '770001' };
+    const members = async () => (await t.as(colleague).post('/nodeapp//viewhouseholdreportdata', theirs)).body.data.length;
     const count = await members();
     expect((await submit(familySubmission([familyEntry(theirs.family_id)]))).body.status).toBe(200);
     expect(await members()).toBe(count);
     expect((await lookup(theirs.family_id)).body.data.some((row) => row['citizenname'] === 'Anil Bandaru')).toBe(true);
+  });
+
+  it('refuses a registration under a household of another secretariat (403) and writes nothing', async () => {
+    const theirs = (await householdsOf(other))[0] as Household;
+    const before = await databaseState(t.db);
+    const answer = await submit(familySubmission([familyEntry(theirs.family_id)]));
+    expect([answer.http, answer.body.status, answer.body.message]).toEqual([403, 403, 'This family belongs to another secretariat.']);
+    expect(await databaseState(t.db)).toEqual(before);
   });
 
   it('does not register an entry twice when a submission is sent again', async () => {
@@ -126,4 +142,83 @@ describe('family registration from two server processes at once', () => {
     recordFigure({ check: 'security', subject: '50 identical family submissions at once', rows: rows.length });
     expect(rows.map((row) => row['citizenname'])).toEqual(['Anil Bandaru', 'Second']);
   });
+});
+
+describe('the size of a family', () => {
+  let t: TestApp;
+  const CAP = 5;
+  const LOCK_WAIT_MS = 300;
+  beforeAll(async () => {
+    t = await startTestApp({ FAMILY_MAX_MEMBERS: String(CAP), LOCK_WAIT_MS: String(LOCK_WAIT_MS) });
+  });
+  afterAll(() => t.close());
+
+  const named = (familyId: string, count: number, from = 0) =>
+    Array.from({ length: count }, (_, index) => familyEntry(familyId, { citizenname: `Member ${from + index}` }));
+  const submit = (entries: unknown[], by = staff) => t.as(by).post<Record<string, unknown>>('/nodeapp//family_adding_with_app', familySubmission(entries, by));
+  const lookup = (familyId: string, by = staff) => t.as(by).get<Record<string, unknown>>(`/nodeapp/getfamilyidbaseddetails/${familyId}`);
+
+  it('takes registrations up to the cap of one secretariat and refuses whole a submission that would pass it', async () => {
+    expect((await submit(named('9001', CAP - 1))).body.status).toBe(200);
+    const before = await databaseState(t.db);
+    const over = await submit(named('9001', 2, CAP - 1));
+    expect([over.http, over.body.status, over.body.data]).toEqual([200, 409, []]);
+    expect(over.body.message).toBe(`A family holds at most ${CAP} registrations of one secretariat; this one has ${CAP - 1}.`);
+    expect(await databaseState(t.db)).toEqual(before);
+    // The last one fits; entries sent again are no new registrations and never refused.
+    expect((await submit(named('9001', 1, CAP - 1))).body.data).toHaveLength(CAP);
+    expect((await submit(named('9001', CAP))).body).toMatchObject({ status: 200, data: { length: CAP } });
+  });
+
+  it('counts per secretariat: one secretariat cannot fill another’s family', async () => {
+    expect((await submit(named('9002', CAP))).body.status).toBe(200);
+    const answer = await submit(named('9002', CAP), other);
+    expect(answer.body.status).toBe(200);
+    expect(answer.body.data).toHaveLength(CAP);
+    expect((await lookup('9002', other)).body.data).toHaveLength(CAP);
+  });
+
+  it('answers at most the cap of registrations, however many were stored before it', async () => {
+    const at = t.now().toISOString();
+    await t.db
+      .insertInto('family_registrations')
+      .values(named('9003', 40).map((entry) => ({ ...entry, gender: 'male', hof_family: 'MEMBER', staff_id: staff.id, created_at: at }) as never))
+      .execute();
+    expect((await lookup('9003')).body.data).toHaveLength(CAP);
+    expect((await submit(named('9003', 1, 100))).body.status).toBe(409);
+  });
+
+  it.runIf(isPostgresUrl(process.env['TEST_DATABASE_URL'] ?? ''))(
+    'waits for a held family lock no longer than LOCK_WAIT_MS, answering 503 with Retry-After, and refuses what fails the cheap checks at once',
+    async () => {
+      expect((await submit(named('9004', CAP))).body.status).toBe(200);
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held = () => {};
+      const taken = new Promise<void>((resolve) => (held = resolve));
+      const holder = t.db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(hashtext(${'family 9004'}))`.execute(trx);
+        held();
+        await released;
+      });
+      try {
+        await taken;
+        let started = Date.now();
+        // Entries it holds already pass the cheap checks and queue for the lock.
+        const waited = await submit(named('9004', 1));
+        const waitedMs = Date.now() - started;
+        expect([waited.http, waited.body.status, waited.response.headers['retry-after']]).toEqual([503, 503, '1']);
+        expect(waitedMs).toBeGreaterThanOrEqual(LOCK_WAIT_MS - 50);
+        expect(waitedMs).toBeLessThan(LOCK_WAIT_MS + 1500);
+        started = Date.now();
+        expect((await submit(named('9004', 1, 50))).body.status).toBe(409);
+        expect(Date.now() - started).toBeLessThan(LOCK_WAIT_MS);
+        recordFigure({ check: 'security', subject: 'registration waiting on a held family lock', waitedMs });
+      } finally {
+        release();
+        await holder;
+      }
+      expect((await lookup('9004')).body.data).toHaveLength(CAP);
+    },
+  );
 });

@@ -11,7 +11,7 @@ import { migrate } from '../src/db/migrations.ts';
 import { DemoSmsGateway } from '../src/login/sms.ts';
 import type { PhotoStore } from '../src/photos/photo-store.ts';
 import { photoStoreFor } from '../src/photos/photo-store-for.ts';
-import { type DemoStaff, seedDemo, staffMember } from '../src/seed.ts';
+import { type DemoStaff, seedDemo, seedDemoOfficers, staffMember } from '../src/seed.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
 import { jpegPicture } from './jpeg-picture.ts';
@@ -114,9 +114,12 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
     ...env,
   };
   const settings = loadSettings(given);
-  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  const db = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous, lockWaitMs: settings.lockWaitMs });
   await migrate(db);
-  if (options.seed ?? true) await seedDemo(db);
+  if (options.seed ?? true) {
+    await seedDemo(db);
+    await seedDemoOfficers(db);
+  }
   const clock = { now: Date.parse('2024-06-21T04:00:00.000Z') };
   // Sessions live in the database, so the apps on it share them.
   const sessions = new Map<number, Promise<string>>();
@@ -126,7 +129,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
     ...instance,
     sibling: async (own = {}) => {
       const its = loadSettings({ ...given, ...own });
-      const sibling = await appOn(its, openDatabase(its.databaseUrl, { sqliteSynchronous: its.sqliteSynchronous }), clock, sessions);
+      const sibling = await appOn(its, openDatabase(its.databaseUrl, { sqliteSynchronous: its.sqliteSynchronous, lockWaitMs: its.lockWaitMs }), clock, sessions);
       siblings.push(sibling);
       return sibling;
     },

@@ -31,6 +31,8 @@ function reordered(value: unknown): unknown {
 
 const keyed = (key: string | undefined) => (key === undefined ? {} : { headers: { 'idempotency-key': key } });
 const outcome = ({ http, body }: Answer<unknown>) => [http, body.status];
+/** What a repeat is answered: the envelope the app reads of the first try's answer, without its records. */
+const kept = (first: Answer<unknown>) => ({ status: first.body.status, data: [] });
 
 describe('writes with an Idempotency-Key', () => {
   let t: TestApp;
@@ -51,7 +53,7 @@ describe('writes with an Idempotency-Key', () => {
   const keysState = async () => (await databaseState(t.db))['idempotency_keys'];
 
   describe.each(KEYED_WRITES.map((write) => [write.name, write] as const))('%s', (name, write) => {
-    it('answers a repeat as the first try, changing nothing and storing no photo: key order and case of the key do not matter', async () => {
+    it('answers a repeat with the first try’s envelope, changing nothing and storing no photo: key order and case of the key do not matter', async () => {
       const { body } = await write.fresh(f, owner);
       const key = randomUUID();
       const first = await send(write, body, key);
@@ -66,7 +68,7 @@ describe('writes with an Idempotency-Key', () => {
           ['key in capitals', body, key.toUpperCase()],
         ] as const) {
           const again = await send(write, sent, sentKey);
-          expect([again.http, again.body], `${name}, ${repeat}`).toEqual([200, first.body]);
+          expect([again.http, again.body], `${name}, ${repeat}`).toEqual([200, kept(first)]);
           expect(await databaseState(t.db), `${name}, ${repeat}`).toEqual(state);
           expect((await photoNames(t)), `${name}, ${repeat}`).toEqual(photos);
         }
@@ -109,7 +111,7 @@ describe('writes with an Idempotency-Key', () => {
         expect(outcome(theirs), name).toEqual([200, 200]);
         expect(theirs.body.data, name).not.toEqual(first.body.data);
       }
-      expect((await send(write, body, key)).body, `${name}, the owner again`).toEqual(first.body);
+      expect((await send(write, body, key)).body, `${name}, the owner again`).toEqual(kept(first));
     });
 
     it('applies a request without a key as before, keeping no key', async () => {
@@ -143,7 +145,7 @@ describe('writes with an Idempotency-Key', () => {
       expect(outcome(await send(write, body, key)), name).toEqual([200, 200]);
     });
 
-    it(`applies ${PARALLEL} identical requests at once once, answering all alike${POSTGRES ? ', through two server processes' : ''}`, async () => {
+    it(`applies ${PARALLEL} identical requests at once once, answering each 200${POSTGRES ? ', through two server processes' : ''}`, async () => {
       const { body } = await write.fresh(f, owner);
       const key = randomUUID();
       const written = await write.written?.(t.db);
@@ -154,7 +156,11 @@ describe('writes with an Idempotency-Key', () => {
       );
       const [first] = answers as [Answer<unknown>];
       expect(outcome(first), name).toEqual([200, 200]);
-      for (const [index, answer] of answers.entries()) expect([answer.http, answer.body], `${name}, answer ${index}`).toEqual([200, first.body]);
+      // The try that wrote answers its records; every other the kept envelope.
+      const bodies = answers.map((answer) => answer.body);
+      for (const [index, answer] of answers.entries()) expect(outcome(answer), `${name}, answer ${index}`).toEqual([200, 200]);
+      expect(bodies.filter((body) => body.data.length > 0).length, name).toBeLessThanOrEqual(1);
+      expect(bodies.filter((body) => body.data.length === 0 && body.message === undefined).length, name).toBeGreaterThanOrEqual(PARALLEL - 1);
       expect((await keysState())?.rows, name).toBe(keys + 1);
       if (written !== undefined) expect(await write.written?.(t.db), name).toBe(written + 1);
       expect((await photoNames(t)).length, name).toBe(photos + (write.photo === true ? 1 : 0));
@@ -218,7 +224,7 @@ describe('keys kept for IDEMPOTENCY_DAYS', () => {
     const first = await send(body, key);
     t.advance(2 * DAY_MS - 1);
     expect((await send(other, key)).body.status, 'within the days').toBe(409);
-    expect((await send(body, key)).body, 'within the days').toEqual(first.body);
+    expect((await send(body, key)).body, 'within the days').toEqual({ status: first.body.status, data: [] });
     t.advance(2);
     const written = await instructor.written?.(t.db);
     const later = await send(body, key);
@@ -226,7 +232,7 @@ describe('keys kept for IDEMPOTENCY_DAYS', () => {
     expect(later.body.data, 'after the days').not.toEqual(first.body.data);
     expect(await instructor.written?.(t.db), 'after the days').toBe((written ?? 0) + 1);
     // The key now stands for the new request, and is kept once.
-    expect((await send(body, key)).body).toEqual(later.body);
+    expect((await send(body, key)).body).toEqual({ status: later.body.status, data: [] });
     expect((await storedKeys()).filter((stored) => stored === key)).toHaveLength(1);
   });
 
@@ -255,6 +261,76 @@ describe('keys kept for IDEMPOTENCY_DAYS', () => {
   });
 });
 
+describe('bounds on the keys of one staff member', () => {
+  let t: TestApp;
+  let f: Fixtures;
+  const instructor = KEYED_WRITES.find((write) => write.name === 'add instructor') as KeyedWrite;
+  const send = (body: unknown, key: string, staff = owner) => t.as(staff).post(instructor.path, body, keyed(key));
+  const PER_MINUTE = 5;
+  const PER_STAFF = 8;
+
+  beforeAll(async () => {
+    t = await startTestApp({ ...KEYED_WRITES_ENV, IDEMPOTENCY_KEYS_PER_MINUTE: String(PER_MINUTE), IDEMPOTENCY_KEYS_PER_STAFF: String(PER_STAFF), IDEMPOTENCY_DAYS: '2' });
+    f = fixturesOn(t);
+  });
+  afterAll(() => t.close());
+
+  it('refuses new keys past the minute’s and the window’s bound with 429 and Retry-After, writing nothing; repeats and others pass', async () => {
+    const sent: [unknown, string][] = [];
+    for (let index = 0; index < PER_MINUTE; index++) {
+      const request: [unknown, string] = [(await instructor.fresh(f, owner)).body, randomUUID()];
+      expect((await send(...request)).body.status, `key ${index}`).toBe(200);
+      sent.push(request);
+    }
+    const before = await databaseState(t.db);
+    const flooded = await send((await instructor.fresh(f, owner)).body, randomUUID());
+    expect([flooded.http, flooded.body.status, flooded.body.data]).toEqual([429, 429, []]);
+    expect(Number(flooded.response.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(Number(flooded.response.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(await databaseState(t.db)).toEqual(before);
+    // A repeat of a kept key is no new key; nor is another staff member's key.
+    expect((await send(...(sent[0] as [unknown, string]))).body).toEqual({ status: 200, data: [] });
+    expect((await send((await instructor.fresh(f, stranger)).body, randomUUID(), stranger)).body.status).toBe(200);
+
+    t.advance(61_000);
+    for (let index = PER_MINUTE; index < PER_STAFF; index++) expect((await send((await instructor.fresh(f, owner)).body, randomUUID())).body.status).toBe(200);
+    const full = await send((await instructor.fresh(f, owner)).body, randomUUID());
+    expect([full.http, full.body.status]).toEqual([429, 429]);
+    // Until the first key leaves the two days' window.
+    const wait = Number(full.response.headers['retry-after']);
+    expect(wait).toBeGreaterThan(2 * DAY_MS / 1000 - 120);
+    expect(wait).toBeLessThanOrEqual(2 * DAY_MS / 1000);
+    t.advance(wait * 1000);
+    expect((await send((await instructor.fresh(f, owner)).body, randomUUID())).body.status).toBe(200);
+  });
+
+  it('keeps a key in well under 1 kB: the envelope, not the answer', async () => {
+    const feedback = KEYED_WRITES.find((write) => write.name === 'feedback') as KeyedWrite;
+    const key = randomUUID();
+    const staff = stranger;
+    expect((await t.as(staff).post(feedback.path, (await feedback.fresh(f, staff)).body, keyed(key))).body.status).toBe(200);
+    const row = await t.db.selectFrom('idempotency_keys').selectAll().where('idempotency_key', '=', key).executeTakeFirstOrThrow();
+    expect(JSON.parse(row.answer ?? '')).toEqual({ status: 200 });
+    const bytes = Object.values(row).reduce((total: number, value) => total + String(value).length, 0);
+    expect(bytes).toBeLessThan(300);
+  });
+});
+
+describe('an outbox draining 500 kept writes at once', () => {
+  it('passes the default bounds', async () => {
+    const t = await startTestApp(KEYED_WRITES_ENV);
+    try {
+      const f = fixturesOn(t);
+      const instructor = KEYED_WRITES.find((write) => write.name === 'add instructor') as KeyedWrite;
+      const statuses = new Set<number>();
+      for (let index = 0; index < 500; index++) statuses.add((await t.as(owner).post(instructor.path, (await instructor.fresh(f, owner)).body, keyed(randomUUID()))).body.status);
+      expect([...statuses]).toEqual([200]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('a legacy server', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -270,7 +346,7 @@ describe('a legacy server', () => {
     const first = await t.post(feedback.path, body, keyed(key));
     expect(first.body.status).toBe(200);
     const state = await databaseState(t.db);
-    expect((await t.post(feedback.path, body, keyed(key))).body).toEqual(first.body);
+    expect((await t.post(feedback.path, body, keyed(key))).body).toEqual({ status: first.body.status, data: [] });
     expect(await databaseState(t.db)).toEqual(state);
   });
 });

@@ -186,7 +186,9 @@ export const KEYED_WRITES: readonly KeyedWrite[] = [
 ];
 
 /** Each case punches on a day of its own and stores photos of one staff member: far more than a day allows. */
-export const KEYED_WRITES_ENV = { ATTENDANCE_LATE_DAYS: '100000', PHOTO_WRITES_PER_DAY: '100000' };
+// Parallel repeats of one staff member's photo writes test the database's part: the bound on
+// bodies in flight per staff member (which an outbox sending one at a time never meets) is lifted.
+export const KEYED_WRITES_ENV = { ATTENDANCE_LATE_DAYS: '100000', PHOTO_WRITES_PER_DAY: '100000', UPLOADS_PER_STAFF: '1000' };
 
 /**
  * Fixtures on the app's database: households are taken from the demo data, days back from the

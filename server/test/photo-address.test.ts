@@ -24,7 +24,7 @@ describe('photo addresses built from the request', () => {
   let t: TestApp;
   beforeAll(async () => {
     // Behind one proxy, so that X-Forwarded-Host and X-Forwarded-Proto count.
-    t = await startTestApp({ TRUST_PROXY: '1', ALLOW_PROXY_HOPS: 'true', ALLOWED_HOSTS: 'localhost,survey.lan' });
+    t = await startTestApp({ TRUST_PROXY: '1', ALLOW_PROXY_HOPS: 'true', ALLOWED_HOSTS: 'localhost,survey.lan,field.lan:9000', PORT: '8527', PHOTO_WRITES_PER_DAY: '100' });
   });
   afterAll(() => t.close());
 
@@ -36,6 +36,11 @@ describe('photo addresses built from the request', () => {
     ['a script scheme', { host: 'localhost', 'x-forwarded-proto': 'javascript' }, '/nodeapp/photos/'],
     ['an allowed host with a path after its port', { host: 'localhost:1/evil' }, '/nodeapp/photos/'],
     ['an allowed host as the user part of another', { host: 'localhost@evil.example' }, '/nodeapp/photos/'],
+    ['an allowed host on a port other than the server’s', { host: 'localhost:6666' }, '/nodeapp/photos/'],
+    ['an allowed host in capitals, written as allowed', { host: 'LocalHost:8527' }, 'http://localhost:8527/nodeapp/photos/'],
+    ['a host allowed on its own port', { host: 'field.lan:9000' }, 'http://field.lan:9000/nodeapp/photos/'],
+    ['a host allowed on its own port, on another', { host: 'field.lan:8527' }, '/nodeapp/photos/'],
+    ['a host allowed on its own port, without one', { host: 'field.lan' }, '/nodeapp/photos/'],
   ])('for %s: %s', async (name, headers, prefix) => {
     const address = await photoAddress(t, headers);
     if (name === 'a script scheme') recordFigure({ check: 'security', subject: 'photo address for Host evil, proto javascript', address: address.replace(NAME, '…') });

@@ -28,7 +28,8 @@ const punchIn = (staff: DemoStaff) => ({
 describe('photo writes per staff member and day', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp();
+    // Photos at once of one staff member: the bound on their bodies in flight is lifted, so the count itself is tested.
+    t = await startTestApp({ UPLOADS_PER_STAFF: '1000' });
   });
   afterAll(() => t.close());
 
@@ -73,7 +74,7 @@ describe('photo writes sent again under their Idempotency-Key', () => {
     for (let index = 0; index < 9; index++) expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).body.status).toBe(200);
     const before = await databaseState(t.db);
     const repeat = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff), keyed);
-    expect([repeat.http, repeat.body]).toEqual([200, first.body]);
+    expect([repeat.http, repeat.body]).toEqual([200, { status: first.body.status, data: [] }]);
     expect(await databaseState(t.db)).toEqual(before);
     expect((await photoNames(t))).toHaveLength(10);
     expect((await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(staff))).http).toBe(429);

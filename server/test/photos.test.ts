@@ -105,6 +105,33 @@ describe('photos half written when the server was killed', () => {
   });
 });
 
+describe('photos the database store holds for no record', () => {
+  it('are removed at start when older than an hour: a process killed between the photo and its record left them', async () => {
+    const t = await startTestApp({ PHOTO_STORE: 'database' }, { file: true });
+    try {
+      const { body } = await t.as(staff).post<{ photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback(valid));
+      const named = new URL(body.data[0]?.photo ?? '', 'http://localhost').pathname.split('/').pop() ?? '';
+      const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+      await t.db
+        .insertInto('photos')
+        .values([
+          { name: `${'a'.repeat(32)}.jpg`, bytes: valid, stored_at: hoursAgo(2) },
+          { name: `${'b'.repeat(32)}.jpg`, bytes: valid, stored_at: hoursAgo(0.5) },
+        ])
+        .execute();
+      await t.db.updateTable('photos').set({ stored_at: hoursAgo(3) }).where('name', '=', named).execute();
+      // Another server process starts on the same database.
+      const next = await t.sibling();
+      await next.app.ready();
+      const left = (await t.db.selectFrom('photos').select('name').orderBy('name').execute()).map((row) => row.name);
+      recordFigure({ check: 'security', subject: 'photos without a record left after a start', left: left.filter((name) => name === `${'a'.repeat(32)}.jpg`).length });
+      expect(left).toEqual([`${'b'.repeat(32)}.jpg`, named].sort());
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe.each(['file', 'database'])('the %s photo store', (store) => {
   let t: TestApp;
   beforeAll(async () => {

@@ -38,6 +38,25 @@ describe('text that is not well-formed', () => {
     expect(await databaseState(t.db), name as string).toEqual(before);
   });
 
+  it.each([
+    ['a byte that starts no character', [0xff]],
+    ['a character cut short', [0xe0, 0xb0]],
+    ['an over-long form of "/"', [0xc0, 0xaf]],
+    ['half of a surrogate pair in UTF-8', [0xed, 0xa0, 0x80]],
+  ])('refuses a body with %s (HTTP 400), storing no replacement character', async (name, bytes) => {
+    const before = await databaseState(t.db);
+    const [head, tail] = JSON.stringify(instructor('Kavitha #')).split('#') as [string, string];
+    const payload = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/nodeapp//submitinstForm',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${await t.as(staff).token()}` },
+      payload,
+    });
+    expect([response.statusCode, response.json().status], name).toEqual([400, 400]);
+    expect(await databaseState(t.db), name).toEqual(before);
+  });
+
   it('keeps well-formed text beyond the first plane exactly, on either database', async () => {
     const remarks = 'ఇల్లు తాళం \u{1f600} \u{1f468}\u200d\u{1f469}\u200d\u{1f467}';
     const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback(remarks));

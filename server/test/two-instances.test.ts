@@ -126,7 +126,7 @@ describe('two app instances on one database', () => {
     const updates = async () => Number((await a.db.selectFrom('status_updates').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const written = await updates();
     const repeat = await b.as(owner).post('/nodeapp//updatestatusforallData', save, key);
-    expect([repeat.http, repeat.body]).toEqual([200, first.body]);
+    expect([repeat.http, repeat.body]).toEqual([200, { status: first.body.status, data: [] }]);
     expect(await updates()).toBe(written);
 
     expect((await list(b, '2')).body.data.find((row) => row.family_id === target.family_id)).toBeUndefined();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { storedAnswer, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
@@ -8,12 +9,11 @@ import { photoUrl } from '../photos/photos.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { type Actor, actorOf, requireOwn, requireStaff } from '../staff/staff.ts';
 import * as repo from './repository.ts';
+import { dayIn, daysBefore, workedTime } from './survey-day.ts';
 import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
 
-const DAY_MS = 86_400_000;
-
 export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  const { db, settings, clock } = deps;
+  const { db, settings, clock, audit } = deps;
   const PunchInBody = PunchIn(settings.photoMaxBytes);
   const PunchOutBody = PunchOut(settings.photoMaxBytes);
 
@@ -38,20 +38,17 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
     );
 
   /**
-   * A punch is for a day from ATTENDANCE_LATE_DAYS before the server's day (a punch kept on a
-   * phone without coverage) to the day after it (a phone's calendar east of the server's). A
-   * repeat of a punch taken before is not checked: it gets that punch's answer, whatever the day now.
+   * A punch is for a day from ATTENDANCE_LATE_DAYS before the survey's day (a punch kept on a
+   * phone without coverage) up to that day, in SURVEY_TIME_ZONE: a later day is a phone's wrong
+   * calendar and would block the real one. A repeat of a punch taken before is not checked: it
+   * gets that punch's answer, whatever the day now.
    */
   async function requirePunchDay(request: FastifyRequest, day: string): Promise<void> {
     if ((await storedAnswer(db, request.idempotency)) !== undefined) return;
-    const today = Date.parse(clock().toISOString().slice(0, 10));
-    const earliest = today - settings.attendanceLateDays * DAY_MS;
-    const latest = today + DAY_MS;
-    const sent = Date.parse(day);
-    if (sent < earliest || sent > latest) {
-      const text = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-      throw new Refusal(400, `the attendance date must lie from ${text(earliest)} to ${text(latest)}`);
-    }
+    const latest = dayIn(settings.surveyTimeZone, clock());
+    const earliest = daysBefore(latest, settings.attendanceLateDays);
+    // Days are "yyyy-MM-dd" texts: they compare as they sort.
+    if (day < earliest || day > latest) throw new Refusal(400, `the attendance date must lie from ${earliest} to ${latest}`);
   }
 
   /** The staff member a punch or day query names, who must be the one it acts for. */
@@ -74,24 +71,26 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
 
   app.post(
     '/postStaffpunchin',
-    { config: { idempotent: true }, schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true, upload: true }, schema: { body: PunchInBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const staffId = await namedStaff(actorOf(request), body.staff_id);
       await requirePunchDay(request, body.attendancedate);
       const photo = decodeJpeg(body.punchintimeimage, settings.photoMaxBytes);
       return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
-        const id = await repo.insertPunchIn(trx, {
+        const punch = {
           staff_id: staffId,
           attendancedate: body.attendancedate,
           punchintime: body.punchintime,
           punchin_time: body.punchin_time,
           punchin_photo: name,
           punchin_at: clock().toISOString(),
-        });
+        };
+        const id = await repo.insertPunchIn(trx, punch);
         // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
         // reach its key and get the punch's answer.
         if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        await audit.record(trx, punch.punchin_at, staffActor(request), { operation: 'punch in', entity: 'attendance', entityId: id, after: punch });
         return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
     },
@@ -99,7 +98,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
 
   app.post(
     '/updatepunchout',
-    { config: { idempotent: true }, schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
+    { config: { idempotent: true, upload: true }, schema: { body: PunchOutBody, response: { 200: Envelope(AttendanceRecord) } } },
     async (request) => {
       const body = request.body;
       const actor = actorOf(request);
@@ -116,14 +115,25 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
         throw new Refusal(404, 'no such attendance record for this staff member and day');
       }
       return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
-        const done = await repo.completePunchOut(trx, record.id, {
+        const at = clock().toISOString();
+        const punch = {
           punchouttime: body.punchouttime,
           punchout_photo: name,
+          // The phone's text is kept as sent, whatever it says; the server's own beside it.
           working_hours: body.working_hours,
-          punchout_at: clock().toISOString(),
-        });
+          server_working_hours: workedTime(record.punchin_at, at),
+          punchout_at: at,
+        };
+        const done = await repo.completePunchOut(trx, record.id, punch);
         // As for the punch in: refused here, so that a repeat reaches its key first.
         if (!done) throw new Refusal(409, 'already punched out on this day');
+        await audit.record(trx, punch.punchout_at, staffActor(request), {
+          operation: 'punch out',
+          entity: 'attendance',
+          entityId: record.id,
+          before: { punchouttime: record.punchouttime, punchout_photo: record.punchout_photo, working_hours: record.working_hours, punchout_at: record.punchout_at },
+          after: punch,
+        });
         return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
     },

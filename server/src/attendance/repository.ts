@@ -40,6 +40,7 @@ export interface PunchOut {
   punchouttime: string;
   punchout_photo: string;
   working_hours: string;
+  server_working_hours: string;
   punchout_at: string;
 }
 

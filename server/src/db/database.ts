@@ -15,7 +15,12 @@ export interface DatabaseOptions {
   sqliteSynchronous?: SqliteSynchronous;
   /** PostgreSQL: the most connections this process holds (see pool-size.ts). */
   poolSize?: number;
+  /** PostgreSQL: longest a statement waits for a lock another transaction holds (LOCK_WAIT_MS); none when not given. */
+  lockWaitMs?: number;
 }
+
+/** PostgreSQL's error code for a lock not taken within lock_timeout. */
+export const LOCK_NOT_AVAILABLE = '55P03';
 
 /** Connections of a pool opened without a size: a tool's, a test's. */
 const DEFAULT_POOL_SIZE = 10;
@@ -72,6 +77,8 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
       max: options.poolSize ?? DEFAULT_POOL_SIZE,
       // A stuck query must not hold a request (and a connection) for ever.
       statement_timeout: 15_000,
+      // Nor may waiting for another request's lock (a family's, a household's) hold a connection long.
+      ...(options.lockWaitMs === undefined ? {} : { lock_timeout: options.lockWaitMs }),
     });
     // An idle connection cut by the database (a restart, a failover) is dropped by the pool and
     // replaced on the next query; without a listener its error would end the whole process.

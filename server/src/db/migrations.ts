@@ -299,6 +299,25 @@ function photos(dialect: DialectName): Migration {
 }
 
 /**
+ * Indexes for the bounds a request is held to (a family's entries, a staff member's keys) and for
+ * the hourly purges; and the working hours the server works out from its own punch times.
+ */
+const limitsAndPurges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('family_registrations_entry')
+      .on('family_registrations')
+      .columns(['family_id', 'citizenname', 'dob'])
+      .execute();
+    await db.schema.createIndex('idempotency_keys_staff_created').on('idempotency_keys').columns(['staff_id', 'created_at']).execute();
+    await db.schema.createIndex('otp_codes_requested').on('otp_codes').column('requested_at').execute();
+    await db.schema.createIndex('otp_verifications_tried').on('otp_verifications').column('tried_at').execute();
+    await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+    await db.schema.alterTable('attendance').addColumn('server_working_hours', 'text').execute();
+  },
+};
+
+/**
  * Codes bound to the attempt that asked for them, the wrong checks of a number's day, and the
  * credentials of phones that signed in.
  */
@@ -333,6 +352,78 @@ function signInAttempts(dialect: DialectName): Migration {
 }
 
 /**
+ * The office console: its officers, their sessions (a cookie's token, by its SHA-256), the codes
+ * asked for the console (an officer's, never a staff member's), and the audit trail of every
+ * write, with the ids a bulk action touched in a side table. Events are never changed.
+ */
+function console_(dialect: DialectName): Migration {
+  const frozen =
+    dialect === 'postgres'
+      ? [
+          `CREATE FUNCTION audit_events_frozen() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN RAISE EXCEPTION 'audit events are never changed'; END $$`,
+          `CREATE TRIGGER audit_events_frozen BEFORE UPDATE ON audit_events FOR EACH ROW EXECUTE FUNCTION audit_events_frozen()`,
+        ]
+      : [`CREATE TRIGGER audit_events_frozen BEFORE UPDATE ON audit_events BEGIN SELECT RAISE(ABORT, 'audit events are never changed'); END`];
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => db.schema.createTable(name) as unknown as Table;
+      await withId(create('officers'), dialect)
+        .addColumn('officer_number', 'text', (col) => col.notNull().unique())
+        .addColumn('officer_name', 'text', (col) => col.notNull())
+        .addColumn('role', 'text', (col) => col.notNull().check(sql`role in ('district', 'mandal')`))
+        .addColumn('mandal_id', 'integer')
+        .addColumn('active', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addCheckConstraint('officers_mandal', sql`(role = 'mandal') = (mandal_id is not null)`)
+        .execute();
+
+      await withId(create('console_sessions'), dialect)
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('officer_id', 'integer', (col) => col.notNull().references('officers.id'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('last_used_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('ends_at', 'text', (col) => col.notNull())
+        .addColumn('revoked', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('console_sessions_officer').on('console_sessions').column('officer_id').execute();
+
+      await db.schema.alterTable('otp_codes').addColumn('officer_id', 'integer', (col) => col.references('officers.id')).execute();
+
+      await withId(create('audit_events'), dialect)
+        .addColumn('at', 'text', (col) => col.notNull())
+        .addColumn('actor_kind', 'text', (col) => col.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_number', 'text')
+        .addColumn('actor_name', 'text', (col) => col.notNull())
+        .addColumn('session_id', 'integer')
+        .addColumn('client_address', 'text')
+        .addColumn('operation', 'text', (col) => col.notNull())
+        .addColumn('entity', 'text', (col) => col.notNull())
+        .addColumn('entity_id', 'text')
+        .addColumn('before_values', 'text')
+        .addColumn('after_values', 'text')
+        .addColumn('counts', 'text')
+        .execute();
+      await db.schema.createIndex('audit_events_at').on('audit_events').column('at').execute();
+      // No index by record: a save's record is a random key, and its index page would be one more
+      // page written per save in every commit. Events are found by time (and id).
+
+      await db.schema
+        .createTable('audit_event_items')
+        .addColumn('event_id', 'integer', (col) => col.notNull().references('audit_events.id').onDelete('cascade'))
+        .addColumn('entity', 'text', (col) => col.notNull())
+        .addColumn('entity_id', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('audit_event_items_event').on('audit_event_items').column('event_id').execute();
+      await db.schema.createIndex('audit_event_items_entity').on('audit_event_items').columns(['entity', 'entity_id']).execute();
+      for (const statement of frozen) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
+/**
  * Every migration in the order it runs. Databases in use have run those before them; a new one
  * goes after the last, never between.
  */
@@ -349,7 +440,9 @@ export function migrator(db: Db): Migrator {
         '0005_idempotency_keys': idempotencyKeys(dialect),
         '0006_photo_writes': photoWrites,
         '0007_photos': photos(dialect),
+        '0008_limits_and_purges': limitsAndPurges,
         '0009_sign_in_attempts': signInAttempts(dialect),
+        '0011_console': console_(dialect),
       }),
     },
   });

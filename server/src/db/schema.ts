@@ -39,6 +39,8 @@ export interface OtpCodeTable {
   attempt_hash: string | null;
   /** The device credential the request came with, when it was a live one of this number's. */
   device_id: number | null;
+  /** Set for a code asked for the console: it signs an officer in there and nowhere else. */
+  officer_id: number | null;
 }
 
 /** A wrong code checked against a live code of a number, kept 24 hours for the day's guess budget. */
@@ -157,8 +159,11 @@ export interface AttendanceTable {
   punchin_at: string;
   punchouttime: string | null;
   punchout_photo: string | null;
+  /** The phone's difference text, kept as sent. */
   working_hours: string | null;
   punchout_at: string | null;
+  /** The same worked out from punchin_at and punchout_at, the server's own times: "8:29:37", "-0:05:00". */
+  server_working_hours: Generated<string | null>;
 }
 
 /** An entry exactly as the app sent it (family/schemas.ts checks it), with who registered it and when. */
@@ -214,6 +219,60 @@ export interface PhotoTable {
   stored_at: string;
 }
 
+export type OfficerRole = 'district' | 'mandal';
+
+/** Who may sign in to the office console, and over what: the whole district or one mandal. */
+export interface OfficerTable {
+  id: Generated<number>;
+  officer_number: string;
+  officer_name: string;
+  role: OfficerRole;
+  /** The mandal of a mandal officer; null for a district officer. */
+  mandal_id: number | null;
+  active: number;
+  created_at: string;
+}
+
+/** A signed-in console, as its cookie's token's SHA-256. */
+export interface ConsoleSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  officer_id: number;
+  created_at: string;
+  last_used_at: string;
+  /** Slides forward with last_used_at, never past ends_at. */
+  expires_at: string;
+  /** The latest it may last, however often it is used. */
+  ends_at: string;
+  revoked: number;
+}
+
+/** One write, as it was made: by whom (kept by value), from where, and the values before and after. */
+export interface AuditEventTable {
+  id: Generated<number>;
+  at: string;
+  actor_kind: 'staff' | 'officer' | 'tool';
+  actor_id: number | null;
+  actor_number: string | null;
+  actor_name: string;
+  session_id: number | null;
+  client_address: string | null;
+  operation: string;
+  entity: string;
+  entity_id: string | null;
+  /** JSON texts; null where there was nothing before (a new record) or is nothing after. */
+  before_values: string | null;
+  after_values: string | null;
+  /** JSON of a bulk action's counts; its ids are in audit_event_items. */
+  counts: string | null;
+}
+
+export interface AuditEventItemTable {
+  event_id: number;
+  entity: string;
+  entity_id: string;
+}
+
 export interface Database {
   villages: VillageTable;
   staff: StaffTable;
@@ -233,4 +292,8 @@ export interface Database {
   feedback: FeedbackTable;
   photo_writes: PhotoWriteTable;
   photos: PhotoTable;
+  officers: OfficerTable;
+  console_sessions: ConsoleSessionTable;
+  audit_events: AuditEventTable;
+  audit_event_items: AuditEventItemTable;
 }

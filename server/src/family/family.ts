@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dialectOf } from '../db/database.ts';
+import { type Db, dialectOf } from '../db/database.ts';
 import { queueOn } from '../db/locks.ts';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
-import { Refusal, ok } from '../http.ts';
+import { Denied, Refusal, ok } from '../http.ts';
 import { lockHousehold, refreshHouseholdState } from '../households/household-state.ts';
-import { writeOnce } from '../idempotency/idempotency.ts';
+import { storedAnswer, writeOnce } from '../idempotency/idempotency.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
@@ -15,8 +16,28 @@ const ENTRY_KEYS = Object.keys(FamilyEntry.properties) as (keyof FamilyEntry)[];
 /** Equal in all nine keys, exactly as the form compares its pending entries. */
 const sameEntry = (a: FamilyEntry, b: FamilyEntry) => ENTRY_KEYS.every((key) => a[key] === b[key]);
 
-export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock }) => {
+/** The entries of a submission not registered yet, each once: a resent submission registers nobody twice. */
+async function freshEntries(db: Db, entries: FamilyEntry[], secretariat: string | null): Promise<FamilyEntry[]> {
+  const fresh: FamilyEntry[] = [];
+  for (const entry of entries) {
+    if (fresh.some((known) => sameEntry(known, entry))) continue;
+    if (!(await repo.isRegistered(db, entry, secretariat))) fresh.push(entry);
+  }
+  return fresh;
+}
+
+export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, clock, audit }) => {
+  const cap = settings.familyMaxMembers;
   const lookup = { schema: { response: { 200: Envelope(RegisteredMember) } } };
+
+  /** Refuses (409) entries that would take the secretariat's registrations of the family past the cap. */
+  async function requireRoom(trx: Db, familyId: string, fresh: FamilyEntry[], secretariat: string | null): Promise<void> {
+    if (fresh.length === 0) return;
+    const count = await repo.registrationCount(trx, familyId, secretariat);
+    if (count + fresh.length > cap) {
+      throw new Refusal(409, `A family holds at most ${cap} registrations of one secretariat; this one has ${count}.`);
+    }
+  }
 
   // The lookup runs on every keystroke, so clearing the field asks with an empty id.
   app.get('/getfamilyidbaseddetails/', lookup, async () => ok([]));
@@ -25,7 +46,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
   app.get(
     '/getfamilyidbaseddetails/:id',
     { schema: { ...lookup.schema, params: FamilyIdParams } },
-    async (request) => ok(await repo.registrationsOf(db, request.params.id, await secretariatOf(db, actorOf(request)))),
+    async (request) => ok(await repo.registrationsOf(db, request.params.id, await secretariatOf(db, actorOf(request)), cap)),
   );
 
   app.post(
@@ -40,6 +61,15 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
       const staffId = toId(request.body.staff_id);
       requireOwn(actorOf(request), staffId);
       await requireStaff(db, staffId);
+      const secretariat = await secretariatOf(db, actorOf(request));
+      const repeat = await storedAnswer(db, request.idempotency);
+      if (repeat !== undefined) return repeat;
+      // The checks that need no lock come first, so that a refused submission never queues.
+      const owner = await repo.householdSecretariat(db, familyId);
+      if (secretariat !== null && owner !== undefined && owner !== secretariat) {
+        throw new Denied(403, 'This family belongs to another secretariat.');
+      }
+      await requireRoom(db, familyId, await freshEntries(db, familydetails, secretariat), secretariat);
       const at = clock().toISOString();
 
       return writeOnce(db, request.idempotency, async (trx) => {
@@ -49,16 +79,25 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, c
         // A registration for one of this staff member's households also adds members.
         const household = await lockHousehold(trx, familyId);
         const ownHousehold = household !== undefined && household.staff_id === staffId ? household : undefined;
-        const stored: FamilyEntry[] = await repo.registrationsOf(trx, familyId);
-        for (const entry of familydetails) {
-          // A resent submission (its answer lost on the way) must not register anyone twice.
-          if (stored.some((known) => sameEntry(known, entry))) continue;
+        const fresh = await freshEntries(trx, familydetails, secretariat);
+        await requireRoom(trx, familyId, fresh, secretariat);
+        const added: (FamilyEntry & { registration_id: number })[] = [];
+        for (const entry of fresh) {
           const registrationId = await repo.insertRegistration(trx, entry, staffId, at);
-          stored.push(entry);
+          added.push({ ...entry, registration_id: registrationId });
           if (ownHousehold !== undefined) await repo.addMember(trx, ownHousehold.id, entry, registrationId);
         }
         if (ownHousehold !== undefined) await refreshHouseholdState(trx, ownHousehold.id, at);
-        return ok(await repo.registrationsOf(trx, familyId));
+        if (added.length > 0) {
+          // New registrations: nothing was before them.
+          await audit.record(trx, at, staffActor(request), {
+            operation: 'register family members',
+            entity: 'family',
+            entityId: familyId,
+            after: { added, household_members_added: ownHousehold === undefined ? 0 : added.length },
+          });
+        }
+        return ok(await repo.registrationsOf(trx, familyId, secretariat, cap));
       });
     },
   );

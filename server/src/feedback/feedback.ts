@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { bodyLimitOf } from '../body-limit.ts';
 import type { Db } from '../db/database.ts';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { ok } from '../http.ts';
 import { writeOnce, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
@@ -21,25 +23,27 @@ const Feedback = Type.Object({
 });
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  const { db, settings, clock } = deps;
-  const FeedbackBody = Type.Object(
-    {
-      staff_nm: Text(),
-      staff_mobile: Text(),
-      remarks: Filled({ maxLength: 4000 }),
-      staff_id: Id,
-      // The page lets at most one picture be attached.
-      remarksImg: Type.Array(
-        Type.Object({ reviewimg: JpegDataUrl(settings.photoMaxBytes) }, { additionalProperties: false }),
-        { maxItems: 1 },
-      ),
-    },
-    { additionalProperties: false },
-  );
+  const { db, settings, clock, audit } = deps;
+  // The page lets at most one picture be attached.
+  const feedbackBody = (pictures: number) =>
+    Type.Object(
+      {
+        staff_nm: Text(),
+        staff_mobile: Text(),
+        remarks: Filled({ maxLength: 4000 }),
+        staff_id: Id,
+        remarksImg: Type.Array(
+          Type.Object({ reviewimg: JpegDataUrl(settings.photoMaxBytes) }, { additionalProperties: false }),
+          { maxItems: pictures },
+        ),
+      },
+      { additionalProperties: false },
+    );
+  const FeedbackBody = feedbackBody(1);
 
   app.post(
     '/postTolvanefeedbackdata',
-    { config: { idempotent: true }, schema: { body: FeedbackBody, response: { 200: Envelope(Feedback) } } },
+    { config: { idempotent: true, upload: true, withoutPhotoBytes: bodyLimitOf(feedbackBody(0)) }, schema: { body: FeedbackBody, response: { 200: Envelope(Feedback) } } },
     async (request) => {
       const body = request.body;
       const attached = body.remarksImg[0];
@@ -56,6 +60,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
           photo,
           created_at: clock().toISOString(),
         });
+        await audit.record(trx, row.created_at, staffActor(request), { operation: 'send feedback', entity: 'feedback', entityId: row.id, after: row });
         return ok([{ ...row, photo: photoUrl(settings, request, row.photo) }]);
       };
       const key = request.idempotency;

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { staffActor } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, acceptsGzip, ok } from '../http.ts';
-import { writeOnce, writeOnceSerialised } from '../idempotency/idempotency.ts';
+import { writeOnce, writeOnceIn } from '../idempotency/idempotency.ts';
 import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import { lockHousehold, refreshHouseholdState } from './household-state.ts';
@@ -37,9 +38,7 @@ async function householdOrRefuse(db: Db, familyId: string) {
   return household;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings }) => {
+export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings, audit }) => {
   const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
 
   // Answered from the list cache as ready JSON (rows of HouseholdRecord), so no answer schema here.
@@ -68,31 +67,24 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     },
   );
 
-  // Saves run in the shared commits of `saves`; the answer is serialised once, through the
-  // route's answer schema, and that text is what the key keeps.
-  const save = async (request: FastifyRequest, reply: FastifyReply, updates: MemberStatusUpdate[]) => {
+  // Saves run in the shared commits of `saves`.
+  const save = async (request: FastifyRequest, updates: MemberStatusUpdate[]) => {
     const at = clock().toISOString();
     const actor = actorOf(request);
-    const text = await writeOnceSerialised(
-      saves,
-      request.idempotency,
-      // The schema's serialiser makes text; only a custom serialiser could make bytes.
-      async (trx) => reply.serialize(ok(await saveUpdates(trx, updates, at, actor))) as string,
-    );
-    return reply.type(JSON_TYPE).send(text);
+    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request))));
   };
 
   app.post(
     '/updatestatusforallData',
     { config: { idempotent: true }, schema: { body: MemberStatusUpdates, response: { 200: Envelope(MemberRecord) } } },
-    async (request, reply) => save(request, reply, request.body),
+    async (request) => save(request, request.body),
   );
 
   // The same save for a single member.
   app.post(
     '/updatestatusData',
     { config: { idempotent: true }, schema: { body: MemberStatusUpdate, response: { 200: Envelope(MemberRecord) } } },
-    async (request, reply) => save(request, reply, [request.body]),
+    async (request) => save(request, [request.body]),
   );
 
   app.post(
@@ -127,7 +119,18 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
         if (household === undefined) throw new Refusal(404, 'unknown household');
         requireOwn(actorOf(request), household.staff_id);
         await refreshHouseholdState(trx, household.id, at);
-        return ok([await householdOrRefuse(trx, request.body.family_id)]);
+        const after = await householdOrRefuse(trx, request.body.family_id);
+        const { f_status, h_status, u_status } = household;
+        if (f_status !== after.f_status || h_status !== after.h_status || u_status !== after.u_status) {
+          await audit.record(trx, at, staffActor(request), {
+            operation: 'refresh household state',
+            entity: 'household',
+            entityId: household.family_id,
+            before: { f_status, h_status, u_status },
+            after: { f_status: after.f_status, h_status: after.h_status, u_status: after.u_status },
+          });
+        }
+        return ok([after]);
       });
     },
   );

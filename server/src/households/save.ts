@@ -1,3 +1,4 @@
+import type { AuditActor, AuditTrail } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
 import { toId } from '../schemas.ts';
@@ -7,6 +8,14 @@ import * as repo from './repository.ts';
 import type { MemberStatusUpdate } from './schemas.ts';
 
 const ILLITERATE = 2;
+
+/** The position a save's changes were made at: one, or each member's when they differ. */
+function positionsOf(changes: repo.MemberChange[]) {
+  const at = ({ latitude, longitude, accuracy }: repo.MemberChange) => ({ latitude, longitude, accuracy });
+  const first = changes[0] as repo.MemberChange;
+  const same = changes.every((change) => change.latitude === first.latitude && change.longitude === first.longitude && change.accuracy === first.accuracy);
+  return same ? { position: at(first) } : { positions: changes.map((change) => ({ id: change.memberId, ...at(change) })) };
+}
 
 /** Rules that need no database: one household, one update per member, readiness only for type 2. */
 function checkUpdates(updates: MemberStatusUpdate[]): void {
@@ -36,7 +45,7 @@ function checkUpdates(updates: MemberStatusUpdate[]): void {
  * Every statement is prepared once, and the members are read once: under the household's lock
  * nothing else changes them, so the answer and the household's new state are worked out here.
  */
-export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: string, actor: Actor) {
+export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: string, actor: Actor, audit: AuditTrail, auditActor: AuditActor) {
   checkUpdates(updates);
   const familyId = (updates[0] as MemberStatusUpdate).family_id;
   const household = await lockHousehold(trx, familyId);
@@ -57,11 +66,13 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
   }
 
   const changes: repo.MemberChange[] = [];
+  const before: { id: number; h_status: number; ready_status: string }[] = [];
   for (const update of updates) {
     const memberId = toId(update.main_id);
     const member = byId.get(memberId) as (typeof members)[number];
     const surveyType = Number(update.status);
     if (member.h_status === surveyType && member.ready_status === update.ready_status) continue;
+    before.push({ id: memberId, h_status: member.h_status, ready_status: member.ready_status });
     member.h_status = surveyType;
     member.ready_status = update.ready_status;
     changes.push({
@@ -79,6 +90,22 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
   await repo.recordMemberStatuses(trx, changes);
   const state = householdState(members);
   if (!sameState(state, household)) await writeHouseholdState(trx, household.id, state, at);
+  // A repeated save that changed nothing is no write.
+  if (changes.length > 0) {
+    const { f_status, h_status, u_status } = household;
+    await audit.record(trx, at, auditActor, {
+      operation: 'save household',
+      entity: 'household',
+      entityId: household.family_id,
+      before: { state: { f_status, h_status, u_status }, members: before },
+      after: {
+        state,
+        members: changes.map((change) => ({ id: change.memberId, h_status: change.surveyType, ready_status: change.readyStatus })),
+        // The app sends one position with all of a save's updates: kept once, unless they differ.
+        ...positionsOf(changes),
+      },
+    });
+  }
   return members.map((member) => ({
     id: member.id,
     staff_id: household.staff_id,

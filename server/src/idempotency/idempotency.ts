@@ -5,8 +5,9 @@ import type { Transactions } from '../db/commit-groups.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
-import { Refusal, failed } from '../http.ts';
+import { Refusal, TryLater, failed } from '../http.ts';
 import { type PhotoWrites, countPhoto, requirePhotoAllowance, withStoredPhoto } from '../photos/photo-store.ts';
+import type { EnvelopeOf } from '../schemas.ts';
 import type { Settings } from '../settings.ts';
 import { actorOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
@@ -38,8 +39,8 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** The scope of keys on a legacy server, which knows no staff member; staff ids are never negative. */
 const NO_SESSION = -1;
-const DAY_MS = 24 * 60 * 60_000;
-const PURGE_INTERVAL_MS = 60 * 60_000;
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 const PURGE_BATCH = 1000;
 
 /** The JSON of a value with every object's keys sorted, so that key order does not matter; in pieces. */
@@ -73,22 +74,32 @@ export function requestHash(body: unknown): string {
   return createHash('sha256').update(out.join('')).digest('hex');
 }
 
-/** How a write's answer is kept under its key: as its JSON, or as the text its route serialised already. */
-export interface AnswerCodec<A> {
-  encode(answer: A): string;
-  decode(text: string): A;
+/** What every write answers: the envelope, of which the app reads the status and message. */
+export interface Answered {
+  status: number;
+  message?: string;
 }
 
-const JSON_ANSWER: AnswerCodec<unknown> = { encode: (answer) => JSON.stringify(answer), decode: (text) => JSON.parse(text) };
-const TEXT_ANSWER: AnswerCodec<string> = { encode: (text) => text, decode: (text) => text };
+/** What a repeat is answered: the first try's envelope without its records. */
+export type KeptAnswer = EnvelopeOf<never>;
+
+/**
+ * What a key keeps of its write's answer: the status and message the app reads, a few bytes,
+ * not the records, so that a flood of keys costs little disk (keys written before kept the whole
+ * answer; they are read the same way).
+ */
+function keptText(answer: Answered): string {
+  return JSON.stringify(answer.message === undefined ? { status: answer.status } : { status: answer.status, message: answer.message });
+}
 
 /** The answer kept under a key in its window; another request under the key is refused (409). */
-function keptAnswer<A>(row: repo.KeyRow, key: IdempotencyKey, codec: AnswerCodec<A>): A {
+function keptAnswer(row: repo.KeyRow, key: IdempotencyKey): KeptAnswer {
   if (row.operation !== key.operation || row.request_hash !== key.requestHash) {
     throw new Refusal(409, 'this Idempotency-Key came before with another request');
   }
   if (row.answer === null) throw new Error('an idempotency key without its answer was committed');
-  return codec.decode(row.answer);
+  const { status, message } = JSON.parse(row.answer) as Answered;
+  return message === undefined ? { status, data: [] } : { status, data: [], message };
 }
 
 /**
@@ -98,12 +109,11 @@ function keptAnswer<A>(row: repo.KeyRow, key: IdempotencyKey, codec: AnswerCodec
  * for this transaction and then finds its answer, and the write's answer is kept with it. A write
  * that is refused or fails takes the key with it when the transaction rolls back.
  */
-export async function once<A>(
+export async function once<A extends Answered>(
   trx: Transaction<Database>,
   key: IdempotencyKey | null,
   write: () => Promise<A>,
-  codec = JSON_ANSWER as AnswerCodec<A>,
-): Promise<Outcome<A>> {
+): Promise<Outcome<A | KeptAnswer>> {
   if (key === null) return { answer: await write(), replayed: false };
   let mine = false;
   // A key purged or renewed between two statements is tried again; three rounds cover both.
@@ -112,38 +122,39 @@ export async function once<A>(
     if (mine) break;
     const row = await repo.keyRow(trx, key.staffId, key.key);
     if (row === undefined) continue;
-    if (row.created_at >= key.notBefore) return { answer: keptAnswer(row, key, codec), replayed: true };
+    if (row.created_at >= key.notBefore) return { answer: keptAnswer(row, key), replayed: true };
     mine = await repo.renewKey(trx, key, row.created_at);
   }
   if (!mine) throw new Error('the idempotency key could not be taken');
   const answer = await write();
-  await repo.storeAnswer(trx, key.staffId, key.key, codec.encode(answer));
+  await repo.storeAnswer(trx, key.staffId, key.key, keptText(answer));
   return { answer, replayed: false };
 }
 
 /** The answer kept under the key, read outside any transaction: lets a repeat skip work done before the write's transaction. */
-export async function storedAnswer<A>(db: Db, key: IdempotencyKey | null): Promise<A | undefined> {
+export async function storedAnswer(db: Db, key: IdempotencyKey | null): Promise<KeptAnswer | undefined> {
   if (key === null) return undefined;
   const row = await repo.keyRow(db, key.staffId, key.key);
   if (row === undefined || row.created_at < key.notBefore || row.answer === null) return undefined;
-  return keptAnswer(row, key, JSON_ANSWER as AnswerCodec<A>);
+  return keptAnswer(row, key);
 }
 
 /** The write and its key in one transaction of their own. */
-export async function writeOnce<A>(db: Db, key: IdempotencyKey | null, write: (trx: Transaction<Database>) => Promise<A>): Promise<A> {
+export async function writeOnce<A extends Answered>(
+  db: Db,
+  key: IdempotencyKey | null,
+  write: (trx: Transaction<Database>) => Promise<A>,
+): Promise<A | KeptAnswer> {
   return (await db.transaction().execute((trx) => once(trx, key, () => write(trx)))).answer;
 }
 
-/**
- * The same in the given transactions (a save's commit group), for a write whose route serialised
- * its answer through its answer schema: that text is kept under the key and sent again as it is.
- */
-export async function writeOnceSerialised(
+/** The same in the given transactions (a save's commit group). */
+export async function writeOnceIn<A extends Answered>(
   transactions: Transactions,
   key: IdempotencyKey | null,
-  write: (trx: Transaction<Database>) => Promise<string>,
-): Promise<string> {
-  return (await transactions.run((trx) => once(trx, key, () => write(trx), TEXT_ANSWER))).answer;
+  write: (trx: Transaction<Database>) => Promise<A>,
+): Promise<A | KeptAnswer> {
+  return (await transactions.run((trx) => once(trx, key, () => write(trx)))).answer;
 }
 
 /**
@@ -151,15 +162,15 @@ export async function writeOnceSerialised(
  * is stored or counted against the staff member's day, and the photo of a parallel repeat, stored
  * before it found the first try's answer, is removed again and not counted.
  */
-export async function writeOnceWithPhoto<A>(
+export async function writeOnceWithPhoto<A extends Answered>(
   deps: PhotoWrites,
   key: IdempotencyKey | null,
   staffId: number,
   photo: Buffer,
   write: (trx: Transaction<Database>, name: string) => Promise<A>,
-): Promise<A> {
+): Promise<A | KeptAnswer> {
   const { db, photos } = deps;
-  const repeat = await storedAnswer<A>(db, key);
+  const repeat = await storedAnswer(db, key);
   if (repeat !== undefined) return repeat;
   await requirePhotoAllowance(deps, staffId);
   const outcome = await withStoredPhoto(
@@ -187,14 +198,36 @@ export async function purgeExpiredKeys(db: Db, notBefore: string): Promise<numbe
   }
 }
 
-function windowStart(settings: Settings, now: Date): string {
+/** The oldest moment a key may have been made at and still be in its window. */
+export function keyWindowStart(settings: Settings, now: Date): string {
   return new Date(now.getTime() - settings.idempotencyDays * DAY_MS).toISOString();
+}
+
+const secondsUntil = (moment: number, now: Date) => Math.max(1, Math.ceil((moment - now.getTime()) / 1000));
+
+/**
+ * Refuses (429) a new key past the staff member's bounds: IDEMPOTENCY_KEYS_PER_MINUTE new keys in
+ * a minute, IDEMPOTENCY_KEYS_PER_STAFF kept in the window. A repeat under a kept key always passes.
+ * Parallel requests may pass a bound by a few: it bounds a flood, not an exact count.
+ */
+async function requireKeyRoom(db: Db, settings: Settings, key: IdempotencyKey, now: Date): Promise<void> {
+  const counts = await repo.keyCounts(db, key.staffId, key.key, key.notBefore, new Date(now.getTime() - MINUTE_MS).toISOString());
+  if (counts.known) return;
+  if (counts.recent >= settings.idempotencyKeysPerMinute) {
+    const frees = Date.parse(counts.oldestRecent ?? key.at) + MINUTE_MS;
+    throw new TryLater(429, 'too many new Idempotency-Keys from this staff member in a minute', secondsUntil(frees, now));
+  }
+  if (counts.kept >= settings.idempotencyKeysPerStaff) {
+    // A key made exactly at the window's start is still in it.
+    const frees = Date.parse(counts.oldestKept ?? key.at) + settings.idempotencyDays * DAY_MS + 1;
+    throw new TryLater(429, 'too many Idempotency-Keys kept for this staff member', secondsUntil(frees, now));
+  }
 }
 
 /**
  * Reads the Idempotency-Key of the operations marked `idempotent`, after the session check and
- * the body's: not a UUID is refused (status 400). Expired keys are purged at start and hourly by
- * every server process; the deletes of several processes on one database only overlap.
+ * the body's: not a UUID is refused (status 400), nor is a new key past the staff member's bounds
+ * (429). Expired keys are purged with the rest of what is past its use (purges.ts).
  */
 export function installIdempotency(app: FastifyInstance, { db, settings, clock }: Pick<Deps, 'db' | 'settings' | 'clock'>): void {
   app.decorateRequest('idempotency', null);
@@ -207,33 +240,16 @@ export function installIdempotency(app: FastifyInstance, { db, settings, clock }
     }
     const url = request.routeOptions.url ?? '';
     const now = clock();
-    request.idempotency = {
+    const key: IdempotencyKey = {
       staffId: actorOf(request) ?? NO_SESSION,
       key: header.toLowerCase(),
       operation: url.slice(url.lastIndexOf('/') + 1),
       requestHash: requestHash(request.body),
       at: now.toISOString(),
-      notBefore: windowStart(settings, now),
+      notBefore: keyWindowStart(settings, now),
     };
-  });
-
-  let purging: Promise<void> | undefined;
-  const purge = () => {
-    purging ??= purgeExpiredKeys(db, windowStart(settings, clock()))
-      .then(
-        (removed) => {
-          if (removed > 0) app.log.info({ removed }, 'expired idempotency keys removed');
-        },
-        (error: unknown) => app.log.warn({ err: error }, 'expired idempotency keys not removed'),
-      )
-      .finally(() => {
-        purging = undefined;
-      });
-  };
-  const timer = setInterval(purge, PURGE_INTERVAL_MS).unref();
-  app.addHook('onReady', async () => purge());
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await purging;
+    // A legacy server's keys share one scope: no staff member's bound can be told from another's.
+    if (key.staffId !== NO_SESSION) await requireKeyRoom(db, settings, key, now);
+    request.idempotency = key;
   });
 }

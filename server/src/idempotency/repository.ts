@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { type Db, toCount } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
 
 /** A write's key as the request brings it. */
@@ -67,4 +68,33 @@ export async function deleteKeysBefore(db: Db, notBefore: string, limit: number)
     .where('id', 'in', (eb) => eb.selectFrom('idempotency_keys').select('id').where('created_at', '<', notBefore).orderBy('id').limit(limit))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** A staff member's keys in the window and in the last minute, with the oldest of each; whether one of them is this key. */
+export interface KeyCounts {
+  known: boolean;
+  kept: number;
+  oldestKept: string | null;
+  recent: number;
+  oldestRecent: string | null;
+}
+
+/** Counted on the (staff_id, created_at) index in one statement; the key itself on its unique index. */
+export async function keyCounts(db: Db, staffId: number, key: string, notBefore: string, minuteAgo: string): Promise<KeyCounts> {
+  const mine = sql`from idempotency_keys where staff_id = ${staffId} and created_at >=`;
+  const result = await sql<{ known: number | string; kept: number | string; oldest_kept: string | null; recent: number | string; oldest_recent: string | null }>`
+    select
+      (select count(*) from idempotency_keys where staff_id = ${staffId} and idempotency_key = ${key} and created_at >= ${notBefore}) as known,
+      (select count(*) ${mine} ${notBefore}) as kept,
+      (select min(created_at) ${mine} ${notBefore}) as oldest_kept,
+      (select count(*) ${mine} ${minuteAgo}) as recent,
+      (select min(created_at) ${mine} ${minuteAgo}) as oldest_recent`.execute(db);
+  const row = result.rows[0];
+  return {
+    known: toCount(row?.known) > 0,
+    kept: toCount(row?.kept),
+    oldestKept: row?.oldest_kept ?? null,
+    recent: toCount(row?.recent),
+    oldestRecent: row?.oldest_recent ?? null,
+  };
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { writeOnce } from '../idempotency/idempotency.ts';
@@ -40,7 +41,7 @@ const Instructor = Type.Object({
   created_at: Type.String(),
 });
 
-export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock }) => {
+export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, clock, audit }) => {
   app.get('/getinstructorvillages', { schema: { response: { 200: Envelope(Village) } } }, async () => ok(await repo.villages(db)));
 
   app.post(
@@ -51,6 +52,7 @@ export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
       if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, 'unknown village');
       return writeOnce(db, request.idempotency, async (trx) => {
         const row = await repo.insertInstructor(trx, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
+        await audit.record(trx, row.created_at, staffActor(request), { operation: 'register instructor', entity: 'instructor', entityId: row.id, after: row });
         return ok([{ ...row, duration: form.duration }]);
       });
     },

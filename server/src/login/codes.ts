@@ -3,6 +3,7 @@ import { type Db, dialectOf } from '../db/database.ts';
 import { queueOn } from '../db/locks.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { Refusal } from '../http.ts';
+import { auditTrail } from '../audit/audit.ts';
 import { DeviceCredentials } from '../sessions/devices.ts';
 import { type SessionStore, tokenHash } from '../sessions/sessions.ts';
 import type { Settings } from '../settings.ts';
@@ -86,6 +87,8 @@ export async function issueCode(db: Db, settings: Settings, request: CodeRequest
     const requestId = await repo.recordRequest(trx, {
       ph_num: phNum,
       staff_id: staff?.id ?? null,
+      // A staff member's code: never an officer's, so it never signs in to the console.
+      officer_id: null,
       code,
       client_address: clientAddress,
       requested_at: now.toISOString(),
@@ -198,6 +201,13 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
     await repo.retireCode(trx, live.id);
     const token = await sessions.open(trx, staff.id);
     const device = attemptHash === null ? undefined : await devices.issue(trx, staff.id, live.device_id === null ? null : { id: live.device_id }, now);
+    const session = await trx.selectFrom('sessions').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow();
+    await auditTrail.record(trx, now.toISOString(), { kind: 'staff', id: staff.id, sessionId: session.id, address: clientAddress }, {
+      operation: 'sign in',
+      entity: 'session',
+      entityId: session.id,
+      after: { staff_id: staff.id, created_at: now.toISOString() },
+    });
     return { staff, token, device };
   });
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal, ok } from '../http.ts';
+import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Envelope } from '../schemas.ts';
 import { DEVICE_CREDENTIAL_PATTERN } from '../sessions/devices.ts';
@@ -52,7 +53,7 @@ const VerifiedAnswer = Type.Composite([Envelope(StaffRecord), Type.Object({ toke
 
 const open = { open: true };
 
-export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, sms, sessions, clock }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings, sms, sessions, clock, audit }) => {
   const verified = settings.signInMode === 'verified';
 
   app.post(
@@ -106,7 +107,19 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
     '/signOutStaff',
     { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })), response: { 200: Envelope(Type.Never()) } } },
     async (request) => {
-      if (request.staffSession !== null) await sessions.revoke(request.staffSession);
+      const session = request.staffSession;
+      if (session !== null) {
+        await db.transaction().execute(async (trx) => {
+          await sessions.revoke(session, trx);
+          await audit.record(trx, clock().toISOString(), staffActor(request), {
+            operation: 'sign out',
+            entity: 'session',
+            entityId: session.id,
+            before: { revoked: false },
+            after: { revoked: true },
+          });
+        });
+      }
       return ok([]);
     },
   );

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { PHOTO_NAME, type PhotoStore, type StoredPhoto, newPhotoName } from './photo-store.ts';
+import { ABANDONED_AFTER_MS, PHOTO_NAME, type PhotoStore, type StoredPhoto, newPhotoName } from './photo-store.ts';
 
 /** Bytes read per statement: a large photo is sent in pieces, never held whole by the server. */
 const CHUNK_BYTES = 256 * 1024;
@@ -49,6 +49,21 @@ export class DatabasePhotoStore implements PhotoStore {
 
   async names(): Promise<string[]> {
     return (await this.db.selectFrom('photos').select('name').orderBy('name').execute()).map((row) => row.name);
+  }
+
+  /**
+   * Removes the photos no record names that were stored over an hour ago: a process killed
+   * between storing a photo and committing its record left them. A newer one may be the photo
+   * of a write another process is still making.
+   */
+  async removeAbandoned(): Promise<void> {
+    const before = new Date(Date.now() - ABANDONED_AFTER_MS).toISOString();
+    await sql`delete from photos where name in (
+      select name from photos where stored_at < ${before}
+      except select punchin_photo from attendance
+      except select punchout_photo from attendance where punchout_photo is not null
+      except select photo from feedback where photo is not null
+    )`.execute(this.db);
   }
 
   /** Adds a photo under the name it has elsewhere (a file store's), unless one is there already; answers whether it was added. */

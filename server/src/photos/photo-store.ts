@@ -88,7 +88,7 @@ export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 export const newPhotoName = () => `${randomBytes(16).toString('hex')}.jpg`;
 const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg\.part$/;
 /** A half-written photo older than this was left by a killed process; a newer one may still be written by a running one. */
-const ABANDONED_AFTER_MS = 60 * 60_000;
+export const ABANDONED_AFTER_MS = 60 * 60_000;
 
 export class FilePhotoStore implements PhotoStore {
   constructor(

@@ -10,12 +10,23 @@ const PHOTO_PATH = '/nodeapp/photos/';
 // A host name or bracketed IPv6 address with an optional port, and nothing else.
 const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
 
-/** The origin the request came to, when its host is one of ALLOWED_HOSTS and its scheme HTTP(S). */
-function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
+/**
+ * The origin the request came to, when its host is one of ALLOWED_HOSTS and its scheme HTTP(S):
+ * an entry with a port allows that port only, one without the scheme's default or the server's
+ * own PORT. Host names compare in any case and are written in lower case, so nothing of the
+ * request's own spelling reaches an answer.
+ */
+export function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
   const { protocol, host } = request;
   const match = HOST.exec(host);
   if (match === null || (protocol !== 'http' && protocol !== 'https')) return undefined;
-  return settings.allowedHosts.includes((match[1] ?? '').toLowerCase()) ? `${protocol}://${host}` : undefined;
+  const name = (match[1] ?? '').toLowerCase();
+  const port = match[2];
+  const defaultPort = protocol === 'https' ? ':443' : ':80';
+  const allowed = settings.allowedHosts.some(
+    (entry) => entry === `${name}${port ?? ''}` || (entry === name && (port === undefined || port === defaultPort || port === `:${settings.port}`)),
+  );
+  return allowed ? `${protocol}://${name}${port ?? ''}` : undefined;
 }
 
 /**

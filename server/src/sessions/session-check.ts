@@ -26,6 +26,8 @@ export function installSessionCheck(app: FastifyInstance, settings: Settings, se
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions;
     if (route.url === undefined || !route.url.startsWith(`${apiPrefix}/`) || route.config.open === true) return;
+    // The console's routes take its own sessions, never a staff member's.
+    if (route.config.console !== undefined) return;
     const session = await sessions.find(bearerToken(request.headers.authorization));
     if (session === undefined) {
       // Its body is never read: the connection is closed rather than left to take the rest of it.

@@ -62,8 +62,8 @@ export class SessionStore {
     return { id: row.id, staffId: row.staff_id };
   }
 
-  async revoke(session: StaffSession): Promise<void> {
-    await repo.revokeSession(this.db, session.id);
+  async revoke(session: StaffSession, trx: Db = this.db): Promise<void> {
+    await repo.revokeSession(trx, session.id);
   }
 
   private expiryFrom(moment: Date): string {

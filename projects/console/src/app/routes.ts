@@ -1,0 +1,30 @@
+import { inject } from '@angular/core';
+import { type CanActivateFn, Router, type Routes } from '@angular/router';
+
+import { OfficerSession } from './officer-session';
+
+/** Screens behind the sign-in: without a session, the sign-in first, then back here. */
+const signedIn: CanActivateFn = async (_route, state) => {
+  const session = inject(OfficerSession);
+  const router = inject(Router);
+  try {
+    if ((await session.load()) !== null) return true;
+  } catch {
+    // No answer: the screen itself shows the failure when it asks again.
+    return true;
+  }
+  return router.createUrlTree(['/sign-in'], { queryParams: { next: state.url } });
+};
+
+/** One route per screen, each loaded when first opened; a later screen adds its line here. */
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', canActivate: [signedIn], title: 'Home · Office console', loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+  { path: 'sign-in', title: 'Sign in · Office console', loadComponent: () => import('../pages/sign-in/sign-in').then((m) => m.SignInPage) },
+  {
+    path: 'mandals/:mandalId',
+    canActivate: [signedIn],
+    title: 'Mandal · Office console',
+    loadComponent: () => import('../pages/mandal/mandal').then((m) => m.MandalPage),
+  },
+  { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
+];

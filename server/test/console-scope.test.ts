@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_OFFICERS, DEMO_STAFF } from '../src/seed.ts';
+import { addOfficer, consoleCall, consoleSignIn } from './console-client.ts';
+import { type TestApp, startTestApp } from './harness.ts';
+
+type Caller = 'district officer' | 'mandal officer of the place' | 'officer of another mandal' | 'staff token' | 'nothing';
+const CALLERS: Caller[] = ['district officer', 'mandal officer of the place', 'officer of another mandal', 'staff token', 'nothing'];
+
+/** The HTTP status each caller gets, in the order of CALLERS. */
+type Expected = [number, number, number, number, number];
+const OWN: Expected = [200, 200, 200, 401, 401];
+const PLACE: Expected = [200, 200, 403, 401, 401];
+
+interface Case {
+  url: string;
+  body?: unknown;
+  expected: Expected;
+}
+
+// Mandal 11 is the demo mandal officer's; the officer of another mandal is this test's, of 12.
+const OTHER_MANDAL_OFFICER = '9000000199';
+
+/** One case per console route, by method and route: a route without one fails the first test. */
+const CASES: Record<string, Case> = {
+  // Open routes: anyone may ask for a code; a wrong code opens nothing, whoever sends it.
+  'POST /nodeapp/console/sign-in/code': { url: '/nodeapp/console/sign-in/code', body: { number: '9000000100' }, expected: [200, 200, 200, 200, 200] },
+  'POST /nodeapp/console/sign-in': { url: '/nodeapp/console/sign-in', body: { number: '9000000100', code: '000000' }, expected: [401, 401, 401, 401, 401] },
+  'GET /nodeapp/console/me': { url: '/nodeapp/console/me', expected: OWN },
+  'POST /nodeapp/console/sign-out': { url: '/nodeapp/console/sign-out', body: {}, expected: OWN },
+  'GET /nodeapp/console/totals': { url: '/nodeapp/console/totals', expected: OWN },
+  'GET /nodeapp/console/mandals/:mandalId/totals': { url: '/nodeapp/console/mandals/11/totals', expected: PLACE },
+};
+
+describe('console scope: every console route for every kind of caller', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+    await addOfficer(t, { number: OTHER_MANDAL_OFFICER, name: 'Other Mandal Officer', role: 'mandal', mandal: 12 });
+  });
+  afterAll(async () => t.close());
+
+  const [district, mandal] = DEMO_OFFICERS;
+  const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
+
+  /** Each case's callers, signed in afresh, as a sign-out ends its session. */
+  async function credentials(caller: Caller): Promise<{ cookie?: string; token?: string }> {
+    if (caller === 'district officer') return { cookie: await consoleSignIn(t, district.officer_number) };
+    if (caller === 'mandal officer of the place') return { cookie: await consoleSignIn(t, mandal.officer_number) };
+    if (caller === 'officer of another mandal') return { cookie: await consoleSignIn(t, OTHER_MANDAL_OFFICER) };
+    if (caller === 'staff token') return { token: await t.signIn(staff) };
+    return {};
+  }
+
+  it('has a case for every declared route, and every route declares what it reads', () => {
+    const declared = t.app.consoleRouteTable.map((route) => `${route.method} ${route.url}`);
+    expect(declared.sort()).toEqual(Object.keys(CASES).sort());
+  });
+
+  for (const [route, { url, body, expected }] of Object.entries(CASES)) {
+    it(`${route}`, async () => {
+      const got: Record<string, number> = {};
+      const want: Record<string, number> = {};
+      for (const [index, caller] of CALLERS.entries()) {
+        const answer = await consoleCall(t, url, { ...(body === undefined ? {} : { body }), ...(await credentials(caller)) });
+        got[caller] = answer.http;
+        want[caller] = expected[index] as number;
+        if (answer.http === 403) expect(answer.body, `${route} for ${caller}`).toEqual({ message: 'This is outside your mandal.' });
+      }
+      expect(got).toEqual(want);
+    });
+  }
+
+  it('limit the totals to the officer\'s scope', async () => {
+    const totals = async (number: string) =>
+      (await consoleCall<{ totals: { households: number }; mandals: { id: number }[] }>(t, '/nodeapp/console/totals', { cookie: await consoleSignIn(t, number) })).body;
+    const whole = await totals(district.officer_number);
+    const own = await totals(mandal.officer_number);
+    expect(whole.mandals.map((m) => m.id)).toEqual([11, 12]);
+    expect(own.mandals.map((m) => m.id)).toEqual([11]);
+    expect(own.totals.households).toBeLessThan(whole.totals.households);
+    expect(own.totals.households).toBeGreaterThan(0);
+  });
+
+  it('an unknown mandal is 404 for a district officer and 403 for a mandal officer', async () => {
+    const unknown = '/nodeapp/console/mandals/99/totals';
+    expect((await consoleCall(t, unknown, { cookie: await consoleSignIn(t, district.officer_number) })).http).toBe(404);
+    expect((await consoleCall(t, unknown, { cookie: await consoleSignIn(t, mandal.officer_number) })).http).toBe(403);
+  });
+
+  it('a console session opens no staff route', async () => {
+    const cookie = await consoleSignIn(t, district.officer_number);
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/nodeapp/getMobVoluteeryHouseholdData',
+      payload: { volunteer_id: String(staff.id) },
+      headers: { cookie: `console_session=${cookie}` },
+    });
+    expect(answer.statusCode).toBe(401);
+  });
+});
