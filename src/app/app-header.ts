@@ -52,9 +52,10 @@ import { OfflineLine } from '../offline/offline-line';
       overflow: hidden;
       text-overflow: ellipsis;
     }
-    // Large text on a narrow screen (em queries follow the reader's text size): the title leaves
-    // its centred place over the whole bar for the room beside the back button, and wraps.
-    @media (max-width: 22em) {
+    // Large text on a narrow screen (the app's container query counts in the text size, as a media
+    // query's em never does): the title leaves its centred place over the whole bar for the room
+    // beside the back button, and wraps.
+    @container app (max-width: 22em) {
       ion-title {
         position: static;
         padding: 4px 8px 6px 0;

@@ -16,8 +16,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // iOS look, transitions and back arrow everywhere; fields scroll above the keyboard
-    // without padding added under the content; a screen coming in gives its heading the focus.
-    provideIonic({ mode: 'ios', swipeBackEnabled: false, scrollAssist: true, scrollPadding: false, focusManagerPriority: ['heading'] }),
+    // without padding added under the content.
+    provideIonic({ mode: 'ios', swipeBackEnabled: false, scrollAssist: true, scrollPadding: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root page is chosen at start-up from the store, not from the address.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),

@@ -33,6 +33,18 @@ describe('keepFocusOnScreen', () => {
     expect(document.activeElement?.textContent).toBe('Household Members');
   });
 
+  it('gives an entering screen\'s heading the focus, unless the focus is in it already', () => {
+    const [below, top] = [...document.querySelectorAll<HTMLElement>('.ion-page')];
+    top.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(document.activeElement?.textContent).toBe('Household Members');
+    (top.querySelector('button') as HTMLButtonElement).focus();
+    top.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(document.activeElement?.textContent).toBe('Save');
+    below.classList.remove('ion-page-hidden');
+    below.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    expect(document.activeElement?.textContent).toBe('Home');
+  });
+
   it('leaves the focus where the overlay gave it back', async () => {
     (document.getElementById('elsewhere') as HTMLButtonElement).focus();
     document.dispatchEvent(new CustomEvent('ionActionSheetDidDismiss'));

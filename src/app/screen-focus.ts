@@ -10,7 +10,17 @@ export function screenHeading(document: Document): HTMLElement | null {
   return pages.at(-1)?.querySelector<HTMLElement>(HEADING) ?? null;
 }
 
+function focusHeading(heading: HTMLElement | null): void {
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus();
+}
+
 /**
+ * A screen coming in gives its heading the focus, unless the focus is in it already (a field that
+ * took it on entering). Ionic's own focus manager would give it back instead to whatever last had
+ * it on the page, which in a virtual list may be a row since drawn for another record.
+ *
  * When an overlay closes and the control that opened it is gone (OK on "Successfully Updated"
  * takes the Save button away), the focus would fall to the page's body and a screen reader would
  * go quiet: it goes to the screen's heading instead.
@@ -22,12 +32,20 @@ export function keepFocusOnScreen(document: Document): () => void {
     view?.requestAnimationFrame(() => {
       const active = document.activeElement;
       if (active && active !== document.body && active.isConnected) return;
-      const heading = screenHeading(document);
-      if (!heading) return;
-      heading.tabIndex = -1;
-      heading.focus();
+      focusHeading(screenHeading(document));
     });
   };
+  // Ionic's page events do not bubble: they are caught on their way down.
+  const entered = (event: Event): void => {
+    const page = event.target;
+    if (!(page instanceof HTMLElement) || page.parentElement?.tagName !== 'ION-ROUTER-OUTLET') return;
+    if (page.contains(document.activeElement)) return;
+    focusHeading(page.querySelector<HTMLElement>(HEADING));
+  };
+  document.addEventListener('ionViewDidEnter', entered, true);
   for (const type of DISMISSED) document.addEventListener(type, recover);
-  return () => DISMISSED.forEach((type) => document.removeEventListener(type, recover));
+  return () => {
+    document.removeEventListener('ionViewDidEnter', entered, true);
+    DISMISSED.forEach((type) => document.removeEventListener(type, recover));
+  };
 }

@@ -1,5 +1,5 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
@@ -8,6 +8,7 @@ import { keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
+import { FittedRowHeight } from '../../app/fitted-row-height';
 import { Navigation } from '../../app/navigation';
 import { StaffSession } from '../../session/staff-session';
 import { whenIdle } from '../../platform/when-idle';
@@ -28,7 +29,7 @@ import {
 } from './household-rows';
 import { SearchLabel } from './search-label';
 
-/** Height of one table row in rem: fixed for the virtual scroller, yet growing with the text size. */
+/** Height of one table row in rem: fixed for the virtual scroller, growing with the text size, and with long names at large text. */
 export const ROW_HEIGHT_REM = 3.25;
 
 /** A row of each state, as `getBackgroundColor` colours it; registered rows have no colour of their own. */
@@ -38,10 +39,6 @@ const LEGEND_COLOURS: Record<HouseholdState, string> = {
   'partly surveyed': getBackgroundColor(0, 0, 1) ?? '',
   surveyed: getBackgroundColor(1, 0, 0) ?? '',
 };
-
-function remInPixels(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-}
 
 @Component({
   selector: 'page-householddata',
@@ -62,7 +59,7 @@ export class HouseholddataPage {
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   /** When the rows shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
-  protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
+  protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
   protected readonly listStatus = listStatus;
@@ -79,7 +76,12 @@ export class HouseholddataPage {
   private cancelPreparing: (() => void) | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.cancelPreparing?.());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.cancelPreparing?.());
+    afterNextRender(() => {
+      const fitting = this.rowFit.follow(this.viewport());
+      destroyRef.onDestroy(() => fitting.unsubscribe());
+    });
   }
 
   ionViewWillEnter(): void {
@@ -134,7 +136,7 @@ export class HouseholddataPage {
       this.viewhouseholddata(record);
       return;
     }
-    const perPage = Math.max(1, Math.floor(this.viewport().getViewportSize() / this.rowHeight) - 1);
+    const perPage = Math.max(1, Math.floor(this.viewport().getViewportSize() / this.rowFit.px()) - 1);
     const target = rowAfterKey(event.key, index, this.filteredItems().length, perPage);
     if (target === undefined) return;
     event.preventDefault();
@@ -145,11 +147,11 @@ export class HouseholddataPage {
 
   private scrollIntoView(row: number): void {
     const viewport = this.viewport();
-    const top = row * this.rowHeight;
+    const top = row * this.rowFit.px();
     const offset = viewport.measureScrollOffset();
     const height = viewport.getViewportSize();
     if (top < offset) viewport.scrollToOffset(top);
-    else if (top + this.rowHeight > offset + height) viewport.scrollToOffset(top + this.rowHeight - height);
+    else if (top + this.rowFit.px() > offset + height) viewport.scrollToOffset(top + this.rowFit.px() - height);
   }
 
   /** The scroller draws a row scrolled into view a frame or two later. */
