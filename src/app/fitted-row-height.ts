@@ -1,6 +1,5 @@
 import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { type Signal, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
 
 /** Room kept above and below a row's content once it is measured. */
 const SLACK_PX = 8;
@@ -32,10 +31,26 @@ export class FittedRowHeight {
     this.height.set(baseRem * remInPixels());
   }
 
-  /** Measures the rows each time the scroller draws a new range, once they are laid out. */
-  follow(viewport: CdkVirtualScrollViewport): Subscription {
+  /**
+   * Measures the drawn rows whenever they change (a new range, new records, a row's text such as
+   * a refusal's reason), at most once a frame, once they are laid out. Returns the stop.
+   */
+  follow(viewport: CdkVirtualScrollViewport): () => void {
     const host = viewport.elementRef.nativeElement;
-    return viewport.renderedRangeStream.subscribe(() => requestAnimationFrame(() => this.fit(host.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-content-wrapper > *'))));
+    let frame: number | undefined;
+    const schedule = (): void => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        this.fit(host.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-content-wrapper > *'));
+      });
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(host, { childList: true, subtree: true, characterData: true });
+    schedule();
+    return () => {
+      observer.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }
 
   fit(rows: Iterable<HTMLElement>): void {

@@ -79,8 +79,8 @@ export class HouseholddataPage {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.cancelPreparing?.());
     afterNextRender(() => {
-      const fitting = this.rowFit.follow(this.viewport());
-      destroyRef.onDestroy(() => fitting.unsubscribe());
+      const stop = this.rowFit.follow(this.viewport());
+      destroyRef.onDestroy(stop);
     });
   }
 

@@ -41,8 +41,8 @@ export class OutboxPage {
     void this.open();
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
-      const fitting = this.rowFit.follow(this.viewport());
-      destroyRef.onDestroy(() => fitting.unsubscribe());
+      const stop = this.rowFit.follow(this.viewport());
+      destroyRef.onDestroy(stop);
     });
   }
 
