@@ -1,9 +1,10 @@
 // The household list at 1,000, 10,000 and 100,000 households of one staff member, against the
 // real survey server (SQLite, filled by `npm run seed:large`), 4× CPU, in interleaved rounds
 // against a plain virtual list of the same rows (bench/plain-list: same CDK, same ordering and
-// search code, no screen framework): the household answer to rows painted, and each keystroke
-// of a search to the next painted frame (the plain list's field is a bare <input>); the JS heap
-// with the list loaded.
+// search code, no screen framework): the household answer to rows painted, the longest gap
+// between frames in the 4 s after that paint (a freeze once the list is shown), and each
+// keystroke of a search to the next painted frame (the plain list's field is a bare <input>);
+// the JS heap with the list loaded.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +19,12 @@ import { startSurveyServer } from './server/survey-server.mjs';
 // BENCH_LIST_SIZES=10000 measures one size only.
 const SIZES = process.env.BENCH_LIST_SIZES ? process.env.BENCH_LIST_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 
+/** How long after the list's first paint the gaps between frames are watched. */
+const SETTLE_MS = 4000;
+
 /**
- * In the page: the tap, and the end of the first frame painted with rows in the shown list. Rows
+ * In the page: the tap, the end of the first frame painted with rows in the shown list, and the
+ * longest gap between frames in the `where.settle` ms after it. Rows
  * made by a frame callback (Angular draws in one) are painted in that same frame; polling for
  * them from a frame callback of our own would only see them a frame later. `where` names the
  * tapped element's container, the list's page element and the search field's container.
@@ -33,6 +38,19 @@ export function listProbe(where) {
     channel.port2.postMessage(0);
   };
   const afterPaint = (then) => requestAnimationFrame(() => afterThisFrame(then));
+  // Work that holds the main thread after the paint (parsing, storing the answer) delays frames.
+  const watchGaps = (from) => {
+    let last = from;
+    let longest = 0;
+    const frame = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (now - from < where.settle) requestAnimationFrame(frame);
+      else marks.longestGap = longest;
+    };
+    requestAnimationFrame(frame);
+  };
   // Between a frame's first callback (ours, kept first by re-arming from within it) and its paint.
   let inFrame = false;
   const everyFrame = () => {
@@ -51,7 +69,10 @@ export function listProbe(where) {
     const watcher = new MutationObserver(() => {
       if (!rowsShown()) return;
       watcher.disconnect();
-      (inFrame ? afterThisFrame : afterPaint)((t) => (marks.painted = t));
+      (inFrame ? afterThisFrame : afterPaint)((t) => {
+        marks.painted = t;
+        watchGaps(t);
+      });
     });
     watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   }, true);
@@ -62,37 +83,39 @@ export function listProbe(where) {
   }, true);
 }
 
+/** The app's stored sign-in: the staff member and, from a server that checks the code, its session token. */
 const storeFor = (staff) => ({
   volunteer_id: String(staff.id),
   volunteer_nm: staff.staff_name,
   volunteer_mobile: staff.staff_number,
   ase_profiledata: JSON.stringify([{ id: staff.id, staff_name: staff.staff_name, staff_number: staff.staff_number }]),
+  ...(staff.token ? { session_token: staff.token } : {}),
 });
 
 /** How each kind of page is opened to its list: the app through its home screen's tile, the plain list by its button. */
 export const KINDS = {
   app: {
-    where: { tap: 'page-home', list: 'page-householddata', search: 'ion-searchbar' },
+    where: { tap: 'page-home', list: 'page-householddata', search: 'ion-searchbar', settle: SETTLE_MS },
     field: 'page-householddata ion-searchbar input',
     store: storeFor,
     address: (server) => server.url,
-    async tapToList(page) {
+    async tapToList(page, answers) {
       const tile = page.getByText('Total House Holds');
-      await tile.waitFor({ timeout: 120_000 });
+      await answers.race(tile.waitFor({ timeout: 120_000 }));
       // The home screen's own count queries must be over before the tap, or they share the figure.
-      await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('getMobsachivalayamHousehold')).length >= 2, undefined, { timeout: 120_000, polling: 200 });
+      await answers.until(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('getMobsachivalayamHousehold')).length >= 2, undefined, { timeout: 120_000, polling: 200 });
       await page.waitForTimeout(300);
       await tile.click();
     },
   },
   plain: {
-    where: { tap: 'page-plain-list button', list: 'page-plain-list', search: 'page-plain-list' },
+    where: { tap: 'page-plain-list button', list: 'page-plain-list', search: 'page-plain-list', settle: SETTLE_MS },
     field: 'page-plain-list input',
     store: () => ({}),
     address: (server, staff) => `${server.url}/?staff=${staff.id}&ind=0`,
-    async tapToList(page) {
+    async tapToList(page, answers) {
       const button = page.getByRole('button', { name: 'Load' });
-      await button.waitFor({ timeout: 120_000 });
+      await answers.race(button.waitFor({ timeout: 120_000 }));
       await page.waitForTimeout(300);
       await button.click();
     },
@@ -101,15 +124,15 @@ export const KINDS = {
 
 export async function openList(browser, server, staff, kind) {
   const session = await throttledPage(browser, kind.store(staff));
-  const { page } = session;
+  const { page, answers } = session;
   await page.addInitScript(listProbe, kind.where);
   await page.goto(kind.address(server, staff));
-  await kind.tapToList(page);
-  await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 180_000, polling: 200 });
+  await kind.tapToList(page, answers);
+  await answers.until(() => window.__bench.longestGap !== undefined, undefined, { timeout: 180_000, polling: 200 });
   const figures = await page.evaluate((list) => {
-    const { tap, painted } = window.__bench;
+    const { tap, painted, longestGap } = window.__bench;
     const query = performance.getEntriesByType('resource').filter((e) => e.name.includes('getMobsachivalayamHousehold') && e.startTime >= tap).at(0);
-    return { total: painted - tap, server: query.responseEnd - query.startTime, afterAnswer: painted - query.responseEnd, term: document.querySelector(`${list} [role="row"]:not(.head) .name`)?.textContent?.trim() ?? 'a' };
+    return { total: painted - tap, server: query.responseEnd - query.startTime, afterAnswer: painted - query.responseEnd, longestGap, term: document.querySelector(`${list} [role="row"]:not(.head) .name`)?.textContent?.trim() ?? 'a' };
   }, kind.where.list);
   return { session, figures };
 }
@@ -166,7 +189,7 @@ function listVariant(browser, server, staff, kind) {
 /** A round's sample from its opens: the mean of the tap figures, the search and heap of the first. */
 function combineOpens(opens) {
   const mean = (key) => opens.reduce((sum, o) => sum + o[key], 0) / opens.length;
-  return { ...opens[0], total: mean('total'), server: mean('server'), afterAnswer: mean('afterAnswer') };
+  return { ...opens[0], total: mean('total'), server: mean('server'), afterAnswer: mean('afterAnswer'), longestGap: mean('longestGap') };
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
@@ -184,6 +207,14 @@ function rowsOf(size, samples) {
       pick: (s) => s.afterAnswer,
       target: judged ? atMost(1.5) : undefined,
       note: `answer → rows painted: app ${ms(med(app, 'afterAnswer'))}, plain ${ms(med(plain, 'afterAnswer'))}; tap → painted ${ms(med(app, 'total'))}, query ${ms(med(app, 'server'))}; ${OPENS} opens a round, ${CPU_SLOWDOWN}× CPU`,
+    }),
+    ratioRow({
+      figure: `${label}: longest gap between frames in the ${SETTLE_MS / 1000} s after the paint ÷ plain list`,
+      subject: app,
+      baseline: plain,
+      pick: (s) => s.longestGap,
+      target: size >= 100_000 ? atMost(1.5) : undefined,
+      note: `app ${ms(med(app, 'longestGap'))}, plain ${ms(med(plain, 'longestGap'))}; a freeze once the list is shown (parsing, keeping the answer)`,
     }),
     ratioRow({
       figure: `${label}: search keystroke p95 ÷ bare input`,
@@ -213,13 +244,16 @@ export async function run() {
   const browser = await launchBrowser();
   const servers = {};
   try {
-    const staffBySize = SIZES.map((n) => seedLarge(databaseUrl, n));
+    const seeded = SIZES.map((n) => seedLarge(databaseUrl, n));
     // One database, one server program each: the app's build, the plain list, and another build if asked.
     servers.app = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true' });
-    servers.plain = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: plainBuild.browser });
+    // The plain list sends no session: its server takes the query without one.
+    servers.plain = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: plainBuild.browser, SIGN_IN_MODE: 'legacy' });
     if (OTHER) servers.other = await startSurveyServer(databaseUrl, { SEED_DEMO: 'true', STATIC_DIR: OTHER });
+    // Signed in as the phone would be: sessions live in the database, so the other build's server knows them too.
+    const tokens = await servers.app.signIn(seeded.map((staff) => staff.staff_number));
     for (const [i, size] of SIZES.entries()) {
-      const staff = staffBySize[i];
+      const staff = { ...seeded[i], token: tokens[i] };
       const variants = { plain: listVariant(browser, servers.plain, staff, KINDS.plain), app: listVariant(browser, servers.app, staff, KINDS.app) };
       if (servers.other) variants.other = listVariant(browser, servers.other, staff, KINDS.app);
       rows.push(...rowsOf(size, await interleaved(variants, { runs: OPENS, combine: combineOpens })));

@@ -88,6 +88,7 @@ async function call(server, token, path, body) {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+  if (answer.status !== 200) throw new Error(`${path} answered HTTP ${answer.status}: ${(await answer.text()).slice(0, 200)}`);
   return answer.json();
 }
 
@@ -107,8 +108,11 @@ async function surveyable(server, staff, token, count, size) {
 const saveBody = (members) =>
   members.map((m) => ({ main_id: m.id, staff_id: m.staff_id, status: '1', family_id: m.family_id, latitude: 17.68, longitude: 83.21, ready_status: 'none' }));
 
+/** The writes whose refusal comes as HTTP 200 with another status in the envelope. */
+const WRITES = { envelopes: ['updatestatusforallData', 'postTolvanefeedbackdata'] };
+
 async function openApp(browser, server, staff, token, path = '/') {
-  const session = await throttledPage(browser, storeFor(staff, token));
+  const session = await throttledPage(browser, storeFor(staff, token), WRITES);
   await session.page.addInitScript(probe, { tap: '.save, page-volntueerfeedback ion-button, .waiting-to-send', shown: 'page-outbox [role="listitem"]', page: 'page-outbox' });
   await session.page.goto(server.url + path);
   return session;
@@ -116,16 +120,16 @@ async function openApp(browser, server, staff, token, path = '/') {
 
 /** Save pressed on the members page of a 6-member household, to the alert online or the message box offline. */
 async function timeSave(browser, server, staff, token, { household }, offline) {
-  const { context, page } = await openApp(browser, server, staff, token, '/householddata?ind=2');
+  const { context, page, answers } = await openApp(browser, server, staff, token, '/householddata?ind=2');
   try {
     const list = page.locator('page-householddata');
-    await list.getByRole('searchbox').fill(household.family_id);
-    await list.getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) }).click({ timeout: 60_000 });
+    await answers.race(list.getByRole('searchbox').fill(household.family_id));
+    await answers.race(list.getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) }).click({ timeout: 60_000 }));
     const members = page.locator('page-viewhousehold');
     const selects = members.getByRole('combobox');
-    await selects.first().waitFor({ timeout: 60_000 });
+    await answers.race(selects.first().waitFor({ timeout: 60_000 }));
     // The survey types may come after the members.
-    await selects.first().locator('option').first().waitFor({ state: 'attached', timeout: 60_000 });
+    await answers.race(selects.first().locator('option').first().waitFor({ state: 'attached', timeout: 60_000 }));
     for (let i = 0; i < (await selects.count()); i += 1) await selects.nth(i).selectOption({ label: 'Literate' });
     await page.waitForTimeout(300);
     if (offline) await context.setOffline(true);
@@ -135,10 +139,10 @@ async function timeSave(browser, server, staff, token, { household }, offline) {
       dialog.accept().catch(() => undefined);
     });
     await members.getByRole('button', { name: 'Save' }).click();
-    if (offline) await page.waitForFunction(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 });
+    if (offline) await answers.until(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 });
     else {
       const alert = page.locator('ion-alert');
-      await alert.waitFor({ timeout: 60_000 }).catch(async (err) => {
+      await answers.race(alert.waitFor({ timeout: 60_000 })).catch(async (err) => {
         if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/outbox-save.png' });
         throw new Error(`${err.message}; message boxes ${JSON.stringify(boxes)}`);
       });
@@ -153,11 +157,11 @@ async function timeSave(browser, server, staff, token, { household }, offline) {
 
 /** Submit pressed on a feedback with the photo, to the alert online or the message box offline. */
 async function timeFeedback(browser, server, staff, token, photo, offline) {
-  const { context, page } = await openApp(browser, server, staff, token, '/volntueerfeedback');
+  const { context, page, answers } = await openApp(browser, server, staff, token, '/volntueerfeedback');
   try {
     const screen = page.locator('page-volntueerfeedback');
     const chooser = page.waitForEvent('filechooser');
-    await screen.getByRole('button', { name: 'Add a picture' }).click({ timeout: 60_000 });
+    await answers.race(screen.getByRole('button', { name: 'Add a picture' }).click({ timeout: 60_000 }));
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
     await screen.getByRole('img', { name: 'Selected Image' }).waitFor({ timeout: 60_000 });
@@ -167,8 +171,8 @@ async function timeFeedback(browser, server, staff, token, photo, offline) {
     page.once('dialog', (dialog) => void dialog.accept().catch(() => undefined));
     const start = await page.evaluate(() => performance.now());
     await screen.getByRole('button', { name: 'Submit' }).click();
-    if (offline) await page.waitForFunction(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 });
-    else await page.locator('ion-alert', { hasText: 'Successfully Submited' }).waitFor({ timeout: 60_000 });
+    if (offline) await answers.until(() => window.__bench.box, undefined, { timeout: 60_000, polling: 100 });
+    else await answers.race(page.locator('ion-alert', { hasText: 'Successfully Submited' }).waitFor({ timeout: 60_000 }));
     return await page.evaluate((from) => (window.__bench.box ?? performance.now()) - (window.__bench.tap ?? from), start);
   } finally {
     await context.close();
@@ -212,9 +216,9 @@ const itemOf = (staff, operation, body, state) => ({
 /** Opens home once so the app makes its database, then leaves it with these items and opens home again. */
 async function appWithItems(browser, server, staff, token, items) {
   const session = await openApp(browser, server, staff, token);
-  const { page } = session;
-  await page.getByText('Total House Holds').waitFor({ timeout: 120_000 });
-  await page.waitForFunction(() => indexedDB.databases().then((dbs) => dbs.some((db) => db.name === 'survey')), undefined, { timeout: 60_000, polling: 200 });
+  const { page, answers } = session;
+  await answers.race(page.getByText('Total House Holds').waitFor({ timeout: 120_000 }));
+  await answers.until(() => indexedDB.databases().then((dbs) => dbs.some((db) => db.name === 'survey')), undefined, { timeout: 60_000, polling: 200 });
   await page.waitForTimeout(500);
   await keepItems(page, items);
   await page.reload();
@@ -223,13 +227,13 @@ async function appWithItems(browser, server, staff, token, items) {
 
 async function timeOutboxPage(browser, server, staff, token) {
   const items = Array.from({ length: LISTED }, (_, i) => itemOf(staff, 'submitinstForm', { instname: `Instructor ${i}`, mobile_no: '9123456789', qualification: 'B.Ed', gender: 'female', village: 'Nowhere', duration: '' }, 'refused'));
-  const { context, page } = await appWithItems(browser, server, staff, token, items);
+  const { context, page, answers } = await appWithItems(browser, server, staff, token, items);
   try {
     const line = page.getByRole('button', { name: `Waiting to send: ${LISTED}` });
-    await line.waitFor({ timeout: 120_000 });
+    await answers.race(line.waitFor({ timeout: 120_000 }));
     await page.waitForTimeout(500);
     await line.click();
-    await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
+    await answers.until(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
     // From the page's element being put in, as the plain list from its answer: the drawing alone.
     return await page.evaluate(() => ({ total: window.__bench.painted - window.__bench.tap, drawn: window.__bench.painted - window.__bench.attached }));
   } finally {
@@ -239,16 +243,15 @@ async function timeOutboxPage(browser, server, staff, token) {
 
 /** The contact page (static, no list) pushed from home the same way: what any push of a page costs here. */
 async function timeStaticPage(browser, server, staff, token) {
-  const session = await throttledPage(browser, storeFor(staff, token));
-  const { context, page } = session;
+  const { context, page, answers } = await throttledPage(browser, storeFor(staff, token), WRITES);
   try {
     await page.addInitScript(probe, { tap: 'page-home .tile', shown: 'page-contact li', page: 'page-contact' });
     await page.goto(server.url + '/');
     const tile = page.getByRole('button', { name: 'Contact Us' });
-    await tile.waitFor({ timeout: 120_000 });
+    await answers.race(tile.waitFor({ timeout: 120_000 }));
     await page.waitForTimeout(500);
     await tile.click();
-    await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
+    await answers.until(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
     return await page.evaluate(() => ({ total: window.__bench.painted - window.__bench.tap, drawn: window.__bench.painted - window.__bench.attached }));
   } finally {
     await context.close();
@@ -256,15 +259,15 @@ async function timeStaticPage(browser, server, staff, token) {
 }
 
 async function timePlainList(browser, server, staff) {
-  const { context, page } = await throttledPage(browser, {});
+  const { context, page, answers } = await throttledPage(browser, {});
   try {
     await page.addInitScript(probe, { tap: 'page-plain-list button', shown: 'page-plain-list [role="row"]:not(.head)', page: 'page-plain-list' });
     await page.goto(`${server.url}/?staff=${staff.id}&ind=0`);
     const button = page.getByRole('button', { name: 'Load' });
-    await button.waitFor({ timeout: 120_000 });
+    await answers.race(button.waitFor({ timeout: 120_000 }));
     await page.waitForTimeout(300);
     await button.click();
-    await page.waitForFunction(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
+    await answers.until(() => window.__bench.painted, undefined, { timeout: 120_000, polling: 200 });
     return await page.evaluate(() => {
       const { tap, painted } = window.__bench;
       const query = performance.getEntriesByType('resource').filter((e) => e.name.includes('getMobsachivalayamHousehold') && e.startTime >= tap).at(0);
@@ -278,9 +281,9 @@ async function timePlainList(browser, server, staff) {
 /** 200 kept saves sent by the outbox once the app starts: the first try's start to the home line gone. */
 async function timeDrain(browser, server, staff, token, households) {
   const items = households.map(({ members }) => itemOf(staff, 'updatestatusforallData', saveBody(members), 'waiting'));
-  const { context, page } = await appWithItems(browser, server, staff, token, items);
+  const { context, page, answers } = await appWithItems(browser, server, staff, token, items);
   try {
-    await page.waitForFunction(() => window.__bench.drained, undefined, { timeout: 600_000, polling: 500 });
+    await answers.until(() => window.__bench.drained, undefined, { timeout: 600_000, polling: 500 });
     return await page.evaluate(() => {
       const first = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/updatestatusforallData'));
       return window.__bench.drained - first.startTime;
@@ -292,9 +295,9 @@ async function timeDrain(browser, server, staff, token, households) {
 
 /** The same number of saves sent one by one from the app's page, each waiting for its answer. */
 async function timeOneByOne(browser, server, staff, token, households) {
-  const { context, page } = await openApp(browser, server, staff, token);
+  const { context, page, answers } = await openApp(browser, server, staff, token);
   try {
-    await page.getByText('Total House Holds').waitFor({ timeout: 120_000 });
+    await answers.race(page.getByText('Total House Holds').waitFor({ timeout: 120_000 }));
     const bodies = households.map(({ members }) => saveBody(members));
     return await page.evaluate(
       async ({ bodies, token }) => {
@@ -305,7 +308,8 @@ async function timeOneByOne(browser, server, staff, token, households) {
             headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': crypto.randomUUID() },
             body: JSON.stringify(body),
           });
-          if ((await answer.json()).status !== 200) throw new Error('a save was refused');
+          const said = await answer.text();
+          if (answer.status !== 200 || !said.startsWith('{"status":200')) throw new Error(`a save answered HTTP ${answer.status}: ${said.slice(0, 200)}`);
         }
         return performance.now() - start;
       },
@@ -318,9 +322,9 @@ async function timeOneByOne(browser, server, staff, token, households) {
 
 /** The phone's storage taken by kept feedback items with the photo, per item. */
 async function storagePerPhotoItem(browser, server, staff, token, photo) {
-  const { context, page } = await openApp(browser, server, staff, token);
+  const { context, page, answers } = await openApp(browser, server, staff, token);
   try {
-    await page.getByText('Total House Holds').waitFor({ timeout: 120_000 });
+    await answers.race(page.getByText('Total House Holds').waitFor({ timeout: 120_000 }));
     const used = () => page.evaluate(async () => (await navigator.storage.estimate()).usageDetails?.indexedDB ?? (await navigator.storage.estimate()).usage);
     await page.waitForTimeout(1000);
     const before = await used();

@@ -78,6 +78,10 @@ async function load(target, op, seconds) {
     const result = await loadAcross(server.url, { ...op, bodies, headers: HEADERS }, { connections: target.connections, seconds, cpus: CORES.load, generators: GENERATORS });
     for (const key of ['failed', 'total', 'timeouts', 'refused']) target.failures[key] += result[key];
     target.failures.firstRefusal ??= result.firstRefusal;
+    // A load answered mostly with refusals would measure the refusal, not the operation.
+    if (result.failed * 2 > result.total) {
+      throw new Error(`${target.kind}: ${op.name}: ${result.failed} of ${result.total} answers failed (first HTTP status ${result.firstStatus ?? 'none'}${result.firstRefusal ? `, refusal ${result.firstRefusal}` : ''})`);
+    }
     return result;
   } finally {
     clearInterval(sampler);
@@ -302,8 +306,8 @@ export async function run() {
       rows.push(...scalingRows('household query "0"', reads.list0.samples, { rpsTarget: atLeast(3) }));
       rows.push(...scalingRows('members query', reads.members.samples, { rpsTarget: undefined }));
       rows.push(...scalingRows('save, 6 members', saves, { rpsTarget: atLeast(3) }));
-      if (!PROCESSES.includes(8)) {
-        rows.push(notMeasured('scaling, PostgreSQL: 8 processes', `8 processes need 8 server cores; this machine's ${ALL_CPUS.length} give ${CORES.server.length} to the server processes, ${CORES.postgres.length} to PostgreSQL and ${CORES.load.length} to the load generators`));
+      for (const n of [4, 8].filter((count) => !PROCESSES.includes(count))) {
+        rows.push(notMeasured(`scaling, PostgreSQL: ${n} processes`, `${n} processes need ${n} server cores; the ${ALL_CPUS.length} cores this run may use give ${CORES.server.length} to the server processes, ${CORES.postgres.length} to PostgreSQL and ${CORES.load.length} to the load generators`));
       }
       const most = clusters.at(-1);
       rows.push(ratioRow({ figure: `scaling, PostgreSQL: RSS per process, ${MOST} processes ÷ 1 process alone (peak under load)`, subject: [most.peak], baseline: [pg1.peak], target: atMost(1.1),

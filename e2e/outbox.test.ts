@@ -154,7 +154,7 @@ test('a refused item stays on the outbox page with the server’s message and do
   await expect(refused).toContainText('Add Instructor');
   await expect(refused).toContainText('Refused Instructor, Nowhere');
   await expect(refused).toContainText('Refused');
-  await expect(refused).toContainText('unknown village');
+  await expect(refused).toContainText('This village is not in the list.');
   await refused.getByRole('button', { name: 'Remove' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Remove' }).click();
   await expect(outboxItems(page)).toHaveCount(0);

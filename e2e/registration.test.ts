@@ -20,6 +20,9 @@ const localToday = (page: Page) =>
     return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
   });
 
+/** "yyyy-MM-dd" as the screens show a date. */
+const shown = (day: string) => `${day.slice(8)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
 test.describe('add family', () => {
   test('typing the id of a seeded household shows the members it already has', async ({ page, server }) => {
     await openSignedIn(page, server, staff.staff_number, '/createfamily');
@@ -33,7 +36,7 @@ test.describe('add family', () => {
     // "Citizen Number" is the mobile number; the Aadhar digits are shown nowhere.
     await expect.poll(() => rowsOf(lookup)).toEqual(
       registered.map((member, index) => [
-        String(index + 1), household.family_id, member.citizenname, member.mobile_no, member.dob, member.gender, member.hof_family,
+        String(index + 1), household.family_id, member.citizenname, member.mobile_no, shown(member.dob), member.gender, member.hof_family,
         member.resident_id ?? '', member.cluster_id,
       ]),
     );
@@ -72,7 +75,7 @@ test.describe('add family', () => {
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
 
     await fillMember(screen, withAadhar);
-    await expect(screen.getByText(`${today.slice(5, 7)}/${today.slice(8)}/${today.slice(0, 4)}`)).toBeVisible();
+    await expect(screen.getByText(shown(today))).toBeVisible();
     await screen.getByRole('button', { name: 'Add' }).click();
     await expect(pending).toBeVisible();
     await expect(screen.getByLabel('Family ID')).toBeDisabled();
@@ -96,8 +99,8 @@ test.describe('add family', () => {
     await pending.getByRole('button', { name: 'Delete row 3' }).click();
     await expect(pending.getByRole('row')).toHaveCount(3);
     expect(await rowsOf(pending)).toEqual([
-      ['1', household.family_id, withAadhar.name, withAadhar.mobile, today, 'female', 'MEMBER', '', 'C101', ''],
-      ['2', household.family_id, withoutAadhar.name, withoutAadhar.mobile, today, 'male', 'MEMBER', 'R-77', 'C101', ''],
+      ['1', household.family_id, withAadhar.name, withAadhar.mobile, shown(today), 'female', 'MEMBER', '', 'C101', ''],
+      ['2', household.family_id, withoutAadhar.name, withoutAadhar.mobile, shown(today), 'male', 'MEMBER', 'R-77', 'C101', ''],
     ]);
 
     await screen.getByRole('button', { name: 'Submit' }).click();

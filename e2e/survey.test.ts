@@ -1,3 +1,5 @@
+import type { Route } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn, readStore } from './flows';
 import {
@@ -126,7 +128,9 @@ test('the search narrows the rows without asking the server, and a cleared searc
   page.on('request', (request) => void (request.url().endsWith('/getMobsachivalayamHousehold') && queries++));
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=0');
   await expect(householdRow(page, household.family_id)).toBeVisible();
-  // The home screen below asked too; from here on only the list may ask.
+  // The home screen below asks twice as it is first shown (the second once its counts are drawn),
+  // the list once; from here on only the list may ask.
+  await expect.poll(() => queries).toBe(3);
   queries = 0;
   // Far down the list first: the rows found must still come into view.
   await page.locator('page-householddata cdk-virtual-scroll-viewport').evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
@@ -141,4 +145,19 @@ test('the search narrows the rows without asking the server, and a cleared searc
   await page.locator('page-householddata').getByRole('button', { name: 'reset' }).click();
   await expect.poll(() => queries).toBe(1);
   await expect(householdRow(page, household.family_id)).toBeVisible();
+});
+
+test('a search typed before the household list\'s answer arrives is applied to it', async ({ page, server }) => {
+  const household = demoHousehold('untouched', 3);
+  // Every household query held until the search is typed: a slow link to a large secretariat.
+  const held: Route[] = [];
+  await page.route('**/getMobsachivalayamHousehold', (route) => void held.push(route));
+  await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=0');
+  const list = page.locator('page-householddata');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await list.getByRole('searchbox').fill(household.address.toLowerCase());
+  for (const route of held.splice(0)) await route.continue();
+  await page.unroute('**/getMobsachivalayamHousehold');
+  await expect(householdRow(page, household.family_id)).toBeVisible();
+  await expect(list.getByRole('row'), 'the header and the one household found').toHaveCount(2);
 });

@@ -18,10 +18,43 @@ export async function launchBrowser() {
   });
 }
 
-/** A fresh context and page (nothing cached, nothing stored) with the CPU slowed. */
-export async function throttledPage(browser, store = {}) {
+/**
+ * Watches a page's answers from the survey server: the first whose HTTP status is not 200, or,
+ * for an operation named in `envelopes` (a write, whose refusal comes as HTTP 200), whose
+ * envelope status is not 200, fails every wait made through `until` or `race` at once with what
+ * it said, rather than leaving the wait to run into its timeout.
+ */
+export function watchAnswers(page, { envelopes = [] } = {}) {
+  let fail;
+  const failed = new Promise((_, reject) => (fail = reject));
+  failed.catch(() => undefined);
+  page.on('response', async (response) => {
+    const { pathname } = new URL(response.url());
+    if (!pathname.startsWith('/nodeapp/')) return;
+    const operation = pathname.replace(/^\/nodeapp\/+/, '');
+    const said = async () => (await response.text().catch(() => '')).slice(0, 200);
+    if (response.status() !== 200) fail(new Error(`${operation} answered HTTP ${response.status()}: ${await said()}`));
+    else if (envelopes.includes(operation)) {
+      const text = await said();
+      if (!text.startsWith('{"status":200')) fail(new Error(`${operation} answered ${text}`));
+    }
+  });
+  return {
+    /** page.waitForFunction, failed by the first answer that is not 200. */
+    until: (fn, arg, options) => Promise.race([page.waitForFunction(fn, arg, options), failed]),
+    /** Any wait on the page (a locator's), failed the same way. */
+    race: (wait) => Promise.race([wait, failed]),
+  };
+}
+
+/**
+ * A fresh context and page (nothing cached, nothing stored) with the CPU slowed, and the watch
+ * of its answers (`answers.until`, `answers.race`); `envelopes` as `watchAnswers` takes them.
+ */
+export async function throttledPage(browser, store = {}, { envelopes } = {}) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  const answers = watchAnswers(page, { envelopes });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (Object.keys(store).length) {
@@ -29,7 +62,7 @@ export async function throttledPage(browser, store = {}) {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
     }, store);
   }
-  return { context, page, cdp };
+  return { context, page, cdp, answers };
 }
 
 /**
@@ -69,9 +102,10 @@ export async function installReadyProbe(page, screen) {
   }, screen);
 }
 
-/** Milliseconds from navigation start to the probe's mark. */
+/** Milliseconds from navigation start to the probe's mark; an answer that is not 200 fails it at once. */
 export async function timeToReady(page, url, timeout = 30_000) {
+  const answers = watchAnswers(page);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => window.__benchReady, undefined, { polling: 200, timeout });
+  const handle = await answers.until(() => window.__benchReady, undefined, { polling: 200, timeout });
   return handle.jsonValue();
 }

@@ -30,9 +30,11 @@ process.once('message', ({ url, method, path, headers, bodies, order, connection
       return;
     }
     // autocannon counts a timed-out request among its errors as well as its timeouts.
-    process.send({ latencies, total: result.requests.total, failed: result.non2xx + result.errors + refused, timeouts: result.timeouts, refused, firstRefusal });
+    process.send({ latencies, total: result.requests.total, failed: result.non2xx + result.errors + refused, timeouts: result.timeouts, refused, firstRefusal, firstStatus });
   });
+  let firstStatus;
   instance.on('response', (_client, statusCode, _bytes, responseTime) => {
     if (statusCode >= 200 && statusCode < 300) latencies.push(responseTime);
+    else firstStatus ??= statusCode;
   });
 });

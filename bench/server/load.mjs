@@ -32,7 +32,8 @@ function runGenerator(job, cpus) {
  * them in turn, so no two generators send the same one; `sent` is then how many of `bodies` the
  * run used up, and `repeated` whether a generator had to send one of its share twice. With
  * `envelope`, an answer whose envelope status is not 200 (a refusal) counts as failed, and
- * `refused` and `firstRefusal` say how many and what the first one said.
+ * `refused` and `firstRefusal` say how many and what the first one said; `firstStatus` is the
+ * HTTP status of the first answer outside 2xx.
  */
 export async function loadAcross(url, { method, path, headers, bodies, order = 'random', envelope = false }, { connections, seconds, cpus, generators = GENERATORS }) {
   const jobs = Array.from({ length: generators }, (_, i) => ({
@@ -58,6 +59,7 @@ export async function loadAcross(url, { method, path, headers, bodies, order = '
     timeouts: sum('timeouts'),
     refused: sum('refused'),
     firstRefusal: answers.find((a) => a.firstRefusal)?.firstRefusal,
+    firstStatus: answers.find((a) => a.firstStatus)?.firstStatus,
     ...(bodies && order === 'sequential'
       ? { sent: Math.max(...answers.map((a) => a.total)) * generators, repeated: answers.some((a, i) => a.total > jobs[i].bodies.length) }
       : {}),

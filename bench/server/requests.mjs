@@ -7,13 +7,15 @@ const POSITION = { latitude: 17.6868, longitude: 83.2185 };
 // What the phone's web view sends with every request, so compressed answers are measured as served.
 export const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
 
+/** A request the benchmark needs answered: any answer but 200 fails the run at once, with what it said. */
 export async function post(url, path, body, token) {
   const res = await fetch(url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
-  return { status: res.status, json: res.ok ? await res.json() : undefined };
+  if (res.status !== 200) throw new Error(`${path} answered HTTP ${res.status}: ${(await res.text()).slice(0, 200)}`);
+  return { status: res.status, json: await res.json() };
 }
 
 /** A request body with the session of the staff member it is sent for, and any further headers. */

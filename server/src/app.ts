@@ -125,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     saves,
     sms: options.sms ?? smsGatewayFromSettings(settings),
     photos: options.photos ?? photoStoreFor(settings, db),
-    sessions: new SessionStore(db, settings.sessionDays, clock),
+    sessions: new SessionStore(db, settings.sessionDays, clock, settings.sessionCacheMs),
     audit: options.audit ?? auditTrail,
     clock,
   };

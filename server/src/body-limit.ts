@@ -1,6 +1,7 @@
 import { Kind, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from './http.ts';
+import { REFUSALS } from './messages.ts';
 
 /** What JSON.stringify makes of one UTF-16 unit at worst: a control character as "\u0001". */
 const BYTES_PER_CHARACTER = 6;
@@ -160,7 +161,7 @@ export function limitBodies(app: FastifyInstance, ceiling: number): void {
     }
     const most = request.routeOptions.config.bodyMarks;
     if (most !== undefined && moreMarks(text, most)) {
-      return done(new Refusal(400, 'the body holds more items than the operation takes'), undefined);
+      return done(new Refusal(400, REFUSALS.tooManyItems), undefined);
     }
     return parse(request, text, done);
   });

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LOCK_NOT_AVAILABLE } from './db/database.ts';
 import type { EnvelopeOf } from './schemas.ts';
+import { fieldNotTaken } from './messages.ts';
 
 export type RefusalStatus = 400 | 401 | 404 | 409 | 429 | 502;
 
@@ -98,7 +99,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(503).header('retry-after', '1').send(failed(503, 'busy with another request for the same records; try again'));
     }
     if (error.validation) {
-      return reply.code(200).send(failed(400, error.message));
+      return reply.code(200).send(failed(400, fieldNotTaken(error.validation[0]?.instancePath ?? '')));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

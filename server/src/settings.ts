@@ -110,6 +110,7 @@ const SETTINGS = {
   otpWrongChecksForDevices: setting('OTP_WRONG_CHECKS_FOR_DEVICES', '4', Count(0)),
   deviceDays: setting('DEVICE_DAYS', '365', Count(1)),
   sessionDays: setting('SESSION_DAYS', '30', Count(1)),
+  sessionCacheMs: setting('SESSION_CACHE_MS', '5000', Type.Integer({ minimum: 0, maximum: 60_000 })),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
   consoleSessionHours: setting('CONSOLE_SESSION_HOURS', '12', Count(1)),
   consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
@@ -128,6 +129,8 @@ const SETTINGS = {
   uploadBytesInFlight: setting('UPLOAD_BYTES_IN_FLIGHT', String(256 * 1024 * 1024), Count(1024 * 1024)),
   attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '7', Count(0)),
   surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
+  surveyStart: setting('SURVEY_START', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
+  surveyEnd: setting('SURVEY_END', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
   familyMaxMembers: setting('FAMILY_MAX_MEMBERS', '30', Count(1)),
   lockWaitMs: setting('LOCK_WAIT_MS', '2000', Type.Integer({ minimum: 10, maximum: 60_000 })),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),
@@ -190,6 +193,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
+  }
+  if (settings.surveyStart !== null && settings.surveyEnd !== null && settings.surveyEnd < settings.surveyStart) {
+    throw new Error('Invalid settings:\n  SURVEY_END is before SURVEY_START');
   }
   if (typeof settings.trustProxy === 'number' && settings.trustProxy > 0 && !settings.allowProxyHops) {
     throw new Error(

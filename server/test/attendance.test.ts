@@ -160,7 +160,7 @@ describe('attendance', () => {
         const answer = await t.as(member).post('/nodeapp//postStaffpunchin', punchIn({ ...by(member), attendancedate: date }));
         const expected = taken.includes(date) ? 200 : 400;
         expect(answer.body.status, `${name}: ${date}`).toBe(expected);
-        if (expected === 400) expect(answer.body.message, `${name}: ${date}`).toMatch(/^the attendance date must lie from \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d/);
+        if (expected === 400) expect(answer.body.message, `${name}: ${date}`).toMatch(/^Attendance can be marked only for the days from \d\d\/\d\d\/\d{4} to \d\d\/\d\d\/\d{4}\./);
       }
     } finally {
       t.advance(-shift);

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommitGroups, type GroupLimits } from '../src/db/commit-groups.ts';
+import { type LogFlush, isPostgresUrl, logFlushOf } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
 import { Refusal } from '../src/http.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
@@ -103,6 +104,69 @@ describe('group commit', () => {
     const rows = Array.from({ length: 8 }, () => names('visible'));
     const seen = await Promise.all(rows.map(async (name) => commits.run(addRow(name)).then(() => stored(name, other.db))));
     expect(seen).toEqual(rows.map(() => 1));
+  });
+
+  /** A log flush that lasts until the test ends it: `held` lists the flushes asked for, in turn. */
+  const heldFlush = () => {
+    const held: { end: () => void; fail: (error: Error) => void }[] = [];
+    const flush: LogFlush = {
+      unflushed: (work) => work(t.db),
+      flush: () => new Promise<void>((end, fail) => held.push({ end, fail })),
+    };
+    return { held, flush };
+  };
+  const until = async (done: () => Promise<boolean>) => {
+    for (let tries = 0; !(await done()); tries++) {
+      if (tries > 200) throw new Error('not within 2 s');
+      await pause(10);
+    }
+  };
+
+  it('answers a group only once the log flush after its commit is over, and applies the next group meanwhile', async () => {
+    const { held, flush } = heldFlush();
+    const commits = new CommitGroups(t.db, { size: 64, waitMs: 0 }, flush);
+    const [first, second] = [names('flushed'), names('flushed')];
+    const answered: string[] = [];
+    const write = (name: string) => commits.run(addRow(name)).then(() => answered.push(name));
+    const writes = [write(first)];
+    await until(async () => held.length === 1);
+    expect(await stored(first, other.db), 'the first group is committed').toBe(1);
+    writes.push(write(second));
+    await until(async () => held.length === 2);
+    expect(await stored(second, other.db), 'the second applied and committed while the first flushes').toBe(1);
+    expect(answered, 'neither answered before its flush').toEqual([]);
+    held[1]?.end();
+    await until(async () => answered.length === 1);
+    expect(answered).toEqual([second]);
+    held[0]?.end();
+    await Promise.all(writes);
+    expect(answered).toEqual([second, first]);
+  });
+
+  it('fails the writes of a group whose log flush fails, and drains only once every flush is over', async () => {
+    const { held, flush } = heldFlush();
+    const commits = new CommitGroups(t.db, { size: 64, waitMs: 0 }, flush);
+    const write = commits.run(addRow(names('unflushed')));
+    await until(async () => held.length === 1);
+    let drained = false;
+    const draining = commits.drain().then(() => (drained = true));
+    await pause(30);
+    expect(drained, 'not while the flush lasts').toBe(false);
+    held[0]?.fail(new Error('EIO: the disk failed'));
+    await expect(write).rejects.toThrow('EIO');
+    await draining;
+  });
+
+  it('flushes the log off the event loop on an SQLite file at FULL, leaving the connection at FULL', async () => {
+    const onPostgres = isPostgresUrl(t.settings.databaseUrl);
+    expect(logFlushOf(t.db) === undefined, 'none on PostgreSQL').toBe(onPostgres);
+    const name = names('full');
+    await groups().run(addRow(name));
+    expect(await stored(name, other.db)).toBe(1);
+    if (!onPostgres) {
+      const [row] = (await t.db.executeQuery<{ synchronous: number }>(CompiledQuery.raw('pragma synchronous'))).rows;
+      expect(row?.synchronous, 'FULL again after the unflushed commit').toBe(2);
+    }
   });
 
   it('answers every queued write before it drains', async () => {

@@ -36,7 +36,7 @@ export async function consoleCall<T = Record<string, unknown>>(t: TestApp, url: 
       ...(call.token === undefined ? {} : { authorization: `Bearer ${call.token}` }),
     },
   });
-  return { http: response.statusCode, body: (response.body === '' ? {} : response.json()) as T, response };
+  return { http: response.statusCode, body: (String(response.headers['content-type'] ?? '').startsWith('application/json') ? response.json() : {}) as T, response };
 }
 
 let signIns = 0;

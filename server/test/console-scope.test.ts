@@ -29,12 +29,24 @@ const CASES: Record<string, Case> = {
   'POST /nodeapp/console/sign-out': { url: '/nodeapp/console/sign-out', body: {}, expected: OWN },
   'GET /nodeapp/console/totals': { url: '/nodeapp/console/totals', expected: OWN },
   'GET /nodeapp/console/mandals/:mandalId/totals': { url: '/nodeapp/console/mandals/11/totals', expected: PLACE },
+  'GET /nodeapp/console/progress': { url: '/nodeapp/console/progress', expected: OWN },
+  'GET /nodeapp/console/progress/mandals/:mandalId': { url: '/nodeapp/console/progress/mandals/11', expected: PLACE },
+  'GET /nodeapp/console/progress/secretariats/:villageId': { url: '/nodeapp/console/progress/secretariats/1', expected: PLACE },
+  'GET /nodeapp/console/staff/:staffId': { url: '/nodeapp/console/staff/1', expected: PLACE },
+  'POST /nodeapp/console/staff/:staffId/end-sessions': { url: '/nodeapp/console/staff/1/end-sessions', body: {}, expected: PLACE },
+  'GET /nodeapp/console/households/:familyId': { url: '/nodeapp/console/households/100001', expected: PLACE },
+  'GET /nodeapp/console/search': { url: '/nodeapp/console/search?q=100001', expected: OWN },
+  // Exports name their area in the query: a mandal officer's is held to their mandal.
+  'GET /nodeapp/console/exports/:table': { url: '/nodeapp/console/exports/members?format=csv&mandal=11', expected: PLACE },
+  // A photo nobody sent: the district officer's 404, and no probing for other officers.
+  'GET /nodeapp/console/photos/:name': { url: `/nodeapp/console/photos/${'0'.repeat(32)}.jpg`, expected: [404, 403, 403, 401, 401] },
 };
 
 describe('console scope: every console route for every kind of caller', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp();
+    // Every case signs each officer in afresh: more codes per number than the default allows.
+    t = await startTestApp({ OTP_LIMIT_PER_NUMBER: '200', OTP_LIMIT_PER_NUMBER_AND_ADDRESS: '200' });
     await addOfficer(t, { number: OTHER_MANDAL_OFFICER, name: 'Other Mandal Officer', role: 'mandal', mandal: 12 });
   });
   afterAll(async () => t.close());

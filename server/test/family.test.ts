@@ -6,6 +6,7 @@ import { databaseState } from './database-state.ts';
 import { recordFigure } from './figures.ts';
 import { familyEntry, familySubmission } from './family-submission.ts';
 import { type TestApp, startTestApp } from './harness.ts';
+import { familyFull } from '../src/messages.ts';
 
 const [staff, other] = DEMO_STAFF as [(typeof DEMO_STAFF)[number], (typeof DEMO_STAFF)[number]];
 
@@ -163,7 +164,7 @@ describe('the size of a family', () => {
     const before = await databaseState(t.db);
     const over = await submit(named('9001', 2, CAP - 1));
     expect([over.http, over.body.status, over.body.data]).toEqual([200, 409, []]);
-    expect(over.body.message).toBe(`A family holds at most ${CAP} registrations of one secretariat; this one has ${CAP - 1}.`);
+    expect(over.body.message).toBe(familyFull(CAP, CAP - 1));
     expect(await databaseState(t.db)).toEqual(before);
     // The last one fits; entries sent again are no new registrations and never refused.
     expect((await submit(named('9001', 1, CAP - 1))).body.data).toHaveLength(CAP);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXT_LIMITS } from '../../src/api/text-limits.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
 import { type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';
@@ -27,6 +28,11 @@ describe('staff feedback', () => {
     expect(body.data[0]).toMatchObject({ staff_id: staff.id, remarks: ' ', photo: '', staff_nm: staff.staff_name });
   });
 
+  it('takes a remark as long as the app lets through', async () => {
+    const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback({ remarks: 'x'.repeat(TEXT_LIMITS.remarks) }));
+    expect(body.status).toBe(200);
+  });
+
   it('stores a remark with its photo and serves the photo back', async () => {
     const picture = jpegDataUrl(500);
     const { body } = await t.as(staff).post<{ id: number; photo: string }>('/nodeapp//postTolvanefeedbackdata', feedback({ remarksImg: [{ reviewimg: picture }] }));
@@ -44,6 +50,7 @@ describe('staff feedback', () => {
     ['an unknown staff member', feedback({ staff_id: '999', remarksImg: [{ reviewimg: jpegDataUrl() }] }), 403],
     ['a missing photo list', feedback({ remarksImg: undefined }), 400],
     ['a NUL in the remark', feedback({ remarks: 'a\u0000b' }), 400],
+    ['a remark longer than the app lets through', feedback({ remarks: 'x'.repeat(TEXT_LIMITS.remarks + 1) }), 400],
   ])('refuses %s and writes nothing', async (name, body, status) => {
     const before = await databaseState(t.db);
     const photos = (await photoNames(t)).length;

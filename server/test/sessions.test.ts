@@ -59,12 +59,28 @@ describe('sessions', () => {
     expect((await t.post('/nodeapp/signOutStaff', {}, { token: phone })).http, 'twice').toBe(401);
   });
 
-  it('knows a session opened through another server process on the same database', async () => {
+  it('knows a session opened through another server process on the same database, and refuses it within SESSION_CACHE_MS of its revocation there', async () => {
     const sibling = await t.sibling();
     const token = await sibling.signIn(second);
     expect((await t.get(READ, { token })).body.status).toBe(200);
     expect((await sibling.post('/nodeapp/signOutStaff', {}, { token })).body.status).toBe(200);
-    expect((await t.get(READ, { token })).http).toBe(401);
+    expect((await sibling.get(READ, { token })).http, 'on the process that revoked it: at once').toBe(401);
+    t.advance(t.settings.sessionCacheMs - 1);
+    expect((await t.get(READ, { token })).body.status, 'believed on the other process until its cache time is out').toBe(200);
+    t.advance(1);
+    expect((await t.get(READ, { token })).http, 'refused there once it is out').toBe(401);
+  });
+
+  it('believes a session found live for SESSION_CACHE_MS, and with 0 asks the database every time', async () => {
+    for (const [cacheMs, afterRevocation] of [['5000', 200], ['0', 401]] as const) {
+      const app = await t.sibling({ SESSION_CACHE_MS: cacheMs });
+      const staff = await t.addStaff();
+      const token = await app.signIn(staff);
+      expect((await app.get(READ, { token })).body.status, `${cacheMs} ms: live`).toBe(200);
+      // Revoked behind this process's back, as another process or the sessions tool does.
+      await t.db.updateTable('sessions').set({ revoked: 1 }).where('staff_id', '=', staff.id).execute();
+      expect((await app.get(READ, { token })).http, `${cacheMs} ms: right after the revocation`).toBe(afterRevocation);
+    }
   });
 
   it('takes the token only as "Bearer <token>"', async () => {

@@ -1,11 +1,22 @@
-import { Routes } from '@angular/router';
+import { CanDeactivateFn, Routes } from '@angular/router';
 
 import { PAGE_SEGMENTS, PageName, screenTitle } from './page-names';
+
+/** A page that holds work of the staff member's that leaving it would lose. */
+interface AsksBeforeLeaving {
+  mayLeave(nextUrl: string): Promise<boolean>;
+}
+const askFirst: CanDeactivateFn<AsksBeforeLeaving> = (page, _route, _state, next) => page.mayLeave(next.url);
 
 // Each page's code is fetched when it is first opened, or earlier when `preloadPage` asks for it.
 export const routes: Routes = [
   { path: PAGE_SEGMENTS.ContactPage, title: screenTitle('ContactPage'), loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
-  { path: PAGE_SEGMENTS.CreatefamilyPage, title: screenTitle('CreatefamilyPage'), loadComponent: () => import('../pages/createfamily/createfamily').then((m) => m.CreatefamilyPage) },
+  {
+    path: PAGE_SEGMENTS.CreatefamilyPage,
+    title: screenTitle('CreatefamilyPage'),
+    loadComponent: () => import('../pages/createfamily/createfamily').then((m) => m.CreatefamilyPage),
+    canDeactivate: [askFirst],
+  },
   { path: PAGE_SEGMENTS.DashboardPage, title: screenTitle('DashboardPage'), loadComponent: () => import('../pages/dashboard/dashboard').then((m) => m.DashboardPage) },
   { path: PAGE_SEGMENTS.HomePage, title: screenTitle('HomePage'), loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
   { path: PAGE_SEGMENTS.HouseholddataPage, title: screenTitle('HouseholddataPage'), loadComponent: () => import('../pages/householddata/householddata').then((m) => m.HouseholddataPage) },

@@ -15,6 +15,8 @@ export function clockTime(at: number): string {
     <div role="status">
       @if (keptAt(); as at) {
         <p class="offline-line">Offline: showing what was loaded at {{ time(at) }}</p>
+      } @else if (note(); as text) {
+        <p class="offline-line">{{ text }}</p>
       }
     </div>
   `,
@@ -36,5 +38,7 @@ export function clockTime(at: number): string {
 export class OfflineLine {
   /** When the answer shown was loaded; null while the screen shows a fresh one. */
   readonly keptAt = input<number | null>(null);
+  /** A line of its own for a screen that had nothing kept to show. */
+  readonly note = input<string | null>(null);
   protected readonly time = clockTime;
 }

@@ -1,6 +1,6 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
 
-import { READ_CACHE_TABLE, type ReadCacheRow, PHONE_DB_NAME } from './read-cache-row';
+import { READ_CACHE_TABLE, type StoredReadCacheRow, PHONE_DB_NAME } from './read-cache-row';
 import type { OutboxItem } from './outbox/outbox-item';
 import { OUTBOX, OUTBOX_PHOTOS, type OutboxPhotoRow } from './outbox/outbox-tables';
 import { SIGN_IN_KEYS_TABLE, type SignInKeysRow } from './sign-in-keys-row';
@@ -31,7 +31,7 @@ export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
 ];
 
 export class PhoneDb extends Dexie {
-  kept_answers!: Table<ReadCacheRow, [string, string]>;
+  kept_answers!: Table<StoredReadCacheRow, [string, string]>;
   outbox!: Table<OutboxItem, number>;
   outbox_photos!: Table<OutboxPhotoRow, number>;
   sign_in_keys!: Table<SignInKeysRow, string>;

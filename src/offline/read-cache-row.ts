@@ -16,6 +16,30 @@ export interface ReadCacheRow {
 }
 
 /**
+ * A row as the phone's database holds it: the answer as its JSON text, which IndexedDB copies
+ * in one piece, where 100,000 records as objects took it over half a second of the page's time
+ * at a cheap phone's pace. Rows kept by earlier versions hold the answer as objects (`envelope`).
+ */
+export interface StoredReadCacheRow {
+  volunteer_id: string;
+  read: string;
+  envelope_text?: string;
+  envelope?: unknown;
+  kept_at: number;
+}
+
+/** The row a stored one stands for; undefined for one whose text cannot be read. */
+export function fromStored(stored: StoredReadCacheRow): ReadCacheRow | undefined {
+  const { volunteer_id, read, kept_at } = stored;
+  if (typeof stored.envelope_text !== 'string') return { volunteer_id, read, envelope: stored.envelope, kept_at };
+  try {
+    return { volunteer_id, read, envelope: JSON.parse(stored.envelope_text), kept_at };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Cached answers looked up by their key, straight from IndexedDB. An offline start reads its counts
  * this way rather than wait for the database library's code (100 kB to load and run on a slow
  * phone, a tenth of the start-up); writes, clearing and the schema stay with the library. A
@@ -28,11 +52,12 @@ export class ReadCacheReader {
   async read(staffId: string, read: string): Promise<ReadCacheRow | undefined> {
     const db = await this.open();
     if (!db || !db.objectStoreNames.contains(READ_CACHE_TABLE)) return undefined;
-    return new Promise((resolve, reject) => {
+    const stored = await new Promise<StoredReadCacheRow | undefined>((resolve, reject) => {
       const request = db.transaction(READ_CACHE_TABLE, 'readonly').objectStore(READ_CACHE_TABLE).get([staffId, read]);
-      request.onsuccess = () => resolve(request.result as ReadCacheRow | undefined);
+      request.onsuccess = () => resolve(request.result as StoredReadCacheRow | undefined);
       request.onerror = () => reject(request.error);
     });
+    return stored && fromStored(stored);
   }
 
   /** The database, opened once and kept open; undefined while there is none. */

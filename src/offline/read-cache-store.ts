@@ -1,10 +1,12 @@
+import { jsonInPieces } from './json-in-pieces';
 import { ReadCacheReader, type ReadCacheRow } from './read-cache-row';
 import type { PhoneDb } from './phone-db';
 import { whenIdle } from '../platform/when-idle';
 
 /**
  * Where the read cache lives: the phone's database, and for an answer not yet written, memory.
- * An answer is written at an idle moment, so that keeping a long list never holds up drawing it.
+ * An answer is written from idle moments, as its JSON text made a slice at a time, so that
+ * keeping a long list never holds up drawing it nor freezes the page once it is drawn.
  * Changes run in the order asked, and a lookup after them. Loaded with the first answer to keep
  * or to look up, out of the first download.
  */
@@ -19,12 +21,15 @@ export class ReadCacheStore {
 
   keep(key: string, row: ReadCacheRow): void {
     this.unwritten.set(key, row);
+    // A newer answer, or a clearing, that comes meanwhile has the say.
+    const current = () => this.unwritten.get(key) === row;
     const written = new Promise<void>((resolve) => whenIdle(resolve, 2000, 50))
-      .then(() => {
-        // A newer answer, or a clearing, came meanwhile: it has the say.
-        if (this.unwritten.get(key) !== row) return;
-        return this.queue((db) => db.kept_answers.put(row)).then(() => {
-          if (this.unwritten.get(key) === row) this.unwritten.delete(key);
+      .then(async () => {
+        const text = current() ? await jsonInPieces(row.envelope, current) : undefined;
+        if (text === undefined || !current()) return;
+        const { volunteer_id, read, kept_at } = row;
+        return this.queue((db) => db.kept_answers.put({ volunteer_id, read, envelope_text: text, kept_at })).then(() => {
+          if (current()) this.unwritten.delete(key);
         });
       })
       .finally(() => this.writes.delete(written));

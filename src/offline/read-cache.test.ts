@@ -12,6 +12,7 @@ import { EarlyHouseholdAnswer } from '../api/early-household-answer';
 import type { ApiRequest } from '../api/api-request';
 import type { ApiResult } from '../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../api/household';
+import { PhoneDb } from './phone-db';
 import { provideOffline } from './provide-offline';
 import { ReadCache } from './read-cache';
 import type { MemberRecord, SurveyType } from '../api/records';
@@ -113,6 +114,26 @@ describe('ReadCache through ApiProvider.run', () => {
     await startApp();
     const offline = await households('2', noAnswer);
     expect(offline.kind === 'answered' && JSON.stringify(offline.envelope)).toBe(JSON.stringify({ status: 200, data: [record], extra: 'kept too' }));
+  });
+
+  it('keeps an answer as its JSON text, which IndexedDB copies in one piece', async () => {
+    const data = [household('P-1'), household('P-2')];
+    await households('2', answer({ status: 200, data }));
+    const db = new PhoneDb();
+    const stored = await db.kept_answers.get(['42', 'households:2']);
+    db.close();
+    expect(stored).toMatchObject({ volunteer_id: '42', read: 'households:2', envelope_text: JSON.stringify({ status: 200, data }) });
+    expect(stored?.envelope, 'no records as objects').toBeUndefined();
+  });
+
+  it('reads an answer kept by an earlier version, its records as objects', async () => {
+    const db = new PhoneDb();
+    await db.kept_answers.put({ volunteer_id: '42', read: 'households:2', envelope: { status: 200, data: [household('OLD')] }, kept_at: 1 });
+    db.close();
+    await startApp();
+    const offline = await households('2', noAnswer);
+    expect(shown(offline)).toEqual({ kind: 'answered', data: [household('OLD')], kept: true });
+    expect(offline.kind === 'answered' && offline.keptAt).toBe(1);
   });
 
   it('keeps each household\'s members and the survey types', async () => {

@@ -55,3 +55,14 @@ export function writeOutcomeOf(result: ApiResult<unknown>, now = Date.now()): Wr
       return { kind: 'refused', reason: messageOf(result.envelope) ?? `The server refused it (status ${result.envelope?.status ?? 'none'}).` };
   }
 }
+
+/**
+ * The server's reason when it refused a page's write at once and for good, to be shown where the
+ * button was pressed; null when it took the write, will take it later (no answer, 408, 429, 5xx)
+ * or the request path has already told of it (the session, "not yours").
+ */
+export function refusalOf(result: ApiResult<unknown>): string | null {
+  if (result.kind === 'denied' || (result.kind === 'refused' && result.httpStatus === 408)) return null;
+  const outcome = writeOutcomeOf(result);
+  return outcome.kind === 'refused' ? outcome.reason : null;
+}

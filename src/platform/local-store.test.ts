@@ -39,6 +39,15 @@ describe('LocalStore', () => {
     expect(localStorage.getItem('CapacitorStorage.volunteer_id')).toBe('7');
   });
 
+  it('loads in a browser what the platform store keeps there, and nothing else of the page\'s storage', async () => {
+    localStorage.setItem('CapacitorStorage.volunteer_id', '9');
+    localStorage.setItem('CapacitorStorage.checkbox', '');
+    localStorage.setItem('someone-else', 'x');
+    const store = freshStore();
+    await store.load();
+    expect([store.read(StoreKey.volunteer_id), store.read(StoreKey.checkbox), store.read('someone-else' as StoreKey)]).toEqual(['9', '', null]);
+  });
+
   it('clears every key, in memory and on the platform', async () => {
     const store = freshStore();
     store.write(StoreKey.volunteer_id, '7');

@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Every key the app keeps on the phone. */
@@ -43,10 +44,13 @@ export class LocalStore {
     return globalThis.localStorage?.getItem(WEB_STORE_PREFIX + key) ?? null;
   }
 
-  /** Loads every stored key; runs once before the first screen is chosen. */
+  /**
+   * Loads every stored key; runs once before the first screen is chosen. In a browser the keys
+   * are read straight from where the platform store keeps them, so start-up does not wait for
+   * the store's own code to be fetched.
+   */
   async load(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+    const entries = Capacitor.isNativePlatform() ? await platformEntries() : webEntries();
     this.values.clear();
     for (const [key, value] of entries) {
       if (value !== null) this.values.set(key, value);
@@ -96,4 +100,18 @@ export class LocalStore {
   private persist(write: () => Promise<void>): void {
     this.pending = this.pending.then(write).catch((err: unknown) => console.error('Could not persist the local store', err));
   }
+}
+
+async function platformEntries(): Promise<(readonly [string, string | null])[]> {
+  const { keys } = await Preferences.keys();
+  return Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+}
+
+/** What Capacitor's web Preferences keeps: every localStorage key under its prefix. */
+function webEntries(): (readonly [string, string | null])[] {
+  const storage = globalThis.localStorage;
+  if (!storage) return [];
+  return Object.keys(storage)
+    .filter((key) => key.startsWith(WEB_STORE_PREFIX))
+    .map((key) => [key.slice(WEB_STORE_PREFIX.length), storage.getItem(key)] as const);
 }

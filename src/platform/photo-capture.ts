@@ -36,6 +36,15 @@ const GALLERY: ImageOptions = {
 const JPEG_MAGIC_BASE64 = '/9j/';
 const REENCODE_QUALITY = 0.7;
 
+/** The plugin's word for a camera or library closed without a picture, on the phone and in a browser. */
+const CANCELLED = /cancel/i;
+
+/** Whether a capture failed only because the staff member closed the camera or library. */
+export function isCancelled(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : err;
+  return typeof message === 'string' && CANCELLED.test(message);
+}
+
 /** Pictures from the phone's camera and photo library, always as JPEG data URLs. */
 @Injectable({ providedIn: 'root' })
 export class PhotoCapture {

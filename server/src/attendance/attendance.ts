@@ -11,6 +11,7 @@ import { type Actor, actorOf, requireOwn, requireStaff } from '../staff/staff.ts
 import * as repo from './repository.ts';
 import { dayIn, daysBefore, workedTime } from './survey-day.ts';
 import { AttendanceRecord, DayQuery, PunchIn, PunchOut } from './schemas.ts';
+import { REFUSALS, punchDayOutside } from '../messages.ts';
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   const { db, settings, clock, audit } = deps;
@@ -48,13 +49,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
     const latest = dayIn(settings.surveyTimeZone, clock());
     const earliest = daysBefore(latest, settings.attendanceLateDays);
     // Days are "yyyy-MM-dd" texts: they compare as they sort.
-    if (day < earliest || day > latest) throw new Refusal(400, `the attendance date must lie from ${earliest} to ${latest}`);
+    if (day < earliest || day > latest) throw new Refusal(400, punchDayOutside(earliest, latest));
   }
 
   /** The staff member a punch or day query names, who must be the one it acts for. */
   async function namedStaff(actor: Actor, id: number | string | null): Promise<number> {
     requireOwn(actor, id === null ? null : toId(id));
-    if (id === null) throw new Refusal(404, 'no staff member named');
+    if (id === null) throw new Refusal(404, REFUSALS.noStaffNamed);
     const staffId = toId(id);
     await requireStaff(db, staffId);
     return staffId;
@@ -89,7 +90,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
         const id = await repo.insertPunchIn(trx, punch);
         // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
         // reach its key and get the punch's answer.
-        if (id === undefined) throw new Refusal(409, 'already punched in on this day');
+        if (id === undefined) throw new Refusal(409, REFUSALS.alreadyPunchedIn);
         await audit.record(trx, punch.punchin_at, staffActor(request), { operation: 'punch in', entity: 'attendance', entityId: id, after: punch });
         return answer(request, await repo.dayRecord(trx, staffId, body.attendancedate));
       });
@@ -110,9 +111,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
       await requirePunchDay(request, body.attendancedate);
       const photo = decodeJpeg(body.punchoutimage, settings.photoMaxBytes);
       const record = await repo.dayRecord(db, staffId, body.attendancedate);
-      if (record === undefined) throw new Refusal(409, 'not punched in on this day');
+      if (record === undefined) throw new Refusal(409, REFUSALS.notPunchedIn);
       if (named !== undefined && named !== record.id) {
-        throw new Refusal(404, 'no such attendance record for this staff member and day');
+        throw new Refusal(404, REFUSALS.noDayRecord);
       }
       return writeOnceWithPhoto(deps, request.idempotency, staffId, photo, async (trx, name) => {
         const at = clock().toISOString();
@@ -126,7 +127,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
         };
         const done = await repo.completePunchOut(trx, record.id, punch);
         // As for the punch in: refused here, so that a repeat reaches its key first.
-        if (!done) throw new Refusal(409, 'already punched out on this day');
+        if (!done) throw new Refusal(409, REFUSALS.alreadyPunchedOut);
         await audit.record(trx, punch.punchout_at, staffActor(request), {
           operation: 'punch out',
           entity: 'attendance',

@@ -6,8 +6,12 @@ import { Denied, Refusal, TryLater } from '../http.ts';
 import { requestOrigin } from '../photos/photos.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookie } from './cookie.ts';
+import { exportRoutes } from './exports.ts';
 import { homeRoutes } from './home.ts';
+import { householdPageRoutes } from './household-page.ts';
 import { officerById } from './officers.ts';
+import { consolePhotoRoutes } from './photos.ts';
+import { progressRoutes } from './progress.ts';
 import { requireInScope, scopeOfOfficer } from './scope.ts';
 import { ConsoleSessionStore } from './sessions.ts';
 import { signInRoutes } from './sign-in.ts';
@@ -21,7 +25,7 @@ export interface ConsoleDeps extends Deps {
  * The console's areas of routes, each a plugin whose every route declares what it reads in
  * `config.console`. A later screen adds its area here.
  */
-const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes];
+const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes, progressRoutes, householdPageRoutes, exportRoutes, consolePhotoRoutes];
 
 /** Whether a client address may use the console: CONSOLE_ALLOWED_ADDRESSES, empty for all. */
 export function consoleAddressCheck(settings: Settings): (address: string) => boolean {

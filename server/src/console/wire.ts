@@ -36,3 +36,149 @@ export const MandalTotals = Type.Object({ mandal: PlaceTotals, secretariats: Typ
 export type MandalTotals = Static<typeof MandalTotals>;
 
 export const Message = Type.Object({ message: Type.String() });
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const SurveyTypeRecord = Type.Object({ id: Type.Integer(), s_type: Type.String(), color: Type.String() });
+export type SurveyTypeRecord = Static<typeof SurveyTypeRecord>;
+
+/** One row of a progress table: a mandal, a secretariat or a staff member. */
+export const ProgressRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  households: Type.Integer(),
+  surveyed: Type.Integer(),
+  partly: Type.Integer(),
+  pending: Type.Integer(),
+  done_percent: Type.Number(),
+  /** Members by survey type id (as text), every type of the survey types table present. */
+  members_by_type: Type.Record(Type.String(), Type.Integer()),
+  ready_to_learn: Type.Integer(),
+  saves_today: Type.Integer(),
+  /** Saves on each of `days`, oldest first. */
+  saves_by_day: Type.Array(Type.Integer()),
+  last_activity: Nullable(Type.String()),
+  /** Households expected done by the end of today; null without the survey's dates. */
+  expected: Nullable(Type.Integer()),
+  /** Set when done is under 90% of expected: how many short. */
+  behind: Nullable(Type.Integer()),
+});
+export type ProgressRow = Static<typeof ProgressRow>;
+
+export const PlaceRef = Type.Object({ level: Type.Union([Type.Literal('district'), Type.Literal('mandal'), Type.Literal('secretariat'), Type.Literal('staff')]), id: Type.Integer(), name: Type.String() });
+export type PlaceRef = Static<typeof PlaceRef>;
+
+/** A progress table: its rows one level down from `place`, and the way back up. */
+export const ProgressTable = Type.Object({
+  level: Type.Union([Type.Literal('mandal'), Type.Literal('secretariat'), Type.Literal('staff')]),
+  /** Null: the district (or a mandal officer's own mandal list). */
+  place: Nullable(PlaceRef),
+  /** The places above, district first. */
+  crumbs: Type.Array(PlaceRef),
+  today: Type.String(),
+  days: Type.Array(Type.String()),
+  survey_types: Type.Array(SurveyTypeRecord),
+  rows: Type.Array(ProgressRow),
+});
+export type ProgressTable = Static<typeof ProgressTable>;
+
+export const HouseholdSummary = Type.Object({
+  family_id: Type.String(),
+  name: Type.String(),
+  citizenname: Type.String(),
+  address: Type.String(),
+  f_status: Type.Integer(),
+  u_status: Type.Integer(),
+});
+export type HouseholdSummary = Static<typeof HouseholdSummary>;
+
+export const AttendanceDay = Type.Object({
+  day: Type.String(),
+  punch_in: Type.String(),
+  punch_out: Nullable(Type.String()),
+  working_hours: Nullable(Type.String()),
+  punch_in_photo: Type.String(),
+  punch_out_photo: Nullable(Type.String()),
+  /** Received on a later day than the day it is for (kept on a phone without coverage). */
+  late: Type.Boolean(),
+});
+
+export const FeedbackRecord = Type.Object({ id: Type.Integer(), remarks: Type.String(), photo: Nullable(Type.String()), created_at: Type.String() });
+
+export const RegistrationRecord = Type.Object({
+  id: Type.Integer(),
+  family_id: Type.String(),
+  citizenname: Type.String(),
+  hof_family: Type.String(),
+  created_at: Type.String(),
+});
+
+export const LiveSession = Type.Object({ id: Type.Integer(), created_at: Type.String(), last_used_at: Type.String(), expires_at: Type.String() });
+
+/** A staff member's page. */
+export const StaffPage = Type.Object({
+  staff: Type.Object({ id: Type.Integer(), staff_number: Type.String(), staff_name: Type.String(), village_id: Type.Integer(), secretariat: Type.String(), mandal_id: Type.Integer(), mandal: Type.String() }),
+  crumbs: Type.Array(PlaceRef),
+  progress: ProgressRow,
+  days: Type.Array(Type.String()),
+  households: Type.Array(HouseholdSummary),
+  attendance: Type.Array(AttendanceDay),
+  feedback: Type.Array(FeedbackRecord),
+  registrations: Type.Array(RegistrationRecord),
+  sessions: Type.Array(LiveSession),
+});
+export type StaffPage = Static<typeof StaffPage>;
+
+export const HistoryEntry = Type.Object({
+  at: Type.String(),
+  member_id: Type.Integer(),
+  member_name: Type.String(),
+  staff_id: Type.Integer(),
+  staff_name: Type.String(),
+  survey_type: Type.Integer(),
+  ready_status: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  accuracy: Nullable(Type.Number()),
+  /** Metres from the household's first position of accuracy ≤ 50 m; null before there is one. */
+  distance_m: Nullable(Type.Integer()),
+  /** Saved by a staff member who no longer owns the household. */
+  previous_owner: Type.Boolean(),
+});
+
+export const AuditEventRecord = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  actor_kind: Type.String(),
+  actor_name: Type.String(),
+  actor_number: Nullable(Type.String()),
+  operation: Type.String(),
+  entity: Type.String(),
+  entity_id: Nullable(Type.String()),
+  before_values: Nullable(Type.String()),
+  after_values: Nullable(Type.String()),
+});
+export type AuditEventRecord = Static<typeof AuditEventRecord>;
+
+/** A household's page. */
+export const HouseholdPage = Type.Object({
+  household: Type.Composite([HouseholdSummary, Type.Object({ staff_id: Type.Integer(), staff_name: Type.String() })]),
+  crumbs: Type.Array(PlaceRef),
+  survey_types: Type.Array(SurveyTypeRecord),
+  members: Type.Array(Type.Object({ id: Type.Integer(), citizenname: Type.String(), h_status: Type.Integer(), ready_status: Type.String(), updated_at: Nullable(Type.String()) })),
+  history: Type.Array(HistoryEntry),
+  audit: Type.Array(AuditEventRecord),
+});
+export type HouseholdPage = Static<typeof HouseholdPage>;
+
+export const SearchHit = Type.Object({
+  family_id: Type.String(),
+  name: Type.String(),
+  citizenname: Type.String(),
+  /** The member whose name matched, when it was not the head of family. */
+  member: Nullable(Type.String()),
+  secretariat: Type.String(),
+  mandal: Type.String(),
+});
+export const SearchAnswer = Type.Object({ hits: Type.Array(SearchHit), more: Type.Boolean() });
+export type SearchAnswer = Static<typeof SearchAnswer>;

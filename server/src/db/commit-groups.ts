@@ -1,5 +1,5 @@
 import { CompiledQuery, type Transaction } from 'kysely';
-import type { Db } from './database.ts';
+import { type Db, type LogFlush, logFlushOf } from './database.ts';
 import type { Database } from './schema.ts';
 
 /** A write that runs inside the transaction it is given, and may throw to undo itself. */
@@ -39,7 +39,8 @@ const RELEASE = CompiledQuery.raw('release savepoint grouped_write');
  * of them, are applied one after the other in one transaction, each inside a savepoint of its
  * own, so that a write that is refused or fails is rolled back alone and the others stand. A
  * write's promise settles only once the commit that holds it has returned, that is, once it is
- * as durable as the database makes a commit. One group is made at a time. A group whose
+ * as durable as the database makes a commit: on an SQLite file at FULL, once the log is flushed
+ * after it (`LogFlush`), while the next group is already applied. One group is made at a time. A group whose
  * transaction cannot go on (its commit fails, or a savepoint cannot undo a failure) keeps
  * nothing, and its writes are then tried again each in a transaction of its own, so that one
  * write cannot fail the others.
@@ -50,11 +51,17 @@ export class CommitGroups implements Transactions {
   #timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
   #firstQueuedAt = 0;
   #drained: (() => void)[] = [];
+  readonly #logFlush: LogFlush | undefined;
+  /** Groups committed whose log flush is not over: their writes are answered after it. */
+  readonly #flushing = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Db,
     private readonly limits: GroupLimits,
-  ) {}
+    logFlush: LogFlush | undefined = logFlushOf(db),
+  ) {
+    this.#logFlush = logFlush;
+  }
 
   run<A>(write: Write<A>): Promise<A> {
     return new Promise<A>((resolve, reject) => {
@@ -64,10 +71,13 @@ export class CommitGroups implements Transactions {
     });
   }
 
-  /** Settles once every write queued so far is committed (or refused). */
+  /** Settles once every write queued so far is committed (or refused) and answered. */
   drain(): Promise<void> {
-    if (!this.#committing && this.#queue.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.#drained.push(resolve));
+    const flushed = async () => {
+      await Promise.all(this.#flushing);
+    };
+    if (!this.#committing && this.#queue.length === 0) return flushed();
+    return new Promise<void>((resolve) => this.#drained.push(resolve)).then(flushed);
   }
 
   #schedule(): void {
@@ -112,7 +122,7 @@ export class CommitGroups implements Transactions {
   async #commit(group: Queued[]): Promise<void> {
     let outcomes: Outcome[];
     try {
-      outcomes = await this.db.transaction().execute(async (trx) => {
+      const inOneTransaction = (db: Db) => db.transaction().execute(async (trx) => {
         const done: Outcome[] = [];
         for (const { write } of group) {
           await trx.executeQuery(SAVEPOINT);
@@ -128,6 +138,8 @@ export class CommitGroups implements Transactions {
         }
         return done;
       });
+      // The commit writes the log without waiting for the disk: the next group is applied while it flushes.
+      outcomes = await (this.#logFlush === undefined ? inOneTransaction(this.db) : this.#logFlush.unflushed(inOneTransaction));
     } catch (error) {
       if (group.length === 1) {
         (group[0] as Queued).reject(error);
@@ -138,10 +150,16 @@ export class CommitGroups implements Transactions {
       }
       return;
     }
-    outcomes.forEach((outcome, index) => {
-      const queued = group[index] as Queued;
-      if (outcome.ok) queued.resolve(outcome.value);
-      else queued.reject(outcome.error);
-    });
+    const answer = () =>
+      outcomes.forEach((outcome, index) => {
+        const queued = group[index] as Queued;
+        if (outcome.ok) queued.resolve(outcome.value);
+        else queued.reject(outcome.error);
+      });
+    if (this.#logFlush === undefined) return answer();
+    // Not durable without the flush: a failed one fails the group's writes, none answered as saved.
+    const flushing = this.#logFlush.flush().then(answer, (error: unknown) => group.forEach((queued) => queued.reject(error)));
+    this.#flushing.add(flushing);
+    void flushing.finally(() => this.#flushing.delete(flushing));
   }
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { type WalCheckpoints, checkpointOnThread } from './wal-checkpoints.ts';
@@ -27,6 +28,21 @@ const DEFAULT_POOL_SIZE = 10;
 
 /** Distinct statements kept prepared; lists of ids make a few shapes per query, so this is plenty. */
 const PREPARED_STATEMENTS = 1000;
+
+/**
+ * Commits of an SQLite file written with synchronous=FULL whose log is flushed off the event
+ * loop: a commit made in `unflushed` writes its pages to the log as NORMAL does, without waiting
+ * for the disk, and `flush` then waits for the disk on a thread of libuv's pool. Such a commit is
+ * as durable as a FULL one once a `flush` begun after it has settled, so its writes are answered
+ * only then; the event loop meanwhile serves other requests. A crash before the flush loses
+ * those unanswered commits whole: the log's checksums keep the file consistent, as for NORMAL.
+ */
+export interface LogFlush {
+  /** Runs `work` alone on the connection at NORMAL (SQLite takes the level only between transactions), then FULL again. */
+  unflushed<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /** Flushes the log to disk: every commit made before it is then durable. */
+  flush(): Promise<void>;
+}
 
 /**
  * The SQLite connection as Kysely sees it, keeping each statement prepared: Kysely prepares
@@ -61,6 +77,48 @@ function withPreparedStatements(sqlite: SqliteDatabase.Database, checkpoints: Wa
 
 const dialects = new WeakMap<Db, DialectName>();
 const checkpointThreads = new WeakMap<Db, WalCheckpoints>();
+const logFlushes = new WeakMap<Db, LogFlush>();
+
+/**
+ * One flush at a time: a flush asked for while one runs is the next one, shared by everyone who
+ * asks meanwhile, as each of them needs a flush begun after their commit.
+ */
+function oneAtATime(flushOnce: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const start = () => {
+    running = flushOnce().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+  return () => {
+    if (running === undefined) return start();
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = undefined;
+        return start();
+      });
+    return next;
+  };
+}
+
+/** fdatasync of the log file on libuv's pool; a log not there (nothing written yet) has nothing to flush. */
+async function flushFile(file: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
@@ -105,6 +163,21 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite, checkpoints) }) });
   dialects.set(db, 'sqlite');
   if (checkpoints !== undefined) checkpointThreads.set(db, checkpoints);
+  if (inFile && (options.sqliteSynchronous ?? 'FULL') === 'FULL') {
+    logFlushes.set(db, {
+      // The connection is held throughout, so no other statement runs at NORMAL.
+      unflushed: (work) =>
+        db.connection().execute(async (alone) => {
+          await sql`pragma synchronous = NORMAL`.execute(alone);
+          try {
+            return await work(alone);
+          } finally {
+            await sql`pragma synchronous = FULL`.execute(alone);
+          }
+        }),
+      flush: oneAtATime(() => flushFile(`${url}-wal`)),
+    });
+  }
   return db;
 }
 
@@ -112,6 +185,11 @@ export function dialectOf(db: Db): DialectName {
   const dialect = dialects.get(db);
   if (dialect === undefined) throw new Error('database was not opened with openDatabase');
   return dialect;
+}
+
+/** The off-loop flush of an SQLite file's log at FULL; none for PostgreSQL, memory or NORMAL. */
+export function logFlushOf(db: Db): LogFlush | undefined {
+  return logFlushes.get(db);
 }
 
 /** The thread that checkpoints an SQLite file's log; none for PostgreSQL or memory. */

@@ -10,6 +10,7 @@ import { Envelope, toId } from '../schemas.ts';
 import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
 import { FamilyEntry, FamilyIdParams, FamilySubmission, RegisteredMember } from './schemas.ts';
+import { REFUSALS, familyFull } from '../messages.ts';
 
 const ENTRY_KEYS = Object.keys(FamilyEntry.properties) as (keyof FamilyEntry)[];
 
@@ -35,7 +36,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, s
     if (fresh.length === 0) return;
     const count = await repo.registrationCount(trx, familyId, secretariat);
     if (count + fresh.length > cap) {
-      throw new Refusal(409, `A family holds at most ${cap} registrations of one secretariat; this one has ${count}.`);
+      throw new Refusal(409, familyFull(cap, count));
     }
   }
 
@@ -56,7 +57,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, s
       const { familydetails } = request.body;
       const familyId = (familydetails[0] as FamilyEntry).family_id;
       if (familydetails.some((entry) => entry.family_id !== familyId)) {
-        throw new Refusal(400, 'the entries name more than one family');
+        throw new Refusal(400, REFUSALS.oneFamilyPerSubmission);
       }
       const staffId = toId(request.body.staff_id);
       requireOwn(actorOf(request), staffId);
@@ -67,7 +68,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, s
       // The checks that need no lock come first, so that a refused submission never queues.
       const owner = await repo.householdSecretariat(db, familyId);
       if (secretariat !== null && owner !== undefined && owner !== secretariat) {
-        throw new Denied(403, 'This family belongs to another secretariat.');
+        throw new Denied(403, REFUSALS.familyOfOtherSecretariat);
       }
       await requireRoom(db, familyId, await freshEntries(db, familydetails, secretariat), secretariat);
       const at = clock().toISOString();

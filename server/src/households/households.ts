@@ -11,6 +11,7 @@ import { lockHousehold, refreshHouseholdState } from './household-state.ts';
 import { HouseholdListCache } from './list-cache.ts';
 import * as repo from './repository.ts';
 import { saveUpdates } from './save.ts';
+import { REFUSALS } from '../messages.ts';
 import {
   FamilyIdParams,
   FamilyQuery,
@@ -28,13 +29,13 @@ import {
 
 async function membersOrRefuse(db: Db, familyId: string) {
   const household = await repo.membersOfFamily(db, familyId);
-  if (household === undefined) throw new Refusal(404, 'unknown household');
+  if (household === undefined) throw new Refusal(404, REFUSALS.unknownHousehold);
   return household;
 }
 
 async function householdOrRefuse(db: Db, familyId: string) {
   const household = await repo.householdByFamilyId(db, familyId);
-  if (household === undefined) throw new Refusal(404, 'unknown household');
+  if (household === undefined) throw new Refusal(404, REFUSALS.unknownHousehold);
   return household;
 }
 
@@ -49,7 +50,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
       const staffId = toId(request.body.volunteer_id);
       requireOwn(actorOf(request), staffId);
       const answer = await lists.answer(staffId, request.body.ind, acceptsGzip(request.headers['accept-encoding']));
-      if (answer === undefined) throw new Refusal(404, 'unknown staff member');
+      if (answer === undefined) throw new Refusal(404, REFUSALS.unknownStaff);
       // Lists run to megabytes for large secretariats: sent compressed to the phones' slow links.
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
       if (answer.gzipped) reply.header('content-encoding', 'gzip');
@@ -116,7 +117,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
       const at = clock().toISOString();
       return writeOnce(db, request.idempotency, async (trx) => {
         const household = await lockHousehold(trx, request.body.family_id);
-        if (household === undefined) throw new Refusal(404, 'unknown household');
+        if (household === undefined) throw new Refusal(404, REFUSALS.unknownHousehold);
         requireOwn(actorOf(request), household.staff_id);
         await refreshHouseholdState(trx, household.id, at);
         const after = await householdOrRefuse(trx, request.body.family_id);
@@ -142,7 +143,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
     async (request) => {
       const secretariat = await secretariatOf(db, actorOf(request));
       const household = await householdOrRefuse(db, request.params.id);
-      if (secretariat !== null && household.sect_code !== secretariat) throw new Refusal(404, 'unknown household');
+      if (secretariat !== null && household.sect_code !== secretariat) throw new Refusal(404, REFUSALS.unknownHousehold);
       return ok([{ ...household, members: await repo.membersOf(db, household.id) }]);
     },
   );

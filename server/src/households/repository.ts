@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely';
 import { type Db, toCount } from '../db/database.ts';
 import { placeholders, preparedQuery } from '../db/prepared-query.ts';
 
@@ -141,8 +142,17 @@ export interface MemberChange {
   at: string;
 }
 
+/** Each of `size` members' own value: `case id when ? then ? … end`, the value cast, as PostgreSQL cannot infer its type. */
+function perMember<T>(size: number, type: 'integer' | 'text'): RawBuilder<T> {
+  const whens = Array.from({ length: size }, () => sql`when ${0} then cast(${0} as ${sql.raw(type)})`);
+  return sql<T>`case id ${sql.join(whens, sql` `)} end`;
+}
+
 const setStatusQuery = preparedQuery((db, size) =>
-  db.updateTable('members').set({ h_status: 0, ready_status: '', updated_at: '' }).where('id', 'in', placeholders(size)),
+  db
+    .updateTable('members')
+    .set({ h_status: perMember(size, 'integer'), ready_status: perMember(size, 'text'), updated_at: perMember(size, 'text') })
+    .where('id', 'in', placeholders(size)),
 );
 
 const historyQuery = preparedQuery((db, size) =>
@@ -162,22 +172,17 @@ const historyQuery = preparedQuery((db, size) =>
 );
 
 /**
- * Records the members' survey types and keeps each change in the history: one update per
- * distinct state sent (a save sends one or two) and one insert for the whole history.
+ * Records the members' survey types and keeps each change in the history: one update for all
+ * the members, each given its own state, and one insert for the whole history. On PostgreSQL
+ * every statement is a round trip made while the household's lock is held.
  */
 export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Promise<void> {
   if (changes.length === 0) return;
-  const byState = new Map<string, MemberChange[]>();
-  for (const change of changes) {
-    const key = `${change.surveyType}/${change.readyStatus}/${change.at}`;
-    const group = byState.get(key);
-    if (group === undefined) byState.set(key, [change]);
-    else group.push(change);
+  const states: unknown[] = [];
+  for (const column of ['surveyType', 'readyStatus', 'at'] as const) {
+    for (const change of changes) states.push(change.memberId, change[column]);
   }
-  for (const group of byState.values()) {
-    const [first] = group as [MemberChange, ...MemberChange[]];
-    await setStatusQuery(db, [first.surveyType, first.readyStatus, first.at, ...group.map((change) => change.memberId)], group.length);
-  }
+  await setStatusQuery(db, [...states, ...changes.map((change) => change.memberId)], changes.length);
   const history: unknown[] = [];
   for (const change of changes) {
     history.push(

@@ -6,6 +6,7 @@ import { type Actor, requireOwn, requireStaffMembers } from '../staff/staff.ts';
 import { householdMembers, householdState, lockHousehold, sameState, writeHouseholdState } from './household-state.ts';
 import * as repo from './repository.ts';
 import type { MemberStatusUpdate } from './schemas.ts';
+import { REFUSALS } from '../messages.ts';
 
 const ILLITERATE = 2;
 
@@ -20,17 +21,17 @@ function positionsOf(changes: repo.MemberChange[]) {
 /** Rules that need no database: one household, one update per member, readiness only for type 2. */
 function checkUpdates(updates: MemberStatusUpdate[]): void {
   const familyIds = new Set(updates.map((update) => update.family_id));
-  if (familyIds.size !== 1) throw new Refusal(400, 'the updates name more than one household');
+  if (familyIds.size !== 1) throw new Refusal(400, REFUSALS.oneHouseholdPerSave);
   const memberIds = updates.map((update) => toId(update.main_id));
-  if (new Set(memberIds).size !== memberIds.length) throw new Refusal(400, 'a member is updated twice');
+  if (new Set(memberIds).size !== memberIds.length) throw new Refusal(400, REFUSALS.memberTwice);
   for (const update of updates) {
     const illiterate = Number(update.status) === ILLITERATE;
     if (illiterate && update.ready_status === 'none') {
-      throw new Refusal(400, 'an illiterate member needs "ready" or "not_ready"');
+      throw new Refusal(400, REFUSALS.readinessNeeded);
     }
-    if (!illiterate && update.ready_status !== 'none') throw new Refusal(400, 'readiness is only for illiterate members');
+    if (!illiterate && update.ready_status !== 'none') throw new Refusal(400, REFUSALS.readinessOnlyIlliterate);
     if (update.learn_ind !== undefined && update.learn_ind !== update.ready_status) {
-      throw new Refusal(400, 'learn_ind differs from ready_status');
+      throw new Refusal(400, REFUSALS.readinessUnclear);
     }
   }
 }
@@ -49,11 +50,11 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
   checkUpdates(updates);
   const familyId = (updates[0] as MemberStatusUpdate).family_id;
   const household = await lockHousehold(trx, familyId);
-  if (household === undefined) throw new Refusal(404, 'unknown household');
+  if (household === undefined) throw new Refusal(404, REFUSALS.unknownHousehold);
   requireOwn(actor, household.staff_id);
 
   const knownTypes = await repo.surveyTypeIds(trx);
-  if (updates.some((update) => !knownTypes.has(Number(update.status)))) throw new Refusal(404, 'unknown survey type');
+  if (updates.some((update) => !knownTypes.has(Number(update.status)))) throw new Refusal(404, REFUSALS.unknownSurveyType);
 
   await requireStaffMembers(trx, [...new Set(updates.map((update) => toId(update.staff_id)))]);
 
@@ -62,7 +63,7 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
   const memberIds = updates.map((update) => toId(update.main_id));
   if (memberIds.some((id) => !byId.has(id))) {
     for (const owner of await repo.ownersOfMembers(trx, memberIds)) requireOwn(actor, owner);
-    throw new Refusal(404, 'a member is not one of this household');
+    throw new Refusal(404, REFUSALS.memberNotInHousehold);
   }
 
   const changes: repo.MemberChange[] = [];

@@ -11,6 +11,7 @@ import type { EnvelopeOf } from '../schemas.ts';
 import type { Settings } from '../settings.ts';
 import { actorOf } from '../staff/staff.ts';
 import * as repo from './repository.ts';
+import { REFUSALS } from '../messages.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -95,7 +96,7 @@ function keptText(answer: Answered): string {
 /** The answer kept under a key in its window; another request under the key is refused (409). */
 function keptAnswer(row: repo.KeyRow, key: IdempotencyKey): KeptAnswer {
   if (row.operation !== key.operation || row.request_hash !== key.requestHash) {
-    throw new Refusal(409, 'this Idempotency-Key came before with another request');
+    throw new Refusal(409, REFUSALS.keyReused);
   }
   if (row.answer === null) throw new Error('an idempotency key without its answer was committed');
   const { status, message } = JSON.parse(row.answer) as Answered;
@@ -215,12 +216,12 @@ async function requireKeyRoom(db: Db, settings: Settings, key: IdempotencyKey, n
   if (counts.known) return;
   if (counts.recent >= settings.idempotencyKeysPerMinute) {
     const frees = Date.parse(counts.oldestRecent ?? key.at) + MINUTE_MS;
-    throw new TryLater(429, 'too many new Idempotency-Keys from this staff member in a minute', secondsUntil(frees, now));
+    throw new TryLater(429, REFUSALS.tooManyNewRecords, secondsUntil(frees, now));
   }
   if (counts.kept >= settings.idempotencyKeysPerStaff) {
     // A key made exactly at the window's start is still in it.
     const frees = Date.parse(counts.oldestKept ?? key.at) + settings.idempotencyDays * DAY_MS + 1;
-    throw new TryLater(429, 'too many Idempotency-Keys kept for this staff member', secondsUntil(frees, now));
+    throw new TryLater(429, REFUSALS.tooManyKeptRecords, secondsUntil(frees, now));
   }
 }
 

@@ -6,6 +6,7 @@ import { Refusal, ok } from '../http.ts';
 import { writeOnce } from '../idempotency/idempotency.ts';
 import { Envelope, Filled } from '../schemas.ts';
 import * as repo from './repository.ts';
+import { REFUSALS } from '../messages.ts';
 
 const Village = Type.Object({
   id: Type.Integer(),
@@ -49,7 +50,7 @@ export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
     { config: { idempotent: true }, schema: { body: InstructorForm, response: { 200: Envelope(Instructor) } } },
     async (request) => {
       const form = request.body;
-      if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, 'unknown village');
+      if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, REFUSALS.unknownVillage);
       return writeOnce(db, request.idempotency, async (trx) => {
         const row = await repo.insertInstructor(trx, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
         await audit.record(trx, row.created_at, staffActor(request), { operation: 'register instructor', entity: 'instructor', entityId: row.id, after: row });

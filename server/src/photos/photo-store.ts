@@ -7,6 +7,7 @@ import type { Deps } from '../deps.ts';
 import { Refusal, TryLater } from '../http.ts';
 import { jpegFrame } from './jpeg.ts';
 import { countPhotoWrite, photoWritesOn } from './repository.ts';
+import { REFUSALS } from '../messages.ts';
 
 /** A stored photo as it is served: its size, and its bytes read as they are sent. */
 export interface StoredPhoto {
@@ -35,7 +36,7 @@ export type PhotoWrites = Pick<Deps, 'db' | 'photos' | 'settings' | 'clock'>;
 
 function overTheDailyLimit(now: Date): TryLater {
   const secondsToNextDay = Math.ceil((DAY_MS - (now.getTime() % DAY_MS)) / 1000);
-  return new TryLater(429, 'too many photos from this staff member today', secondsToNextDay);
+  return new TryLater(429, REFUSALS.photoLimit, secondsToNextDay);
 }
 
 const dayOf = (now: Date) => now.toISOString().slice(0, 10);
@@ -102,7 +103,7 @@ export class FilePhotoStore implements PhotoStore {
     await fs.mkdir(this.dir, { recursive: true });
     const disk = await fs.statfs(this.dir);
     if (disk.bavail * disk.bsize - bytes.length < this.minFreeBytes) {
-      throw new TryLater(503, 'the photo store is nearly full', FULL_STORE_RETRY_SECONDS);
+      throw new TryLater(503, REFUSALS.photoStoreFull, FULL_STORE_RETRY_SECONDS);
     }
     // Written beside and renamed, so a reader never sees half a file.
     const final = path.join(this.dir, name);
@@ -167,9 +168,9 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  */
 export function decodeJpeg(dataUrl: string, maxBytes: number): Buffer {
   const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new Refusal(400, 'the photo is not Base64 text');
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new Refusal(400, REFUSALS.photoUnreadable);
   const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > maxBytes) throw new Refusal(400, 'the photo is larger than the limit');
-  if (jpegFrame(bytes) === undefined) throw new Refusal(400, 'the photo is not a JPEG picture');
+  if (bytes.length > maxBytes) throw new Refusal(400, REFUSALS.photoTooLarge);
+  if (jpegFrame(bytes) === undefined) throw new Refusal(400, REFUSALS.photoNotJpeg);
   return bytes;
 }

@@ -5,6 +5,7 @@ import { IDEMPOTENCY_HEADER } from '../idempotency/idempotency.ts';
 import { keyRow } from '../idempotency/repository.ts';
 import { actorOf } from '../staff/staff.ts';
 import { requirePhotoAllowance } from './photo-store.ts';
+import { REFUSALS } from '../messages.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,10 +55,10 @@ export function limitUploads(app: FastifyInstance, deps: Pick<Deps, 'db' | 'phot
     const bytes = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, request.routeOptions.bodyLimit) : request.routeOptions.bodyLimit;
 
     if (staffId !== null && (perStaff.get(staffId) ?? 0) >= settings.uploadsPerStaff) {
-      return refuse(request, reply, new TryLater(429, 'this staff member is sending photos already; try again', RETRY_SECONDS));
+      return refuse(request, reply, new TryLater(429, REFUSALS.photosUnderWay, RETRY_SECONDS));
     }
     if (bytesInFlight + bytes > settings.uploadBytesInFlight) {
-      return refuse(request, reply, new TryLater(503, 'the server is receiving many photos; try again', RETRY_SECONDS));
+      return refuse(request, reply, new TryLater(503, REFUSALS.photosBusy, RETRY_SECONDS));
     }
     // Counted before the look at the day, so that uploads sent at once cannot all pass it.
     bytesInFlight += bytes;

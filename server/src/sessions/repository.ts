@@ -21,7 +21,7 @@ export async function insertSession(db: Db, session: NewSession): Promise<number
 const liveSessionQuery = preparedQuery((db) =>
   db
     .selectFrom('sessions')
-    .select(['id', 'staff_id', 'last_used_at'])
+    .select(['id', 'staff_id', 'last_used_at', 'expires_at'])
     .where('token_hash', '=', '')
     .where('revoked', '=', 0)
     .where('expires_at', '>', ''),

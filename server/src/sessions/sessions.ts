@@ -12,6 +12,9 @@ const DAY_MS = 24 * 60 * 60_000;
 // Requests that only read would otherwise all write: last use is kept to the hour.
 const TOUCH_INTERVAL_MS = 60 * 60_000;
 
+// Verified sessions a process keeps at most: a district's staff many times over.
+const MAX_CACHED = 10_000;
+
 // 256 bits from the CSPRNG, base64url: 43 characters.
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -26,15 +29,28 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
+interface Verified {
+  session: StaffSession;
+  /** Until when (ms since the epoch) the session is taken as live without asking the database. */
+  until: number;
+}
+
 /**
  * Sessions kept in the database, so every server process knows every token. A session lasts
- * `days` from its last use; the token is handed out once and only its SHA-256 is kept.
+ * `days` from its last use; the token is handed out once and only its SHA-256 is kept. A session
+ * found live is believed for `cacheMs` without asking the database again: a revocation made
+ * through another process takes effect here within that time, one made here at once.
  */
 export class SessionStore {
+  private readonly verified = new Map<string, Verified>();
+  /** Counts this process's revocations: a lookup that overlapped one keeps nothing. */
+  private revocations = 0;
+
   constructor(
     private readonly db: Db,
     private readonly days: number,
     private readonly clock: () => Date,
+    private readonly cacheMs = 0,
   ) {}
 
   /** Opens a session for the staff member inside the given transaction; answers its token. */
@@ -53,17 +69,36 @@ export class SessionStore {
   /** The live session of a token; moves its expiry on when it was last used over an hour ago. */
   async find(token: string | undefined): Promise<StaffSession | undefined> {
     if (token === undefined || !TOKEN_PATTERN.test(token)) return undefined;
+    const hash = tokenHash(token);
     const now = this.clock();
-    const row = await repo.liveSession(this.db, tokenHash(token), now.toISOString());
-    if (row === undefined) return undefined;
-    if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_INTERVAL_MS) {
-      await repo.touchSession(this.db, row.id, row.last_used_at, now.toISOString(), this.expiryFrom(now));
+    const known = this.verified.get(hash);
+    if (known !== undefined) {
+      if (now.getTime() < known.until) return known.session;
+      this.verified.delete(hash);
     }
-    return { id: row.id, staffId: row.staff_id };
+    const revocations = this.revocations;
+    const row = await repo.liveSession(this.db, hash, now.toISOString());
+    if (row === undefined) return undefined;
+    let expiresAt = row.expires_at;
+    if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_INTERVAL_MS) {
+      expiresAt = this.expiryFrom(now);
+      await repo.touchSession(this.db, row.id, row.last_used_at, now.toISOString(), expiresAt);
+    }
+    const session = { id: row.id, staffId: row.staff_id };
+    if (this.cacheMs > 0 && revocations === this.revocations) this.remember(hash, session, Math.min(now.getTime() + this.cacheMs, Date.parse(expiresAt)));
+    return session;
   }
 
   async revoke(session: StaffSession, trx: Db = this.db): Promise<void> {
+    this.revocations += 1;
+    for (const [hash, known] of this.verified) if (known.session.id === session.id) this.verified.delete(hash);
     await repo.revokeSession(trx, session.id);
+  }
+
+  private remember(hash: string, session: StaffSession, until: number): void {
+    // The oldest goes first: a Map keeps the order in which its keys were put in.
+    if (this.verified.size >= MAX_CACHED) this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(hash, { session, until });
   }
 
   private expiryFrom(moment: Date): string {

@@ -2,16 +2,17 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { Denied, Refusal } from '../http.ts';
 import { knownStaff, staffExists, staffSecretariat } from './repository.ts';
+import { REFUSALS } from '../messages.ts';
 
 /** What every operation that names a staff member checks first: that the staff member exists. */
 export async function requireStaff(db: Db, staffId: number): Promise<void> {
-  if (!(await staffExists(db, staffId))) throw new Refusal(404, 'unknown staff member');
+  if (!(await staffExists(db, staffId))) throw new Refusal(404, REFUSALS.unknownStaff);
 }
 
 /** The same for several staff members at once, as a save may name more than one. */
 export async function requireStaffMembers(db: Db, staffIds: number[]): Promise<void> {
   const known = await knownStaff(db, staffIds);
-  if (staffIds.some((id) => !known.has(id))) throw new Refusal(404, 'unknown staff member');
+  if (staffIds.some((id) => !known.has(id))) throw new Refusal(404, REFUSALS.unknownStaff);
 }
 
 /** The staff member a request acts for: its session's; null on a legacy server, which checks no owner. */

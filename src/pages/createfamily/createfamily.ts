@@ -22,11 +22,14 @@ import { MessageTable, requiredMessages } from '../../forms/form-messages';
 import { FieldLabel, FormField } from '../../forms/form-field';
 import { acceptOnly } from '../../forms/key-filter';
 import { focusFirstInvalid } from '../../forms/first-invalid';
+import { Alerts } from '../../platform/alerts';
 import { MessageBox } from '../../platform/message-box';
 import { type Choice, GENDERS, SelectField } from '../../forms/select-field';
 import { TextField } from '../../forms/text-field';
 import { StaffSession } from '../../session/staff-session';
-import { AadharOption, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
+import { shownDay } from '../../forms/shown-day';
+import { TEXT_LIMITS } from '../../api/text-limits';
+import { AadharOption, buildEntry, isListed, lacksRequired, submissionBody, yearsBefore } from './family-entry';
 
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];
 
@@ -63,11 +66,14 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CreatefamilyPage {
+  /** The server's limit on a free-text field, so the form never lets more through. */
+  protected readonly textLimit = TEXT_LIMITS.text;
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly messageBox = inject(MessageBox);
   private readonly formElement = viewChild<ElementRef<HTMLFormElement>>('formElement');
   private readonly writes = inject(WriteDelivery);
+  private readonly alerts = inject(Alerts);
 
   readonly showaadhar = signal(false);
   readonly familyForm = new FormGroup({
@@ -102,7 +108,7 @@ export class CreatefamilyPage {
   protected readonly familyTypes = FAMILY_TYPES;
   protected readonly dob = toSignal(this.familyForm.controls.dob.valueChanges, { initialValue: '' });
   protected readonly datePickerOpen = signal(false);
-  protected readonly showDate = showDate;
+  protected readonly showDate = shownDay;
 
   /** A change typed into Family ID: keep it and look the family up. */
   protected onFamilyIdInput(value: string | null | undefined): void {
@@ -229,5 +235,20 @@ export class CreatefamilyPage {
   private setFamilyId(id: string): void {
     this.family_id.set(id);
     if (this.familyForm.controls.family_id.value !== id) this.familyForm.controls.family_id.setValue(id);
+  }
+
+  /** Entries not yet submitted go with the page: asked first, except on the way to signing in again. */
+  async mayLeave(nextUrl: string): Promise<boolean> {
+    const count = this.familydetails().length;
+    if (count === 0 || nextUrl.startsWith('/login')) return true;
+    const alert = await this.alerts.create({
+      message: `The family has ${count} ${count === 1 ? 'member' : 'members'} not submitted. Leave and lose them?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Leave', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 }

@@ -1,6 +1,6 @@
 import type { FamilyEntry } from '../../api/records';
 import type { StaffRecord } from '../../session/staff-record';
-import { FamilyFormValue, buildEntry, isListed, lacksRequired, showDate, submissionBody, yearsBefore } from './family-entry';
+import { FamilyFormValue, buildEntry, isListed, lacksRequired, submissionBody, yearsBefore } from './family-entry';
 
 const form: FamilyFormValue = {
   family_id: 'FAM-7',
@@ -89,10 +89,6 @@ describe('submissionBody', () => {
       'familydetails', 'staff_id', 'staff_name', 'staff_number', 'mandal_id', 'mandal_name', 'secretariat_code', 'secretariat_name', 'supervisor_id',
     ]);
   });
-});
-
-describe('showDate', () => {
-  it('shows "yyyy-MM-dd" as MM/DD/YYYY', () => expect(showDate('2024-06-01')).toBe('06/01/2024'));
 });
 
 describe('yearsBefore', () => {

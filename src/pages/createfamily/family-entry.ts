@@ -64,12 +64,6 @@ export function submissionBody(familydetails: readonly FamilyEntry[], staff: Sta
   };
 }
 
-/** "yyyy-MM-dd" as the date field shows it: "MM/DD/YYYY". */
-export function showDate(day: string): string {
-  const [year, month, date] = day.split('-');
-  return `${month}/${date}/${year}`;
-}
-
 /** The same calendar day `years` earlier, "yyyy-MM-dd" (29 February falls back to the 28th). */
 export function yearsBefore(date: Date, years: number): string {
   const then = new Date(date.getFullYear() - years, date.getMonth(), 1);

@@ -75,8 +75,27 @@ describe('HomePage', () => {
     await settled();
     expect(counts(page)).toEqual([2, 1, 1]);
     page.ionViewWillEnter();
+    expect(householdQueries(), 'not before the first counts are drawn').toHaveLength(0);
+    await vi.waitFor(() => expect(http.match(ATTENDANCE_URL)).toHaveLength(1));
     expect(householdQueries()).toHaveLength(1);
+  });
+
+  it('first shown without an answer to creation\'s query, asks again 2 s on', async () => {
+    createPage().ionViewWillEnter();
+    expect(householdQueries(), 'creation\'s, left unanswered').toHaveLength(1);
+    await vi.waitFor(() => expect(householdQueries()).toHaveLength(1), { timeout: 3000 });
     http.expectOne(ATTENDANCE_URL).flush({ status: 200, data: [] });
+  });
+
+  it('becoming active again asks at once', async () => {
+    const page = createPage();
+    householdQueries()[0].flush({ status: 200, data: [] });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(http.match(ATTENDANCE_URL)).toHaveLength(1));
+    expect(householdQueries()).toHaveLength(1);
+    page.ionViewWillEnter();
+    expect(householdQueries()).toHaveLength(1);
+    expect(http.match(ATTENDANCE_URL)).toHaveLength(1);
   });
 
   it.each([
@@ -130,8 +149,9 @@ describe('HomePage', () => {
     ])('%s: punchstatus %s', async (_case, answer, before, after) => {
       store.write(StoreKey.punchstatus, before);
       const page = createPage();
+      householdQueries()[0].flush({ status: 200, data: [] });
       page.ionViewWillEnter();
-      expect(householdQueries()).toHaveLength(2);
+      await vi.waitFor(() => expect(householdQueries()).toHaveLength(1));
       const query = http.expectOne(ATTENDANCE_URL);
       expect(query.request.body).toEqual({ attendancedate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), staff_id: '42' });
       query.flush(answer);

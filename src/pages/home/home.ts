@@ -73,19 +73,44 @@ export class HomePage {
     { label: 'Add Instructor', picture: 'instructor', open: () => this.add_instructor() },
     { label: 'Staff Feedback', picture: 'staff', open: () => this.gotofeedbackpage() },
     { label: 'Contact Us', picture: 'contact', open: () => this.gotocontactuspage() },
+    // Below the seven: attendance and the dashboard, which nothing else leads to.
+    { label: 'Attendance', picture: 'attendance', open: () => this.gotologinoutPage() },
+    { label: 'Progress', picture: 'progress', open: () => this.gotodashboardpage() },
   ];
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Creation's counts, shown or given up. */
+  private readonly created: Promise<void>;
+  private enteredBefore = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
     this.destroyRef.onDestroy(whenIdle(() => this.pullReady.set(true), 1000, 50));
     this.destroyRef.onDestroy(whenIdle(() => void this.openOutbox(), 2000, 300));
     // Creation's household query: the one start-up may have sent already.
-    void this.showCounts(this.api.run(this.earlyAnswer.take()));
+    this.created = this.showCounts(this.api.run(this.earlyAnswer.take()));
   }
 
   ionViewWillEnter(): void {
+    if (this.enteredBefore) {
+      this.becomeActive();
+      return;
+    }
+    // The first time once creation's counts are drawn (or 2 s on, without them): the first screen needs nothing more.
+    this.enteredBefore = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const counted = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, 2000);
+      void this.created.then(resolve);
+    });
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    void counted.then(() => {
+      clearTimeout(timer);
+      if (!this.destroyRef.destroyed) this.destroyRef.onDestroy(whenIdle(() => this.becomeActive(), 1000, 50));
+    });
+  }
+
+  private becomeActive(): void {
     this.gethouseholddata();
     void this.getemployeecheckstatus();
   }
@@ -178,12 +203,10 @@ export class HomePage {
     return this.nav.push('ContactPage');
   }
 
-  /** Reached by its address only; no control leads here. */
   gotodashboardpage(): Promise<boolean> {
     return this.nav.push('DashboardPage');
   }
 
-  /** Reached by its address only; no control leads here. */
   gotologinoutPage(): Promise<boolean> {
     return this.nav.push('LoginOutPage');
   }

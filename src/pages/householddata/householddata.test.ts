@@ -183,6 +183,21 @@ describe('HouseholddataPage', () => {
     expect(rows()[0].classList.contains('alternate')).toBe(false);
   });
 
+  it('applies a search typed before the list arrives to every list that arrives while it stands', async () => {
+    fixture = TestBed.createComponent(HouseholddataPage);
+    fixture.componentRef.setInput('ind', '0');
+    page = fixture.componentInstance;
+    element = fixture.nativeElement;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    page.getItems('sita');
+    await answer([record('A', 0, { citizenname: 'Ravi' }), record('B', 0, { citizenname: 'Sita' }), record('C', 1, { citizenname: 'Sita Rao' })]);
+    expect(shownIds()).toEqual(['B', 'C']);
+    page.ionViewWillEnter();
+    await answer([record('B', 0, { citizenname: 'Sita' }), record('D', 0, { citizenname: 'Ravi' })]);
+    expect(shownIds(), 'a list loaded again, coming back to the page').toEqual(['B']);
+  });
+
   it.each([[''], [' '], [null]])('a blank search text %j loads the full list again', async (text) => {
     await open('2', [record('A', 0, { citizenname: 'Ravi' }), record('B', 0)]);
     page.getItems('ravi');

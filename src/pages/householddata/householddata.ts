@@ -73,6 +73,8 @@ export class HouseholddataPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** Lower-cased search texts, worked out once per load: when the phone is idle, or by the first search. */
   private readonly index = computed(() => searchIndex(this.householddata()));
+  /** The text in the search bar, kept for a list that arrives after it was typed. */
+  private searchText = '';
   private cancelPreparing: (() => void) | undefined;
 
   constructor() {
@@ -97,13 +99,16 @@ export class HouseholddataPage {
     if (!records) return;
     const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
-    this.showRows(ordered);
+    // A search typed while the list was on its way is applied to it.
+    const searching = !isBlankSearch(this.searchText);
+    this.showRows(searching ? searchRecords(this.index(), this.searchText) : ordered);
     this.offlineSince.set(keptAt(result));
-    this.prepareSearch();
+    if (!searching) this.prepareSearch();
   }
 
   getItems(text: string | null | undefined): void {
     const value = text ?? '';
+    this.searchText = value;
     if (isBlankSearch(value)) {
       void this.gethouseholddata();
       return;

@@ -18,6 +18,7 @@ import { focusFirstInvalid } from '../../forms/first-invalid';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { GENDERS, SelectField } from '../../forms/select-field';
 import { TextField } from '../../forms/text-field';
+import { TEXT_LIMITS } from '../../api/text-limits';
 import { StaffSession } from '../../session/staff-session';
 
 type InstructorControls = InstructorPage['instForm']['controls'];
@@ -44,6 +45,8 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InstructorPage implements OnInit {
+  /** The server's limit on a free-text field, so the form never lets more through. */
+  protected readonly textLimit = TEXT_LIMITS.text;
   private readonly api = inject(ApiProvider);
   private readonly messageBox = inject(MessageBox);
   private readonly formElement = viewChild<ElementRef<HTMLFormElement>>('formElement');

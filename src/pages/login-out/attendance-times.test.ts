@@ -1,4 +1,4 @@
-import { displayDay, formatAMPM, timediffereance } from './attendance-times';
+import { formatAMPM, timediffereance } from './attendance-times';
 
 describe('formatAMPM', () => {
   it.each([
@@ -32,15 +32,5 @@ describe('timediffereance', () => {
     ['21-06-2024 17:35:10', '2024-06-21 9:05:33'],
   ])('gives the empty text when %s or %s does not read as a date-time', (end, start) => {
     expect(timediffereance(end, start)).toBe('');
-  });
-});
-
-describe('displayDay', () => {
-  it.each([
-    ['2024-06-21', '21-06-2024'],
-    ['2024-01-02', '02-01-2024'],
-    ['not a day', 'not a day'],
-  ])('%s shows as %s', (day, expected) => {
-    expect(displayDay(day)).toBe(expected);
   });
 });

@@ -35,8 +35,3 @@ export function timediffereance(end: string, start: string): string {
   return `${hours}:${minutes}:${seconds}`;
 }
 
-/** "yyyy-MM-dd" shown as "dd-MM-yyyy"; any other text is shown as it came. */
-export function displayDay(day: string): string {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return parts ? `${parts[3]}-${parts[2]}-${parts[1]}` : day;
-}

@@ -122,7 +122,7 @@ describe('LoginOutPage', () => {
     const page = await open({ status: 200, data: [] });
     expect(page.querySelector('img.photo')?.getAttribute('src')).toBe(FALLBACK_PHOTO);
     expect(page.querySelector('.name')?.textContent?.trim()).toBe('Lakshmi');
-    expect(rows(page)).toEqual(['Date : 21-06-2024']);
+    expect(rows(page)).toEqual(['Date : 21/06/2024']);
     expect(button(page, 'Punch In')).toBeDefined();
     expect(button(page, 'Punch Out')).toBeUndefined();
     expect(store.read(StoreKey.length)).toBeNull();
@@ -131,7 +131,7 @@ describe('LoginOutPage', () => {
   it('punch_status "1" shows the punch-in photo and time and "Punch Out", and counts the records', async () => {
     const page = await open({ status: '200', data: [punchedIn] });
     expect(page.querySelector('img.photo')?.getAttribute('src')).toBe('/photos/in.jpg');
-    expect(rows(page)).toEqual(['Date : 21-06-2024', 'Punch in : 9:05 am']);
+    expect(rows(page)).toEqual(['Date : 21/06/2024', 'Punch in : 9:05 am']);
     expect(button(page, 'Punch Out')).toBeDefined();
     expect(store.read(StoreKey.length)).toBe('1');
   });
@@ -139,7 +139,7 @@ describe('LoginOutPage', () => {
   it('punch_status 2 shows the punch-out photo, both times and no button', async () => {
     const page = await open({ status: 200, data: [{ ...punchedIn, punch_status: 2, punchouttime: '5:35 pm', punchoutimage: '/photos/out.jpg' }] });
     expect(page.querySelector('img.photo')?.getAttribute('src')).toBe('/photos/out.jpg');
-    expect(rows(page)).toEqual(['Date : 21-06-2024', 'Punch in : 9:05 am', 'Punch out : 5:35 pm']);
+    expect(rows(page)).toEqual(['Date : 21/06/2024', 'Punch in : 9:05 am', 'Punch out : 5:35 pm']);
     expect(page.querySelector('ion-button')).toBeNull();
   });
 
@@ -179,29 +179,32 @@ describe('LoginOutPage', () => {
     http.expectOne(DAY_QUERY).flush({ status: 200, data: [punchedIn] });
   });
 
-  it('punch in with the camera cancelled: "cam erro" and the error as JSON', async () => {
+  it('punch in with the camera cancelled shows nothing; a camera failure says "cam erro" and logs the rest', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     camera.mockRejectedValueOnce(Object.assign(new Error('User cancelled photos app'), { code: 'CANCELLED' }));
     const page = await open({ status: 200, data: [] });
     button(page, 'Punch In')?.click();
-    await vi.waitFor(() => expect(messages).toHaveLength(2));
-    expect(messages[0]).toBe('cam erro');
-    expect(JSON.parse(messages[1])).toEqual({ code: 'CANCELLED', name: 'Error', message: 'User cancelled photos app' });
-    expect(roots).toEqual([]);
+    await vi.waitFor(() => expect(camera).toHaveBeenCalledTimes(1));
+    await fixture.whenStable();
+    expect([messages, roots, button(page, 'Punch In') !== undefined]).toEqual([[], [], true]);
+
+    camera.mockRejectedValueOnce(new Error('Camera in use'));
+    button(page, 'Punch In')?.click();
+    await vi.waitFor(() => expect(messages).toEqual(['cam erro']));
+    expect(logged).toHaveBeenCalledWith('Punch-in photo failed', expect.objectContaining({ message: 'Camera in use' }));
   });
 
-  it('punch in refused for good: "api erro" and the error as JSON; another status does nothing', async () => {
+  it.each([
+    ['an HTTP refusal', { body: 'too large', status: 413, statusText: 'Payload Too Large' }, 'The server answered HTTP 413.'],
+    ['another status', { body: { status: 500, data: [] } }, 'The server refused it (status 500).'],
+    ['a refusal in words', { body: { status: 400, data: [], message: 'You can punch in for today only.' } }, 'You can punch in for today only.'],
+  ])('punch in refused at once (%s): the server\'s words on the page, nothing kept', async (_case, answer, told) => {
     const page = await open({ status: 200, data: [] });
     button(page, 'Punch In')?.click();
-    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush('too large', { status: 413, statusText: 'Payload Too Large' });
-    await vi.waitFor(() => expect(messages).toHaveLength(2));
-    expect(messages[0]).toBe('api erro');
-    expect(JSON.parse(messages[1])).toMatchObject({ status: 413, statusText: 'Payload Too Large' });
-
-    button(page, 'Punch In')?.click();
-    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush({ status: 500, data: [] });
-    await fixture.whenStable();
-    expect(messages).toHaveLength(2);
-    expect(roots).toEqual([]);
+    const { body, ...status } = answer as { body: object | string; status?: number; statusText?: string };
+    (await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'))).flush(body, status);
+    await vi.waitFor(() => expect(messages).toEqual([told]));
+    expect([roots, outbox.rows.size]).toEqual([[], 0]);
   });
 
   it('punch in without an answer waits on the phone with its photo, says so, and opens the home screen', async () => {
@@ -216,16 +219,16 @@ describe('LoginOutPage', () => {
   });
 
   const dayCases: [string, () => Promise<unknown>, string[], string | null][] = [
-    ['nothing kept: no card, as with any failed query', async () => undefined, [], null],
-    ['the day as last received', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: punchedIn })), ['Date : 21-06-2024', 'Punch in : 9:05 am'], 'Punch Out'],
-    ['the day last received without a record', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: null })), ['Date : 21-06-2024'], 'Punch In'],
-    ['another day last received: no card', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-20', record: { ...punchedIn, attendancedate: '2024-06-20' } })), [], null],
-    ['another staff member’s day: no card', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '4', day: '2024-06-21', record: punchedIn })), [], null],
-    ['a punch in waiting on the phone', () => keepPunch('postStaffpunchin', waitingPunchIn), ['Date : 21-06-2024', 'Punch in : 9:07 am'], 'Punch Out'],
+    ['nothing kept: a day not punched in', async () => undefined, ['Date : 21/06/2024'], 'Punch In'],
+    ['the day as last received', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: punchedIn })), ['Date : 21/06/2024', 'Punch in : 9:05 am'], 'Punch Out'],
+    ['the day last received without a record', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-21', record: null })), ['Date : 21/06/2024'], 'Punch In'],
+    ['another day last received: a day not punched in', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '3', day: '2024-06-20', record: { ...punchedIn, attendancedate: '2024-06-20' } })), ['Date : 21/06/2024'], 'Punch In'],
+    ['another staff member’s day: a day not punched in', async () => store.write(StoreKey.day_attendance, JSON.stringify({ staff_id: '4', day: '2024-06-21', record: punchedIn })), ['Date : 21/06/2024'], 'Punch In'],
+    ['a punch in waiting on the phone', () => keepPunch('postStaffpunchin', waitingPunchIn), ['Date : 21/06/2024', 'Punch in : 9:07 am'], 'Punch Out'],
     ['a punch in and a punch out waiting on the phone', async () => {
       await keepPunch('postStaffpunchin', waitingPunchIn);
       await keepPunch('updatepunchout', { attendancedate: '2024-06-21', punchouttime: '5:30 pm', punchoutimage: PICTURE, staff_id: '3', working_hours: '8:30:0', punch_status: 2, staff_number: '9000000001', staff_name: 'Lakshmi', id: null });
-    }, ['Date : 21-06-2024', 'Punch in : 9:07 am', 'Punch out : 5:30 pm'], null],
+    }, ['Date : 21/06/2024', 'Punch in : 9:07 am', 'Punch out : 5:30 pm'], null],
   ];
   it.each(dayCases)('without an answer, the card shows %s', async (_case, arrange, times, offered) => {
     await arrange();
@@ -242,13 +245,27 @@ describe('LoginOutPage', () => {
     expect(messages).toEqual([]);
   });
 
+  it('without an answer and nothing kept for today, says so until an answer comes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 5, 21, 17, 35, 10));
+    fixture = TestBed.createComponent(LoginOutPage);
+    http.expectOne(DAY_QUERY).error(new ProgressEvent('error'));
+    await shown();
+    const line = () => (fixture.nativeElement as HTMLElement).querySelector('.offline-line')?.textContent?.trim();
+    expect(line()).toBe("Offline: today's attendance could not be checked");
+    void fixture.componentInstance.getemployeecheckstatus();
+    http.expectOne(DAY_QUERY).flush({ status: 200, data: [punchedIn] });
+    await shown();
+    expect(line()).toBeUndefined();
+  });
+
   it('keeps the day as received, and a punch in waiting on the phone counts when the server has no record yet', async () => {
     await open({ status: 200, data: [punchedIn] });
     expect(JSON.parse(store.read(StoreKey.day_attendance) ?? 'null')).toEqual({ staff_id: '3', day: '2024-06-21', record: punchedIn });
     fixture.destroy();
     await keepPunch('postStaffpunchin', waitingPunchIn);
     const page = await open({ status: 200, data: [] });
-    expect(rows(page)).toEqual(['Date : 21-06-2024', 'Punch in : 9:07 am']);
+    expect(rows(page)).toEqual(['Date : 21/06/2024', 'Punch in : 9:07 am']);
     expect(button(page, 'Punch Out')).toBeDefined();
   });
 
@@ -344,7 +361,7 @@ describe('LoginOutPage', () => {
     expect(store.read(StoreKey.length)).toBeNull();
   });
 
-  it('punch out passes a failed camera, a failed request and another status without a message', async () => {
+  it('punch out passes a failed camera quietly; a refused request or another status says why and keeps the day open', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = await open({ status: 200, data: [punchedIn] });
     const yes = async () => {
@@ -363,7 +380,7 @@ describe('LoginOutPage', () => {
     (await vi.waitFor(() => http.expectOne('/nodeapp//updatepunchout'))).flush({ status: 400, data: [] });
     await settled();
     await fixture.whenStable();
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(['The server answered HTTP 413.', 'The server refused it (status 400).']);
     expect(roots).toEqual([]);
     expect(store.read(StoreKey.volunteer_id)).toBe('3');
     expect(button(page, 'Punch Out')).toBeDefined();

@@ -8,22 +8,24 @@ import { addIcons } from 'ionicons';
 import { logInOutline, logOutOutline, person } from 'ionicons/icons';
 
 import { ApiProvider } from '../../api/api-provider';
-import { isOkAnswer, okList } from '../../api/api-result';
+import { type ApiResult, isOkAnswer, okList } from '../../api/api-result';
 import { pendingWrite } from '../../offline/pending-write';
 import type { DayRecord } from '../../api/records';
 import type { StaffRecord } from '../../session/staff-record';
 import { toDayText } from '../../api/wire-dates';
 import { WriteDelivery } from '../../offline/write-delivery';
+import { refusalOf } from '../../offline/write-outcome';
 import { AppHeader } from '../../app/app-header';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { MessageBox } from '../../platform/message-box';
 import { LastKnownDay, WaitingPunches, withWaitingPunches } from '../../offline/last-known-day';
 import { Navigation } from '../../app/navigation';
+import { OfflineLine } from '../../offline/offline-line';
 import { OutboxAccess } from '../../offline/outbox-access';
-import { PhotoCapture } from '../../platform/photo-capture';
+import { PhotoCapture, isCancelled } from '../../platform/photo-capture';
 import { StaffSession } from '../../session/staff-session';
 import { confirmUnsent } from '../../offline/unsent-warning';
-import { displayDay } from './attendance-times';
+import { shownDay } from '../../forms/shown-day';
 import { Photo, StoredStaff, cardView, punchInBody, punchOutBody } from './punch-records';
 
 /** Shown when the day's photo cannot be loaded. */
@@ -31,7 +33,7 @@ export const FALLBACK_PHOTO = 'assets/imgs/profile.png';
 
 @Component({
   selector: 'page-login-out',
-  imports: [AppHeader, IonContent, IonCard, IonIcon, IonButton],
+  imports: [AppHeader, IonContent, IonCard, IonIcon, IonButton, OfflineLine],
   templateUrl: './login-out.html',
   styleUrl: './login-out.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +58,8 @@ export class LoginOutPage {
   readonly staff_name = this.session.staffName();
   readonly ase_profiledata = this.session.records();
 
+  /** Nothing was known of today and the server could not be asked: the card offers Punch In. */
+  protected readonly unchecked = signal(false);
   /** A punch is under way: its camera or request is out. */
   protected readonly punching = signal(false);
   private readonly failedPhoto = signal<string | null>(null);
@@ -63,7 +67,7 @@ export class LoginOutPage {
   private signedOut = false;
 
   protected readonly card = computed(() => cardView(this.punch_status(), this.empdayattendancedata()));
-  protected readonly day = computed(() => displayDay(this.empdayattendancedata().attendancedate));
+  protected readonly day = computed(() => shownDay(this.empdayattendancedata().attendancedate));
   protected readonly photoSrc = computed(() => {
     const address = this.card().photo;
     return address && address !== this.failedPhoto() ? address : FALLBACK_PHOTO;
@@ -86,6 +90,7 @@ export class LoginOutPage {
     const records = okList(result);
     let known: DayRecord | null;
     if (records) {
+      this.unchecked.set(false);
       const [first] = records;
       if (!this.signedOut) {
         if (first) this.store.write(StoreKey.length, records.length);
@@ -94,6 +99,10 @@ export class LoginOutPage {
       known = first ?? { ...this.empdayattendancedata(), punch_status: 0 };
     } else if (result.kind === 'unanswered' || result.kind === 'refused') {
       known = this.lastKnownDay.read(staffId, day);
+      // A new day without coverage is a day not punched in as far as the phone can tell; the
+      // server remains the judge of a duplicate punch when the outbox delivers it.
+      this.unchecked.set(known === null);
+      known ??= { attendancedate: day, punch_status: 0 };
     } else {
       // Another status, or a refused session: nothing changes.
       return;
@@ -138,8 +147,10 @@ export class LoginOutPage {
     try {
       photo = await this.takePhoto();
     } catch (err) {
+      // Closing the camera is no failure; a failure's details are for the log, not the staff member.
+      if (isCancelled(err)) return;
+      console.error('Punch-in photo failed', err);
       this.messageBox.show('cam erro');
-      this.messageBox.show(asJsonText(err));
       return;
     }
     const body = punchInBody(this.empdayattendancedata(), photo, this.storedStaff(), this.myDate);
@@ -152,11 +163,7 @@ export class LoginOutPage {
     const { result } = delivery;
     // Refused as not this staff member's, or signed out: the request path has said so.
     if (result.kind === 'denied') return;
-    if (result.kind !== 'answered') {
-      this.messageBox.show('api erro');
-      this.messageBox.show(asJsonText(result.error));
-      return;
-    }
+    if (!isOkAnswer(result)) this.showRefusal(result, 'Punch in not sent');
     if (!isOkAnswer(result)) return;
     void this.getemployeecheckstatus();
     this.messageBox.show('Punch In done successfully');
@@ -188,8 +195,10 @@ export class LoginOutPage {
     if (delivery.kind === 'not-kept') return;
     if (delivery.kind === 'sent') {
       const { result } = delivery;
-      if (result.kind !== 'answered') console.error('Punch out not sent', result.error);
-      if (!isOkAnswer(result)) return;
+      if (!isOkAnswer(result)) {
+        this.showRefusal(result, 'Punch out not sent');
+        return;
+      }
       // The repeated query is built now, while the store still names the staff member.
       void this.getemployeecheckstatus();
       this.messageBox.show('Punch Out done successfully');
@@ -198,6 +207,20 @@ export class LoginOutPage {
     this.signedOut = true;
     this.api.endServerSession();
     await this.session.signOutAfterPunchOut();
+  }
+
+  /** A refusal in the server's words; no answer at all as the page always said it. */
+  private showRefusal(result: ApiResult<unknown>, logLine: string): void {
+    if (result.kind === 'denied') return;
+    const reason = refusalOf(result);
+    if (reason !== null) {
+      this.messageBox.show(reason);
+      return;
+    }
+    if (result.kind === 'unanswered' || result.kind === 'refused') {
+      console.error(logLine, result.error);
+      this.messageBox.show('api erro');
+    }
   }
 
   private async waitingPunches(staffId: string | null, day: string): Promise<WaitingPunches> {
@@ -223,15 +246,5 @@ export class LoginOutPage {
       staff_number: this.session.staffMobile() ?? '',
       staff_name: this.session.staffName() ?? '',
     };
-  }
-}
-
-/** An error as JSON text; an Error's name and message are not enumerable, so they are spelled out. */
-function asJsonText(err: unknown): string {
-  const value = err instanceof Error ? { ...err, name: err.name, message: err.message } : err;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
   }
 }

@@ -10,6 +10,7 @@ import { okList } from '../../api/api-result';
 import { ServerFeatures } from '../../api/server-features';
 import type { StaffRecord } from '../../session/staff-record';
 import { Alerts } from '../../platform/alerts';
+import { Connectivity } from '../../platform/connectivity';
 import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
@@ -40,6 +41,7 @@ export class LoginPage {
   private readonly messageBox = inject(MessageBox);
   private readonly signInKeys = inject(SignInKeys);
   private readonly injector = inject(Injector);
+  protected readonly online = inject(Connectivity).online;
   private readonly codeField = viewChild('code', { read: ElementRef<HTMLIonInputElement> });
 
   readonly showotp = signal(false);
@@ -90,7 +92,21 @@ export class LoginPage {
   }
 
   login(): Promise<void> {
+    // Without a network the line under the number says why nothing can happen.
+    if (!this.online()) return Promise.resolve();
     return this.requestCode();
+  }
+
+  /** Enter in the number field does what "OTP" does. */
+  protected submitNumber(event: Event): void {
+    event.preventDefault();
+    if (!this.showotp() && this.formValid()) void this.login();
+  }
+
+  /** Enter in the code field does what "Log in" does. */
+  protected submitCode(event: Event): void {
+    event.preventDefault();
+    if (this.formValid()) void this.loginotp();
   }
 
   resendotp(): Promise<void> {

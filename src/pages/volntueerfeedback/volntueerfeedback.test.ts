@@ -6,7 +6,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../platform/local-store';
-import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
 import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { PhotoCapture } from '../../platform/photo-capture';
@@ -199,8 +198,9 @@ describe('VolntueerfeedbackPage', () => {
   });
 
   it.each([
-    ['another status', (sent: TestRequest) => sent.flush({ status: 500, data: [] }), []],
-    ['an HTTP error that stays', (sent: TestRequest) => sent.flush('too large', { status: 413, statusText: 'Payload Too Large' }), [SERVER_UNREACHABLE]],
+    ['a refusal in the server\'s words', (sent: TestRequest) => sent.flush({ status: 400, data: [], message: 'The remark is too long.' }), ['The remark is too long.']],
+    ['another status without words', (sent: TestRequest) => sent.flush({ status: 500, data: [] }), ['The server refused it (status 500).']],
+    ['an HTTP error that stays', (sent: TestRequest) => sent.flush('too large', { status: 413, statusText: 'Payload Too Large' }), ['The server answered HTTP 413.']],
   ])('%s: the indicator goes, the remark and picture stay, Submit works again', async (_case, respond, told) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await typeRemarks('Roof leaks');

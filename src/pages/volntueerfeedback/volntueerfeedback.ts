@@ -12,9 +12,11 @@ import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 
 import { isOkAnswer } from '../../api/api-result';
+import { TEXT_LIMITS, counterFrom } from '../../api/text-limits';
 import { pendingWrite } from '../../offline/pending-write';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
 import { WriteDelivery } from '../../offline/write-delivery';
+import { refusalOf } from '../../offline/write-outcome';
 import { AppHeader } from '../../app/app-header';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
@@ -52,6 +54,10 @@ export class VolntueerfeedbackPage {
   });
   private readonly formStatus = toSignal(this.feedback.statusChanges, { initialValue: this.feedback.status });
   protected readonly valid = computed(() => this.formStatus() === 'VALID');
+  protected readonly remarksLimit = TEXT_LIMITS.remarks;
+  protected readonly remarksCounterFrom = counterFrom(TEXT_LIMITS.remarks);
+  private readonly remarks = toSignal(this.feedback.controls.remarks.valueChanges, { initialValue: '' });
+  protected readonly remarksLength = computed(() => this.remarks().length);
   /** A submission is out; Submit waits for its answer. */
   protected readonly sending = signal(false);
 
@@ -97,6 +103,12 @@ export class VolntueerfeedbackPage {
     }
     const { result } = delivery;
     if (result.kind === 'denied') return;
+    const refusal = refusalOf(result);
+    if (refusal !== null) {
+      // The remark stays in the form, to be corrected.
+      this.messageBox.show(refusal);
+      return;
+    }
     if (result.kind !== 'answered') {
       console.error('Feedback not sent', result.error);
       // The staff member must learn that the remark did not go, or it is lost.

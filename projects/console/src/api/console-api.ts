@@ -2,9 +2,26 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import type { MandalTotals, ScopeTotals, SignedInRecord } from '../../../../server/src/console/wire';
+import type { HouseholdPage, MandalTotals, ProgressTable, ScopeTotals, SearchAnswer, SignedInRecord, StaffPage } from '../../../../server/src/console/wire';
 
-export type { MandalTotals, PlaceTotals, ScopeTotals, SignedInRecord, Totals } from '../../../../server/src/console/wire';
+export type {
+  AuditEventRecord,
+  HouseholdPage,
+  MandalTotals,
+  PlaceRef,
+  PlaceTotals,
+  ProgressRow,
+  ProgressTable,
+  ScopeTotals,
+  SearchAnswer,
+  SignedInRecord,
+  StaffPage,
+  SurveyTypeRecord,
+  Totals,
+} from '../../../../server/src/console/wire';
+
+/** Which progress table: the district's mandals, a mandal's secretariats, a secretariat's staff. */
+export type ProgressPlace = { level: 'district' } | { level: 'mandal'; id: number } | { level: 'secretariat'; id: number };
 
 /** Where the console's routes are: on the server that serves the console. */
 export const CONSOLE_API_BASE = new InjectionToken<string>('CONSOLE_API_BASE', { factory: () => '/nodeapp/console/' });
@@ -59,6 +76,34 @@ export class ConsoleApi {
 
   mandalTotals(mandalId: number): Promise<MandalTotals> {
     return this.get(`mandals/${mandalId}/totals`);
+  }
+
+  progress(place: ProgressPlace): Promise<ProgressTable> {
+    if (place.level === 'mandal') return this.get(`progress/mandals/${place.id}`);
+    if (place.level === 'secretariat') return this.get(`progress/secretariats/${place.id}`);
+    return this.get('progress');
+  }
+
+  staffPage(staffId: number): Promise<StaffPage> {
+    return this.get(`staff/${staffId}`);
+  }
+
+  endStaffSessions(staffId: number): Promise<{ message: string }> {
+    return this.post(`staff/${staffId}/end-sessions`, {});
+  }
+
+  household(familyId: string): Promise<HouseholdPage> {
+    return this.get(`households/${encodeURIComponent(familyId)}`);
+  }
+
+  search(text: string): Promise<SearchAnswer> {
+    return this.get(`search?q=${encodeURIComponent(text)}`);
+  }
+
+  /** An export's address: the browser's own fetch reads it as it arrives (see the exports screen). */
+  exportUrl(table: string, filters: Record<string, string>): string {
+    const query = new URLSearchParams(Object.entries(filters).filter(([, value]) => value !== ''));
+    return `${this.base}exports/${table}?${query.toString()}`;
   }
 
   protected async get<T>(path: string): Promise<T> {

@@ -26,5 +26,20 @@ export const routes: Routes = [
     title: 'Mandal · Office console',
     loadComponent: () => import('../pages/mandal/mandal').then((m) => m.MandalPage),
   },
+  ...(['progress', 'progress/mandals/:mandalId', 'progress/secretariats/:villageId'] as const).map((path) => ({
+    path,
+    canActivate: [signedIn],
+    title: 'Progress · Office console',
+    loadComponent: () => import('../pages/progress/progress').then((m) => m.ProgressPage),
+  })),
+  { path: 'staff/:staffId', canActivate: [signedIn], title: 'Staff member · Office console', loadComponent: () => import('../pages/staff/staff').then((m) => m.StaffPage) },
+  {
+    path: 'households/:familyId',
+    canActivate: [signedIn],
+    title: 'Household · Office console',
+    loadComponent: () => import('../pages/household/household').then((m) => m.HouseholdPage),
+  },
+  { path: 'search', canActivate: [signedIn], title: 'Find a household · Office console', loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage) },
+  { path: 'exports', canActivate: [signedIn], title: 'Export · Office console', loadComponent: () => import('../pages/exports/exports').then((m) => m.ExportsPage) },
   { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
 ];

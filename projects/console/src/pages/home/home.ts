@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
+import { RouterLink } from '@angular/router';
 
 import { ConsoleApi, ConsoleFailure, type PlaceTotals, type ScopeTotals } from '../../api/console-api';
 import { OfficerSession } from '../../app/officer-session';
@@ -9,7 +10,7 @@ import { TotalsTiles } from './totals-tiles';
 /** The console's first screen: the survey's totals for the officer's scope, and its mandals. */
 @Component({
   selector: 'page-home',
-  imports: [TotalsTiles, PlacesTable, MatButton],
+  imports: [TotalsTiles, PlacesTable, MatButton, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',
