@@ -90,7 +90,7 @@ export async function walkTheScreens(page: Page, testInfo: TestInfo, server: Par
   await page.goto('/');
   await waitingLine(page).click();
   // The refused item stays with its reason; the other is sent once the network is back.
-  await expect(outboxItems(page).filter({ hasText: 'Refused' })).toContainText('unknown village');
+  await expect(outboxItems(page).filter({ hasText: 'Refused' })).toContainText('This village is not in the list.');
   await shoot(page, testInfo, 'outbox');
   const outbox = page.locator('page-outbox');
   expect(await cutShort(outbox.locator('[role="listitem"]')), 'outbox rows').toEqual([]);
