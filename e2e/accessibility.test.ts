@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { controlsWithoutRing, smallHitAreas } from './accessibility-flows';
 import { unexpectedFindings } from './axe';
 import { expect, test } from './fixtures';
-import { openSignedIn, signIn, switchOutdoorViewOn } from './flows';
+import { declineRoundOffer, openSignedIn, signIn, switchOutdoorViewOn } from './flows';
 import type { SurveyServer } from './survey-server';
 import { choose, fillMember } from './registration-flows';
 import { STAFF, chooseReadiness, chooseType, demoHousehold, homeTile, householdRow } from './survey-flows';
@@ -208,6 +208,7 @@ test.describe('by touch and keyboard', () => {
     await expectOperable(page, 'login, code entry', 'page-login');
     await login.getByRole('textbox', { name: 'OTP' }).fill((await server.sentCodes(STAFF.staff_number)).at(-1) ?? '');
     await login.getByRole('button', { name: 'Log in' }).click();
+    await declineRoundOffer(page);
     await expect(homeTile(page, 'Total House Holds')).toContainText(/\d/);
     await expectOperable(page, 'home', 'page-home');
 

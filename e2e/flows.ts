@@ -73,6 +73,14 @@ export async function signIn(page: Page, server: SurveyServer, number: string): 
   await code.fill(codes[codes.length - 1]);
   await login.getByRole('button', { name: 'Log in' }).click();
   await page.locator('page-home').waitFor();
+  await declineRoundOffer(page);
+}
+
+/** Declines "Ready for offline work", which home offers once after each sign-in. */
+export async function declineRoundOffer(page: Page): Promise<void> {
+  const offer = page.locator('ion-alert', { hasText: 'Ready for offline work?' });
+  await offer.getByRole('button', { name: 'Not Now' }).click();
+  await offer.waitFor({ state: 'detached' });
 }
 
 /** What the phone keeps to sign in again (table `sign_in_keys`), by number; empty before any. */

@@ -44,9 +44,9 @@ const SERVER_OF: Record<Mode, Record<string, string>> = { verified: {}, older: {
 const HIDDEN_OF: Record<Mode, string[]> = { verified: [], older: ['sign-in-attempt:1'], legacy: [] };
 const NAMED: Record<Mode, string> = { verified: 'a verified server', older: 'a verified server of before sign-in attempts', legacy: 'a legacy server' };
 const FEATURES_OF: Record<Mode, string> = {
-  verified: '["verified-sign-in","sign-in-attempt:1","position-accuracy","idempotency:30"]',
-  older: '["verified-sign-in","position-accuracy","idempotency:30"]',
-  legacy: '["position-accuracy","idempotency:30"]',
+  verified: '["verified-sign-in","sign-in-attempt:1","position-accuracy","idempotency:30","round:1"]',
+  older: '["verified-sign-in","position-accuracy","idempotency:30","round:1"]',
+  legacy: '["position-accuracy","idempotency:30","round:1"]',
 };
 const VERIFY = '/nodeapp/verifyMobStaffOtp';
 
@@ -373,6 +373,8 @@ test.describe('home screen', () => {
   test('logout with "Cancel" changes nothing', async ({ page, server }) => {
     await openSignedIn(page, server, staff.staff_number);
     await expect(tile(page, 'Total House Holds')).toBeVisible();
+    // What start-up stores comes in first: the version check's features.
+    await expect.poll(async () => (await readStore(page))['server_features']).toBeDefined();
     const before = await readStore(page);
     await homeScreen(page).getByRole('button', { name: 'Logout' }).click();
     const alert = page.getByRole('alertdialog');

@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { SERVER_UNREACHABLE } from '../src/platform/message-box';
 import { unexpectedFindings } from './axe';
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
@@ -74,14 +73,14 @@ test('after one online visit the app opens offline and shows what it last loaded
   expect(boxes).toEqual([]);
   await back(members(page));
 
-  // A household never visited: what the page shows without an answer, and no offline line.
+  // A household never visited: the page says it is not on the phone, with no Save, no message and no offline line.
   await householdRow(page, neverVisited).click();
-  await expect.poll(() => boxes).toEqual([SERVER_UNREACHABLE]);
   await expect(members(page).getByText(neverVisited, { exact: true })).toBeVisible();
   await expect(members(page).getByRole('columnheader')).toHaveText(['Name / Aadhar', 'Action']);
-  await expect(members(page).locator('tbody tr')).toHaveCount(0);
-  await expect(members(page).getByRole('button', { name: 'Save' })).toBeVisible();
+  await expect(members(page).locator('tbody tr')).toHaveText(['Not on this phone yet. Connect to load it.']);
+  await expect(members(page).getByRole('button', { name: 'Save' })).toHaveCount(0);
   await expect(members(page).getByRole('status')).toHaveText('');
+  expect(boxes).toEqual([]);
 
   // Back online, the next answer takes the line away.
   await context.setOffline(false);

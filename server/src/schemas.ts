@@ -14,6 +14,18 @@ export const Envelope = <T extends TSchema>(item: T) =>
 /** An envelope whose records are of type T, as the schema above describes it. */
 export type EnvelopeOf<T> = Static<ReturnType<typeof Envelope<TUnsafe<T>>>>;
 
+/** A village as the instructor form offers it. */
+export const Village = Type.Object({
+  id: Type.Integer(),
+  secretariat_name: Type.String(),
+  sect_code: Type.String(),
+  mandal_id: Type.Integer(),
+  mandal: Type.String(),
+});
+
+/** A survey type as the members page offers it. */
+export const SurveyType = Type.Object({ id: Type.Integer(), s_type: Type.String(), color: Type.String() });
+
 /** The app passes ids through as it received them: a number, or the same digits as text. */
 export const Id = Type.Union([
   Type.Integer({ minimum: 0, maximum: MAX_ID }),

@@ -4,7 +4,7 @@ import type { ApiResult } from './api-result';
 import type { HouseholdSelection } from './household';
 
 /** A read whose last answer the phone keeps, per staff member, to show while a later one gets none. */
-export type CachedRead = `households:${HouseholdSelection}` | `members:${string}` | 'survey_types';
+export type CachedRead = `households:${HouseholdSelection}` | `members:${string}` | 'survey_types' | 'villages';
 
 /** One read on its way: its answer is cached, or stood in for, once the request is over. */
 export interface CacheReading {

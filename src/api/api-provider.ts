@@ -168,7 +168,7 @@ export class ApiProvider {
   }
 
   getinstructorvillages(): ApiRequest<VillageRecord> {
-    return this.get('getinstructorvillages');
+    return cached(this.get('getinstructorvillages'), 'villages');
   }
 
   submitinstForm(form: InstructorForm): ApiRequest<unknown> {
@@ -329,9 +329,10 @@ export class ApiProvider {
    * 401 (but from the sign-in's own operations): the session is over, so the staff member is
    * signed out as logout does, once however many answers arrive (only while the session the
    * request went with is still the stored one), and the login screen says why. A rule that must
-   * act on the request before the sign-out goes first in here.
+   * act on the request before the sign-out goes first in here. The round's streamed request
+   * (`RoundRequest`), which cannot go through `send`, meets them here too.
    */
-  private async denied(error: unknown, sent: SentRequest): Promise<void> {
+  async denied(error: unknown, sent: SentRequest): Promise<void> {
     if (!(error instanceof HttpErrorResponse)) return;
     if (error.status === 403) {
       // The outbox marks its own refusals on its page; a box out of nowhere would tell nothing.

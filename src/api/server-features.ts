@@ -9,7 +9,9 @@ export type ServerFeature =
   // A code request answers an attempt id for its check, and a sign-in a device credential.
   | 'sign-in-attempt:1'
   // A member status update may carry its position's accuracy.
-  | 'position-accuracy';
+  | 'position-accuracy'
+  // The staff member's whole round in one streamed answer.
+  | 'round:1';
 
 /** The extensions a version answer names: none from a server that sends no list. */
 export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {

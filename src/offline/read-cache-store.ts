@@ -1,7 +1,15 @@
+import type { CachedRead } from '../api/answer-cache';
+import type { ApiEnvelope } from '../api/api-envelope';
 import { jsonInPieces } from './json-in-pieces';
-import { ReadCacheReader, type ReadCacheRow } from './read-cache-row';
+import { ReadCacheReader, type ReadCacheRow, type StoredReadCacheRow } from './read-cache-row';
 import type { PhoneDb } from './phone-db';
 import { whenIdle } from '../platform/when-idle';
+
+/** An answer for a read that came other than by its own request: in the round's answer. */
+export interface CachedAnswer {
+  read: CachedRead;
+  envelope: ApiEnvelope<unknown>;
+}
 
 /**
  * Where the read cache lives: the phone's database, and for an answer not yet written, memory.
@@ -34,6 +42,26 @@ export class ReadCacheStore {
       })
       .finally(() => this.writes.delete(written));
     this.writes.add(written);
+  }
+
+  /**
+   * Keeps the staff member's answers now, in one transaction after every change asked before, and
+   * fails as the write does: none of them is kept then. They stand over answers still waiting.
+   * Queued at the call, so a clearing asked for after it (a sign-out) clears them too.
+   */
+  async putNow(staffId: string, answers: readonly CachedAnswer[]): Promise<void> {
+    const at = Date.now();
+    // As `keep` writes a row: the answer as its JSON text, which IndexedDB copies in one piece.
+    const rows = answers.map(({ read, envelope }): StoredReadCacheRow => ({ volunteer_id: staffId, read, envelope_text: JSON.stringify(envelope), kept_at: at }));
+    // Keyed as ReadCache keys its reads.
+    for (const { read } of answers) this.unwritten.delete(JSON.stringify([staffId, read]));
+    const written = this.pending.then(async () => {
+      const db = await this.database();
+      if (!db) throw new Error('No phone database to keep the answers in');
+      await db.kept_answers.bulkPut(rows);
+    });
+    this.pending = written.catch(() => undefined);
+    await written;
   }
 
   /**

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Dexie } from 'dexie';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 
 import { LocalStore, StoreKey } from '../platform/local-store';
 import { Navigation } from '../app/navigation';
@@ -153,6 +153,33 @@ describe('ReadCache through ApiProvider.run', () => {
     const result = await households('2', reply);
     expect(shown(result)).toMatchObject({ kind, kept: false });
     expect(shown(await households('2', noAnswer)).data, 'the earlier answer is still the kept one').toEqual([household('P-1')]);
+  });
+
+  it('keeps the answers filed for their reads as their own, across a restart, and over an older one', async () => {
+    await members(household('F-1'), answer({ status: 200, data: [member(1)] }));
+    const store = await TestBed.inject(ReadCache).store();
+    await store?.putNow('42', [
+      { read: 'members:F-1', envelope: { status: 200, data: [member(1), member(2)] } },
+      { read: 'villages', envelope: { status: 200, data: [{ secretariat_name: 'Kondapur' }] } },
+    ]);
+    await startApp();
+    expect(shown(await members(household('F-1'), noAnswer))).toEqual({ kind: 'answered', data: [member(1), member(2)], kept: true });
+    expect(shown(await run(api.getinstructorvillages(), '/nodeapp/getinstructorvillages', noAnswer))).toEqual({ kind: 'answered', data: [{ secretariat_name: 'Kondapur' }], kept: true });
+    signInAs('43');
+    expect(shown(await members(household('F-1'), noAnswer)).kind, 'another staff member').toBe('unanswered');
+  });
+
+  it('fails a filing the phone cannot keep, and keeps none of it', async () => {
+    await members(household('F-1'), answer({ status: 200, data: [member(1)] }));
+    const store = await TestBed.inject(ReadCache).store();
+    // Storage full: every write of the database fails.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(store?.putNow('42', [{ read: 'members:F-1', envelope: { status: 200, data: [] } }, { read: 'members:F-2', envelope: { status: 200, data: [] } }])).rejects.toThrow();
+    put.mockRestore();
+    expect(shown(await members(household('F-1'), noAnswer)).data).toEqual([member(1)]);
+    expect(shown(await members(household('F-2'), noAnswer)).kind).toBe('unanswered');
   });
 
   it('a newer answer replaces the kept one', async () => {

@@ -55,8 +55,11 @@ export class ReadCache implements AnswerCache {
     await (await this.loading)?.flushed();
   }
 
-  /** The store, its code fetched on first use; asked again after a failure, once the connection is back. */
-  private store(): Promise<ReadCacheStore | null> {
+  /**
+   * The store, its code fetched on first use; asked again after a failure, once the connection is
+   * back. The round files its answers straight into it (`putNow`), as a batch.
+   */
+  store(): Promise<ReadCacheStore | null> {
     this.loading ??= import('./read-cache-store').then(
       ({ ReadCacheStore }) => new ReadCacheStore(),
       (err: unknown) => {

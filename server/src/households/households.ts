@@ -10,6 +10,7 @@ import { actorOf, requireOwn, requireStaff, secretariatOf } from '../staff/staff
 import { lockHousehold, refreshHouseholdState } from './household-state.ts';
 import { HouseholdListCache } from './list-cache.ts';
 import * as repo from './repository.ts';
+import { roundRoutes } from './round.ts';
 import { saveUpdates } from './save.ts';
 import { REFUSALS } from '../messages.ts';
 import {
@@ -41,6 +42,8 @@ async function householdOrRefuse(db: Db, familyId: string) {
 
 export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings, audit }) => {
   const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
+  // The round answers the same lists, from the same cache.
+  await app.register(roundRoutes, { db, lists });
 
   // Answered from the list cache as ready JSON (rows of HouseholdRecord), so no answer schema here.
   app.post(

@@ -261,3 +261,54 @@ export async function householdHistory(db: Db, householdId: number) {
     .orderBy('status_updates.id')
     .execute();
 }
+
+/** The staff member's households after the household id `after`, in id order, at most `limit`: one page of a round. */
+export async function householdPage(db: Db, staffId: number, after: number, limit: number) {
+  return db
+    .selectFrom('households')
+    .select(['id', 'family_id'])
+    .where('staff_id', '=', staffId)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** How many of the staff member's households there are in all, and up to the household id `upTo`. */
+export async function householdTally(db: Db, staffId: number, upTo: number): Promise<{ total: number; upTo: number }> {
+  const row = await db
+    .selectFrom('households')
+    .select((eb) => [eb.fn.countAll().as('total'), eb.fn.sum(eb.case().when('id', '<=', upTo).then(1).else(0).end()).as('up_to')])
+    .where('staff_id', '=', staffId)
+    .executeTakeFirstOrThrow();
+  return { total: toCount(row.total), upTo: toCount(row.up_to ?? 0) };
+}
+
+/** The members of these households as the members query answers them, household by household in the order given. */
+export async function membersOfHouseholds(db: Db, householdIds: number[]) {
+  const byHousehold = new Map<number, MemberRow[]>(householdIds.map((id) => [id, []]));
+  if (householdIds.length === 0) return byHousehold;
+  const rows = await db
+    .selectFrom('members')
+    .innerJoin('households', 'households.id', 'members.household_id')
+    .select([
+      'members.household_id',
+      'members.id',
+      'households.staff_id',
+      'households.family_id',
+      'members.citizenname',
+      'members.citizen_number',
+      'members.h_status',
+      'members.ready_status',
+      'members.h_status as status',
+      'households.f_status',
+    ])
+    .where('members.household_id', 'in', householdIds)
+    .orderBy('members.household_id')
+    .orderBy('members.id')
+    .execute();
+  for (const { household_id, ...member } of rows) byHousehold.get(household_id)?.push(member);
+  return byHousehold;
+}
+
+export type MemberRow = Awaited<ReturnType<typeof membersOf>>[number];

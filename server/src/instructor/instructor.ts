@@ -4,17 +4,9 @@ import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { writeOnce } from '../idempotency/idempotency.ts';
-import { Envelope, Filled } from '../schemas.ts';
+import { Envelope, Filled, Village } from '../schemas.ts';
 import * as repo from './repository.ts';
 import { REFUSALS } from '../messages.ts';
-
-const Village = Type.Object({
-  id: Type.Integer(),
-  secretariat_name: Type.String(),
-  sect_code: Type.String(),
-  mandal_id: Type.Integer(),
-  mandal: Type.String(),
-});
 
 // The check box: "" until touched, then true or false; null after the form was reset.
 const Duration = Type.Union([Type.Literal(''), Type.Boolean(), Type.Null()]);

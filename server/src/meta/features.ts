@@ -13,5 +13,7 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('position-accuracy');
   // Writes take an Idempotency-Key, kept this many days.
   features.push(`idempotency:${settings.idempotencyDays}`);
+  // A staff member's whole round in one streamed answer (getMobVolunteerRound).
+  features.push('round:1');
   return features;
 }

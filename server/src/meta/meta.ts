@@ -2,13 +2,12 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http.ts';
 import type { Deps } from '../deps.ts';
-import { Envelope } from '../schemas.ts';
+import { Envelope, SurveyType } from '../schemas.ts';
 import { protocolFeatures } from './features.ts';
 import * as repo from './repository.ts';
 
 const VersionRecord = Type.Object({ new_version: Type.String() });
 const VersionAnswer = Type.Composite([Envelope(VersionRecord), Type.Object({ features: Type.Array(Type.String()) })]);
-const SurveyType = Type.Object({ id: Type.Integer(), s_type: Type.String(), color: Type.String() });
 
 export const metaRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, settings }) => {
   const features = protocolFeatures(settings);

@@ -17,6 +17,8 @@ import { Navigation } from '../../app/navigation';
 import { preloadPage } from '../../app/routes';
 import { OfflineLine } from '../../offline/offline-line';
 import { OutboxAccess } from '../../offline/outbox-access';
+import { OfflineRound } from '../../offline/round/offline-round';
+import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
 import { StaffSession } from '../../session/staff-session';
 import { confirmUnsent } from '../../offline/unsent-warning';
@@ -34,7 +36,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine, RoundPanel],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +49,7 @@ export class HomePage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly earlyAnswer = inject(EarlyHouseholdAnswer);
   private readonly outboxes = inject(OutboxAccess);
+  private readonly round = inject(OfflineRound);
 
   private readonly counts = signal<HouseholdCounts | null>(null);
   readonly householddata = computed(() => this.counts()?.total ?? null);
@@ -113,6 +116,23 @@ export class HomePage {
   private becomeActive(): void {
     this.gethouseholddata();
     void this.getemployeecheckstatus();
+    // A round left half-way (the app closed, the connection lost) goes on where it stopped.
+    this.round.resumeLeftRound();
+    void this.offerRound();
+  }
+
+  /** Once after sign-in, while no round is on the phone: the whole round, before going where there is no coverage. */
+  private async offerRound(): Promise<void> {
+    if (!this.round.takeOffer()) return;
+    const alert = await this.alerts.create({
+      header: 'Ready for offline work?',
+      message: 'Load all your households onto this phone now, so that you can work where there is no connection.',
+      buttons: [
+        { text: 'Not Now', role: 'cancel' },
+        { text: 'Load Now', handler: () => void this.round.load() },
+      ],
+    });
+    await alert.present();
   }
 
   /** Counts whatever the status says; no answer, or one without a list, keeps the counts. */

@@ -143,9 +143,9 @@ describe('HouseholddataPage', () => {
     expect(offlineLine()).toBe('');
   });
 
-  it('with nothing kept and no answer says "No Data Found" and no offline line', async () => {
+  it('with nothing kept and no answer says the list is not on the phone, and no offline line', async () => {
     await open('2', null);
-    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
+    expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('Not on this phone yet. Connect to load it.');
     expect(offlineLine()).toBe('');
   });
 

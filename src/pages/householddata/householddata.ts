@@ -59,6 +59,8 @@ export class HouseholddataPage {
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   /** When the rows shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
+  /** Set while no answer came and the phone keeps none: the list is not on the phone, not empty. */
+  protected readonly notOnPhone = signal(false);
   protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
@@ -95,10 +97,12 @@ export class HouseholddataPage {
     const query = { volunteer_id: this.session.staffId(), ind: this.ind() };
     // The rows are drawn while the indicator fades.
     const result = await this.api.run(this.api.getMobsachivalayamHousehold(query), { indicator: 'fade' });
+    if (result.kind === 'unanswered') this.notOnPhone.set(this.householddata().length === 0);
     const records = okList(result);
     if (!records) return;
     const ordered = filterAndSortData(records);
     this.householddata.set(ordered);
+    this.notOnPhone.set(false);
     // A search typed while the list was on its way is applied to it.
     const searching = !isBlankSearch(this.searchText);
     this.showRows(searching ? searchRecords(this.index(), this.searchText) : ordered);

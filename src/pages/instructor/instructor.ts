@@ -6,7 +6,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ApiProvider } from '../../api/api-provider';
-import { answeredList, isOkAnswer } from '../../api/api-result';
+import { answeredList, isOkAnswer, keptAt } from '../../api/api-result';
 import { pendingWrite } from '../../offline/pending-write';
 import type { VillageRecord } from '../../api/records';
 import { WriteDelivery } from '../../offline/write-delivery';
@@ -54,6 +54,10 @@ export class InstructorPage implements OnInit {
   private readonly writes = inject(WriteDelivery);
 
   readonly villages = signal<VillageRecord[]>([]);
+  /** When the villages shown were loaded, while they are the ones the phone kept. */
+  protected readonly offlineSince = signal<number | null>(null);
+  /** Set while no answer came and the phone keeps no villages. */
+  protected readonly notOnPhone = signal(false);
   readonly instForm = new FormGroup({
     instname: requiredText(),
     mobile_no: new FormControl<string | null>('', [Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
@@ -78,9 +82,12 @@ export class InstructorPage implements OnInit {
     const result = await this.api.run(this.api.getinstructorvillages());
     if (result.kind !== 'answered') {
       console.error('Loading the villages failed', result.error);
+      this.notOnPhone.set(result.kind === 'unanswered' && this.villages().length === 0);
       return;
     }
     this.villages.set(answeredList(result) ?? []);
+    this.offlineSince.set(keptAt(result));
+    this.notOnPhone.set(false);
   }
 
   async submitinstForm(): Promise<void> {

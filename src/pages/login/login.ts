@@ -15,6 +15,7 @@ import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
 import { OutdoorSwitch } from '../../app/outdoor-switch';
+import { OfflineRound } from '../../offline/round/offline-round';
 import { SignInKeys } from '../../offline/sign-in-keys';
 import { StaffSession } from '../../session/staff-session';
 import { environment } from '../../environments/environment';
@@ -36,6 +37,8 @@ export class LoginPage {
   private readonly api = inject(ApiProvider);
   private readonly features = inject(ServerFeatures);
   private readonly session = inject(StaffSession);
+  /** "Ready for offline work" is offered once after each sign-in. */
+  private readonly round = inject(OfflineRound);
   private readonly nav = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly messageBox = inject(MessageBox);
@@ -123,6 +126,7 @@ export class LoginPage {
     const kept = this.userdetails[0];
     if (kept && (otpMatches(password, kept.otp) || isReviewSignIn(ph_num, password, environment))) {
       this.session.signIn(this.userdetails);
+      this.round.offerAfterSignIn();
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -164,6 +168,7 @@ export class LoginPage {
         await this.signInKeys.signedIn(ph_num, typeof device === 'string' && device !== '' ? device : undefined);
       }
       this.session.signIn(records, token);
+      this.round.offerAfterSignIn();
       this.credentials.reset();
       await this.nav.setRoot('HomePage');
       return;
@@ -218,6 +223,7 @@ export class LoginPage {
   private async signInDirectly(records: StaffRecord[]): Promise<void> {
     await this.showAlert('Successfully Login');
     this.session.signIn(records);
+    this.round.offerAfterSignIn();
     try {
       await this.getemployeecheckstatus();
     } catch (err) {

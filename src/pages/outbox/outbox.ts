@@ -7,6 +7,7 @@ import { ServerFeatures } from '../../api/server-features';
 import { AppHeader } from '../../app/app-header';
 import { FittedRowHeight } from '../../app/fitted-row-height';
 import { OutboxAccess } from '../../offline/outbox-access';
+import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
 import { OutboxRow, rowOf } from './outbox-rows';
 
@@ -16,7 +17,7 @@ export const ROW_HEIGHT_REM = 9.5;
 /** What waits on this phone to be sent for the signed-in staff member, each item with its state. */
 @Component({
   selector: 'page-outbox',
-  imports: [AppHeader, IonContent, ScrollingModule],
+  imports: [AppHeader, IonContent, ScrollingModule, RoundPanel],
   templateUrl: './outbox.html',
   styleUrl: './outbox.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -456,9 +456,9 @@ describe('ViewhouseholdPage', () => {
     });
   });
 
-  it('hides Save for a completed household', async () => {
+  it('shows Save once members came, and hides it for a completed household', async () => {
     open();
-    expect(element.textContent).toContain('Save');
+    expect(element.querySelector('ion-button')).toBeNull();
     await answerMembers([member(1, { f_status: 1 }), member(2)]);
     await answerTypes();
     expect(element.querySelector('ion-button')).toBeNull();
@@ -472,19 +472,19 @@ describe('ViewhouseholdPage', () => {
     await answerMembers([]);
     await answerTypes();
     expect(rows().map((row) => row.textContent?.trim())).toEqual(['No Data Found']);
-    expect(element.querySelector('ion-button')).not.toBeNull();
+    // Nobody to save.
+    expect(element.querySelector('ion-button')).toBeNull();
   });
 
-  it('keeps the header row only when the members do not load', async () => {
+  it('says the household is not on the phone when the members do not load and none are kept, with no Save', async () => {
     open();
     http.expectOne(`${BASE}/viewhouseholdreportdata`).error(new ProgressEvent('error'));
     http.expectOne(`${BASE}getsurveyTypesData`).flush({ status: 404, data: [] });
     await settle();
     expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
-    expect(messages).toEqual([SERVER_UNREACHABLE]);
-    expect(rows()).toHaveLength(0);
-    await save();
-    expect(messages.at(-1)).toBe(SAVE_VALIDATION);
+    expect(messages).toEqual([]);
+    expect(rows().map((row) => row.textContent?.trim())).toEqual(['Not on this phone yet. Connect to load it.']);
+    expect(element.querySelector('ion-button')).toBeNull();
   });
 
   it('without an answer shows the members and types the phone kept under the offline line, and no message', async () => {

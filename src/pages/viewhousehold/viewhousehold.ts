@@ -65,7 +65,10 @@ export class ViewhouseholdPage {
   protected readonly s_type = signal<SurveyType[]>([]);
   /** The changes of this visit, one per member, in the order the members were first changed. */
   readonly householdadata = signal<MemberChoice[]>([]);
-  protected readonly saveButtonVisible = signal(true);
+  /** Shown once members came: a household not on the phone, or without members, has nothing to save. */
+  protected readonly saveButtonVisible = signal(false);
+  /** Set when the first load got no answer and the phone keeps none for the household. */
+  protected readonly notOnPhone = signal(false);
   /** The members the last refused save named, marked in their rows until a save goes ahead. */
   protected readonly lacking = signal<ReadonlySet<MemberRecord['id']>>(new Set());
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
@@ -103,7 +106,9 @@ export class ViewhouseholdPage {
     const result = await this.api.run(this.api.viewhouseholdreportdata(this.housedata), { indicator: first ? 'fade' : undefined });
     if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
-      this.messages.show(SERVER_UNREACHABLE);
+      // Nothing shown yet: the household is not on the phone, which the page says in place.
+      if (!this.membersAnswered()) this.notOnPhone.set(true);
+      else this.messages.show(SERVER_UNREACHABLE);
       return;
     }
     const data = okList(result);
@@ -111,7 +116,8 @@ export class ViewhouseholdPage {
     const members = data.map((member): MemberRecord => ({ ...member, learn_ind: 'none' }));
     this.viewdata.set(members);
     this.membersAnswered.set(true);
-    this.saveButtonVisible.set(saveAllowedFor(members));
+    this.notOnPhone.set(false);
+    this.saveButtonVisible.set(members.length > 0 && saveAllowedFor(members));
     this.offlineSince.set(keptAt(result));
   }
 
