@@ -56,6 +56,11 @@ test('by keyboard alone from the sign-in to a saved survey and back: the focus a
   await tabTo(page, login.getByRole('button', { name: 'Log in' }), 'to Log in');
   await page.keyboard.press('Enter');
 
+  // Home offers the offline round once after a sign-in; declined, the focus goes to home's heading.
+  const offer = page.getByRole('alertdialog', { name: 'Ready for offline work?' });
+  await tabTo(page, offer.getByRole('button', { name: 'Not Now' }), 'to Not Now');
+  await page.keyboard.press('Enter');
+  await expect(offer).toHaveCount(0);
   await expectScreen(page, 'Home', APP);
   const home = page.locator('page-home');
   await tabTo(page, home.getByRole('button', { name: 'Pending House Holds' }), 'to the pending tile');
