@@ -71,6 +71,9 @@ test('by keyboard alone from the sign-in to a saved survey and back: the focus a
   await tabTo(page, list.getByRole('searchbox', { name: 'Search', exact: true }), 'to the search');
   await page.keyboard.type(household.family_id);
   await expect(list.getByRole('status').filter({ hasText: 'household' })).toHaveText('1 household');
+  const clear = list.getByRole('button', { name: 'Clear search' });
+  await expect(clear).toBeVisible();
+  expect(await clear.boundingBox()).toMatchObject({ width: 44, height: 44 });
   await tabTo(page, householdRow(page, household.family_id), 'to the row');
   await page.keyboard.press('Enter');
 
