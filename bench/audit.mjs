@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { ROOT, ensureBuilt } from './lib/build.mjs';
 import { loadAcross } from './server/load.mjs';
 import { atMost, formatNumber, interleaved, medianOf, ratioRow } from './lib/rounds.mjs';
-import { quantile } from './lib/stats.mjs';
+import { quantile } from '../scripts/rig/quantiles.mjs';
 
 const SLICE_MS = Number(process.env.BENCH_SAVE_SECONDS ?? 1.5) * 1000;
 const SLICES = 2;

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { ROOT, ensureBuilt } from './lib/build.mjs';
 import { ROUNDS, absoluteRow, atLeast, atMost, ratioRow, roundsRow } from './lib/rounds.mjs';
-import { quantile } from './lib/stats.mjs';
+import { quantile } from '../scripts/rig/quantiles.mjs';
 
 const HOUSEHOLDS = Number(process.env.BENCH_CONSOLE_HOUSEHOLDS ?? 50_000);
 const STAFF = Math.max(1, Math.round(HOUSEHOLDS / 500));

@@ -13,7 +13,7 @@ import { ensureBuilt } from './lib/build.mjs';
 import { CPU_SLOWDOWN, launchBrowser, throttledPage } from './lib/browser.mjs';
 import { absoluteRow, atMost, interleaved, medianOf, ratioRow } from './lib/rounds.mjs';
 import { seedLarge } from './lib/seed.mjs';
-import { quantile } from './lib/stats.mjs';
+import { quantile } from '../scripts/rig/quantiles.mjs';
 import { startSurveyServer } from './server/survey-server.mjs';
 
 // BENCH_LIST_SIZES=10000 measures one size only.

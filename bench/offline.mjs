@@ -9,7 +9,7 @@ import { CPU_SLOWDOWN, PHONE, installReadyProbe, launchBrowser, timeToReady } fr
 import { cannedApi, makeHouseholds } from './lib/households.mjs';
 import { atMost, interleaved, medianOf, ratioRow, ROUNDS } from './lib/rounds.mjs';
 import { startStaticServer } from './lib/static-server.mjs';
-import { median } from './lib/stats.mjs';
+import { median } from '../scripts/rig/quantiles.mjs';
 import { KINDS, listProbe, openList } from './household-list.mjs';
 import { COUNTS, HOUSEHOLDS, STAFF, appVersion, once } from './startup.mjs';
 

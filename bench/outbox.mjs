@@ -1,7 +1,8 @@
 // The outbox, 4× CPU, against the real survey server (SQLite, filled by `npm run seed:large`), in
 // interleaved rounds beside a baseline of the same run: Save on a 6-member household to its
 // message box when the save is kept on the phone (offline) ÷ Save to "Successfully Updated"
-// online; the same for a feedback with a 300 kB photo; the outbox page with 500 items painted ÷
+// online; Save online with the write kept before its try (write-ahead) ÷ the same save on a phone
+// whose database cannot open, which sends it alone; the same for a feedback with a 300 kB photo; the outbox page with 500 items painted ÷
 // the plain list painting 500 rows; 200 kept saves drained over loopback ÷ the same requests sent
 // one by one from the page; and the bytes one kept photo item takes on the phone.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -71,7 +72,15 @@ function probe(where) {
     if (line) marks.seen = true;
     else if (marks.seen && marks.drained === undefined) marks.drained = performance.now();
   });
-  addEventListener('DOMContentLoaded', () => drained.observe(document.body, { childList: true, subtree: true }));
+  // The alert a page shows on success: the moment it is put in after the tap.
+  const alerted = new MutationObserver(() => {
+    if (marks.tap === undefined || marks.alert !== undefined || !document.querySelector('ion-alert')) return;
+    marks.alert = performance.now();
+  });
+  addEventListener('DOMContentLoaded', () => {
+    drained.observe(document.body, { childList: true, subtree: true });
+    alerted.observe(document.body, { childList: true, subtree: true });
+  });
 }
 
 const storeFor = (staff, token) => ({
@@ -111,20 +120,45 @@ const saveBody = (members) =>
 /** The writes whose refusal comes as HTTP 200 with another status in the envelope. */
 const WRITES = { envelopes: ['updatestatusforallData', 'postTolvanefeedbackdata'] };
 
-async function openApp(browser, server, staff, token, path = '/') {
+/**
+ * A phone whose database does not open: every write is sent alone, none kept before its try. The
+ * open fails as a real one does, with an error event after it was asked for.
+ */
+function noDatabase() {
+  indexedDB.open = () => {
+    const request = new EventTarget();
+    Object.assign(request, { result: undefined, error: new DOMException('The database is not available', 'UnknownError'), readyState: 'done' });
+    setTimeout(() => {
+      const event = new Event('error', { cancelable: true });
+      request.onerror?.(Object.defineProperty(event, 'target', { value: request }));
+      request.dispatchEvent(event);
+    });
+    return request;
+  };
+}
+
+async function openApp(browser, server, staff, token, path = '/', { database = true } = {}) {
   const session = await throttledPage(browser, storeFor(staff, token), WRITES);
+  if (!database) await session.page.addInitScript(noDatabase);
   await session.page.addInitScript(probe, { tap: '.save, page-volntueerfeedback ion-button, .waiting-to-send', shown: 'page-outbox [role="listitem"]', page: 'page-outbox' });
   await session.page.goto(server.url + path);
   return session;
 }
 
-/** Save pressed on the members page of a 6-member household, to the alert online or the message box offline. */
-async function timeSave(browser, server, staff, token, { household }, offline) {
-  const { context, page, answers } = await openApp(browser, server, staff, token, '/householddata?ind=2');
+/**
+ * Save pressed on the members page of a 6-member household, to the alert online or the message
+ * box offline; `database: false` on a phone whose database does not open. Online, to the alert
+ * put in with `toAlert` (two online saves compared), else to when the test sees it.
+ */
+async function timeSave(browser, server, staff, token, { household }, offline, { database = true, toAlert = false } = {}) {
+  const { context, page, answers } = await openApp(browser, server, staff, token, '/householddata?ind=2', { database });
   try {
     const list = page.locator('page-householddata');
+    // Typed once the rows are in, as a staff member does: a search typed before the answer is not applied to it.
+    await answers.race(list.locator('cdk-virtual-scroll-viewport').getByRole('row').first().waitFor({ timeout: 120_000 }));
     await answers.race(list.getByRole('searchbox').fill(household.family_id));
-    await answers.race(list.getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) }).click({ timeout: 60_000 }));
+    // The first list of a staff member with thousands of households, at 4× CPU on a busy machine.
+    await answers.race(list.getByRole('row', { name: new RegExp(`\\b${household.family_id}\\b`) }).click({ timeout: 120_000 }));
     const members = page.locator('page-viewhousehold');
     const selects = members.getByRole('combobox');
     await answers.race(selects.first().waitFor({ timeout: 60_000 }));
@@ -149,7 +183,7 @@ async function timeSave(browser, server, staff, token, { household }, offline) {
       const header = await alert.locator('.alert-title').textContent();
       if (header !== 'Successfully Updated') throw new Error(`the save answered "${header}", message boxes ${JSON.stringify(boxes)}`);
     }
-    return await page.evaluate(() => (window.__bench.box ?? performance.now()) - window.__bench.tap);
+    return await page.evaluate((precise) => (window.__bench.box ?? (precise ? window.__bench.alert : undefined) ?? performance.now()) - window.__bench.tap, toAlert);
   } finally {
     await context.close();
   }
@@ -229,7 +263,8 @@ async function timeOutboxPage(browser, server, staff, token) {
   const items = Array.from({ length: LISTED }, (_, i) => itemOf(staff, 'submitinstForm', { instname: `Instructor ${i}`, mobile_no: '9123456789', qualification: 'B.Ed', gender: 'female', village: 'Nowhere', duration: '' }, 'refused'));
   const { context, page, answers } = await appWithItems(browser, server, staff, token, items);
   try {
-    const line = page.getByRole('button', { name: `Waiting to send: ${LISTED}` });
+    // Refused items: counted apart from what will be sent.
+    const line = page.getByRole('button', { name: `${LISTED} need a look` });
     await answers.race(line.waitFor({ timeout: 120_000 }));
     await page.waitForTimeout(500);
     await line.click();
@@ -388,14 +423,18 @@ export async function run() {
     const [token] = await servers.app.signIn([staff.staff_number]);
     const photo = await photoOf(PHOTO_BYTES);
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-    const saves = await surveyable(servers.app, staff, token, rounds * 2, 6);
+    const saves = await surveyable(servers.app, staff, token, rounds * 4, 6);
     const drains = await surveyable(servers.app, staff, token, rounds * 2 * DRAINED);
     let next = 0;
     const take = (n) => drains.slice(next, (next += n));
 
     const save = await interleaved({
-      online: (round) => timeSave(browser, servers.app, staff, token, saves[round * 2], false),
-      kept: (round) => timeSave(browser, servers.app, staff, token, saves[round * 2 + 1], true),
+      online: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4], false),
+      kept: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4 + 1], true),
+    });
+    const writeAhead = await interleaved({
+      alone: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4 + 2], false, { database: false, toAlert: true }),
+      kept: (round) => timeSave(browser, servers.app, staff, token, saves[round * 4 + 3], false, { toAlert: true }),
     });
     const feedback = await interleaved({
       online: () => timeFeedback(browser, servers.app, staff, token, photo, false),
@@ -418,6 +457,13 @@ export async function run() {
         baseline: save.online,
         target: atMost(1.2),
         note: `kept ${ms(medianOf(save.kept))}, online ${ms(medianOf(save.online))}; ${CPU_SLOWDOWN}× CPU`,
+      }),
+      ratioRow({
+        figure: 'outbox: Save of 6 members online to "Successfully Updated", kept on the phone before its try ÷ sent alone',
+        subject: writeAhead.kept,
+        baseline: writeAhead.alone,
+        target: atMost(1.1),
+        note: `write-ahead ${ms(medianOf(writeAhead.kept))}, alone (the phone's database not opening) ${ms(medianOf(writeAhead.alone))}; ${CPU_SLOWDOWN}× CPU`,
       }),
       ratioRow({
         figure: `outbox: feedback with a ${Math.round(photo.length / 1000)} kB photo, kept offline ÷ online`,

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './lib/build.mjs';
-import { allowedCpus } from './lib/cores.mjs';
+import { allowedCpus } from '../scripts/rig/cores.mjs';
 import { notMeasured } from './lib/rounds.mjs';
 import { printTable } from './lib/table.mjs';
 

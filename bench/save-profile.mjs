@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { SAVE_BASELINE_COMMIT, ensureBuilt, serverAt } from './lib/build.mjs';
-import { describeSplit, splitCores } from './lib/cores.mjs';
+import { describeSplit, splitCores } from '../scripts/rig/cores.mjs';
 import { interleaved, medianOf, ratioRow, roundsRow } from './lib/rounds.mjs';
 import { fillSqlite } from './server/district.mjs';
 import { loadAcross } from './server/load.mjs';

@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SAVE_BASELINE_COMMIT, ensureBuilt, serverAt } from './lib/build.mjs';
-import { allowedCpus, describeSplit, splitCores } from './lib/cores.mjs';
+import { allowedCpus, describeSplit, splitCores } from '../scripts/rig/cores.mjs';
+import { startPostgres } from '../scripts/rig/postgres.mjs';
 import { absoluteRow, atLeast, atMost, formatValue, interleaved, medianOf, notMeasured, ratioRow, roundsRow } from './lib/rounds.mjs';
 import { DISTRICT, HOUSEHOLDS, fillPostgres, fillSqlite } from './server/district.mjs';
 import { loadAcross } from './server/load.mjs';
-import { startPostgres } from './server/pg-cluster.mjs';
 import { HEADERS, prepare, savePool, signInAll, signed, staffIds } from './server/requests.mjs';
 import { SERVER_RUN, startSurveyServer } from './server/survey-server.mjs';
 
@@ -211,7 +211,7 @@ export async function run() {
     let clusters = [];
     let pgPrepared;
     try {
-      cluster = await startPostgres({ cpus: CORES.postgres, maxConnections: MAX_CONNECTIONS });
+      cluster = await startPostgres({ cpus: CORES.postgres, maxConnections: MAX_CONNECTIONS, durable: true, settings: { shared_buffers: '256MB' } });
       postgres = await migrateAndFill(cluster.url, () => fillPostgres(cluster.url));
       for (const n of PROCESSES) clusters.push(await started(n === 1 ? 'PostgreSQL' : `PostgreSQL, ${n} processes`, cluster.url, { processes: n }));
       // Sessions live in the database: the first cluster's sign-ins serve every cluster.

@@ -24,6 +24,8 @@ async function expectOperable(page: Page, screen: string, root: string): Promise
 
 // Each journey signs in once or twice; several screens reach the server for a code.
 test.use({ serverEnv: { OTP_LIMIT_PER_NUMBER: '50', OTP_LIMIT_PER_NUMBER_AND_ADDRESS: '50' } });
+// Each journey walks several screens and checks every one of them: a minute of a busy machine's time, and more.
+test.describe.configure({ timeout: 180_000 });
 
 /** The views and screen sizes every screen and overlay is checked in. */
 interface View {

@@ -9,11 +9,44 @@ import { type Member, choose, fillMember } from './registration-flows';
 import { chooseReadiness, chooseType, demoHousehold, homeTile, householdRow, memberRow } from './survey-flows';
 
 const staff = DEMO_STAFF[0];
+/** How late a late answer comes, by the page's clock (which the journeys move on themselves). */
 const LATE_MS = 30_000;
 
 /** How the server fails one operation, as the phone sees it. */
 const FAULTS = ['server stopped', 'HTTP 500', 'not JSON', 'answer after 30 s'] as const;
 type Fault = (typeof FAULTS)[number];
+
+/** The page's time; none while it navigates, and past every wait once it is closed. */
+async function pageNow(page: Page): Promise<number | undefined> {
+  if (page.isClosed()) return Number.POSITIVE_INFINITY;
+  return page.evaluate(() => Date.now()).catch(() => (page.isClosed() ? Number.POSITIVE_INFINITY : undefined));
+}
+
+const wait = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
+/** Requests held for a late answer now, per page. */
+const held = new WeakMap<Page, number>();
+
+/** Holds a request until the page's clock is LATE_MS past its arrival. */
+async function holdLate(page: Page): Promise<void> {
+  let askedAt = await pageNow(page);
+  while (askedAt === undefined) {
+    await wait(50);
+    askedAt = await pageNow(page);
+  }
+  held.set(page, (held.get(page) ?? 0) + 1);
+  try {
+    for (let now = askedAt; now < askedAt + LATE_MS; now = (await pageNow(page)) ?? askedAt) await wait(50);
+  } finally {
+    held.set(page, (held.get(page) ?? 1) - 1);
+  }
+}
+
+/** Once a request is held for a late answer, moves the page's clock on by the lateness: the answer comes. */
+async function answerLate(page: Page): Promise<void> {
+  await expect.poll(() => held.get(page) ?? 0).toBeGreaterThan(0);
+  await page.clock.fastForward(LATE_MS);
+}
 
 /** Makes every request whose path ends in `operation` meet the fault; other requests pass. */
 async function breakOperation(page: Page, operation: string, fault: Fault): Promise<void> {
@@ -25,7 +58,7 @@ async function breakOperation(page: Page, operation: string, fault: Fault): Prom
         return route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500,"data":[],"message":"Internal Server Error"}' });
       }
       if (fault === 'not JSON') return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
-      await new Promise((wake) => setTimeout(wake, LATE_MS));
+      await holdLate(page);
       // A write's own time limit has given up on it by now.
       return route.continue().catch(() => undefined);
     },
@@ -37,15 +70,17 @@ const indicator = (page: Page) => page.locator('ion-loading');
 /** The indicator went up while the late answer was awaited and came down once it arrived. */
 async function waitedForLateAnswer(page: Page): Promise<void> {
   await expect(indicator(page)).toBeVisible();
-  await expect(indicator(page)).toHaveCount(0, { timeout: LATE_MS + 15_000 });
+  await answerLate(page);
+  await expect(indicator(page)).toHaveCount(0);
 }
 
 const late = (fault: Fault) => fault === 'answer after 30 s';
 
 for (const fault of FAULTS) {
   test.describe(`${fault}`, () => {
-    test.beforeEach(() => {
-      if (late(fault)) test.setTimeout(LATE_MS + 60_000);
+    // The page's clock is the test's: a late answer takes no 30 real seconds.
+    test.beforeEach(async ({ page }) => {
+      if (late(fault)) await page.clock.install();
     });
 
     test(`sign-in code request: the number stays typed, the indicator comes down`, async ({ page, server }) => {
@@ -75,7 +110,10 @@ for (const fault of FAULTS) {
       await breakOperation(page, 'getdayattendancestatus', fault);
       await openSignedIn(page, server, staff.staff_number);
       await expect(homeTile(page, 'Pending House Holds')).toBeVisible();
-      if (late(fault)) await expect(homeTile(page, 'Total House Holds')).toContainText(/[0-9]+/, { timeout: LATE_MS + 15_000 });
+      if (late(fault)) {
+        await answerLate(page);
+        await expect(homeTile(page, 'Total House Holds')).toContainText(/[0-9]+/);
+      }
       await expect(indicator(page)).toHaveCount(0);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       expect(shown).toEqual([]);
@@ -189,20 +227,19 @@ for (const fault of FAULTS) {
       await expect(waitingLine(page)).toHaveText('Waiting to send: 1');
     });
 
-    test(`attendance day query: no card and no message, as the page's own rule says; no indicator`, async ({ page, server }) => {
+    test(`attendance day query: today offered as not punched in, said to be unchecked, no message and no indicator`, async ({ page, server }) => {
       const shown = messageBoxes(page);
       await breakOperation(page, 'getdayattendancestatus', fault);
-      const answered = late(fault)
-        ? page.waitForResponse((response) => response.url().endsWith('/getdayattendancestatus'), { timeout: LATE_MS + 15_000 })
-        : undefined;
+      const answered = late(fault) ? page.waitForResponse((response) => response.url().endsWith('/getdayattendancestatus')) : undefined;
       await openSignedIn(page, server, staff.staff_number, '/login-out');
       const screen = page.locator('page-login-out');
       if (late(fault)) {
+        await answerLate(page);
         await answered;
         await expect(screen.getByRole('button', { name: 'Punch In' })).toBeVisible();
       } else {
-        await expect(screen.getByText('Sachivalayam Staff')).toBeVisible();
-        await expect(screen.locator('ion-card')).toHaveCount(0);
+        await expect(screen.getByText("Offline: today's attendance could not be checked")).toBeVisible();
+        await expect(screen.getByRole('button', { name: 'Punch In' })).toBeVisible();
       }
       await expect(indicator(page)).toHaveCount(0);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);

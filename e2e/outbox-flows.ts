@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { SurveyServer } from './survey-server';
 
 export const KEPT_ON_PHONE = 'Saved on this phone. It will be sent when the network is back.';
+export const MAY_HAVE_BEEN_SENT = 'May have been sent. Check before sending again.';
 
 /** Home's line of what waits on the phone. */
 export function waitingLine(page: Page): Locator {

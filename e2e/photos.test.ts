@@ -184,7 +184,7 @@ test('a working day: punch in with a photo, then punch out, which ends the sign-
   const attendance = page.locator('page-login-out');
   await expect(attendance.getByText('Sachivalayam Staff')).toBeVisible();
   await expect(attendance.getByText(staff.staff_name)).toBeVisible();
-  await expect(attendance.getByText(/^\d{2}-\d{2}-\d{4}$/)).toBeVisible();
+  await expect(attendance.getByText(/^\d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   await expect(attendance.getByRole('img', { name: 'Attendance photo' })).toHaveAttribute('src', 'assets/imgs/profile.png');
 
   const punchIn = page.waitForRequest((request) => request.url().endsWith('/postStaffpunchin'));

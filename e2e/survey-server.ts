@@ -1,13 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
+import { startServerProcess } from '../scripts/rig/survey-server.mjs';
 import type { EnvelopeOf } from '../server/src/schemas';
 import { DEMO_STAFF } from '../server/src/seed';
-
-const root = resolve(__dirname, '..');
 
 /** A staff member's sign-in as the app gets it: the records and, from a verified server, the token. */
 export interface SignedIn<R> {
@@ -36,32 +29,8 @@ export interface SurveyServer {
 }
 
 export async function startSurveyServer(env: Record<string, string> = {}): Promise<SurveyServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'survey-e2e-'));
-  const port = await freePort();
-  const outbox = join(dataDir, 'outbox.jsonl');
-  const log: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dataDir, 'survey.sqlite'),
-      PHOTO_DIR: join(dataDir, 'photos'),
-      STATIC_DIR: join(root, 'dist/app/browser'),
-      CONSOLE_DIR: join(root, 'dist/console/browser'),
-      SEED_DEMO: 'true',
-      SMS_GATEWAY: 'demo',
-      SMS_OUTBOX_FILE: outbox,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(url, child, log);
+  const server = await startServerProcess({ env });
+  const url = server.url;
 
   const send = async <T>(path: string, body: unknown, token: string | undefined) => {
     const answer = await fetch(`${url}/nodeapp/${path}`, {
@@ -74,15 +43,11 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
     });
     return { ...((await answer.json()) as EnvelopeOf<T> & { token?: string; features?: string[] }), http: answer.status };
   };
-  const sentCodes = async (number: string) => {
-    const text = await readFile(outbox, 'utf8').catch(() => '');
-    return text
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as { to: string; code: string })
+  const sentCodes = async (number: string) =>
+    server
+      .sentCodes()
       .filter((sms) => sms.to === number)
       .map((sms) => sms.code);
-  };
   const version = await send<unknown>('getappversiondata', undefined, undefined);
   const verified = Array.isArray(version.features) && version.features.includes('verified-sign-in');
 
@@ -108,7 +73,7 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
 
   return {
     url,
-    dataDir,
+    dataDir: server.dir,
     verified,
     async call<T>(path: string, body?: unknown, options: { as?: string; token?: string | null } = {}) {
       const token = options.token === null ? undefined : (options.token ?? (await sessionOf(options.as ?? DEMO_STAFF[0].staff_number)));
@@ -116,40 +81,6 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
     },
     signIn,
     sentCodes,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    stop: () => server.stop(),
   };
-}
-
-async function waitUntilAnswering(url: string, child: ChildProcess, log: string[]): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`Survey server exited early:\n${log.join('')}`);
-    try {
-      const answer = await fetch(`${url}/nodeapp/getappversiondata`);
-      if (answer.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`Survey server did not answer within 30 s:\n${log.join('')}`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((found, failed) => {
-    const probe = createServer();
-    probe.once('error', failed);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? found(address.port) : failed(new Error('no port'))));
-    });
-  });
 }

@@ -10,7 +10,7 @@
 //     baseline: samples.plain, target: atMost(1.5), note: '…' }));
 // A sample is whatever the measuring function returns; `pick` (sample → number) chooses the
 // figure a row compares, so one set of rounds can feed several rows (req/s and p99 alike).
-import { median } from './stats.mjs';
+import { median } from '../../scripts/rig/quantiles.mjs';
 
 /** Rounds per ratio; BENCH_ROUNDS=1 for a quick look (its range is then a point). */
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));

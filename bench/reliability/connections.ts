@@ -10,7 +10,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openFileLimit } from '../../server/src/connections.ts';
 import { DEMO_STAFF } from '../../server/src/seed.ts';
-import { type ServerProcess, startServer } from './server-process.ts';
+import { quantile } from '../../scripts/rig/quantiles.mjs';
+import { type ServerProcess, startServerProcess } from '../../scripts/rig/survey-server.mjs';
 
 export interface ConnectionFigures {
   fileLimit: number;
@@ -124,11 +125,6 @@ function phones(port: number): { times: (number | undefined)[]; stop(): Promise<
   };
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0);
-}
-
 /** The default of CONNECTIONS_PER_ADDRESS, which the flood must exceed. */
 const PER_ADDRESS_DEFAULT = 1000;
 
@@ -146,15 +142,15 @@ export async function runConnections(options: {
   const fileLimit = Math.min(options.fileLimit, Math.floor(connections * 0.8));
   const perAddress = Math.min(PER_ADDRESS_DEFAULT, Math.floor(fileLimit / 2));
   if (connections < options.connections) report(`open files are limited here: ${connections} connections against a file limit of ${fileLimit}`);
-  const server: ServerProcess = await startServer(
-    {
+  const server: ServerProcess = await startServerProcess({
+    env: {
       SEED_DEMO: 'true',
       DATABASE_URL: ':memory:',
       RECEIVE_TIMEOUT_MS: String(options.receiveTimeoutMs),
       ...(perAddress < PER_ADDRESS_DEFAULT ? { CONNECTIONS_PER_ADDRESS: String(perAddress) } : {}),
     },
-    { openFiles: fileLimit },
-  );
+    openFiles: fileLimit,
+  });
   const port = Number(new URL(server.url).port);
   try {
     const calls = phones(port);
@@ -183,7 +179,7 @@ export async function runConnections(options: {
       slowestCutMs: Math.max(0, ...cuts),
       requests: calls.times.length,
       answered: answered.length,
-      p99Ms: percentile(answered, 0.99),
+      p99Ms: Math.round(quantile(answered, 0.99) || 0),
       problems,
     };
   } finally {

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { DEMO_STAFF } from '../../server/src/seed.ts';
-import { type ServerProcess, startServer } from './server-process.ts';
-import { type Outcome, jpegDataUrl, seededRandom, send, statusUpdate } from './wire.ts';
+import { type ServerProcess, startServerProcess } from '../../scripts/rig/survey-server.mjs';
+import { type MemberState, type Outcome, jpegDataUrl, nextState, sameState, seededRandom, send, statusUpdate } from './wire.ts';
 
 export interface CrashFigures {
   rounds: number;
@@ -26,26 +26,6 @@ export interface CrashFigures {
   unexpectedAnswers: number;
   integrityFailures: number;
   problems: string[];
-}
-
-interface MemberState {
-  status: number;
-  ready: string;
-}
-
-const CYCLE: MemberState[] = [
-  { status: 1, ready: 'none' },
-  { status: 3, ready: 'none' },
-  { status: 2, ready: 'ready' },
-  { status: 4, ready: 'none' },
-  { status: 2, ready: 'not_ready' },
-];
-
-const sameState = (a: MemberState, b: MemberState) => a.status === b.status && a.ready === b.ready;
-
-function nextState(current: MemberState): MemberState {
-  const at = CYCLE.findIndex((state) => sameState(state, current));
-  return CYCLE[(at + 1) % CYCLE.length] as MemberState;
 }
 
 interface Household {
@@ -314,7 +294,7 @@ export async function runCrash(options: { rounds: number; seed: number; report?:
   let tokens: Tokens | undefined;
   try {
     for (let round = 1; round <= options.rounds; round++) {
-      const server = await startServer(env);
+      const server = await startServerProcess({ env });
       tokens ??= await signInAll(server);
       households ??= await loadHouseholds(server, tokens, 6);
       const signedIn = tokens;
@@ -351,7 +331,7 @@ export async function runCrash(options: { rounds: number; seed: number; report?:
       );
     }
     // The file still serves after the last kill.
-    const last = await startServer(env);
+    const last = await startServerProcess({ env });
     const answer = await send(`${last.url}/nodeapp/getsurveyTypesData`, undefined, tokens === undefined ? undefined : tokenOf(tokens, DEMO_STAFF[0]?.id ?? 0));
     if (!answer.answered || answer.status !== 200) figures.problems.push('the server did not answer after the last restart');
     await last.stop();

@@ -18,8 +18,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type Db, openDatabase } from '../../server/src/db/database.ts';
-import { ROOT, type ServerProcess, rssOf, startPostgres, startServer } from './server-process.ts';
-import { seededRandom, statusUpdate } from './wire.ts';
+import { startPostgres } from '../../scripts/rig/postgres.mjs';
+import { rssOf } from '../../scripts/rig/processes.mjs';
+import { quantile } from '../../scripts/rig/quantiles.mjs';
+import { ROOT, type ServerProcess, startServerProcess } from '../../scripts/rig/survey-server.mjs';
+import { type MemberState, nextState, sameState, seededRandom, statusUpdate } from './wire.ts';
 
 export interface LoadFigures {
   database: 'sqlite' | 'postgres';
@@ -65,22 +68,6 @@ const REPEAT_SHARE = 0.05;
 /** A phone whose request got no answer tries again this often, this long apart, as the outbox does. */
 const TRIES = 8;
 const RETRY_DELAY_MS = 250;
-
-interface MemberState {
-  status: number;
-  ready: string;
-}
-
-const CYCLE: MemberState[] = [
-  { status: 1, ready: 'none' },
-  { status: 3, ready: 'none' },
-  { status: 2, ready: 'ready' },
-  { status: 4, ready: 'none' },
-  { status: 2, ready: 'not_ready' },
-];
-
-const next = (current: MemberState) =>
-  CYCLE[(CYCLE.findIndex((state) => state.status === current.status && state.ready === current.ready) + 1) % CYCLE.length] as MemberState;
 
 interface Household {
   record: Record<string, unknown>;
@@ -240,7 +227,7 @@ async function survey(server: ServerProcess, recorder: Recorder, client: Client,
       const id = Number(member['id']);
       // Shared households move under other clients' feet: start from what the server just said.
       const current = household.own ? (household.members.get(id) ?? { status: Number(member['h_status']), ready: String(member['ready_status']) }) : { status: Number(member['h_status']), ready: String(member['ready_status']) };
-      return { id, value: next(current) };
+      return { id, value: nextState(current) };
     });
     const updates = values.map(({ id, value }) => statusUpdate(id, client.staffId, household.familyId, value));
     const key = randomUUID();
@@ -291,7 +278,7 @@ async function lostUpdates(db: Db, households: Household[], startHistory: Map<nu
     for (const [id, value] of household.members) {
       const row = rows.get(id);
       const history = latest.get(id);
-      const same = (a: MemberState | undefined, b: MemberState | undefined) => a !== undefined && b !== undefined && a.status === b.status && a.ready === b.ready;
+      const same = (a: MemberState | undefined, b: MemberState | undefined) => a !== undefined && b !== undefined && sameState(a, b);
       if (!same(row, history)) lost.push(`member ${id} of ${household.familyId}: state differs from its newest history row`);
       if (!household.own) continue;
       if (!same(row, value)) lost.push(`member ${id} of ${household.familyId}: holds ${JSON.stringify(row)}, last acknowledged ${JSON.stringify(value)}`);
@@ -306,11 +293,6 @@ async function lostUpdates(db: Db, households: Household[], startHistory: Map<nu
 async function historyCounts(db: Db): Promise<Map<number, number>> {
   const rows = await db.selectFrom('status_updates').select(['member_id', (eb) => eb.fn.countAll().as('count')]).groupBy('member_id').execute();
   return new Map(rows.map((row) => [row.member_id, Number(row.count)]));
-}
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0);
 }
 
 /** Kills one server process `afterMs` into the run; answers which, and how soon the cluster had `workers` again. */
@@ -350,7 +332,9 @@ export async function runLoad(options: {
   try {
     seedLarge(databaseUrl, options.staff);
     // The load generator stands in for the proxy in front of the phones: it names each phone's address.
-    server = await startServer({ DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: '127.0.0.1', WORKERS: String(workers) });
+    server = await startServerProcess({
+      env: { DATABASE_URL: databaseUrl, PHOTO_DIR: path.join(dir, 'photos'), SEED_DEMO: 'false', TRUST_PROXY: '127.0.0.1', WORKERS: String(workers) },
+    });
     const staffRows = await db.selectFrom('staff').select(['id', 'staff_number']).where('staff_name', 'like', 'Benchmark Staff %').orderBy('id').execute();
     const random = seededRandom(options.seed ?? 7);
     const recorder = new Recorder(options.kill === true);
@@ -427,8 +411,8 @@ export async function runLoad(options: {
       rssPeakMb: Math.round(rssPeak),
       rssEndMb: Math.round(samples.at(-1) ?? 0),
       memoryBounded: rssPeak < RSS_LIMIT_MB,
-      p50Ms: percentile(recorder.latencies, 0.5),
-      p99Ms: percentile(recorder.latencies, 0.99),
+      p50Ms: Math.round(quantile(recorder.latencies, 0.5) || 0),
+      p99Ms: Math.round(quantile(recorder.latencies, 0.99) || 0),
       problems: [...recorder.errors.slice(0, 10), ...recorder.outsiderAnswers.slice(0, 10), ...recorder.repeatsAnsweredOtherwise.slice(0, 10), ...lost.slice(0, 10)],
     };
     if (killed !== undefined && killed.replacedInMs === undefined) figures.problems.push(`the killed server process ${killed.pid} was not replaced within 30 s`);

@@ -19,7 +19,8 @@ import { parseArgs } from 'node:util';
 import { type ConnectionFigures, connectionsPassed, runConnections } from './connections.ts';
 import { type CrashFigures, crashPassed, runCrash } from './crash.ts';
 import { type LoadFigures, loadPassed, runLoad } from './load.ts';
-import { ROOT, startPostgres } from './server-process.ts';
+import { startPostgres } from '../../scripts/rig/postgres.mjs';
+import { ROOT } from '../../scripts/rig/survey-server.mjs';
 import { type UploadFigures, runUploads, uploadsPassed } from './uploads.ts';
 
 interface Step {

@@ -8,7 +8,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_STAFF } from '../../server/src/seed.ts';
-import { type ServerProcess, startServer } from './server-process.ts';
+import { quantile } from '../../scripts/rig/quantiles.mjs';
+import { type ServerProcess, startServerProcess } from '../../scripts/rig/survey-server.mjs';
 import { send } from './wire.ts';
 
 export interface UploadFigures {
@@ -74,15 +75,12 @@ function slowUpload(port: number, token: string, seconds: number): Upload {
   return upload;
 }
 
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0);
-}
-
 export async function runUploads(options: { bodies: number; seconds: number; report?: (line: string) => void }): Promise<UploadFigures> {
   const report = options.report ?? (() => {});
   const problems: string[] = [];
-  const server: ServerProcess = await startServer({ SEED_DEMO: 'true', DATABASE_URL: ':memory:', REQUEST_TIMEOUT_MS: String((options.seconds + 30) * 1000) });
+  const server: ServerProcess = await startServerProcess({
+    env: { SEED_DEMO: 'true', DATABASE_URL: ':memory:', REQUEST_TIMEOUT_MS: String((options.seconds + 30) * 1000) },
+  });
   const port = Number(new URL(server.url).port);
   const [sender, reader] = DEMO_STAFF as [(typeof DEMO_STAFF)[number], (typeof DEMO_STAFF)[number]];
   try {
@@ -123,7 +121,7 @@ export async function runUploads(options: { bodies: number; seconds: number; rep
       rssPeakMb: Math.round(rssPeakMb),
       reads: times.length,
       readsAnswered: answered.length,
-      readP50Ms: percentile(answered, 0.5),
+      readP50Ms: Math.round(quantile(answered, 0.5) || 0),
       readMaxMs: Math.round(Math.max(0, ...answered)),
       problems,
     };

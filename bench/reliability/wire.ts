@@ -41,7 +41,30 @@ export function jpegDataUrl(marker: string): string {
 }
 
 /** One member's status update as the members page sends it, from a fixed position. */
-export function statusUpdate(memberId: number, staffId: number, familyId: string, value: { status: number; ready: string }) {
+/** A member's survey answer: the literacy status and the readiness to learn. */
+export interface MemberState {
+  status: number;
+  ready: string;
+}
+
+/** The answers a run changes a member through, one after the other. */
+const CYCLE: MemberState[] = [
+  { status: 1, ready: 'none' },
+  { status: 3, ready: 'none' },
+  { status: 2, ready: 'ready' },
+  { status: 4, ready: 'none' },
+  { status: 2, ready: 'not_ready' },
+];
+
+export const sameState = (a: MemberState, b: MemberState) => a.status === b.status && a.ready === b.ready;
+
+/** The answer after `current` in the cycle. */
+export function nextState(current: MemberState): MemberState {
+  const at = CYCLE.findIndex((state) => sameState(state, current));
+  return CYCLE[(at + 1) % CYCLE.length] as MemberState;
+}
+
+export function statusUpdate(memberId: number, staffId: number, familyId: string, value: MemberState) {
   return {
     main_id: memberId,
     staff_id: String(staffId),

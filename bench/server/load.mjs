@@ -4,8 +4,8 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { pinned } from '../lib/cores.mjs';
-import { quantile } from '../lib/stats.mjs';
+import { pinned } from '../../scripts/rig/cores.mjs';
+import { quantile } from '../../scripts/rig/quantiles.mjs';
 
 const WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
 const GENERATORS = 4;

@@ -184,8 +184,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST'],
     // ngsw-bypass: a browser app whose offline worker is in charge sends it so the worker lets the request pass.
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'ngsw-bypass'],
-    // When to try a 429 or 503 again: a phone's app served from another origin reads it too.
-    exposedHeaders: ['Retry-After'],
+    // When to try a 429 or 503 again, and the server's clock, by which the phone judges the age
+    // of what it keeps: a phone's app served from another origin reads them too.
+    exposedHeaders: ['Retry-After', 'Date'],
     // A family id lookup goes out per key typed: one preflight per two hours (Chromium's cap), not per request.
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   };

@@ -127,7 +127,7 @@ const SETTINGS = {
   photoMinFreeMb: setting('PHOTO_MIN_FREE_MB', '1024', Count(0)),
   uploadsPerStaff: setting('UPLOADS_PER_STAFF', '2', Count(1)),
   uploadBytesInFlight: setting('UPLOAD_BYTES_IN_FLIGHT', String(256 * 1024 * 1024), Count(1024 * 1024)),
-  attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '7', Count(0)),
+  attendanceLateDays: setting('ATTENDANCE_LATE_DAYS', '30', Count(0)),
   surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
   surveyStart: setting('SURVEY_START', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
   surveyEnd: setting('SURVEY_END', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),

@@ -149,6 +149,9 @@ describe('who may do what', () => {
         const expected = EXPECTED[foreign];
         expect([http, body.status, body.data].slice(0, expected.length), what).toEqual(expected);
         if (foreign !== 'answered') expect(await databaseState(t.db), what).toEqual(before);
+      } else if (name === 'sign out' && credential === 'expired') {
+        // A phone back after a long absence ends the session it signed out of without coverage.
+        expect([http, body.status, body.data], what).toEqual([200, 200, []]);
       } else {
         expect([http, body.status, body.data], what).toEqual([401, 401, []]);
         expect(await databaseState(t.db), what).toEqual(before);

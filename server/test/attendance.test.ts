@@ -127,8 +127,8 @@ describe('attendance', () => {
   it.each([
     ['the first day of the calendar', '0001-01-01', 400],
     ['the last day of the calendar', '9999-12-31', 400],
-    ['eight days before the server’s day', '2024-06-13', 400],
-    ['seven days before, kept on a phone without coverage', '2024-06-14', 200],
+    ['31 days before the server’s day', '2024-05-21', 400],
+    ['30 days before, kept on a phone while its staff member was away', '2024-05-22', 200],
     ['the server’s day', '2024-06-21', 200],
     ['tomorrow, in the survey’s time zone', '2024-06-22', 400],
     ['two days ahead', '2024-06-23', 400],
@@ -146,6 +146,30 @@ describe('attendance', () => {
     } else {
       expect((await as.post('/nodeapp//updatepunchout', punchOut(undefined, { ...own, attendancedate: date }))).body.status, `${name}, punch-out`).toBe(400);
     }
+  });
+
+  it.each([
+    ['the server’s day', '2024-06-21', '2024-06-21', null],
+    ['the day before, sent the next morning', '2024-06-20', '2024-06-20', null],
+    ['two days before', '2024-06-19', '2024-06-19', 1],
+    ['a month before', '2024-05-22', '2024-05-22', 1],
+    ['a late punch out of a punch in made in time', '2024-06-19', 'in time', 1],
+  ])('marks a punch delivered more than a day after its date: %s', async (name, day, punchInDay, mark) => {
+    const member = await t.addStaff();
+    const as = t.as(member);
+    const own = { ...by(member), attendancedate: day };
+    const days = punchInDay === 'in time' ? 2 : 0;
+    // A punch in sent on its day, the punch out of that day sent two days on.
+    t.advance(-days * 86_400_000);
+    try {
+      expect((await as.post('/nodeapp//postStaffpunchin', punchIn(own))).body.status, `${name}: punch in`).toBe(200);
+    } finally {
+      t.advance(days * 86_400_000);
+    }
+    const markOf = async () => (await t.db.selectFrom('attendance').select('delivered_late').where('staff_id', '=', member.id).executeTakeFirstOrThrow()).delivered_late;
+    expect(await markOf(), `${name}: after the punch in`).toBe(punchInDay === 'in time' ? null : mark);
+    expect((await as.post('/nodeapp//updatepunchout', punchOut(undefined, own))).body.status, `${name}: punch out`).toBe(200);
+    expect(await markOf(), `${name}: after the punch out`).toBe(mark);
   });
 
   it.each([
@@ -193,7 +217,7 @@ describe('attendance', () => {
     const member = await t.addStaff();
     const as = t.as(member);
     const keyed = { headers: { 'idempotency-key': randomUUID() } };
-    const body = punchIn({ ...by(member), attendancedate: '2024-06-14' });
+    const body = punchIn({ ...by(member), attendancedate: '2024-05-22' });
     const first = await as.post<Attendance>('/nodeapp//postStaffpunchin', body, keyed);
     expect(first.body.status).toBe(200);
     t.advance(86_400_000);

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Transaction } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CommitGroups, type GroupLimits } from '../src/db/commit-groups.ts';
 import { type LogFlush, isPostgresUrl, logFlushOf } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -43,15 +43,26 @@ describe('group commit', () => {
   });
 
   it('lets a write wait up to `waitMs` for others, and no longer', async () => {
-    const waiting = groups({ waitMs: 300 });
-    const first = waiting.run(addRow(names('waited')));
-    await pause(30);
-    const second = waiting.run(addRow(names('waited')));
-    expect(await first).toBe(await second);
+    // The test's own clock: how long the machine takes between two lines does not count.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const waiting = groups({ waitMs: 300 });
+      const first = waiting.run(addRow(names('waited')));
+      await vi.advanceTimersByTimeAsync(299);
+      const second = waiting.run(addRow(names('waited')));
+      await vi.advanceTimersByTimeAsync(1);
+      const third = waiting.run(addRow(names('waited')));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await first).toBe(await second);
+      expect(await third).not.toBe(await first);
+    } finally {
+      vi.useRealTimers();
+    }
 
     const eager = groups({ waitMs: 0 });
     const alone = eager.run(addRow(names('eager')));
-    await pause(30);
+    // The next turn of the event loop, when the first group starts.
+    await new Promise((next) => setImmediate(next));
     const later = eager.run(addRow(names('eager')));
     expect(await alone).not.toBe(await later);
   });
@@ -115,12 +126,14 @@ describe('group commit', () => {
     };
     return { held, flush };
   };
-  const until = async (done: () => Promise<boolean>) => {
-    for (let tries = 0; !(await done()); tries++) {
-      if (tries > 200) throw new Error('not within 2 s');
-      await pause(10);
-    }
-  };
+  // Polled often, with room for a busy machine.
+  const until = (done: () => Promise<boolean>) =>
+    vi.waitFor(
+      async () => {
+        if (!(await done())) throw new Error('not yet');
+      },
+      { timeout: 15_000, interval: 10 },
+    );
 
   it('answers a group only once the log flush after its commit is over, and applies the next group meanwhile', async () => {
     const { held, flush } = heldFlush();

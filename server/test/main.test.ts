@@ -24,7 +24,8 @@ function startMain(env: Record<string, string>, started: ChildProcess[]): Promis
   });
 }
 
-describe('the server program', () => {
+// Every run of the program starts node and tsx afresh: seconds each on a busy machine.
+describe('the server program', { timeout: 120_000 }, () => {
   const started: ChildProcess[] = [];
   afterEach(() => {
     for (const child of started.splice(0)) child.kill('SIGKILL');

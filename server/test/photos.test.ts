@@ -159,7 +159,8 @@ describe.each(['file', 'database'])('the %s photo store', (store) => {
   });
 });
 
-describe('npm run photos -- migrate', () => {
+// Every run of the program starts node and tsx afresh: seconds each on a busy machine.
+describe('npm run photos -- migrate', { timeout: 120_000 }, () => {
   const tool = (t: TestApp, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../src/photos/tool.ts'), ...args], {
       encoding: 'utf8',

@@ -261,7 +261,7 @@ describe('origins and headers', () => {
     expect(preflight.headers['access-control-allow-origin'], `${origin} preflight`).toBe(allowed ? origin : undefined);
     const request = await t.app.inject({ method: 'GET', url: '/nodeapp/getappversiondata', headers: { origin } });
     expect(request.headers['access-control-allow-origin'], `${origin} request`).toBe(allowed ? origin : undefined);
-    if (allowed) expect(request.headers['access-control-expose-headers'], `${origin} request`).toBe('Retry-After');
+    if (allowed) expect(request.headers['access-control-expose-headers'], `${origin} request`).toBe('Retry-After, Date');
   });
 
   // Router errors come before the hooks and carry a policy of their own for a JSON body.

@@ -59,6 +59,17 @@ describe('sessions', () => {
     expect((await t.post('/nodeapp/signOutStaff', {}, { token: phone })).http, 'twice').toBe(401);
   });
 
+  it('ends a session past its expiry at sign-out, once; other requests with it stay refused', async () => {
+    const staff = await t.addStaff();
+    const token = await t.signIn(staff);
+    t.advance(31 * DAY);
+    expect((await t.get(READ, { token })).http, 'expired').toBe(401);
+    expect((await t.post('/nodeapp/signOutStaff', {}, { token })).body, 'signed out when it is back').toEqual({ status: 200, data: [] });
+    expect((await t.post('/nodeapp/signOutStaff', {}, { token })).http, 'twice').toBe(401);
+    expect((await t.post('/nodeapp/signOutStaff', {}, { token: 'x'.repeat(43) })).http, 'a made-up token').toBe(401);
+    expect((await t.post('/nodeapp/signOutStaff', {})).http, 'no token').toBe(401);
+  });
+
   it('knows a session opened through another server process on the same database, and refuses it within SESSION_CACHE_MS of its revocation there', async () => {
     const sibling = await t.sibling();
     const token = await sibling.signIn(second);
@@ -115,7 +126,8 @@ describe('sessions', () => {
   });
 });
 
-describe('the sessions tool', () => {
+// Every run of the program starts node and tsx afresh: seconds each on a busy machine.
+describe('the sessions tool', { timeout: 120_000 }, () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp({}, { file: true });

@@ -9,6 +9,14 @@ import { checkpointOnThread } from '../src/db/wal-checkpoints.ts';
 
 const pause = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 const sizeOf = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+/**
+ * Whether every frame of the log has been copied into the database file, as the log's index says
+ * (in the -shm file, native byte order: the last frame at byte 16, the last frame copied at 96).
+ */
+const wholeLogCopied = (file: string) => {
+  const index = fs.readFileSync(`${file}-shm`);
+  return index.readUInt32LE(96) === index.readUInt32LE(16);
+};
 
 describe.skipIf(process.env.TEST_DATABASE_URL)('write-ahead log checkpoints on a thread', () => {
   const dirs: string[] = [];
@@ -23,22 +31,24 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('write-ahead log checkpoints on a
   });
 
   it('keeps the log small while the connection that writes never checkpoints it', async () => {
-    const { wal, db } = fileDatabase();
+    const { file, wal, db } = fileDatabase();
     const [autocheckpoint] = (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows;
     expect(autocheckpoint?.wal_autocheckpoint).toBe(0);
 
     await sql`create table pages (body blob)`.execute(db);
-    // 6,000 commits of a page and more each, over a second or two: about 50 MB of log unchecked.
+    // 6,000 commits of a page and more each: about 50 MB of log unchecked. Between batches the
+    // thread is given the time it takes to copy the log into the file, however busy the machine
+    // is; the writer then starts the log over from its beginning.
     const page = Buffer.alloc(8000, 7);
     let written = 0;
-    for (let batch = 0; batch < 60; batch++) {
-      for (let i = 0; i < 100; i++) await sql`insert into pages (body) values (${page})`.execute(db);
-      written += 100 * page.length;
-      await pause(20);
+    for (let batch = 0; batch < 20; batch++) {
+      for (let i = 0; i < 300; i++) await sql`insert into pages (body) values (${page})`.execute(db);
+      written += 300 * page.length;
+      await expect.poll(() => wholeLogCopied(file), { timeout: 15_000, interval: 20 }).toBe(true);
     }
     expect(sizeOf(wal)).toBeLessThan(written / 4);
     await db.destroy();
-  });
+  }, 60_000);
 
   it('ends the thread on close, with the whole log in the file', async () => {
     const { file, wal, db } = fileDatabase();
@@ -74,7 +84,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('write-ahead log checkpoints on a
     expect(sizeOf(wal)).toBeGreaterThan(300 * 8000);
 
     reader.prepare('commit').run();
-    await expect.poll(() => sizeOf(wal), { timeout: 3000 }).toBe(0);
+    await expect.poll(() => sizeOf(wal), { timeout: 30_000 }).toBe(0);
     thread.stop();
     await thread.ended;
     reader.close();

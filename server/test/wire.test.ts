@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectionLimit } from '../src/connections.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { type StaffMember, type TestApp, startTestApp } from './harness.ts';
@@ -153,12 +153,22 @@ describe('slow clients', () => {
   });
 
   it('leave no receive timer behind when their request is answered before its body is read', async () => {
-    for (const [payload, type] of [['x'.repeat(5000), 'application/json'], ['{}', 'text/plain']] as const) {
-      const response = await t.app.inject({ method: 'POST', url: '/nodeapp//checkMobStaffData', payload, headers: { 'content-type': type } });
-      expect([413, 415]).toContain(response.statusCode);
+    // The test's own clock: past the receive time at once, however busy the machine is.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const emit = vi.spyOn(t.app.server, 'emit');
+    try {
+      for (const [payload, type] of [['x'.repeat(5000), 'application/json'], ['{}', 'text/plain']] as const) {
+        const response = await t.app.inject({ method: 'POST', url: '/nodeapp//checkMobStaffData', payload, headers: { 'content-type': type } });
+        expect([413, 415]).toContain(response.statusCode);
+      }
+      expect(vi.getTimerCount(), 'timers still running once answered').toBe(0);
+      // Past the receive time: a timer left running would now cut a connection long answered.
+      vi.advanceTimersByTime(1_500);
+      expect(emit.mock.calls.map(([event]) => String(event))).not.toContain('clientError');
+    } finally {
+      emit.mockRestore();
+      vi.useRealTimers();
     }
-    // Past the receive time: a timer left running would now fail on a socket long answered.
-    await new Promise((wake) => setTimeout(wake, 1_500));
   });
 
   it('keep the longer time for a photo upload', async () => {

@@ -141,10 +141,15 @@ describe('ApiProvider', () => {
   describe('run', () => {
     const URL = '/nodeapp/getsurveyTypesData';
     const cases: [string, (sent: TestRequest) => void, ApiResult<unknown>][] = [
-      ['an answer', (sent) => sent.flush({ status: 200, data: [1] }), { kind: 'answered', httpStatus: 200, envelope: { status: 200, data: [1] } }],
-      ['another status in the envelope', (sent) => sent.flush({ status: '404', data: [] }), { kind: 'answered', httpStatus: 200, envelope: { status: '404', data: [] } }],
-      ['a JSON null body', (sent) => sent.flush(null, { status: 200, statusText: 'OK' }), { kind: 'answered', httpStatus: 200, envelope: null }],
-      ['a created answer', (sent) => sent.flush({ status: 200, data: [] }, { status: 201, statusText: 'Created' }), { kind: 'answered', httpStatus: 201, envelope: { status: 200, data: [] } }],
+      ['an answer', (sent) => sent.flush({ status: 200, data: [1] }), { kind: 'answered', httpStatus: 200, envelope: { status: 200, data: [1] }, date: null }],
+      ['another status in the envelope', (sent) => sent.flush({ status: '404', data: [] }), { kind: 'answered', httpStatus: 200, envelope: { status: '404', data: [] }, date: null }],
+      ['a JSON null body', (sent) => sent.flush(null, { status: 200, statusText: 'OK' }), { kind: 'answered', httpStatus: 200, envelope: null, date: null }],
+      ['a created answer', (sent) => sent.flush({ status: 200, data: [] }, { status: 201, statusText: 'Created' }), { kind: 'answered', httpStatus: 201, envelope: { status: 200, data: [] }, date: null }],
+      [
+        'an answer with the server’s time',
+        (sent) => sent.flush({ status: 200, data: [] }, { headers: { Date: 'Fri, 21 Jun 2024 04:00:00 GMT' } }),
+        { kind: 'answered', httpStatus: 200, envelope: { status: 200, data: [] }, date: 'Fri, 21 Jun 2024 04:00:00 GMT' },
+      ],
     ];
     it.each(cases)('tells %s as it came', async (_case, respond, expected) => {
       const result = api.run(api.gets_type());

@@ -314,8 +314,8 @@ export class ApiProvider {
         const sent: SentRequest = { method, path, body, write, beforeSignOut, background, token: this.session.token() };
         let headers = new HttpHeaders();
         if (sent.token !== null) headers = headers.set('Authorization', `Bearer ${sent.token}`);
-        // Only a server that keeps client ids knows the header; to any other the write goes as it always did.
-        if (clientId !== undefined && this.features.idempotencyDays() !== null) headers = headers.set('Idempotency-Key', clientId);
+        // Only a server that has listed client ids knows the header; to any other the write goes as it always did.
+        if (clientId !== undefined && (this.features.idempotencyDays() !== null)) headers = headers.set('Idempotency-Key', clientId);
         const answer = this.http.request<ApiEnvelope<T>>(method, this.baseUrl + path, { body, headers, observe: 'response' });
         return (timeLimitMs === undefined ? answer : within(answer, timeLimitMs)).pipe(
           tap({ error: (error: unknown) => void this.denied(error, sent) }),
@@ -354,7 +354,7 @@ function indicatorFailed(err: unknown): void {
 /** What became of a request; never fails. */
 function settle<T>(request: ApiRequest<T>): Promise<ApiResult<T>> {
   return firstValueFrom(request.response).then(
-    (answer): ApiResult<T> => ({ kind: 'answered', httpStatus: answer.status, envelope: answer.body }),
+    (answer): ApiResult<T> => ({ kind: 'answered', httpStatus: answer.status, envelope: answer.body, date: answer.headers.get('Date') }),
     failureOf,
   );
 }

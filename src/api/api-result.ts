@@ -22,6 +22,8 @@ export interface ApiAnswer<T> {
    * same read instead: when that answer came, in milliseconds since 1970.
    */
   readonly keptAt?: number;
+  /** The answer's Date header: the server's clock. */
+  readonly date?: string | null;
 }
 
 export interface ApiRefusal {

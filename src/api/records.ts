@@ -52,6 +52,8 @@ export interface MemberStatusUpdate {
   accuracy?: number | null;
   ready_status: ReadyStatus;
   learn_ind?: ReadyStatus;
+  /** When the survey was made, on the server's clock as the phone reckons it; only to a server that lists "made-at". */
+  made_at?: string;
 }
 
 export interface DayAttendanceRequest {

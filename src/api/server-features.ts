@@ -10,6 +10,8 @@ export type ServerFeature =
   | 'sign-in-attempt:1'
   // A member status update may carry its position's accuracy.
   | 'position-accuracy'
+  // A member status update may carry when it was made; the newest survey of a member wins.
+  | 'made-at'
   // The staff member's whole round in one streamed answer.
   | 'round:1';
 
@@ -52,12 +54,25 @@ export class ServerFeatures {
    */
   readonly idempotencyDays = computed(() => idempotencyDaysOf(this.known()));
 
+  /**
+   * When the outbox's sender last had a version answer in this run (ms since the epoch); null
+   * before its first check, and after a check without an answer.
+   */
+  heardAt: number | null = null;
+
   speaks(feature: ServerFeature): boolean {
     return this.known()?.includes(feature) ?? false;
   }
 
-  /** Keeps the list of a version answer, whatever its status. */
+  /**
+   * Keeps the list of a version answer, whatever its status. An "idempotency:N" once listed stays
+   * (until logout clears the store), so that every later try of a write carries its key, also
+   * after an answer without it (a process of the older build behind the same address).
+   */
   keep(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): void {
-    this.store.write(StoreKey.server_features, JSON.stringify(featuresOf(envelope)));
+    const features = featuresOf(envelope);
+    const days = this.idempotencyDays();
+    if (days !== null && idempotencyDaysOf(features) === null) features.push(`idempotency:${days}`);
+    this.store.write(StoreKey.server_features, JSON.stringify(features));
   }
 }

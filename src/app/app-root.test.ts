@@ -25,6 +25,14 @@ class FakeNavigation {
   }
 }
 
+// The root starts the outbox once the web view is idle; here that moment never comes, so that no
+// start of the outbox outlives its test and runs where its injector is gone.
+beforeEach(() => {
+  vi.stubGlobal('requestIdleCallback', () => 0);
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+});
+afterEach(() => vi.unstubAllGlobals());
+
 describe('AppRoot version check', () => {
   let nav: FakeNavigation;
   let http: HttpTestingController;

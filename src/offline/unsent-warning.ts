@@ -2,8 +2,10 @@ import type { AlertOptions } from '@ionic/core/components';
 
 import type { OutboxAccess } from './outbox-access';
 
-export function unsentWarning(count: number): string {
-  return `${count} items have not been sent yet. They stay on this phone and are sent after you sign in again.`;
+export function unsentWarning(count: number, needLook = 0): string {
+  const look = needLook > 0 ? ` ${needLook} more need a look on the outbox page; they stay on this phone too.` : '';
+  if (count === 0) return `${needLook} items need a look on the outbox page. They stay on this phone.`;
+  return `${count} items have not been sent yet. They stay on this phone and are sent after you sign in again.${look}`;
 }
 
 /**
@@ -11,10 +13,10 @@ export function unsentWarning(count: number): string {
  * True to go on ("Ok", or nothing waiting), false for "Cancel".
  */
 export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (options: AlertOptions) => Promise<HTMLIonAlertElement>): Promise<boolean> {
-  const count = await unsentCount(outboxes);
-  if (count === 0) return true;
+  const { waiting, needLook } = await unsentCounts(outboxes);
+  if (waiting + needLook === 0) return true;
   const alert = await createAlert({
-    message: unsentWarning(count),
+    message: unsentWarning(waiting, needLook),
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       { text: 'Ok', role: 'confirm' },
@@ -25,7 +27,7 @@ export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (option
   return role === 'confirm';
 }
 
-/** The signed-in staff member's items on the phone; none when the outbox cannot be opened. */
-async function unsentCount(outboxes: OutboxAccess): Promise<number> {
-  return (await outboxes.open())?.mine().length ?? 0;
+/** The signed-in staff member's items on the phone, counted as home counts them; none when the outbox cannot be opened. */
+async function unsentCounts(outboxes: OutboxAccess): Promise<{ waiting: number; needLook: number }> {
+  return (await outboxes.open())?.counts() ?? { waiting: 0, needLook: 0 };
 }

@@ -8,6 +8,7 @@ import { SIGN_IN_AGAIN } from './offline-messages';
 import { FakeLoading } from '../testing/fake-loading';
 import { FakeMessageBox } from '../testing/fake-message-box';
 import { MemoryOutboxStore } from '../testing/memory-outbox-store';
+import { serverSpeaks } from '../testing/server-speaks';
 import { SESSION_ENDED } from '../api/api-provider';
 import type { OutboxWrite } from './outbox-write';
 import { newClientId } from './pending-write';
@@ -22,6 +23,18 @@ function instructor(): OutboxWrite {
   return {
     operation: 'submitinstForm',
     body: { instname: 'Ravi', mobile_no: '9123456789', qualification: 'B.Ed', gender: 'male', village: 'Kota', duration: '' },
+    clientId: newClientId(),
+    staffId: STAFF,
+    madeAt: Date.now(),
+  };
+}
+
+const SAVE_URL = '/nodeapp//updatestatusforallData';
+
+function survey(familyId: string): OutboxWrite {
+  return {
+    operation: 'updatestatusforallData',
+    body: [{ main_id: 1, staff_id: 3, status: '1', family_id: familyId, latitude: 17.5, longitude: 83.2, ready_status: 'none' }],
     clientId: newClientId(),
     staffId: STAFF,
     madeAt: Date.now(),
@@ -54,7 +67,7 @@ describe('WriteDelivery', () => {
     const store = TestBed.inject(LocalStore);
     store.write(StoreKey.volunteer_id, STAFF);
     store.write(StoreKey.session_token, 'token-1');
-    store.write(StoreKey.server_features, JSON.stringify(['verified-sign-in', 'idempotency:30']));
+    serverSpeaks(store, ['verified-sign-in', 'idempotency:30']);
     http = TestBed.inject(HttpTestingController);
     delivery = TestBed.inject(WriteDelivery);
   });
@@ -72,15 +85,16 @@ describe('WriteDelivery', () => {
     sent.flush(body, { status, statusText, headers });
 
   it.each([
-    ['no answer', (sent: TestRequest) => sent.error(new ProgressEvent('error')), MINUTE],
-    ['HTTP 503', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), MINUTE],
-    ['HTTP 429 whose Retry-After is longer than the back-off', answer({ status: 429, data: [], message: 'photo limit reached' }, 429, 'Too Many Requests', { 'Retry-After': '3600' }), 60 * MINUTE],
-  ])('%s: kept whole with its client id before the staff member is told, tried again after its wait', async (_case, respond, wait) => {
+    ['no answer', (sent: TestRequest) => sent.error(new ProgressEvent('error')), MINUTE, KEPT_ON_PHONE],
+    ['HTTP 503', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), MINUTE, 'shutting down'],
+    ['HTTP 429 whose Retry-After is longer than the back-off', answer({ status: 429, data: [], message: 'too many for today' }, 429, 'Too Many Requests', { 'Retry-After': '3600' }), 60 * MINUTE, 'too many for today'],
+  ])('%s: kept whole with its client id before the staff member is told, tried again after its wait', async (_case, respond, wait, told) => {
     const write = instructor();
     const before = Date.now();
     const result = await deliverAnswered(write, respond);
-    expect(result).toEqual({ kind: 'kept' });
-    expect(messages.shown).toEqual([KEPT_ON_PHONE]);
+    expect(result).toMatchObject({ kind: 'kept' });
+    // Put off by the server while the network is fine, it says the server's words, not that the network is gone.
+    expect(messages.shown).toEqual([told]);
     const [{ item }] = memory.rows.values();
     expect(item).toMatchObject({ operation: write.operation, body: write.body, clientId: write.clientId, staffId: STAFF, state: 'waiting', tries: 1 });
     expect(item.nextTryAt - before).toBeGreaterThanOrEqual(wait);
@@ -106,5 +120,45 @@ describe('WriteDelivery', () => {
     expect(item).toMatchObject({ clientId: write.clientId, staffId: STAFF, state: 'waiting', tries: 0, lastError: SIGN_IN_AGAIN });
     expect(TestBed.inject(LocalStore).read(StoreKey.volunteer_id)).toBeNull();
     http.expectNone(URL);
+  });
+
+  it('keeps the write before its first try goes, marked as out with its key; success removes it', async () => {
+    const write = instructor();
+    const delivered = delivery.deliver(write);
+    const sent = await vi.waitFor(() => http.expectOne(URL), { interval: 5 });
+    // Killed now, the app would find the write on the phone, its try out under its key.
+    const [{ item }] = memory.rows.values();
+    expect(item).toMatchObject({ clientId: write.clientId, body: write.body, state: 'waiting', tryOut: true, tryKeyed: true });
+    expect(sent.request.headers.get('Idempotency-Key')).toBe(write.clientId);
+    sent.flush({ status: 200, data: [] });
+    expect(await delivered).toMatchObject({ kind: 'sent' });
+    expect(memory.rows.size).toBe(0);
+  });
+
+  it('keeps a save untried behind an earlier one of its household another tab kept in the shared database', async () => {
+    const earlier = survey('F-1');
+    await memory.add({ ...earlier, state: 'waiting', tries: 1, nextTryAt: Date.now() + MINUTE, lastError: null, staleConfirmed: false }, []);
+    const write = survey('F-1');
+    expect(await delivery.deliver(write)).toEqual({ kind: 'kept' });
+    expect([...memory.rows.values()].map(({ item }) => [item.clientId, item.tryOut ?? false, item.tries])).toEqual([
+      [earlier.clientId, false, 1],
+      [write.clientId, false, 0],
+    ]);
+    expect(messages.shown).toEqual([KEPT_ON_PHONE]);
+    http.expectNone(SAVE_URL);
+  });
+
+  it('opens the phone’s database again at the next write after it failed to open, and sends alone meanwhile', async () => {
+    memory.opensToFail = 1;
+    const alone = delivery.deliver(instructor());
+    (await vi.waitFor(() => http.expectOne(URL), { interval: 5 })).flush({ status: 200, data: [] });
+    expect(await alone).toMatchObject({ kind: 'sent' });
+    const write = instructor();
+    const kept = deliverAnswered(write, (sent) => {
+      expect([...memory.rows.values()].map(({ item }) => item.clientId)).toEqual([write.clientId]);
+      sent.error(new ProgressEvent('error'));
+    });
+    expect(await kept).toEqual({ kind: 'kept' });
+    expect(memory.rows.size).toBe(1);
   });
 });

@@ -4,8 +4,9 @@ import { ApiProvider } from '../api/api-provider';
 import type { ApiResult } from '../api/api-result';
 import { ServerFeatures } from '../api/server-features';
 import { MessageBox } from '../platform/message-box';
-import { KEPT_ON_PHONE, NO_ROOM, SIGN_IN_AGAIN } from './offline-messages';
+import { KEPT_ON_PHONE, NO_ROOM } from './offline-messages';
 import { OutboxAccess } from './outbox-access';
+import type { FirstTry } from './outbox/outbox';
 import type { OutboxWrite } from './outbox-write';
 import { writeOutcomeOf } from './write-outcome';
 
@@ -15,12 +16,13 @@ import { writeOutcomeOf } from './write-outcome';
  * the outbox to send, after the staff member was told so; `not-kept`, the phone had no room, the
  * staff member was told so and the page stays as it was.
  */
-export type Delivery = { readonly kind: 'sent'; readonly result: ApiResult<unknown> } | { readonly kind: 'kept' } | { readonly kind: 'not-kept' };
+export type Delivery = { readonly kind: 'sent'; readonly result: ApiResult<unknown> } | { readonly kind: 'kept'; readonly note?: string } | { readonly kind: 'not-kept' };
 
 /**
- * Sends a page's write once; one that gets no answer, or an answer that says to try later, is
- * kept whole on the phone before the staff member is told. A write made while earlier ones of
- * the same staff member still wait is kept behind them untried, so that none overtakes another.
+ * Sends a page's write once, kept whole on the phone before that first try (write-ahead): one
+ * that gets no answer, or an answer that says to try later, stays for the outbox, and the staff
+ * member is told so; an app killed during the try loses nothing. A write made while earlier ones
+ * of the same staff member still wait is kept behind them untried, so that none overtakes another.
  */
 @Injectable({ providedIn: 'root' })
 export class WriteDelivery {
@@ -38,36 +40,41 @@ export class WriteDelivery {
     } finally {
       if (options.indicator) await this.api.dismissLoading().catch(indicatorFailed);
     }
-    if (delivery.kind === 'kept') this.messageBox.show(KEPT_ON_PHONE);
+    // Put off by the server while the network is fine, it says why, not that the network is gone.
+    if (delivery.kind === 'kept') this.messageBox.show(delivery.note ?? KEPT_ON_PHONE);
     if (delivery.kind === 'not-kept') this.messageBox.show(NO_ROOM);
     return delivery;
   }
 
   private async sendOrKeep(write: OutboxWrite): Promise<Delivery> {
     const outbox = await this.outboxes.open();
-    if (outbox?.holdsBack(write.staffId)) {
-      const verdict = await this.outboxes.keepUnsent(write);
-      return verdict === 'failed' ? { kind: 'sent', result: { kind: 'unanswered', error: new Error('Not kept') } } : fromVerdict(verdict);
-    }
     // Whether the server keeps client ids decides the header, on this try as on every later one.
     if (this.features.known() === null) await this.api.versionAnswer();
-    const result = await this.api.run(this.api.sendWrite(write, { beforeSignOut: () => this.keepUntilSignIn(write) }));
-    const outcome = writeOutcomeOf(result);
-    if (outcome.kind !== 'retry') return { kind: 'sent', result };
-    const verdict = await this.outboxes.keepUnsent(write, outcome);
-    // Not kept for another reason than room: the page tells of the failure as it always did.
-    return verdict === 'failed' ? { kind: 'sent', result } : fromVerdict(verdict);
+    const send = () => this.api.run(this.api.sendWrite(write));
+    // A phone whose database does not open sends the write alone, as before there was an outbox.
+    if (!outbox) return { kind: 'sent', result: await send() };
+    let tried: FirstTry;
+    try {
+      tried = await outbox.firstTry(write, send);
+    } catch (err) {
+      // Not kept, and not tried either: the write goes alone.
+      console.error('The write could not be kept', err);
+      return { kind: 'sent', result: await send() };
+    }
+    switch (tried.kind) {
+      case 'held-back':
+        return { kind: 'kept' };
+      case 'no-room': {
+        // Too full to keep it first: sent alone, and lost only if that try gets no answer.
+        const result = await send();
+        return writeOutcomeOf(result).kind === 'retry' ? { kind: 'not-kept' } : { kind: 'sent', result };
+      }
+      case 'tried':
+        // A refusal of the session (401) kept the write for the next sign-in; the request path signs out.
+        if (tried.outcome.kind !== 'retry') return { kind: 'sent', result: tried.result };
+        return tried.postponed === null ? { kind: 'kept' } : { kind: 'kept', note: tried.postponed };
+    }
   }
-
-  /** A write the session's end refused waits on the phone for the staff member's next sign-in. */
-  private async keepUntilSignIn(write: OutboxWrite): Promise<void> {
-    if ((await this.outboxes.keepUnsent(write, { kind: 'wait', reason: SIGN_IN_AGAIN })) === 'no-room') this.messageBox.show(NO_ROOM);
-  }
-
-}
-
-function fromVerdict(verdict: 'kept' | 'no-room'): Delivery {
-  return verdict === 'kept' ? { kind: 'kept' } : { kind: 'not-kept' };
 }
 
 function indicatorFailed(err: unknown): void {

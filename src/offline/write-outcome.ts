@@ -5,20 +5,25 @@ import { SIGN_IN_AGAIN } from './offline-messages';
 
 /**
  * What one try of a kept write came to: `done` (the server applied it), `retry` (no answer, or
- * the server could not take it now), `wait` (the session ended: only the staff member's next
- * sign-in can send it) or `refused` (the server will not apply it; `reason` is its message).
+ * the server could not take it now: `httpStatus` when it said so, `serverSaid` when `reason` is
+ * its own message), `wait` (the session ended:
+ * only the staff member's next sign-in can send it) or `refused` (the server will not apply it;
+ * `reason` is its message).
  */
 export type WriteOutcome =
   | { readonly kind: 'done' }
-  | { readonly kind: 'retry'; readonly reason: string; readonly retryAfterMs?: number }
+  | { readonly kind: 'retry'; readonly reason: string; readonly retryAfterMs?: number; readonly httpStatus?: number; readonly serverSaid?: boolean }
   | { readonly kind: 'wait'; readonly reason: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
 export const NO_ANSWER = 'No answer from the server.';
 
-/** Busy or broken for now: the same request may well go through later. */
+/**
+ * Busy or broken for now: the same request may well go through later. 408: the body did not
+ * arrive in time over a weak link, which says nothing about the write itself.
+ */
 function isPassing(status: number): boolean {
-  return status === 429 || status >= 500;
+  return status === 408 || status === 429 || status >= 500;
 }
 
 function messageOf(body: unknown): string | null {
@@ -44,10 +49,12 @@ export function writeOutcomeOf(result: ApiResult<unknown>, now = Date.now()): Wr
     case 'denied':
       return result.httpStatus === 401 ? { kind: 'wait', reason: SIGN_IN_AGAIN } : { kind: 'refused', reason: NOT_ALLOWED };
     case 'refused': {
-      const reason = messageOf(result.body) ?? `The server answered HTTP ${result.httpStatus}.`;
+      const said = messageOf(result.body);
+      const reason = said ?? `The server answered HTTP ${result.httpStatus}.`;
       if (!isPassing(result.httpStatus)) return { kind: 'refused', reason };
       const retryAfterMs = retryAfterMsOf(result.error.headers.get('Retry-After'), now);
-      return retryAfterMs === undefined ? { kind: 'retry', reason } : { kind: 'retry', reason, retryAfterMs };
+      const postponed = { kind: 'retry', reason, httpStatus: result.httpStatus, serverSaid: said !== null } as const;
+      return retryAfterMs === undefined ? postponed : { ...postponed, retryAfterMs };
     }
     case 'answered':
       // Whatever status an answer's envelope carries, the server has judged the write.

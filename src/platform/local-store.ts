@@ -19,6 +19,8 @@ export const StoreKey = {
   session_token: 'session_token',
   /** The day's attendance record as last received, with whose it is: the attendance page without an answer. */
   day_attendance: 'day_attendance',
+  /** The server's clock less the phone's, in milliseconds, from the last answer's Date header. */
+  server_clock: 'server_clock',
   /** How far the staff member's round ("Ready for offline work") is on this phone, as JSON. */
   offline_round: 'offline_round',
 } as const;

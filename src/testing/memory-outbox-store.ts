@@ -11,17 +11,32 @@ export class MemoryOutboxStore implements OutboxStore {
   readonly provider: Provider = { provide: OUTBOX_STORE, useValue: this };
   /** Set to make every later add fail with it. */
   addFails: unknown = null;
+  /** How many of the next uses fail as a database that does not open. */
+  opensToFail = 0;
   private nextId = 1;
 
   async list(): Promise<OutboxItem[]> {
+    this.open();
     return [...this.rows.values()].map(({ item }) => structuredClone(item));
   }
 
   async add(item: NewOutboxItem, photos: OutboxPhotos): Promise<number> {
+    return (await this.addAhead(item, item, photos, () => false)).id;
+  }
+
+  async addAhead(ahead: NewOutboxItem, behind: NewOutboxItem, photos: OutboxPhotos, heldBack: (kept: OutboxItem[]) => boolean): Promise<{ id: number; heldBack: boolean }> {
+    this.open();
     if (this.addFails) throw this.addFails;
+    const held = heldBack(await this.list());
     const id = this.nextId++;
-    this.rows.set(id, { item: structuredClone({ ...item, id }) as OutboxItem, photos: structuredClone(photos) });
-    return id;
+    this.rows.set(id, { item: structuredClone({ ...(held ? behind : ahead), id }) as OutboxItem, photos: structuredClone(photos) });
+    return { id, heldBack: held };
+  }
+
+  private open(): void {
+    if (this.opensToFail === 0) return;
+    this.opensToFail -= 1;
+    throw new DOMException('The database could not be opened', 'UnknownError');
   }
 
   async update(id: number, progress: Partial<ItemProgress>): Promise<void> {

@@ -52,6 +52,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
     if (day < earliest || day > latest) throw new Refusal(400, punchDayOutside(earliest, latest));
   }
 
+  /**
+   * 1 when a punch for this day arrives more than a day after it (on the survey's day two or more
+   * days on), so that the office sees which punches waited on a phone; null for one in time.
+   */
+  function lateMark(day: string): 1 | null {
+    return day < daysBefore(dayIn(settings.surveyTimeZone, clock()), 1) ? 1 : null;
+  }
+
   /** The staff member a punch or day query names, who must be the one it acts for. */
   async function namedStaff(actor: Actor, id: number | string | null): Promise<number> {
     requireOwn(actor, id === null ? null : toId(id));
@@ -86,6 +94,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
           punchin_time: body.punchin_time,
           punchin_photo: name,
           punchin_at: clock().toISOString(),
+          delivered_late: lateMark(body.attendancedate),
         };
         const id = await repo.insertPunchIn(trx, punch);
         // Refused by the write itself, not by a look beforehand: a repeat of this very punch must
@@ -124,6 +133,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
           working_hours: body.working_hours,
           server_working_hours: workedTime(record.punchin_at, at),
           punchout_at: at,
+          delivered_late: lateMark(body.attendancedate),
         };
         const done = await repo.completePunchOut(trx, record.id, punch);
         // As for the punch in: refused here, so that a repeat reaches its key first.

@@ -23,6 +23,7 @@ export interface PunchIn {
   punchin_time: string;
   punchin_photo: string;
   punchin_at: string;
+  delivered_late: 1 | null;
 }
 
 /** Creates the day's record; undefined when the staff member already has one for that day. */
@@ -42,13 +43,15 @@ export interface PunchOut {
   working_hours: string;
   server_working_hours: string;
   punchout_at: string;
+  delivered_late: 1 | null;
 }
 
-/** Completes a punched-in record; false when it was completed meanwhile. */
+/** Completes a punched-in record; false when it was completed meanwhile. A late punch in keeps its mark. */
 export async function completePunchOut(db: Db, id: number, punch: PunchOut): Promise<boolean> {
+  const { delivered_late, ...rest } = punch;
   const result = await db
     .updateTable('attendance')
-    .set({ ...punch, punch_status: 2 })
+    .set((eb) => ({ ...rest, punch_status: 2, delivered_late: delivered_late ?? eb.ref('delivered_late') }))
     .where('id', '=', id)
     .where('punch_status', '=', 1)
     .executeTakeFirst();

@@ -352,6 +352,18 @@ function signInAttempts(dialect: DialectName): Migration {
 }
 
 /**
+ * When each survey was made, so that the newest of a member's surveys wins whatever order they
+ * arrive in; and the mark of a punch that reached the server more than a day after its date.
+ */
+const madeAtAndLatePunches: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('status_made_at', 'text').execute();
+    await db.schema.alterTable('status_updates').addColumn('made_at', 'text').execute();
+    await db.schema.alterTable('attendance').addColumn('delivered_late', 'integer').execute();
+  },
+};
+
+/**
  * The office console: its officers, their sessions (a cookie's token, by its SHA-256), the codes
  * asked for the console (an officer's, never a staff member's), and the audit trail of every
  * write, with the ids a bulk action touched in a side table. Events are never changed.
@@ -442,6 +454,7 @@ export function migrator(db: Db): Migrator {
         '0007_photos': photos(dialect),
         '0008_limits_and_purges': limitsAndPurges,
         '0009_sign_in_attempts': signInAttempts(dialect),
+        '0010_made_at_late_punches': madeAtAndLatePunches,
         '0011_console': console_(dialect),
       }),
     },

@@ -132,6 +132,8 @@ export interface MemberTable {
   ready_status: string;
   registration_id: number | null;
   updated_at: string | null;
+  /** When the survey behind h_status was made, in the server's time; null for one recorded before it was kept. */
+  status_made_at: string | null;
 }
 
 export interface StatusUpdateTable {
@@ -146,6 +148,8 @@ export interface StatusUpdateTable {
   /** Metres; null for a fix sent without one. */
   accuracy: number | null;
   created_at: string;
+  /** When the phone made the survey, as it sent it; null for an update sent without one. */
+  made_at: string | null;
 }
 
 export interface AttendanceTable {
@@ -164,6 +168,8 @@ export interface AttendanceTable {
   punchout_at: string | null;
   /** The same worked out from punchin_at and punchout_at, the server's own times: "8:29:37", "-0:05:00". */
   server_working_hours: Generated<string | null>;
+  /** 1 when a punch of this record arrived more than a day after its date; null when both came in time. */
+  delivered_late: number | null;
 }
 
 /** An entry exactly as the app sent it (family/schemas.ts checks it), with who registered it and when. */

@@ -38,7 +38,7 @@ export async function lockHousehold(db: Db, familyId: string): Promise<LockedHou
 const membersQuery = preparedQuery((db) =>
   db
     .selectFrom('members')
-    .select(['id', 'citizenname', 'citizen_number', 'h_status', 'ready_status', 'registration_id'])
+    .select(['id', 'citizenname', 'citizen_number', 'h_status', 'ready_status', 'registration_id', 'status_made_at'])
     .where('household_id', '=', 0)
     .orderBy('id'),
 );

@@ -140,6 +140,10 @@ export interface MemberChange {
   longitude: number;
   accuracy: number | null;
   at: string;
+  /** When the survey was made, as sent; null when the update carried none. */
+  sentMadeAt: string | null;
+  /** The member's new status_made_at; undefined for a survey older than the member's, kept in the history only. */
+  current?: string;
 }
 
 /** Each of `size` members' own value: `case id when ? then ? … end`, the value cast, as PostgreSQL cannot infer its type. */
@@ -151,9 +155,21 @@ function perMember<T>(size: number, type: 'integer' | 'text'): RawBuilder<T> {
 const setStatusQuery = preparedQuery((db, size) =>
   db
     .updateTable('members')
-    .set({ h_status: perMember(size, 'integer'), ready_status: perMember(size, 'text'), updated_at: perMember(size, 'text') })
+    .set({
+      h_status: perMember(size, 'integer'),
+      ready_status: perMember(size, 'text'),
+      updated_at: perMember(size, 'text'),
+      status_made_at: perMember(size, 'text'),
+    })
     .where('id', 'in', placeholders(size)),
 );
+
+const setMadeAtQuery = preparedQuery((db) => db.updateTable('members').set({ status_made_at: '' }).where('id', '=', 0));
+
+/** A newer survey that found the member already in its state: only its time is the member's now. */
+export async function restateMemberTimes(db: Db, restated: { memberId: number; madeAt: string }[]): Promise<void> {
+  for (const { memberId, madeAt } of restated) await setMadeAtQuery(db, [madeAt, memberId]);
+}
 
 const historyQuery = preparedQuery((db, size) =>
   db.insertInto('status_updates').values(
@@ -167,6 +183,7 @@ const historyQuery = preparedQuery((db, size) =>
       longitude: 0,
       accuracy: 0,
       created_at: '',
+      made_at: '',
     })),
   ),
 );
@@ -174,15 +191,19 @@ const historyQuery = preparedQuery((db, size) =>
 /**
  * Records the members' survey types and keeps each change in the history: one update for all
  * the members, each given its own state, and one insert for the whole history. On PostgreSQL
- * every statement is a round trip made while the household's lock is held.
+ * every statement is a round trip made while the household's lock is held. A change older than
+ * the member's survey goes into the history only.
  */
 export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Promise<void> {
   if (changes.length === 0) return;
-  const states: unknown[] = [];
-  for (const column of ['surveyType', 'readyStatus', 'at'] as const) {
-    for (const change of changes) states.push(change.memberId, change[column]);
+  const current = changes.filter((change) => change.current !== undefined);
+  if (current.length > 0) {
+    const states: unknown[] = [];
+    for (const column of ['surveyType', 'readyStatus', 'at', 'current'] as const) {
+      for (const change of current) states.push(change.memberId, change[column]);
+    }
+    await setStatusQuery(db, [...states, ...current.map((change) => change.memberId)], current.length);
   }
-  await setStatusQuery(db, [...states, ...changes.map((change) => change.memberId)], changes.length);
   const history: unknown[] = [];
   for (const change of changes) {
     history.push(
@@ -195,6 +216,7 @@ export async function recordMemberStatuses(db: Db, changes: MemberChange[]): Pro
       change.longitude,
       change.accuracy,
       change.at,
+      change.sentMadeAt,
     );
   }
   await historyQuery(db, history, changes.length);
@@ -256,6 +278,7 @@ export async function householdHistory(db: Db, householdId: number) {
       'status_updates.longitude',
       'status_updates.accuracy',
       'status_updates.created_at',
+      'status_updates.made_at',
     ])
     .where('status_updates.household_id', '=', householdId)
     .orderBy('status_updates.id')

@@ -45,6 +45,11 @@ function checkUpdates(updates: MemberStatusUpdate[]): void {
  *
  * Every statement is prepared once, and the members are read once: under the household's lock
  * nothing else changes them, so the answer and the household's new state are worked out here.
+ *
+ * An update that says when it was made (`made_at`) changes a member only when it is no older
+ * than the survey the member holds, so the newest survey wins whichever phone sends it last; an
+ * older one is kept in the history alone. A time later than the server's own (`at`) counts as
+ * `at`, so that no phone can shut out the surveys after it. Updates without a time go by arrival.
  */
 export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: string, actor: Actor, audit: AuditTrail, auditActor: AuditActor) {
   checkUpdates(updates);
@@ -67,15 +72,26 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
   }
 
   const changes: repo.MemberChange[] = [];
+  const restated: { memberId: number; madeAt: string }[] = [];
   const before: { id: number; h_status: number; ready_status: string }[] = [];
   for (const update of updates) {
     const memberId = toId(update.main_id);
     const member = byId.get(memberId) as (typeof members)[number];
     const surveyType = Number(update.status);
-    if (member.h_status === surveyType && member.ready_status === update.ready_status) continue;
-    before.push({ id: memberId, h_status: member.h_status, ready_status: member.ready_status });
-    member.h_status = surveyType;
-    member.ready_status = update.ready_status;
+    const madeAt = update.made_at === undefined || update.made_at > at ? at : update.made_at;
+    const older = update.made_at !== undefined && member.status_made_at !== null && madeAt < member.status_made_at;
+    const same = member.h_status === surveyType && member.ready_status === update.ready_status;
+    if (same && !older) {
+      if (update.made_at !== undefined && madeAt !== member.status_made_at) restated.push({ memberId, madeAt });
+      continue;
+    }
+    if (same) continue;
+    if (!older) {
+      before.push({ id: memberId, h_status: member.h_status, ready_status: member.ready_status });
+      member.h_status = surveyType;
+      member.ready_status = update.ready_status;
+      member.status_made_at = madeAt;
+    }
     changes.push({
       memberId,
       householdId: household.id,
@@ -86,9 +102,12 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
       longitude: update.longitude,
       accuracy: update.accuracy ?? null,
       at,
+      sentMadeAt: update.made_at ?? null,
+      ...(older ? {} : { current: madeAt }),
     });
   }
   await repo.recordMemberStatuses(trx, changes);
+  await repo.restateMemberTimes(trx, restated);
   const state = householdState(members);
   if (!sameState(state, household)) await writeHouseholdState(trx, household.id, state, at);
   // A repeated save that changed nothing is no write.

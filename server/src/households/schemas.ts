@@ -1,5 +1,11 @@
-import { type Static, Type } from '@sinclair/typebox';
+import { FormatRegistry, type Static, Type } from '@sinclair/typebox';
 import { Filled, Id, Text } from '../schemas.ts';
+
+// A real moment, so that "2024-13-40T…" is refused rather than compared as text.
+FormatRegistry.Set('utc-instant', (value) => !Number.isNaN(Date.parse(value)));
+
+/** A moment in UTC as JavaScript's toISOString writes it: "2024-06-21T04:00:00.000Z". */
+const Instant = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}[.][0-9]{3}Z$', format: 'utc-instant', maxLength: 24 });
 
 export const HouseholdRecord = Type.Object({
   id: Type.Integer(),
@@ -65,6 +71,8 @@ export const MemberStatusUpdate = Type.Object(
     accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 20_000_000 }), Type.Null()])),
     ready_status: Type.Union([Type.Literal('none'), Type.Literal('ready'), Type.Literal('not_ready')]),
     learn_ind: Type.Optional(Type.Union([Type.Literal('ready'), Type.Literal('not_ready')])),
+    // When the survey was made, in the server's time as the phone reckons it (servers listing "made-at").
+    made_at: Type.Optional(Instant),
   },
   { additionalProperties: false },
 );
@@ -97,6 +105,7 @@ export const HistoryRecord = Type.Object({
   longitude: Type.Number(),
   accuracy: Type.Union([Type.Number(), Type.Null()]),
   created_at: Type.String(),
+  made_at: Type.Union([Type.String(), Type.Null()]),
 });
 
 export const HouseholdWithMembers = Type.Composite([HouseholdRecord, Type.Object({ members: Type.Array(MemberRecord) })]);

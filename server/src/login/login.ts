@@ -103,9 +103,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
     },
   );
 
+  // Taken also with a session past its expiry: a phone that signed out without coverage sends its
+  // punches with that session's token when it is back, then ends it, perhaps weeks later.
   app.post(
     '/signOutStaff',
-    { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })), response: { 200: Envelope(Type.Never()) } } },
+    { config: { endsSession: true }, schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })), response: { 200: Envelope(Type.Never()) } } },
     async (request) => {
       const session = request.staffSession;
       if (session !== null) {

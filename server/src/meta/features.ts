@@ -13,6 +13,8 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('position-accuracy');
   // Writes take an Idempotency-Key, kept this many days.
   features.push(`idempotency:${settings.idempotencyDays}`);
+  // A member status update may carry when it was made (made_at): the newest made survey wins.
+  features.push('made-at');
   // A staff member's whole round in one streamed answer (getMobVolunteerRound).
   features.push('round:1');
   return features;

@@ -33,6 +33,11 @@ export async function liveSession(db: Db, tokenHash: string, now: string) {
   return row;
 }
 
+/** The session with this token hash that was not revoked, whatever its expiry. */
+export async function unrevokedSession(db: Db, tokenHash: string) {
+  return db.selectFrom('sessions').select(['id', 'staff_id']).where('token_hash', '=', tokenHash).where('revoked', '=', 0).executeTakeFirst();
+}
+
 /** Moves the session's last use and expiry on; only if no other request did so since `seen`. */
 export async function touchSession(db: Db, id: number, seen: string, usedAt: string, expiresAt: string): Promise<void> {
   await db

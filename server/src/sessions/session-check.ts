@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answered without a session: the sign-in, the version check, the photos. */
     open?: boolean;
+    /** Takes a session past its expiry too (not a revoked one): the sign-out. */
+    endsSession?: boolean;
   }
   interface FastifyRequest {
     /** The session the request came with; null on a legacy server, which asks for none. */
@@ -28,7 +30,8 @@ export function installSessionCheck(app: FastifyInstance, settings: Settings, se
     if (route.url === undefined || !route.url.startsWith(`${apiPrefix}/`) || route.config.open === true) return;
     // The console's routes take its own sessions, never a staff member's.
     if (route.config.console !== undefined) return;
-    const session = await sessions.find(bearerToken(request.headers.authorization));
+    const token = bearerToken(request.headers.authorization);
+    const session = route.config.endsSession === true ? await sessions.findUnrevoked(token) : await sessions.find(token);
     if (session === undefined) {
       // Its body is never read: the connection is closed rather than left to take the rest of it.
       if (!request.raw.complete) reply.header('connection', 'close');

@@ -89,6 +89,13 @@ export class SessionStore {
     return session;
   }
 
+  /** The session of a token that was not revoked, live or expired: only to end it. */
+  async findUnrevoked(token: string | undefined): Promise<StaffSession | undefined> {
+    if (token === undefined || !TOKEN_PATTERN.test(token)) return undefined;
+    const row = await repo.unrevokedSession(this.db, tokenHash(token));
+    return row === undefined ? undefined : { id: row.id, staffId: row.staff_id };
+  }
+
   async revoke(session: StaffSession, trx: Db = this.db): Promise<void> {
     this.revocations += 1;
     for (const [hash, known] of this.verified) if (known.session.id === session.id) this.verified.delete(hash);

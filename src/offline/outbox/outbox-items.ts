@@ -1,40 +1,94 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import type { OutboxWrite } from '../outbox-write';
 import { takePhotos } from './outbox-photos';
 import { FIRST_PROGRESS, ItemProgress, OutboxPhotos, OutboxItem } from './outbox-item';
 import { OUTBOX_STORE } from './outbox-store';
+import { replacedNote, thingOf } from './send-rules';
 
-/** The kept writes as the store holds them, and a signal of the list that follows every change. */
+// Every tab of the app hears of the others' changes to the shared database on this channel.
+const CHANGES = 'survey-outbox';
+
+/**
+ * The kept writes as the store holds them, and a signal of the list that follows every change,
+ * also those another tab of the app makes.
+ */
 @Injectable({ providedIn: 'root' })
 export class OutboxItems {
   private readonly store = inject(OUTBOX_STORE);
 
   /** Every item in the order made, photos left out. */
   readonly all = signal<readonly OutboxItem[]>([]);
-  /** Resolves once the stored items are read. */
-  readonly ready: Promise<void> = this.store.list().then((items) => this.all.set(items));
+  private loading: Promise<void> | null = null;
   private readonly unswept: number[] = [];
+  private readonly changes = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES) : null;
+
+  constructor() {
+    const changes = this.changes;
+    if (!changes) return;
+    let open = true;
+    changes.onmessage = () => {
+      if (open) void this.reload().catch((err: unknown) => console.error('The outbox could not be read', err));
+    };
+    inject(DestroyRef).onDestroy(() => {
+      open = false;
+      changes.close();
+    });
+  }
+
+  /** Resolves once the stored items are read; a failed read is tried again at the next call. */
+  ready(): Promise<void> {
+    this.loading ??= this.reload().catch((err: unknown) => {
+      this.loading = null;
+      throw err;
+    });
+    return this.loading;
+  }
+
+  /** Reads the list again from the store, where another tab may have changed it. */
+  async reload(): Promise<void> {
+    const items = await this.store.list();
+    const gone = new Set(this.unswept);
+    this.all.set(items.filter((item) => !gone.has(item.id)));
+  }
 
   /** Keeps a write whole: the store has it before this resolves. */
   async add(write: OutboxWrite, progress: ItemProgress = FIRST_PROGRESS): Promise<OutboxItem> {
+    return (await this.addAhead(write, progress, progress, () => false)).item;
+  }
+
+  /**
+   * Keeps a write whole, with `ahead` as its progress, or `behind` when `heldBack` finds that the
+   * items already kept, by this tab or another, must go first.
+   */
+  async addAhead(
+    write: OutboxWrite,
+    ahead: ItemProgress,
+    behind: ItemProgress,
+    heldBack: (kept: readonly OutboxItem[]) => boolean,
+  ): Promise<{ item: OutboxItem; heldBack: boolean }> {
     const { write: bare, photos } = takePhotos(write);
-    const item = { ...bare, ...progress };
-    const id = await this.store.add(item, photos);
-    const added = { ...item, id } as OutboxItem;
-    this.all.update((items) => [...items, added]);
-    return added;
+    const gone = new Set(this.unswept);
+    const kept = await this.store.addAhead({ ...bare, ...ahead }, { ...bare, ...behind }, photos, (items) =>
+      heldBack(items.filter((item) => !gone.has(item.id))),
+    );
+    const item = { ...bare, ...(kept.heldBack ? behind : ahead), id: kept.id } as OutboxItem;
+    this.all.update((items) => [...items, item]);
+    this.told();
+    return { item, heldBack: kept.heldBack };
   }
 
   async update(id: number, progress: Partial<ItemProgress>): Promise<void> {
     await this.store.update(id, progress);
     this.all.update((items) => items.map((item) => (item.id === id ? ({ ...item, ...progress } as OutboxItem) : item)));
+    this.told();
   }
 
   /** Gone from the list at once; the store's removal resolves the result. */
   async remove(id: number): Promise<void> {
     this.all.update((items) => items.filter((item) => item.id !== id));
     await this.store.remove([id]);
+    this.told();
   }
 
   /**
@@ -53,8 +107,21 @@ export class OutboxItems {
 
   /** Deletes the forgotten items from the store. */
   async sweep(): Promise<void> {
-    const ids = this.unswept.splice(0);
-    if (ids.length > 0) await this.store.remove(ids);
+    const ids = this.unswept.slice();
+    if (ids.length === 0) return;
+    await this.store.remove(ids);
+    this.unswept.splice(0, ids.length);
+    this.told();
+  }
+
+  /**
+   * Marks the refused items of the same staff member and thing made before `delivered` as
+   * replaced by it: sent now, they would put an older state back over the newer one.
+   */
+  async replaceRefusedBefore(delivered: OutboxItem): Promise<void> {
+    const thing = thingOf(delivered);
+    const earlier = this.all().filter((item) => item.id < delivered.id && item.staffId === delivered.staffId && item.state === 'refused' && thingOf(item) === thing);
+    for (const item of earlier) await this.update(item.id, { state: 'replaced', lastError: replacedNote(delivered) });
   }
 
   photos(id: number): Promise<OutboxPhotos> {
@@ -63,5 +130,10 @@ export class OutboxItems {
 
   find(id: number): OutboxItem | undefined {
     return this.all().find((item) => item.id === id);
+  }
+
+  /** Tells the other tabs that the store changed. */
+  private told(): void {
+    this.changes?.postMessage('changed');
   }
 }

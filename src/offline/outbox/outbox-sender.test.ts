@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { ServerFeatures } from '../../api/server-features';
 import { NO_ANSWER } from '../write-outcome';
 import { SIGN_IN_AGAIN } from '../offline-messages';
 import type { OutboxWrite } from '../outbox-write';
@@ -9,14 +10,17 @@ import { newClientId } from '../pending-write';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
+import { serverSpeaks } from '../../testing/server-speaks';
 import { LastKnownDay } from '../last-known-day';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
-import type { ItemProgress, OutboxItem } from './outbox-item';
+import { FIRST_PROGRESS, type ItemProgress, type OutboxItem } from './outbox-item';
 import { Outbox } from './outbox';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
-import { backoffMs } from './send-rules';
+import { MAY_HAVE_BEEN_SENT, PHOTO_LIMIT, backoffMs, thingOf } from './send-rules';
+import { TAB_LOCKS, firstTryLock } from './tab-locks';
+import { unsentWarning } from '../unsent-warning';
 
 const STAFF = '3';
 const MINUTE = 60_000;
@@ -25,12 +29,12 @@ const SAVE_URL = '/nodeapp//updatestatusforallData';
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 
 let made = 0;
-/** A survey save of one member, made now unless told. */
-function save(staffId = STAFF, madeAt = Date.now()): OutboxWrite {
+/** A survey save of one member, of a household of its own unless told, made now unless told. */
+function save(staffId = STAFF, madeAt = Date.now(), familyId?: string): OutboxWrite {
   made += 1;
   return {
     operation: 'updatestatusforallData',
-    body: [{ main_id: made, staff_id: 3, status: '1', family_id: `F-${made}`, latitude: 17.5, longitude: 83.2, ready_status: 'none' }],
+    body: [{ main_id: made, staff_id: 3, status: '1', family_id: familyId ?? `F-${made}`, latitude: 17.5, longitude: 83.2, ready_status: 'none' }],
     clientId: newClientId(),
     staffId,
     madeAt,
@@ -76,8 +80,7 @@ describe('OutboxSender', () => {
   }
 
   function serverKeeps(features: string[] | null): void {
-    if (features === null) store.remove(StoreKey.server_features);
-    else store.write(StoreKey.server_features, JSON.stringify(features));
+    serverSpeaks(store, features);
   }
 
   /** Lets the sender work until it has a request out (or nothing more to do). */
@@ -116,7 +119,7 @@ describe('OutboxSender', () => {
     store = TestBed.inject(LocalStore);
     items = TestBed.inject(OutboxItems);
     sender = TestBed.inject(OutboxSender);
-    await items.ready;
+    await items.ready();
     signIn();
     serverKeeps(['verified-sign-in', 'idempotency:30']);
   });
@@ -148,6 +151,7 @@ describe('OutboxSender', () => {
       ['HTTP 500: tried again later', answer({ status: 500, data: [], message: 'Internal Server Error' }, 500, 'Server Error'), () => retry('Internal Server Error')],
       ['HTTP 503 without a body: tried again later', answer('', 503, 'Service Unavailable'), () => retry('The server answered HTTP 503.')],
       ['HTTP 429: tried again later', answer({ status: 429, data: [], message: 'slow down' }, 429, 'Too Many Requests'), () => retry('slow down')],
+      ['HTTP 408, a body stalled on a weak link: tried again later', answer({ status: 408, data: [], message: 'Request Timeout' }, 408, 'Request Timeout'), () => retry('Request Timeout')],
       ['HTTP 429 with Retry-After longer than the back-off: tried again when the server said', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': '3600' }), () => retry('photo limit reached', 60 * MINUTE)],
       ['HTTP 429 with Retry-After as a date', answer(photosFull, 429, 'Too Many Requests', { 'Retry-After': 'Fri, 21 Jun 2024 05:00:00 GMT' }), () => retry('photo limit reached', 90 * MINUTE)],
       ['HTTP 503 with Retry-After shorter than the back-off: the back-off', answer({ status: 503, data: [], message: 'shutting down' }, 503, 'Service Unavailable', { 'Retry-After': '5' }), () => retry('shutting down')],
@@ -333,10 +337,15 @@ describe('OutboxSender', () => {
     await kick;
   });
 
-  it('leaves an item older than the server keeps client ids for a look, without holding back the next; Send Now sends it with its key', async () => {
+  it('leaves an item first tried longer ago than the server keeps client ids, on the server’s clock, for a look, without holding back the next; Send Now sends it with its key', async () => {
     const outbox = TestBed.inject(Outbox);
-    const old = await items.add(save(STAFF, Date.now() - 30 * DAY - 1));
-    const fresh = await items.add(save(STAFF, Date.now() - 30 * DAY));
+    // The phone's clock runs 3 days ahead of the server's, as the last answer's Date header showed.
+    store.write(StoreKey.server_clock, -3 * DAY);
+    const serverNow = Date.now() - 3 * DAY;
+    const triedAt = (at: number) => ({ ...FIRST_PROGRESS, tries: 1, firstTriedAt: at });
+    const old = await items.add(save(STAFF, serverNow - 31 * DAY), triedAt(serverNow - 30 * DAY - 1));
+    // 31 days by the phone's clock, 28 by the server's: its key is still kept.
+    const fresh = await items.add(save(STAFF, serverNow - 28 * DAY), triedAt(serverNow - 28 * DAY));
     const kick = sender.kick();
     const sent = await nextTry();
     expect(sent.request.body).toEqual(fresh.body);
@@ -385,5 +394,191 @@ describe('OutboxSender', () => {
     await kick;
     expect(left(item.id)).toBeUndefined();
     expect(memory.rows.size).toBe(0);
+  });
+
+  describe('a try the app’s end interrupted', () => {
+    const interrupted = (keyed: boolean): ItemProgress => ({ ...FIRST_PROGRESS, tryOut: true, tryKeyed: keyed, firstTriedAt: Date.now() });
+
+    it('goes again under its key to a server that keeps keys', async () => {
+      const item = await items.add(save(), interrupted(true));
+      const kick = sender.kick();
+      const sent = await nextTry();
+      expect(sent.request.headers.get('Idempotency-Key')).toBe(item.clientId);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(items.all()).toEqual([]);
+    });
+
+    it('without a key it may have been applied: left for a look, never sent by itself, and the next goes', async () => {
+      serverKeeps(['verified-sign-in']);
+      const unsure = await items.add(save(), interrupted(false));
+      const next = await items.add(save());
+      const kick = sender.kick(true);
+      const sent = await nextTry();
+      expect(sent.request.body).toEqual(next.body);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(left(unsure.id)).toMatchObject({ state: 'unsure', tryOut: false, lastError: MAY_HAVE_BEEN_SENT });
+      await sender.kick(true);
+      await noTry();
+      // The staff member checked and sends it.
+      await outboxSendNow(TestBed.inject(Outbox), unsure.id, async () => (await nextTry()).flush({ status: 200, data: [] }));
+      expect(items.all()).toEqual([]);
+    });
+
+    it('holds back the later saves of its household while a page in some tab still holds its first try', async () => {
+      const item = await items.add(save(STAFF, Date.now(), 'F-HELD'), interrupted(true));
+      await items.add(save(STAFF, Date.now(), 'F-HELD'));
+      let release!: () => void;
+      const held = TestBed.inject(TAB_LOCKS).hold(firstTryLock(item.clientId), () => new Promise<void>((done) => (release = done)));
+      await sender.kick(true);
+      await noTry();
+      release();
+      await held;
+    });
+  });
+
+  describe('the key', () => {
+    it('asks the server again before a pass when what it speaks is a day old, and sends with the key it now lists', async () => {
+      serverKeeps(['verified-sign-in']);
+      vi.setSystemTime(Date.now() + DAY + 1);
+      const item = await items.add(save());
+      const kick = sender.kick();
+      (await nextTry('/nodeapp/getappversiondata')).flush({ status: 200, data: [{ new_version: '0.1.0' }], features: ['verified-sign-in', 'idempotency:30'] });
+      const sent = await nextTry();
+      expect(sent.request.headers.get('Idempotency-Key')).toBe(item.clientId);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+    });
+
+    it('keeps it on every try once the server has listed it, also after an answer without it', async () => {
+      serverKeeps(['verified-sign-in', 'idempotency:30']);
+      // A process of the older build behind the same address answered the version check.
+      TestBed.inject(ServerFeatures).keep({ features: ['verified-sign-in'] });
+      const item = await items.add(save());
+      const kick = sender.kick();
+      const sent = await nextTry();
+      expect(sent.request.headers.get('Idempotency-Key')).toBe(item.clientId);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+    });
+
+    it('asks again after a check without an answer; a try made without the key is left for a look before a keyed one', async () => {
+      serverKeeps(['verified-sign-in']);
+      vi.setSystemTime(Date.now() + DAY + 1);
+      const item = await items.add(save());
+      void sender.kick();
+      (await nextTry('/nodeapp/getappversiondata')).error(new ProgressEvent('error'));
+      const plain = await nextTry();
+      expect(plain.request.headers.has('Idempotency-Key')).toBe(false);
+      plain.error(new ProgressEvent('error'));
+      await settle();
+      expect(left(item.id)).toMatchObject({ state: 'waiting', unkeyedTries: 1, tryOut: false });
+
+      // The server was upgraded: the next pass learns it keeps keys, but this one may have been applied without.
+      const again = sender.kick(true);
+      (await nextTry('/nodeapp/getappversiondata')).flush({ status: 200, data: [{ new_version: '0.1.0' }], features: ['verified-sign-in', 'idempotency:30'] });
+      await again;
+      http.expectNone(SAVE_URL);
+      expect(left(item.id)).toMatchObject({ state: 'unsure', lastError: MAY_HAVE_BEEN_SENT });
+    });
+  });
+
+  it('reads the items again from the store before a pass, so another tab’s are sent too', async () => {
+    const theirs = save();
+    await memory.add({ ...theirs, ...FIRST_PROGRESS }, []);
+    const kick = sender.kick();
+    const sent = await nextTry();
+    expect(sent.request.headers.get('Idempotency-Key')).toBe(theirs.clientId);
+    sent.flush({ status: 200, data: [] });
+    await kick;
+    expect(memory.rows.size).toBe(0);
+  });
+
+  it('reads the items again at the next use after the store failed to open', async () => {
+    TestBed.resetTestingModule();
+    memory = new MemoryOutboxStore();
+    await memory.add({ ...save(), ...FIRST_PROGRESS }, []);
+    memory.opensToFail = 1;
+    TestBed.configureTestingModule({ providers: [memory.provider] });
+    const fresh = TestBed.inject(OutboxItems);
+    await expect(fresh.ready()).rejects.toThrow('could not be opened');
+    await fresh.ready();
+    expect(fresh.all()).toHaveLength(1);
+  });
+
+  describe('order per thing changed', () => {
+    it.each([
+      ['a survey save: its household', save(STAFF, 0, 'F-9'), 'household:F-9'],
+      ['a punch in: the staff member’s day', punch('postStaffpunchin'), `attendance:${STAFF}:2024-06-21`],
+      ['a punch out: the same day', punch('updatepunchout'), `attendance:${STAFF}:2024-06-21`],
+      ['a feedback: nothing another write changes', feedback(), 'own:'],
+    ])('%s', (_case, write, thing) => expect(thingOf(write).startsWith(thing)).toBe(true));
+
+    it('a photo put off by the server (429 to midnight) holds back only itself: the saves behind it go at once', async () => {
+      const photo = await items.add(feedback());
+      const first = await items.add(save());
+      const second = await items.add(save());
+      const kick = sender.kick();
+      (await nextTry('/nodeapp//postTolvanefeedbackdata')).flush(
+        { status: 429, data: [], message: 'photo limit reached' },
+        { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '54000' } },
+      );
+      for (const write of [first, second]) {
+        const sent = await nextTry();
+        expect(sent.request.body).toEqual(write.body);
+        sent.flush({ status: 200, data: [] });
+      }
+      await kick;
+      expect(items.all().map((item) => item.id)).toEqual([photo.id]);
+      expect(left(photo.id)).toMatchObject({ lastError: PHOTO_LIMIT, notBefore: Date.now() + 54_000_000 });
+      // Told to send at once (a reload, a sign-in), it still waits as the server asked.
+      await sender.kick(true);
+      await noTry();
+    });
+
+    it('a later save of the same household waits behind one without an answer', async () => {
+      const head = await items.add(save(STAFF, Date.now(), 'F-1'));
+      const other = await items.add(save(STAFF, Date.now(), 'F-2'));
+      await items.add(save(STAFF, Date.now(), 'F-1'));
+      const kick = sender.kick();
+      (await nextTry()).flush({ status: 503, data: [], message: 'busy' }, { status: 503, statusText: 'Service Unavailable' });
+      const sent = await nextTry();
+      expect(sent.request.body).toEqual(other.body);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(items.all().map((item) => [item.id === head.id, item.tries])).toEqual([
+        [true, 1],
+        [false, 0],
+      ]);
+    });
+
+    it('a refused save over which a later one of its household was delivered is replaced: it can no longer be sent', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const old = await items.add(save(STAFF, Date.now(), 'F-7'));
+      const newer = await items.add(save(STAFF, new Date(2024, 5, 21, 10, 42).getTime(), 'F-7'));
+      const kick = sender.kick();
+      (await nextTry()).flush({ status: 404, data: [], message: 'no such member' });
+      const sent = await nextTry();
+      expect(sent.request.body).toEqual(newer.body);
+      sent.flush({ status: 200, data: [] });
+      await kick;
+      expect(left(old.id)).toMatchObject({ state: 'replaced', lastError: 'Replaced by the save of 10:42' });
+      await outbox.sendNow(old.id);
+      await noTry();
+      expect(left(old.id)?.state).toBe('replaced');
+    });
+  });
+
+  it('counts apart what will be sent and what needs a look, as home and the sign-out warning say', async () => {
+    const outbox = TestBed.inject(Outbox);
+    const kept = (state: ItemProgress['state']) => items.add(save(), { ...FIRST_PROGRESS, state, nextTryAt: Date.now() + DAY });
+    for (const state of ['waiting', 'waiting', 'refused', 'replaced', 'unsure', 'stale'] as const) await kept(state);
+    await items.add(save('7'));
+    expect(outbox.counts()).toEqual({ waiting: 2, needLook: 4 });
+    expect(unsentWarning(2, 4)).toBe(
+      '2 items have not been sent yet. They stay on this phone and are sent after you sign in again. 4 more need a look on the outbox page; they stay on this phone too.',
+    );
+    expect(unsentWarning(0, 1)).toBe('1 items need a look on the outbox page. They stay on this phone.');
   });
 });

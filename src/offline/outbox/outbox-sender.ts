@@ -2,24 +2,34 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { ApiProvider } from '../../api/api-provider';
 import type { ApiResult } from '../../api/api-result';
+import { ServerClock } from '../server-clock';
 import { ServerFeatures } from '../../api/server-features';
 import { NO_ANSWER, WriteOutcome, writeOutcomeOf } from '../write-outcome';
 import { LastKnownDay } from '../last-known-day';
 import { StaffSession } from '../../session/staff-session';
 import { carriesPhotos, putPhotos } from './outbox-photos';
-import type { OutboxItem } from './outbox-item';
+import type { ItemProgress, OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
-import { isStale, nextTryAt, staleNote } from './send-rules';
+import { MAY_HAVE_BEEN_SENT, featuresCheckDue, isStale, needsLookBeforeKeyedTry, retryProgress, staleNote, thingOf } from './send-rules';
+import { SENDER_LOCK, TAB_LOCKS, firstTryLock } from './tab-locks';
 
 /** Sent items leave the store together, this many at a time (and whenever the sender pauses). */
 const SWEEP_EVERY = 25;
 
 /**
+ * What the sender does with an item in its turn, and what comes after a try: `send` it, `skip`
+ * it (the next goes), `hold` it and the later items of the same thing, or `stop` the pass.
+ */
+type Turn = 'send' | 'skip' | 'hold' | 'stop';
+
+/**
  * Sends the kept writes, one at a time, in the order made, each only while the staff member who
- * made it is signed in (with the current token). No answer: the same item again after 1 min,
- * doubling to 30 min, for ever (later when the server's Retry-After asks for longer); at once when told to (the network back, the app resumed, a
- * sign-in, "Send Now"). 401: nothing more goes with that token. Refused: marked, and the next one
- * goes. Done: removed.
+ * made it is signed in (with the current token); one tab of the app at a time, reading what every
+ * tab kept from the shared database. No answer: the same item again after 1 min, doubling to 30
+ * min, for ever (later when the server's Retry-After asks for longer); at once when told to (the
+ * network back, the app resumed, a sign-in, "Send Now"). 401: nothing more goes with that token.
+ * Refused: marked, and the next one goes. Done: removed. A try the app's end interrupted goes
+ * again under its key; without a key it may have been applied, so it waits for the staff member.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxSender {
@@ -27,7 +37,9 @@ export class OutboxSender {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly features = inject(ServerFeatures);
+  private readonly clock = inject(ServerClock);
   private readonly lastKnownDay = inject(LastKnownDay);
+  private readonly locks = inject(TAB_LOCKS);
 
   /** The item a try is out for. */
   readonly sending = signal<number | null>(null);
@@ -35,6 +47,7 @@ export class OutboxSender {
   private running: Promise<void> | null = null;
   private wanted: 'due' | 'now' | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private wakeTime: number | null = null;
   /** A token the server said has ended: nothing goes with it again. */
   private endedToken: string | null | undefined;
   /** Deletions of sent items from the store, in order. */
@@ -46,17 +59,20 @@ export class OutboxSender {
    */
   kick(now = false): Promise<void> {
     this.wanted = now || this.wanted === 'now' ? 'now' : 'due';
-    this.running ??= this.work().finally(() => (this.running = null));
+    this.running ??= this.locks.hold(SENDER_LOCK, () => this.work()).finally(() => (this.running = null));
     return this.running;
   }
 
   private async work(): Promise<void> {
-    await this.items.ready;
+    await this.items.ready();
     while (this.wanted) {
       const now = this.wanted === 'now';
       this.wanted = null;
+      // Another tab may have kept, sent or removed items since.
+      await this.items.reload();
       await this.drain(now);
     }
+    // Gone from the store before another tab's sender reads it.
     this.sweep();
     await this.removals;
   }
@@ -69,77 +85,125 @@ export class OutboxSender {
 
   private async drain(now: boolean): Promise<void> {
     clearTimeout(this.timer);
+    this.wakeTime = null;
     const staffId = this.session.staffId();
     if (!staffId) return;
+    if (this.items.all().some((item) => item.staffId === staffId && item.state === 'waiting') && featuresCheckDue(this.features.heardAt, Date.now())) {
+      // Whether the server keeps client ids decides the header: asked again when it may have changed.
+      const version = await this.api.versionAnswer();
+      this.clock.observeResult(version);
+      this.features.heardAt = version.kind === 'answered' ? Date.now() : null;
+    }
     const queue = this.items.all().filter((item) => item.staffId === staffId && item.state === 'waiting');
+    // Things whose next write must wait: an earlier one of them waits still.
+    const held = new Set<string>();
     for (const { id } of queue) {
       const item = this.items.find(id);
-      if (!item || item.state !== 'waiting') continue;
+      if (!item || item.state !== 'waiting' || held.has(thingOf(item))) continue;
       // Signed out, or another staff member signed in, meanwhile: the rest waits for them.
       if (this.session.staffId() !== staffId) return;
-      const keptDays = this.features.idempotencyDays();
-      if (isStale(item, keptDays, Date.now())) {
-        await this.items.update(id, { state: 'stale', lastError: staleNote(keptDays ?? 0) });
-        continue;
+      let turn = await this.turnOf(item, now);
+      if (turn === 'send') {
+        const token = this.session.token();
+        if (token === this.endedToken) return;
+        const { outcome, keyed } = await this.tryOnce(item);
+        turn = await this.settle(item, outcome, token, keyed);
       }
-      if (!now && item.nextTryAt > Date.now()) {
-        this.wakeAt(item.nextTryAt);
-        return;
-      }
-      const token = this.session.token();
-      if (token === this.endedToken) return;
-      const outcome = await this.tryOnce(item);
-      if (!(await this.settle(item, outcome, token))) return;
+      if (turn === 'stop') return;
+      if (turn === 'hold') held.add(thingOf(item));
     }
   }
 
-  /** Records what a try came to; false when the items behind it must wait. */
-  private async settle(item: OutboxItem, outcome: WriteOutcome, token: string | null): Promise<boolean> {
+  /** Whether the item goes now, is left for a look (the next goes), or holds back the rest. */
+  private async turnOf(item: OutboxItem, now: boolean): Promise<Turn> {
+    if (item.tryOut) {
+      // A page's first try is out for it, in this tab or another: the rest of its thing goes after it.
+      if (await this.locks.isHeld(firstTryLock(item.clientId))) return 'hold';
+      if (!item.tryKeyed) {
+        await this.items.update(item.id, { state: 'unsure', tryOut: false, lastError: MAY_HAVE_BEEN_SENT });
+        return 'skip';
+      }
+    }
+    if (needsLookBeforeKeyedTry(item, (this.features.idempotencyDays() !== null))) {
+      await this.items.update(item.id, { state: 'unsure', lastError: MAY_HAVE_BEEN_SENT });
+      return 'skip';
+    }
+    const keptDays = this.features.idempotencyDays();
+    if (isStale(item, keptDays, this.clock.now())) {
+      await this.items.update(item.id, { state: 'stale', lastError: staleNote(keptDays ?? 0) });
+      return 'skip';
+    }
+    // The server's Retry-After holds also when told to send at once (a reload, a sign-in); only "Send Now" lifts it.
+    const due = Math.max(now ? 0 : item.nextTryAt, item.notBefore ?? 0);
+    if (due > Date.now()) {
+      this.wakeAt(due);
+      return 'hold';
+    }
+    return 'send';
+  }
+
+  /** Records what a try came to (`keyed` null: it never went), and what the pass does next. */
+  private async settle(item: OutboxItem, outcome: WriteOutcome, token: string | null, keyed: boolean | null): Promise<Turn> {
+    const tried: Partial<ItemProgress> =
+      keyed === null
+        ? {}
+        : { tryOut: false, firstTriedAt: item.firstTriedAt ?? this.clock.now(), unkeyedTries: (item.unkeyedTries ?? 0) + (keyed ? 0 : 1) };
     switch (outcome.kind) {
       case 'done':
         this.lastKnownDay.sent(item);
+        await this.items.replaceRefusedBefore(item);
         // To a server that keeps client ids, the next item goes while this one waits to leave
         // the store with others: sent again after a crash, its key makes the server answer what
         // it answered, without applying it twice. To any other it leaves the store first.
-        if (this.features.idempotencyDays() === null) {
+        if (keyed !== true) {
           await this.items.remove(item.id);
-          return true;
+          return 'skip';
         }
         this.items.forget(item.id);
         if (this.items.unsweptCount >= SWEEP_EVERY) this.sweep();
-        return true;
+        return 'skip';
       case 'refused':
-        await this.items.update(item.id, { state: 'refused', lastError: outcome.reason, tries: 0 });
-        return true;
+        await this.items.update(item.id, { ...tried, state: 'refused', lastError: outcome.reason, tries: 0 });
+        return 'skip';
       case 'retry': {
-        const tries = item.tries + 1;
-        const at = nextTryAt(tries, Date.now(), outcome.retryAfterMs);
-        await this.items.update(item.id, { tries, nextTryAt: at, lastError: outcome.reason });
-        this.wakeAt(at);
-        return false;
+        const progress = retryProgress(item, outcome);
+        await this.items.update(item.id, { ...tried, ...progress });
+        this.wakeAt(Math.max(progress.nextTryAt, progress.notBefore ?? 0));
+        // No answer: the network is likely gone for all. The server postponing it: only its thing waits.
+        return outcome.httpStatus === undefined ? 'stop' : 'hold';
       }
       case 'wait':
         this.endedToken = token;
-        await this.items.update(item.id, { lastError: outcome.reason });
-        return false;
+        await this.items.update(item.id, { ...tried, lastError: outcome.reason });
+        return 'stop';
     }
   }
 
-  private async tryOnce(item: OutboxItem): Promise<WriteOutcome> {
+  private async tryOnce(item: OutboxItem): Promise<{ outcome: WriteOutcome; keyed: boolean | null }> {
     this.sending.set(item.id);
     try {
       // Whether the server keeps client ids decides the header: ask before the first try.
-      if (this.features.known() === null && (await this.api.versionAnswer()).kind !== 'answered') return { kind: 'retry', reason: NO_ANSWER };
+      if (this.features.known() === null && (await this.api.versionAnswer()).kind !== 'answered') return { outcome: { kind: 'retry', reason: NO_ANSWER }, keyed: null };
+      const keyed = (this.features.idempotencyDays() !== null);
+      // A try without the key must be known to have been out, should the app end during it.
+      if (!keyed) await this.items.update(item.id, { tryOut: true, tryKeyed: false });
       const write = carriesPhotos(item) ? putPhotos(item, await this.items.photos(item.id)) : item;
       const result: ApiResult<unknown> = await this.api.run(this.api.sendWrite(write, { background: true }));
-      return writeOutcomeOf(result);
+      this.clock.observeResult(result);
+      return { outcome: writeOutcomeOf(result), keyed };
     } finally {
       this.sending.set(null);
     }
   }
 
+  /** Wakes the sender at `at`, or at the earlier time already set in this pass. */
   private wakeAt(at: number): void {
+    if (this.wakeTime !== null && this.wakeTime <= at) return;
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.kick(), Math.max(0, at - Date.now()));
+    this.wakeTime = at;
+    this.timer = setTimeout(() => {
+      this.wakeTime = null;
+      void this.kick();
+    }, Math.max(0, at - Date.now()));
   }
 }

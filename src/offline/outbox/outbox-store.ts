@@ -11,6 +11,12 @@ export interface OutboxStore {
   list(): Promise<OutboxItem[]>;
   /** Keeps the item and its photos together, or neither; answers its id. */
   add(item: NewOutboxItem, photos: OutboxPhotos): Promise<number>;
+  /**
+   * Keeps the item in one step with a look at the items already kept (by any tab): `heldBack`
+   * decides from them whether it must wait behind them, and the item is kept as `ahead` if not,
+   * as `behind` if so.
+   */
+  addAhead(ahead: NewOutboxItem, behind: NewOutboxItem, photos: OutboxPhotos, heldBack: (kept: OutboxItem[]) => boolean): Promise<{ id: number; heldBack: boolean }>;
   update(id: number, progress: Partial<ItemProgress>): Promise<void>;
   photos(id: number): Promise<OutboxPhotos>;
   /** The items and their photos, all or none. */

@@ -3,15 +3,29 @@ import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 
 import type { OutboxWrite } from '../outbox-write';
+import type { ApiResult } from '../../api/api-result';
 import type { MemberStatusUpdate } from '../../api/records';
-import type { WriteOutcome } from '../write-outcome';
+import { ServerClock } from '../server-clock';
+import { ServerFeatures } from '../../api/server-features';
+import { type WriteOutcome, writeOutcomeOf } from '../write-outcome';
 import type { WaitingPunches } from '../last-known-day';
-import type { KeepVerdict } from '../outbox-access';
 import { StaffSession } from '../../session/staff-session';
 import { FIRST_PROGRESS, ItemProgress, OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
-import { nextTryAt } from './send-rules';
+import { holdsBack, postponedNote, retryProgress } from './send-rules';
+import { TAB_LOCKS, firstTryLock } from './tab-locks';
+
+/**
+ * What became of a write kept before its first try: `held-back`, kept untried behind earlier ones
+ * of what it changes; `tried`, its first try came to `outcome` with this `result` (kept for the
+ * sender when the try is to be repeated, gone otherwise; `postponed` holds the words when the
+ * server put it off); `no-room`, neither kept nor tried, the phone is full.
+ */
+export type FirstTry =
+  | { readonly kind: 'held-back' }
+  | { readonly kind: 'tried'; readonly outcome: WriteOutcome; readonly result: ApiResult<unknown>; readonly postponed: string | null }
+  | { readonly kind: 'no-room' };
 
 /** The writes kept on this phone until the server has them, and their sending. */
 @Injectable({ providedIn: 'root' })
@@ -19,9 +33,10 @@ export class Outbox {
   private readonly items = inject(OutboxItems);
   private readonly sender = inject(OutboxSender);
   private readonly session = inject(StaffSession);
+  private readonly features = inject(ServerFeatures);
+  private readonly clock = inject(ServerClock);
+  private readonly locks = inject(TAB_LOCKS);
   private readonly injector = inject(Injector);
-
-  readonly ready = this.items.ready;
   /** The item a try is out for. */
   readonly sending = this.sender.sending;
   /** This phone's items of the signed-in staff member, in the order made. */
@@ -30,29 +45,65 @@ export class Outbox {
     return this.items.all().filter((item) => item.staffId === staffId);
   });
 
+  /**
+   * The signed-in staff member's items as the pages count them: `waiting` will be sent by
+   * themselves; `needLook` (refused, replaced, may have been sent, too old) wait for the staff member.
+   */
+  readonly counts = computed(() => {
+    const mine = this.mine();
+    const waiting = mine.filter((item) => item.state === 'waiting').length;
+    return { waiting, needLook: mine.length - waiting };
+  });
+
   private started = false;
   private persistAsked = false;
 
-  /**
-   * Keeps a write whole before anyone is told it is kept. `tried` is what its page's own try came
-   * to, which counts as the first try; without it the write was kept behind earlier ones untried.
-   */
-  async keep(write: OutboxWrite, tried?: WriteOutcome): Promise<KeepVerdict> {
-    try {
-      await this.items.add(write, progressAfter(tried));
-    } catch (err) {
-      if (isQuotaError(err)) return 'no-room';
-      throw err;
-    }
-    this.askToPersist();
-    // A write the session's end kept waits for the next sign-in, which starts the sender.
-    if (tried?.kind !== 'wait') void this.sender.kick();
-    return 'kept';
+  /** Resolves once the kept items are read; a failed read is tried again at the next call. */
+  ready(): Promise<void> {
+    return this.items.ready();
   }
 
-  /** Whether the staff member has writes waiting that a new one must not overtake. */
-  holdsBack(staffId: string): boolean {
-    return this.items.all().some((item) => item.staffId === staffId && item.state === 'waiting');
+  /**
+   * A page's write, kept before its first try, which `send` makes: the store has the item, marked
+   * as tried, before the request goes, so an app killed during the try loses nothing. A write that
+   * must wait behind earlier ones (in the shared database) is kept untried instead. Done or refused,
+   * the item leaves the store again; to be repeated, it stays for the sender.
+   */
+  async firstTry(write: OutboxWrite, send: () => Promise<ApiResult<unknown>>): Promise<FirstTry> {
+    const keyed = (this.features.idempotencyDays() !== null);
+    // Held while the try is out, so that no sender, in any tab, takes the item for an interrupted one.
+    const tried = await this.locks.hold(firstTryLock(write.clientId), async (): Promise<FirstTry> => {
+      const ahead: ItemProgress = { ...FIRST_PROGRESS, tryOut: true, tryKeyed: keyed, firstTriedAt: this.clock.now() };
+      let kept: { item: OutboxItem; heldBack: boolean };
+      try {
+        kept = await this.items.addAhead(write, ahead, FIRST_PROGRESS, (items) => holdsBack(items, write));
+      } catch (err) {
+        if (isQuotaError(err)) return { kind: 'no-room' };
+        throw err;
+      }
+      this.askToPersist();
+      if (kept.heldBack) return { kind: 'held-back' };
+      const result = await send();
+      this.clock.observeResult(result);
+      const outcome = writeOutcomeOf(result);
+      // Should this fail, the item is found later as an interrupted try: sent again under its key, or left for a look.
+      await this.afterFirstTry(kept.item, outcome, keyed).catch((err: unknown) => console.error('The outbox could not note a try', err));
+      return { kind: 'tried', outcome, result, postponed: outcome.kind === 'retry' ? postponedNote(write, outcome) : null };
+    });
+    // What was held back behind it, or waits to be tried again, is the sender's now.
+    if (tried.kind !== 'no-room' && !(tried.kind === 'tried' && tried.outcome.kind === 'wait')) void this.sender.kick();
+    return tried;
+  }
+
+  private async afterFirstTry(item: OutboxItem, outcome: WriteOutcome, keyed: boolean): Promise<void> {
+    if (outcome.kind === 'done' || outcome.kind === 'refused') {
+      // The page tells of either; nothing is left to send.
+      if (outcome.kind === 'done') await this.items.replaceRefusedBefore(item);
+      await this.items.remove(item.id);
+      return;
+    }
+    const progress = outcome.kind === 'retry' ? retryProgress({ ...item, tries: 0 }, outcome) : { lastError: outcome.reason };
+    await this.items.update(item.id, { ...progress, tryOut: false, unkeyedTries: keyed ? 0 : 1 });
   }
 
   /** Sends at once from now on when the network comes back, the app resumes or a staff member signs in. */
@@ -72,15 +123,21 @@ export class Outbox {
     );
   }
 
-  /** Sends the item in its turn now; a stale or refused one goes again with the same client id. */
+  /**
+   * Sends the item in its turn now; a stale, refused or possibly sent one goes again with the same
+   * client id (the staff member confirmed the first two kinds).
+   */
   async sendNow(id: number): Promise<void> {
     const item = this.items.find(id);
-    if (!item) return;
-    await this.items.update(id, { state: 'waiting', nextTryAt: 0, staleConfirmed: item.staleConfirmed || item.state === 'stale' });
+    // A replaced one would put an older state back over the newer one delivered since.
+    if (!item || item.state === 'replaced') return;
+    const confirmed = item.staleConfirmed || item.state === 'stale' || item.state === 'unsure';
+    // The staff member was told when the server asked to be left alone, and sends it anyway.
+    await this.items.update(id, { state: 'waiting', nextTryAt: 0, notBefore: 0, staleConfirmed: confirmed });
     await this.sender.kick(true);
   }
 
-  /** Drops an item the server refused, at the staff member's word. */
+  /** Drops an item, at the staff member's word. */
   remove(id: number): Promise<void> {
     return this.items.remove(id);
   }
@@ -105,8 +162,27 @@ export class Outbox {
     return statuses;
   }
 
+  /** The family ids with a survey save of the staff member still to be sent. */
+  waitingFamilies(staffId: string | null): ReadonlySet<string> {
+    const families = new Set<string>();
+    for (const item of this.unsentOf(staffId)) {
+      if (item.operation === 'updatestatusforallData') for (const update of item.body) families.add(update.family_id);
+    }
+    return families;
+  }
+
+  /** The server's reason when the newest save of the family on the phone was refused (and not replaced since); else null. */
+  refusedSave(staffId: string | null, familyId: string): string | null {
+    const saves = this.items.all().filter(
+      (item) => item.staffId === staffId && item.operation === 'updatestatusforallData' && item.body.some((update) => update.family_id === familyId),
+    );
+    const last = saves.at(-1);
+    return last?.state === 'refused' ? (last.lastError ?? 'The server refused it.') : null;
+  }
+
+  /** What may still be sent: neither refused nor replaced by a later delivered write. */
   private unsentOf(staffId: string | null): OutboxItem[] {
-    return this.items.all().filter((item) => item.staffId === staffId && item.state !== 'refused');
+    return this.items.all().filter((item) => item.staffId === staffId && item.state !== 'refused' && item.state !== 'replaced');
   }
 
   /** Kept writes must survive the browser clearing storage when the phone runs low. */
@@ -115,12 +191,6 @@ export class Outbox {
     this.persistAsked = true;
     navigator.storage?.persist?.().catch((err: unknown) => console.error('Persistent storage not granted', err));
   }
-}
-
-function progressAfter(tried: WriteOutcome | undefined): ItemProgress {
-  if (tried?.kind === 'retry') return { ...FIRST_PROGRESS, tries: 1, nextTryAt: nextTryAt(1, Date.now(), tried.retryAfterMs), lastError: tried.reason };
-  if (tried?.kind === 'wait') return { ...FIRST_PROGRESS, lastError: tried.reason };
-  return FIRST_PROGRESS;
 }
 
 /** The browser's quota error, also as the store wraps it. */

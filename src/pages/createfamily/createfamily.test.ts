@@ -8,9 +8,10 @@ import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
-import { settled } from '../../testing/settled';
+import { settle, settled } from '../../testing/settled';
 import { CreatefamilyPage, NO_STAFF_RECORD } from './createfamily';
 import type { FamilyFormValue } from './family-entry';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const staff = { id: 12, staff_name: 'K. Ramesh', staff_number: '9000000001', mandal_id: 4, mandal: 'Gajuwaka', village: 'Sriharipuram', sect_code: 101 };
 
@@ -40,7 +41,7 @@ describe('CreatefamilyPage', () => {
     });
     TestBed.inject(LocalStore).write(StoreKey.ase_profiledata, JSON.stringify([staff]));
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '12');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     page = TestBed.runInInjectionContext(() => new CreatefamilyPage());
     http = TestBed.inject(HttpTestingController);
   });
@@ -63,6 +64,26 @@ describe('CreatefamilyPage', () => {
   }
 
   const pristine = (p: CreatefamilyPage) => Object.values(p.familyForm.controls).every((c) => c.pristine && c.untouched);
+
+  it('shows an added member in the Family Details table with Submit; Delete takes the row out', async () => {
+    const fixture = TestBed.createComponent(CreatefamilyPage);
+    fixture.detectChanges();
+    page = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
+    const button = (text: string) => [...element.querySelectorAll('ion-button')].find((each) => each.textContent?.trim().endsWith(text));
+    const table = () => element.querySelector('table[aria-label="Family Details"]');
+    const cells = () => [...(table()?.querySelectorAll('tbody tr') ?? [])].map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim()));
+    expect([table(), button('Submit')]).toEqual([null, undefined]);
+    fillMember();
+    page.selectOption('withAadhar');
+    button('Add')?.click();
+    await settle(fixture);
+    expect(cells()).toEqual([['1', 'FAM-7', 'Lakshmi', '9876543210', '02/04/1990', 'female', 'HOF', '', 'C2', '']]);
+    expect(button('Submit')).toBeDefined();
+    element.querySelector<HTMLButtonElement>('button[aria-label="Delete row 1"]')?.click();
+    await settle(fixture);
+    expect(table()).toBeNull();
+  });
 
   describe('Add', () => {
     it('appends the entry, locks Family ID, shows Submit and empties the rest of the form', () => {

@@ -1,37 +1,33 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
-import { settled } from '../../testing/settled';
+import { FakeAlerts } from '../../testing/fake-alerts';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
+import { settle, settled } from '../../testing/settled';
 import { EarlyHouseholdAnswer } from '../../api/early-household-answer';
+import { OutboxAccess } from '../../offline/outbox-access';
 import { OfflineRound } from '../../offline/round/offline-round';
 import { HomePage } from './home';
 
 const HOUSEHOLD_URL = '/nodeapp/getMobsachivalayamHousehold';
 const ATTENDANCE_URL = '/nodeapp//getdayattendancestatus';
 
-interface AlertButton {
-  text: string;
-  role?: string;
-  handler?: () => void;
-}
-
 describe('HomePage', () => {
   let http: HttpTestingController;
   let store: LocalStore;
-  let alert: { header: string; buttons: AlertButton[] } | undefined;
+  let dialogs: FakeAlerts;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
   let kept: FakeReadCache;
 
   beforeEach(() => {
     localStorage.clear();
     sessionStorage.clear();
-    alert = undefined;
+    dialogs = new FakeAlerts();
     navigation = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
     kept = new FakeReadCache();
     TestBed.configureTestingModule({
@@ -39,12 +35,8 @@ describe('HomePage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         kept.provider,
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: { header: string; buttons: AlertButton[] }) => ({ present: async () => void (alert = options) }),
-          },
-        },
+        dialogs.provider,
+        new MemoryOutboxStore().provider,
         { provide: Navigation, useValue: navigation },
       ],
     });
@@ -58,6 +50,27 @@ describe('HomePage', () => {
   const createPage = (): HomePage => TestBed.runInInjectionContext(() => new HomePage());
   const counts = (page: HomePage) => [page.householddata(), page.householdcoplete(), page.householdincoplete()];
   const householdQueries = () => http.match(HOUSEHOLD_URL);
+
+  it('shows its tiles, the counts on the first three once they come, and a tile opens its list', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const tiles = () => [...element.querySelectorAll<HTMLButtonElement>('.tile')];
+    const texts = (selector: string) => tiles().map((tile) => tile.querySelector(selector)?.textContent?.trim() ?? null);
+    expect(texts('.label')).toEqual([
+      'Total House Holds', 'Completed House Holds', 'Pending House Holds', 'Add Family', 'Add Instructor', 'Staff Feedback', 'Contact Us',
+      'Attendance', 'Progress',
+    ]);
+    expect(texts('.count'), 'blank until the answer').toEqual(['', '', '', null, null, null, null, null, null]);
+    householdQueries()[0].flush({ status: 200, data: [{ f_status: 1 }, { f_status: 0 }, { f_status: 0 }] });
+    await settle(fixture);
+    expect(texts('.count')).toEqual(['3', '1', '2', null, null, null, null, null, null]);
+    tiles()[2].click();
+    expect(navigation.push).toHaveBeenCalledWith('HouseholddataPage', { ind: '2' });
+    // The page opens the outbox once idle: that ends within the test.
+    await TestBed.inject(OutboxAccess).open();
+    await settle(fixture);
+  });
 
   it('asks for all households of the stored staff id when created; the counts are blank until the answer', async () => {
     const page = createPage();
@@ -87,21 +100,21 @@ describe('HomePage', () => {
     TestBed.inject(OfflineRound).offerAfterSignIn();
     const load = vi.spyOn(TestBed.inject(OfflineRound), 'load').mockResolvedValue();
     const page = await shownFirst();
+    const alert = dialogs.shown.at(-1);
     expect(alert?.header).toBe('Ready for offline work?');
-    expect(alert?.buttons.map((button) => button.text)).toEqual(['Not Now', 'Load Now']);
-    alert?.buttons[1]?.handler?.();
+    expect(alert?.buttons?.map((button) => (typeof button === 'string' ? button : button.text))).toEqual(['Not Now', 'Load Now']);
+    dialogs.last().tap('Load Now');
     expect(load).toHaveBeenCalledOnce();
     answerAll();
-    alert = undefined;
     page.ionViewWillEnter();
     await settled();
-    expect(alert, 'offered once').toBeUndefined();
+    expect(dialogs.shown, 'offered once').toHaveLength(1);
     answerAll();
   });
 
   it('offers nothing without a sign-in on this phone', async () => {
     await shownFirst();
-    expect(alert).toBeUndefined();
+    expect(dialogs.shown).toEqual([]);
     answerAll();
   });
 
@@ -158,7 +171,7 @@ describe('HomePage', () => {
     householdQueries()[0].error(new ProgressEvent('error'));
     await settled();
     expect(counts(page)).toEqual([1, 0, 1]);
-    expect(alert).toBeUndefined();
+    expect(dialogs.shown).toEqual([]);
   });
 
   it('without an answer shows the counts the phone kept and when they were loaded, until an answer comes', async () => {
@@ -229,9 +242,10 @@ describe('HomePage', () => {
       const page = createPage();
       householdQueries();
       await page.logout();
+      const alert = dialogs.shown.at(-1);
       expect(alert?.header).toBe('Are You Sure Want to Logout?');
-      expect(alert?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Ok']);
-      alert?.buttons.find((b) => b.text === choice)?.handler?.();
+      expect(alert?.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Ok']);
+      dialogs.last().tap(choice);
       await store.flushed();
     }
 

@@ -59,7 +59,8 @@ export class HomePage {
   /** The outbox once opened: after the counts, out of the first screen's way. */
   private readonly outbox = signal<Outbox | null>(null);
   /** This phone's items of the signed-in staff member, kept up to date while home is shown. */
-  protected readonly waitingToSend = computed(() => this.outbox()?.mine().length ?? 0);
+  protected readonly waitingToSend = computed(() => this.outbox()?.counts().waiting ?? 0);
+  protected readonly needLook = computed(() => this.outbox()?.counts().needLook ?? 0);
   /** When the counts shown were loaded, while they are the ones the phone kept. */
   readonly offlineSince = signal<number | null>(null);
 

@@ -5,8 +5,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { HouseholdRecord } from '../../api/household';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
+import { OutboxAccess } from '../../offline/outbox-access';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
+import { settle, settled } from '../../testing/settled';
+import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { HouseholddataPage } from './householddata';
 
 const URL = '/nodeapp/getMobsachivalayamHousehold';
@@ -27,17 +30,11 @@ describe('HouseholddataPage', () => {
   let indicators: FakeIndicator[];
   let pushes: unknown[][];
   let kept: FakeReadCache;
-
-  async function settle(): Promise<void> {
-    // The indicator is taken down without the page waiting for it.
-    await new Promise((done) => setTimeout(done));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
+  let outbox: MemoryOutboxStore;
 
   async function answer(data: HouseholdRecord[], status: number | string = 200): Promise<void> {
     http.expectOne({ method: 'POST', url: URL }).flush({ status, data });
-    await settle();
+    await settle(fixture);
   }
 
   /** Opens the list with a selection; its first load gets `data`, or with null no answer at all. */
@@ -50,7 +47,7 @@ describe('HouseholddataPage', () => {
     page.ionViewWillEnter();
     if (data) return answer(data);
     http.expectOne(URL).error(new ProgressEvent('error'));
-    await settle();
+    await settle(fixture);
   }
 
   /** jsdom lays nothing out and has no scrolling; every row is drawn anyway. */
@@ -66,6 +63,7 @@ describe('HouseholddataPage', () => {
     indicators = loading.indicators;
     pushes = [];
     kept = new FakeReadCache();
+    outbox = new MemoryOutboxStore();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -73,13 +71,19 @@ describe('HouseholddataPage', () => {
         kept.provider,
         { provide: Navigation, useValue: { push: async (...args: unknown[]) => !!pushes.push(args) } },
         loading.provider,
+        outbox.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '42');
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(async () => {
+    // The list reads what waits in the outbox: that read ends within its test.
+    await TestBed.inject(OutboxAccess).open();
+    await settled();
+    http.verify();
+  });
 
   it('asks for its selection behind the indicator and shows pending households first', async () => {
     fixture = TestBed.createComponent(HouseholddataPage);
@@ -90,11 +94,30 @@ describe('HouseholddataPage', () => {
     expect(JSON.stringify(request.request.body)).toBe('{"volunteer_id":"42","ind":"2"}');
     request.flush({ status: 200, data: [record('A', 1), record('B', 0), record('C', 1), record('D', 0), record('E', '0')] });
     element = fixture.nativeElement;
-    await settle();
+    await settle(fixture);
     expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
     expect([...element.querySelectorAll('[role=columnheader]')].map((h) => h.textContent?.trim())).toEqual(['Citizen Name', 'Family ID', 'View']);
     expect(shownIds()).toEqual(['B', 'D', 'A', 'C']);
     expect(rows()[0].querySelector('.name')?.textContent?.trim()).toBe('Citizen B');
+  });
+
+  it('marks a household whose save waits on the phone, so it is not taken for an untouched one', async () => {
+    const progress = { state: 'waiting' as const, tries: 1, nextTryAt: Date.now() + 60_000, lastError: null, staleConfirmed: false };
+    const saveOf = (family_id: string, state: 'waiting' | 'refused') => ({
+      operation: 'updatestatusforallData' as const,
+      body: [{ main_id: 1, staff_id: 42, status: '1', family_id, latitude: 0, longitude: 0, ready_status: 'none' as const }],
+      clientId: `c0a80101-0000-4000-8000-00000000000${family_id.length}`,
+      staffId: '42',
+      madeAt: Date.now(),
+      ...progress,
+      state,
+    });
+    await outbox.add(saveOf('B', 'waiting'), []);
+    await outbox.add(saveOf('CC', 'refused'), []);
+    await open('2', [record('A', 0), record('B', 0), record('CC', 0)]);
+    await vi.waitFor(() => expect(rows()[1].querySelector('.waiting')?.textContent).toBe('(waiting to send)'));
+    expect(rows().map((row) => row.querySelector('.waiting') !== null)).toEqual([false, true, false]);
+    expect(rows()[1].getAttribute('aria-label')).toMatch(/, waiting to send$/);
   });
 
   it('says "No Data Found" and hides the table for an empty answer', async () => {
@@ -109,7 +132,7 @@ describe('HouseholddataPage', () => {
     expect(element.querySelector<HTMLElement>('[role=table]')?.hidden).toBe(false);
     expect(element.querySelector('.no-data')).toBeNull();
     page.getItems('zzz');
-    await settle();
+    await settle(fixture);
     expect(element.querySelector<HTMLElement>('[role=table]')?.hidden).toBe(true);
     expect(element.querySelector('.no-data')?.textContent?.trim()).toBe('No Data Found');
   });
@@ -123,7 +146,7 @@ describe('HouseholddataPage', () => {
       await open('1', [record('A', 1)]);
       page.ionViewWillEnter();
       fail(http.expectOne(URL));
-      await settle();
+      await settle(fixture);
       expect(shownIds()).toEqual(['A']);
       expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }, { presented: 1, dismissed: 1 }]);
     },
@@ -173,12 +196,12 @@ describe('HouseholddataPage', () => {
     ]);
     const third = rows()[2];
     page.getItems('main');
-    await settle();
+    await settle(fixture);
     expect(shownIds()).toEqual(['TV-1', 'TV-3']);
     expect(rows()[1]).toBe(third);
     expect(rows()[1].classList.contains('alternate')).toBe(true);
     page.getItems(' rama');
-    await settle();
+    await settle(fixture);
     expect(shownIds()).toEqual(['TV-3']);
     expect(rows()[0].classList.contains('alternate')).toBe(false);
   });
@@ -201,7 +224,7 @@ describe('HouseholddataPage', () => {
   it.each([[''], [' '], [null]])('a blank search text %j loads the full list again', async (text) => {
     await open('2', [record('A', 0, { citizenname: 'Ravi' }), record('B', 0)]);
     page.getItems('ravi');
-    await settle();
+    await settle(fixture);
     expect(shownIds()).toEqual(['A']);
     page.getItems(text);
     await answer([record('A', 0), record('B', 0), record('C', 1)]);
@@ -221,7 +244,7 @@ describe('HouseholddataPage', () => {
     const press = async (row: HTMLElement, key: string) => {
       const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
       row.dispatchEvent(event);
-      await settle();
+      await settle(fixture);
       return event.defaultPrevented;
     };
     expect(await press(rows()[0], 'ArrowDown')).toBe(true);
@@ -239,9 +262,9 @@ describe('HouseholddataPage', () => {
     await open('0', [record('A', 0), record('B', 0), record('C', 0, { citizenname: 'Sita' })]);
     cannotScroll();
     rows()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
-    await settle();
+    await settle(fixture);
     page.getItems('sita');
-    await settle();
+    await settle(fixture);
     expect(rows().map((row) => row.tabIndex)).toEqual([0]);
   });
 

@@ -27,6 +27,7 @@ import {
   searchRecords,
   stateClass,
 } from './household-rows';
+import { OutboxAccess } from '../../offline/outbox-access';
 import { SearchLabel } from './search-label';
 
 /** Height of one table row in rem: fixed for the virtual scroller, growing with the text size, and with long names at large text. */
@@ -51,11 +52,14 @@ export class HouseholddataPage {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
+  private readonly outboxes = inject(OutboxAccess);
 
   /** The selection this list was opened with, sent with every household query. */
   readonly ind = input<HouseholdSelection>('0');
 
   protected readonly householddata = signal<HouseholdRecord[]>([]);
+  /** Family ids with a save waiting on the phone. */
+  protected readonly waiting = signal<ReadonlySet<string>>(new Set());
   protected readonly filteredItems = signal<HouseholdRecord[]>([]);
   /** When the rows shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
@@ -90,6 +94,13 @@ export class HouseholddataPage {
 
   ionViewWillEnter(): void {
     void this.gethouseholddata();
+    void this.showWaiting();
+  }
+
+  /** The households whose save waits on the phone, so that none is taken for an untouched one. */
+  async showWaiting(): Promise<void> {
+    const outbox = await this.outboxes.open();
+    if (outbox) this.waiting.set(outbox.waitingFamilies(this.session.staffId()));
   }
 
   /** Loads the selection; a failed or refused load leaves the rows as they were, silently. */

@@ -9,8 +9,9 @@ import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
-import { settled } from '../../testing/settled';
+import { settle, settled } from '../../testing/settled';
 import { InstructorPage } from './instructor';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const valid: InstructorForm = { instname: 'Sarala', mobile_no: '9123456789', qualification: 'B.Ed', gender: 'female', village: 'Sriharipuram', duration: '' };
 const key = (value: string) => new KeyboardEvent('keydown', { key: value, cancelable: true });
@@ -38,12 +39,27 @@ describe('InstructorPage', () => {
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '3');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     page = TestBed.runInInjectionContext(() => new InstructorPage());
     http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
+
+  it("offers the server's villages, and a Submit of the empty form says under each field what it lacks", async () => {
+    const fixture = TestBed.createComponent(InstructorPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const texts = (selector: string) => [...element.querySelectorAll(selector)].map((each) => each.textContent?.trim());
+    http.expectOne({ method: 'GET', url: '/nodeapp/getinstructorvillages' }).flush({ status: 200, data: [{ secretariat_name: 'A' }, { secretariat_name: 'B' }] });
+    await settle(fixture);
+    expect(texts('ion-select-option')).toEqual(['Male', 'Female', 'A', 'B']);
+    expect(texts('.field-message')).toEqual([]);
+    element.querySelector('form')?.dispatchEvent(new Event('submit'));
+    await settle(fixture);
+    expect(texts('.field-message')).toEqual(['Name required.', 'Mobile Number is required.', 'Qualification required.', 'Gender is required.', 'Village required.']);
+    expect(shown).toEqual(['Please Fill Details']);
+  });
 
   describe('villages', () => {
     const answers: [string, object, string[]][] = [

@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../platform/local-store';
@@ -10,10 +9,14 @@ import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { OutboxItems } from '../../offline/outbox/outbox-items';
 import { PhotoCapture } from '../../platform/photo-capture';
 import { unsentWarning } from '../../offline/unsent-warning';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { settled } from '../../testing/settled';
 import { FALLBACK_PHOTO, LoginOutPage } from './login-out';
+import { FakeLoading } from '../../testing/fake-loading';
+import { OutboxAccess } from '../../offline/outbox-access';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const DAY_QUERY = '/nodeapp//getdayattendancestatus';
 const PICTURE = 'data:image/jpeg;base64,/9j/AA';
@@ -36,43 +39,38 @@ describe('LoginOutPage', () => {
   let messages: string[];
   let roots: string[];
   let camera: ReturnType<typeof vi.fn<() => Promise<string>>>;
+  let dialogs: FakeAlerts;
   let alerts: AlertOptions[];
-  /** Closes the alerts shown so far, in order, with the button of this role. */
-  let dismissals: ((detail: { role?: string }) => void)[];
   let fixture: ComponentFixture<LoginOutPage>;
   let outbox: MemoryOutboxStore;
+
+  let loading: FakeLoading;
 
   beforeEach(() => {
     localStorage.clear();
     const messageBox = new FakeMessageBox();
     messages = messageBox.shown;
     roots = [];
-    alerts = [];
-    dismissals = [];
+    dialogs = new FakeAlerts();
+    alerts = dialogs.shown;
     outbox = new MemoryOutboxStore();
     camera = vi.fn<() => Promise<string>>().mockResolvedValue(PICTURE);
+    loading = new FakeLoading();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
+        loading.provider,
         provideHttpClientTesting(),
         messageBox.provider,
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) } },
         { provide: PhotoCapture, useValue: { camera } },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: AlertOptions) => {
-              alerts.push(options);
-              return { present: async () => undefined, onDidDismiss: () => new Promise((done) => dismissals.push(done)) };
-            },
-          },
-        },
+        dialogs.provider,
         outbox.provider,
       ],
     });
     http = TestBed.inject(HttpTestingController);
     store = TestBed.inject(LocalStore);
-    store.write(StoreKey.server_features, '[]');
+    serverSpeaks(store, []);
     store.write(StoreKey.volunteer_id, '3');
     store.write(StoreKey.volunteer_nm, 'Lakshmi');
     store.write(StoreKey.volunteer_mobile, '9000000001');
@@ -100,6 +98,8 @@ describe('LoginOutPage', () => {
 
   /** The day's card waits for the outbox's punches as well as the answer. */
   async function shown(): Promise<void> {
+    // The outbox's code is fetched on first use: the first test's page waits on that fetch.
+    await TestBed.inject(OutboxAccess).open();
     for (let i = 0; i < 5; i += 1) await settled();
     await fixture.whenStable();
   }
@@ -161,6 +161,8 @@ describe('LoginOutPage', () => {
     vi.setSystemTime(new Date(2024, 5, 21, 17, 36, 2));
     button(page, 'Punch In')?.click();
     const sent = await vi.waitFor(() => http.expectOne('/nodeapp//postStaffpunchin'));
+    // The punch shows that it is out, as the other writes do.
+    await vi.waitFor(() => expect(loading.counts.up).toBe(1));
     const body = sent.request.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['attendancedate', 'punchintime', 'punchintimeimage', 'staff_id', 'punch_status', 'punchin_time', 'staff_number', 'staff_name']);
     expect(body).toEqual({
@@ -176,6 +178,7 @@ describe('LoginOutPage', () => {
     sent.flush({ status: 200, data: [] });
     await vi.waitFor(() => expect(roots).toEqual(['HomePage']));
     expect(messages).toEqual(['Punch In done successfully']);
+    expect(loading.counts).toMatchObject({ raised: 1, up: 0 });
     http.expectOne(DAY_QUERY).flush({ status: 200, data: [punchedIn] });
   });
 
@@ -276,13 +279,13 @@ describe('LoginOutPage', () => {
     await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0].message).toBe(unsentWarning(1));
     expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Ok']);
-    dismissals[0]({ role: 'cancel' });
+    dialogs.made[0].dismiss('cancel');
     await settled();
     expect(alerts).toHaveLength(1);
 
     button(page, 'Punch Out')?.click();
     await vi.waitFor(() => expect(alerts).toHaveLength(2));
-    dismissals[1]({ role: 'confirm' });
+    dialogs.made[1].dismiss('confirm');
     await vi.waitFor(() => expect(alerts).toHaveLength(3));
     expect(alerts[2].message).toBe('Are you sure?\nDo you want to Punch Out');
     (alerts[2].buttons as { handler?: () => void }[])[1].handler?.();

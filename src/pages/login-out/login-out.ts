@@ -154,7 +154,7 @@ export class LoginOutPage {
       return;
     }
     const body = punchInBody(this.empdayattendancedata(), photo, this.storedStaff(), this.myDate);
-    const delivery = await this.writes.deliver(pendingWrite('postStaffpunchin', body, this.session.staffId()));
+    const delivery = await this.writes.deliver(pendingWrite('postStaffpunchin', body, this.session.staffId()), { indicator: true });
     if (delivery.kind === 'not-kept') return;
     if (delivery.kind === 'kept') {
       await this.nav.setRoot('HomePage');
@@ -191,7 +191,7 @@ export class LoginOutPage {
     }
     const staff = this.ase_profiledata[0] ?? this.storedStaffRecord();
     const body = punchOutBody(record, photo, this.session.staffId(), staff, this.myDate);
-    const delivery = await this.writes.deliver(pendingWrite('updatepunchout', body, this.session.staffId()));
+    const delivery = await this.writes.deliver(pendingWrite('updatepunchout', body, this.session.staffId()), { indicator: true });
     if (delivery.kind === 'not-kept') return;
     if (delivery.kind === 'sent') {
       const { result } = delivery;

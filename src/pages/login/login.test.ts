@@ -1,14 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import type { StaffRecord } from '../../session/staff-record';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
+import { settle } from '../../testing/settled';
 import { environment } from '../../environments/environment';
 import { SignInKeys } from '../../offline/sign-in-keys';
 import type { SignInKeysRow } from '../../offline/sign-in-keys-row';
@@ -26,14 +27,16 @@ const staff = (otp: StaffRecord['otp']): StaffRecord => ({
 describe('LoginPage', () => {
   let http: HttpTestingController;
   let store: LocalStore;
-  let alerts: string[];
+  let dialogs: FakeAlerts;
+  /** The messages of the alerts shown, in order. */
+  const alerts = () => dialogs.shown.map((alert) => alert.message);
   let messages: string[];
   let roots: string[];
   let indicators: { up: number };
 
   beforeEach(() => {
     localStorage.clear();
-    alerts = [];
+    dialogs = new FakeAlerts();
     roots = [];
     const loading = new FakeLoading();
     const messageBox = new FakeMessageBox();
@@ -45,10 +48,7 @@ describe('LoginPage', () => {
         provideHttpClientTesting(),
         loading.provider,
         messageBox.provider,
-        {
-          provide: AlertController,
-          useValue: { create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }) },
-        },
+        dialogs.provider,
         { provide: Navigation, useValue: { setRoot: async (page: string) => roots.push(page) > 0 } },
       ],
     });
@@ -72,6 +72,28 @@ describe('LoginPage', () => {
     await done;
   }
 
+  it('shows the number field and "OTP", says what a number lacks, then the code field and "Log in" once a code is sent', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const fields = () => [...element.querySelectorAll('ion-input')].map((input) => input.getAttribute('placeholder'));
+    const submit = () => element.querySelector('ion-button.submit') as HTMLIonButtonElement;
+    const shownMessages = () => [...element.querySelectorAll('.message')].map((message) => message.textContent?.trim());
+    expect([fields(), submit().textContent?.trim(), submit().disabled]).toEqual([['Mobile Number'], 'OTP', true]);
+    expect(shownMessages()).toEqual([]);
+    const { ph_num } = fixture.componentInstance.credentials.controls;
+    ph_num.setValue('12345');
+    ph_num.markAsTouched();
+    await settle(fixture);
+    expect(shownMessages().length, 'a short number is told').toBeGreaterThan(0);
+    fill(fixture.componentInstance, '9000000001');
+    await settle(fixture);
+    expect([shownMessages(), submit().disabled]).toEqual([[], false]);
+    await answerCodeRequest(fixture.componentInstance, { status: 200, data: [staff(482913)] });
+    await settle(fixture);
+    expect([fields(), submit().textContent?.trim()]).toEqual([['Mobile Number', 'OTP'], 'Log in']);
+  });
+
   it('keeps the records and waits for the code when the code field does not match', async () => {
     const page = createPage();
     fill(page, '9000000001');
@@ -80,7 +102,7 @@ describe('LoginPage', () => {
     expect(page.userdetails).toEqual([staff(482913)]);
     expect(indicators.up).toBe(0);
     expect(store.read(StoreKey.volunteer_id)).toBeNull();
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 
   it.each([
@@ -92,7 +114,7 @@ describe('LoginPage', () => {
     const page = createPage();
     fill(page, '9000000001');
     await answerCodeRequest(page, answer);
-    expect(alerts).toEqual([alert]);
+    expect(alerts()).toEqual([alert]);
     expect(indicators.up).toBe(0);
     expect(page.showotp()).toBe(false);
   });
@@ -103,7 +125,7 @@ describe('LoginPage', () => {
     const done = page.login();
     http.expectOne(LOGIN_URL).error(new ProgressEvent('error'));
     await done;
-    expect(alerts).toEqual([SERVER_UNREACHABLE]);
+    expect(alerts()).toEqual([SERVER_UNREACHABLE]);
     expect(indicators.up).toBe(0);
     expect(page.showotp()).toBe(false);
   });
@@ -115,7 +137,7 @@ describe('LoginPage', () => {
     const done = page.resendotp();
     http.expectOne(LOGIN_URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
     await done;
-    expect(alerts).toEqual([SERVER_UNREACHABLE]);
+    expect(alerts()).toEqual([SERVER_UNREACHABLE]);
     expect(page.showotp()).toBe(true);
     expect(page.userdetails).toEqual([staff(482913)]);
   });
@@ -134,7 +156,7 @@ describe('LoginPage', () => {
   it('signs in directly: alert, staff keys without codes, punch state, home as root', async () => {
     const page = createPage();
     await signInDirectly(page, (query) => query.flush({ status: 200, data: [{ id: 1 }] }));
-    expect(alerts).toEqual(['Successfully Login']);
+    expect(alerts()).toEqual(['Successfully Login']);
     expect(store.read(StoreKey.volunteer_id)).toBe('42');
     expect(store.read(StoreKey.volunteer_nm)).toBe('Lakshmi Devi');
     expect(store.read(StoreKey.volunteer_mobile)).toBe('9000000001');
@@ -158,7 +180,7 @@ describe('LoginPage', () => {
     const page = createPage();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await signInDirectly(page, (query) => query.error(new ProgressEvent('error')));
-    expect(alerts).toEqual(['Successfully Login']);
+    expect(alerts()).toEqual(['Successfully Login']);
     expect(store.read(StoreKey.volunteer_id)).toBe('42');
     expect(store.read(StoreKey.punchstatus)).toBe('false');
     expect(roots).toEqual([]);
@@ -177,7 +199,7 @@ describe('LoginPage', () => {
     page.credentials.controls.password.setValue(typed);
     await page.loginotp();
     expect(roots).toEqual(['HomePage']);
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     expect(messages).toEqual([]);
     expect(store.read(StoreKey.volunteer_id)).toBe('42');
     expect(store.read(StoreKey.ase_profiledata)).not.toContain('otp');
@@ -265,7 +287,7 @@ describe('LoginPage', () => {
       await codeEntry(page);
       await check(page, '482913', (sent) => sent.flush({ status: 200, data: [record], token: 'T'.repeat(43) }));
       expect(roots).toEqual(['HomePage']);
-      expect([alerts, messages]).toEqual([[], []]);
+      expect([alerts(), messages]).toEqual([[], []]);
       expect(store.read(StoreKey.volunteer_id)).toBe('42');
       expect(store.read(StoreKey.ase_profiledata)).toBe(JSON.stringify([record]));
       expect(store.read(StoreKey.session_token)).toBe('T'.repeat(43));
@@ -292,7 +314,7 @@ describe('LoginPage', () => {
       const page = createPage();
       await codeEntry(page);
       await check(page, '111111', (sent) => sent.error(new ProgressEvent('error')));
-      expect(alerts).toEqual([SERVER_UNREACHABLE]);
+      expect(alerts()).toEqual([SERVER_UNREACHABLE]);
       expect(indicators.up).toBe(0);
       expect(store.read(StoreKey.volunteer_id)).toBeNull();
     });
@@ -381,7 +403,7 @@ describe('LoginPage', () => {
       const requested = page.login();
       (await sentTo(LOGIN_URL)).flush({ status: 404, data: [] });
       await requested;
-      expect(alerts).toEqual(['Invalid Mobile Number']);
+      expect(alerts()).toEqual(['Invalid Mobile Number']);
       expect(kept.size).toBe(0);
     });
   });

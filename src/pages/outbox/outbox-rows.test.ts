@@ -15,8 +15,8 @@ describe('what a row says of an item', () => {
     ['a family', item({ operation: 'family_adding_with_app', body: { familydetails: [entry], staff_id: 3, staff_name: 'S', staff_number: '9', mandal_id: 1, mandal_name: 'M', secretariat_code: 1, secretariat_name: 'V', supervisor_id: 3 } }), 'Add Family', 'Family F-9, 1 member'],
     ['an instructor', item({ operation: 'submitinstForm', body: { instname: 'Sarala', mobile_no: '9', qualification: 'BA', gender: 'female', village: 'Kondapur', duration: '' } }), 'Add Instructor', 'Sarala, Kondapur'],
     ['a feedback', item({ operation: 'submitfeedbakdata', body: { staff_nm: 'Lakshmi', staff_mobile: '9', remarks: 'r', staff_id: '3', remarksImg: [{ reviewimg: '' }] } }), 'Staff Feedback', 'Lakshmi, 1 photo'],
-    ['a punch in', item({ operation: 'postStaffpunchin', body: { attendancedate: '2024-06-21', punchintime: '9:05 am', punchintimeimage: '', staff_id: '3', punch_status: 1, punchin_time: '9:05:00', staff_number: '9', staff_name: 'Lakshmi' } }), 'Punch In', 'Lakshmi, 2024-06-21'],
-    ['a punch out', item({ operation: 'updatepunchout', body: { attendancedate: '2024-06-21', punchouttime: '5:30 pm', punchoutimage: '', staff_id: '3', working_hours: '8:0:0', punch_status: 2, staff_number: '9', staff_name: 'Lakshmi', id: null } }), 'Punch Out', 'Lakshmi, 2024-06-21'],
+    ['a punch in', item({ operation: 'postStaffpunchin', body: { attendancedate: '2024-06-21', punchintime: '9:05 am', punchintimeimage: '', staff_id: '3', punch_status: 1, punchin_time: '9:05:00', staff_number: '9', staff_name: 'Lakshmi' } }), 'Punch In', 'Lakshmi, 21/06/2024'],
+    ['a punch out', item({ operation: 'updatepunchout', body: { attendancedate: '2024-06-21', punchouttime: '5:30 pm', punchoutimage: '', staff_id: '3', working_hours: '8:0:0', punch_status: 2, staff_number: '9', staff_name: 'Lakshmi', id: null } }), 'Punch Out', 'Lakshmi, 21/06/2024'],
   ])('%s', (_case, kept, what, forWhom) => expect(describeItem(kept)).toEqual({ what, forWhom }));
 
   it.each([
@@ -25,17 +25,19 @@ describe('what a row says of an item', () => {
     [{ state: 'waiting', tries: 2 }, true, 'Sending…'],
     [{ state: 'refused', tries: 0 }, false, 'Refused'],
     [{ state: 'stale', tries: 0 }, false, 'Needs a look'],
+    [{ state: 'unsure', tries: 0 }, false, 'Needs a look'],
+    [{ state: 'replaced', tries: 0 }, false, 'Replaced'],
   ] as const)('state %o, sending %s: %s', (progress, sending, text) => expect(stateText(progress, sending)).toBe(text));
 
   it.each([
-    [new Date(2024, 5, 21, 0, 5).getTime(), '21-06-2024 12:05 am'],
-    [new Date(2024, 5, 21, 12, 0).getTime(), '21-06-2024 12:00 pm'],
-    [new Date(2024, 0, 2, 17, 9).getTime(), '02-01-2024 5:09 pm'],
+    [new Date(2024, 5, 21, 0, 5).getTime(), '21/06/2024 12:05 am'],
+    [new Date(2024, 5, 21, 12, 0).getTime(), '21/06/2024 12:00 pm'],
+    [new Date(2024, 0, 2, 17, 9).getTime(), '02/01/2024 5:09 pm'],
   ])('made at %i reads %s', (at, text) => expect(madeText(at)).toBe(text));
 
   it('marks the item being sent and carries its last error', () => {
     const kept = { ...item({ operation: 'submitinstForm', body: { instname: 'S', mobile_no: '9', qualification: 'BA', gender: 'male', village: 'V', duration: '' } }), lastError: 'No answer from the server.' };
-    expect(rowOf(kept, 1)).toMatchObject({ id: 1, state: 'Sending…', lastError: 'No answer from the server.', made: '21-06-2024 9:05 am', itemState: 'waiting' });
+    expect(rowOf(kept, 1)).toMatchObject({ id: 1, state: 'Sending…', lastError: 'No answer from the server.', made: '21/06/2024 9:05 am', itemState: 'waiting' });
     expect(rowOf(kept, 2).state).toBe('Waiting');
   });
 });

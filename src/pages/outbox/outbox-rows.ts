@@ -1,5 +1,6 @@
 import { toDayText } from '../../api/wire-dates';
 import type { ItemState, OutboxItem } from '../../offline/outbox/outbox-item';
+import { shownDay } from '../../forms/shown-day';
 
 /** One item as its row shows it. */
 export interface OutboxRow {
@@ -10,6 +11,8 @@ export interface OutboxRow {
   readonly state: string;
   readonly lastError: string | null;
   readonly itemState: ItemState;
+  /** Until when the server asked to be left alone with it; 0 when it did not. */
+  readonly notBefore: number;
 }
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
@@ -30,25 +33,25 @@ export function describe(item: OutboxItem): { what: string; forWhom: string } {
     case 'submitfeedbakdata':
       return { what: 'Staff Feedback', forWhom: `${item.body.staff_nm ?? ''}, ${plural(item.body.remarksImg.length, 'photo', 'photos')}` };
     case 'postStaffpunchin':
-      return { what: 'Punch In', forWhom: `${item.body.staff_name ?? ''}, ${item.body.attendancedate}` };
+      return { what: 'Punch In', forWhom: `${item.body.staff_name ?? ''}, ${shownDay(item.body.attendancedate)}` };
     case 'updatepunchout':
-      return { what: 'Punch Out', forWhom: `${item.body.staff_name}, ${item.body.attendancedate}` };
+      return { what: 'Punch Out', forWhom: `${item.body.staff_name}, ${shownDay(item.body.attendancedate)}` };
   }
 }
 
-/** "21-06-2024 9:05 am" in the phone's local time. */
+/** "21/06/2024 9:05 am" in the phone's local time. */
 export function madeText(madeAt: number): string {
   const date = new Date(madeAt);
-  const [year, month, day] = toDayText(date).split('-');
   const hours = date.getHours();
   const minutes = String(date.getMinutes()).padStart(2, '0');
-  return `${day}-${month}-${year} ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+  return `${shownDay(toDayText(date))} ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
 }
 
 export function stateText(item: Pick<OutboxItem, 'state' | 'tries'>, sending: boolean): string {
   if (sending) return 'Sending…';
   if (item.state === 'refused') return 'Refused';
-  if (item.state === 'stale') return 'Needs a look';
+  if (item.state === 'stale' || item.state === 'unsure') return 'Needs a look';
+  if (item.state === 'replaced') return 'Replaced';
   return item.tries > 0 ? 'Waiting to try again' : 'Waiting';
 }
 
@@ -60,5 +63,6 @@ export function rowOf(item: OutboxItem, sendingId: number | null): OutboxRow {
     state: stateText(item, item.id === sendingId),
     lastError: item.lastError,
     itemState: item.state,
+    notBefore: item.notBefore ?? 0,
   };
 }

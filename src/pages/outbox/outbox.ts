@@ -9,7 +9,17 @@ import { FittedRowHeight } from '../../app/fitted-row-height';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
-import { OutboxRow, rowOf } from './outbox-rows';
+import { OutboxRow, madeText, rowOf } from './outbox-rows';
+
+const MAYBE_SENT_QUESTION = 'This may have reached the server already: its answer never came. Check the record on the server first, or it could be saved twice. Send it anyway?';
+
+/** The question before sending what the server asked to be left alone with until `until`. */
+function waitQuestion(until: number): string {
+  const at = new Date(until);
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  const day = at.toDateString() === new Date().toDateString() ? '' : ` on ${madeText(until).split(' ')[0]}`;
+  return `The server asked to wait with this until ${time}${day}. Send it now anyway?`;
+}
 
 /** Height of one row in rem: fixed for the virtual scroller, growing with the text size, and with wrapped reasons at large text. */
 export const ROW_HEIGHT_REM = 9.5;
@@ -57,12 +67,14 @@ export class OutboxPage {
     const outbox = this.outbox();
     if (!outbox) return;
     if (row.itemState === 'stale' && !(await this.confirm(this.staleQuestion(), 'Send Now'))) return;
+    if (row.itemState === 'unsure' && !(await this.confirm(MAYBE_SENT_QUESTION, 'Send Now'))) return;
+    if (row.notBefore > Date.now() && !(await this.confirm(waitQuestion(row.notBefore), 'Send Now'))) return;
     await outbox.sendNow(row.id);
   }
 
   async remove(row: OutboxRow): Promise<void> {
     const outbox = this.outbox();
-    if (!outbox || !(await this.confirm('Remove this item? It will not be sent.', 'Remove'))) return;
+    if (!outbox || !(await this.confirm(`Remove ${row.what} (${row.forWhom})? It will not be sent, and is lost from this phone.`, 'Remove'))) return;
     await outbox.remove(row.id);
   }
 

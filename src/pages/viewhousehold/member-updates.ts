@@ -56,9 +56,9 @@ export function typeChoice(member: MemberRecord, value: string): MemberChoice {
 
 /**
  * The update as the server takes it, keys in the server's order, with the position of the
- * moment. The accuracy travels only when given (undefined leaves the key out).
+ * moment. The accuracy and the time it was made travel only when given (undefined leaves the key out).
  */
-export function withPosition(choice: MemberChoice, position: Position, accuracy?: number | null): MemberStatusUpdate {
+export function withPosition(choice: MemberChoice, position: Position, accuracy?: number | null, madeAt?: string): MemberStatusUpdate {
   const { main_id, staff_id, status, family_id, ready_status, learn_ind } = choice;
   return {
     main_id,
@@ -70,6 +70,7 @@ export function withPosition(choice: MemberChoice, position: Position, accuracy?
     ...(accuracy === undefined ? {} : { accuracy }),
     ready_status,
     ...(learn_ind === undefined ? {} : { learn_ind }),
+    ...(madeAt === undefined ? {} : { made_at: madeAt }),
   };
 }
 

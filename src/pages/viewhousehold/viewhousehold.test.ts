@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import { NOT_ALLOWED } from '../../api/api-provider';
 import type { HouseholdRecord } from '../../api/household';
@@ -10,13 +9,17 @@ import { LocalStore, StoreKey } from '../../platform/local-store';
 import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
 import { KEPT_ON_PHONE } from '../../offline/offline-messages';
+import { OutboxAccess } from '../../offline/outbox-access';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { FakeGeolocation } from '../../testing/fake-geolocation';
 import { FakeReadCache } from '../../testing/fake-read-cache';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
+import { settle, settled } from '../../testing/settled';
 import { SAVE_VALIDATION } from './member-updates';
 import { ViewhouseholdPage } from './viewhousehold';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const BASE = '/nodeapp/';
 const household: HouseholdRecord = { u_status: 0, family_id: 'TV-1001', citizenname: 'Ravi Kumar', f_status: 0, h_status: 0, extra: [1, 'two'] };
@@ -44,10 +47,13 @@ describe('ViewhouseholdPage', () => {
   let http: HttpTestingController;
   let element: HTMLElement;
   let indicators: FakeIndicator[];
-  let alerts: string[];
+  let dialogs: FakeAlerts;
+  /** The headers of the alerts shown, in order. */
+  const alerts = () => dialogs.shown.map((alert) => alert.header);
   let messages: string[];
   let outbox: MemoryOutboxStore;
   let kept: FakeReadCache;
+  let geolocation: FakeGeolocation;
 
   function open(): void {
     fixture = TestBed.createComponent(ViewhouseholdPage);
@@ -58,19 +64,12 @@ describe('ViewhouseholdPage', () => {
 
   async function answerMembers(data: MemberRecord[], status: number | string = 200): Promise<void> {
     http.expectOne({ method: 'POST', url: `${BASE}/viewhouseholdreportdata` }).flush({ status, data });
-    await settle();
+    await settle(fixture);
   }
 
   async function answerTypes(data: SurveyType[] = types): Promise<void> {
     http.expectOne({ method: 'GET', url: `${BASE}getsurveyTypesData` }).flush({ status: 200, data });
-    await settle();
-  }
-
-  async function settle(): Promise<void> {
-    // The indicator is taken down without the page waiting for it.
-    await new Promise((done) => setTimeout(done));
-    await fixture.whenStable();
-    fixture.detectChanges();
+    await settle(fixture);
   }
 
   const rows = () => [...element.querySelectorAll<HTMLTableRowElement>('tbody tr')];
@@ -81,25 +80,27 @@ describe('ViewhouseholdPage', () => {
     const select = selectOf(row);
     select.value = value;
     select.dispatchEvent(new Event('change'));
-    await settle();
+    await settle(fixture);
   }
 
   async function tap(button: Element): Promise<void> {
     (button as HTMLButtonElement).click();
-    await settle();
+    await settle(fixture);
   }
 
   async function save(): Promise<void> {
     await page.saveChanges();
-    await settle();
+    await settle(fixture);
   }
 
   beforeEach(() => {
     localStorage.clear();
+    // The page asks for a fresh position on opening: never of the plugin's real service.
+    geolocation = new FakeGeolocation().install();
     const loading = new FakeLoading();
     const messageBox = new FakeMessageBox();
     indicators = loading.indicators;
-    alerts = [];
+    dialogs = new FakeAlerts();
     messages = messageBox.shown;
     outbox = new MemoryOutboxStore();
     kept = new FakeReadCache();
@@ -110,18 +111,24 @@ describe('ViewhouseholdPage', () => {
         kept.provider,
         { provide: Navigation, useValue: { pushedState: (key: string) => (key === 'housedata' ? household : undefined) } },
         loading.provider,
-        { provide: AlertController, useValue: { create: async ({ header }: { header: string }) => ({ present: async () => void alerts.push(header) }) } },
+        dialogs.provider,
         messageBox.provider,
         outbox.provider,
       ],
     });
     TestBed.inject(LocalStore).write(StoreKey.latlongs, '{"latitude":17.6868,"longitude":83.2185}');
     TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '7');
-    TestBed.inject(LocalStore).write(StoreKey.server_features, '[]');
+    serverSpeaks(TestBed.inject(LocalStore), []);
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(async () => {
+    // The page reads what waits in the outbox on opening: that read ends within its test.
+    await TestBed.inject(OutboxAccess).open();
+    await settled();
+    geolocation.uninstall();
+    http.verify();
+  });
 
   it('posts the household back unchanged behind the indicator and fetches the types', async () => {
     open();
@@ -199,7 +206,7 @@ describe('ViewhouseholdPage', () => {
     );
     request.flush({ status: 200, data: [] });
     await saving;
-    expect(alerts).toEqual(['Successfully Updated']);
+    expect(alerts()).toEqual(['Successfully Updated']);
     expect(page.householdadata()).toEqual([]);
     await answerMembers([member(1, { h_status: 1 }), member(2, { h_status: 2, ready_status: 'ready' }), member(3, { h_status: 1 })]);
     expect(indicators.map((i) => i.presented)).toEqual([1, 1]);
@@ -257,8 +264,8 @@ describe('ViewhouseholdPage', () => {
     const saving = page.saveChanges();
     answer(await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`)));
     await saving;
-    await settle();
-    expect(alerts).toEqual(['Update Failed']);
+    await settle(fixture);
+    expect(alerts()).toEqual(['Update Failed']);
     expect(indicators.at(-1)).toMatchObject({ presented: 1, dismissed: 1 });
     expect(page.householdadata()).toHaveLength(1);
     expect(selectOf(0).value).toBe('1');
@@ -277,8 +284,8 @@ describe('ViewhouseholdPage', () => {
     const saving = page.saveChanges();
     answer(await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`)));
     await saving;
-    await settle();
-    expect([messages, alerts]).toEqual([[KEPT_ON_PHONE], []]);
+    await settle(fixture);
+    expect([messages, alerts()]).toEqual([[KEPT_ON_PHONE], []]);
     expect(indicators.at(-1)).toMatchObject({ presented: 1, dismissed: 1 });
     expect(page.householdadata()).toEqual([]);
     const [{ item }] = outbox.rows.values();
@@ -311,6 +318,29 @@ describe('ViewhouseholdPage', () => {
     expect(rows()[1].querySelector('select')).toBeNull();
   });
 
+  it.each([
+    ['its last save refused: the reason, the members open to survey again', 'refused', 'a member is not one of this household', 'Last save refused: a member is not one of this household'],
+    ['a refused save replaced by a later one: nothing', 'replaced', 'Replaced by the save of 10:42', null],
+  ] as const)('shows a household %s', async (_case, state, lastError, line) => {
+    await outbox.add(
+      {
+        operation: 'updatestatusforallData',
+        body: [{ main_id: 2, staff_id: 7, status: '1', family_id: 'TV-1001', latitude: 0, longitude: 0, ready_status: 'none' }],
+        clientId: 'c0a80101-0000-4000-8000-000000000002',
+        staffId: '7',
+        madeAt: Date.now(),
+        state, tries: 0, nextTryAt: 0, lastError, staleConfirmed: false,
+      },
+      [],
+    );
+    open();
+    await answerMembers([member(1), member(2)]);
+    await answerTypes();
+    await settle(fixture);
+    expect(element.querySelector('.refused-save')?.textContent?.trim() ?? null).toBe(line);
+    expect(rows()[1].cells[1].textContent).not.toContain('(waiting to send)');
+  });
+
   it('a save refused as another staff member’s shows only the request path’s message and keeps the changes', async () => {
     open();
     await answerMembers([member(1)]);
@@ -319,8 +349,8 @@ describe('ViewhouseholdPage', () => {
     const saving = page.saveChanges();
     (await vi.waitFor(() => http.expectOne(`${BASE}/updatestatusforallData`))).flush({ status: 403, data: [] }, { status: 403, statusText: 'Forbidden' });
     await saving;
-    await settle();
-    expect(alerts).toEqual([]);
+    await settle(fixture);
+    expect(alerts()).toEqual([]);
     expect(messages).toEqual([NOT_ALLOWED]);
     expect(page.householdadata()).toHaveLength(1);
     expect(selectOf(0).value).toBe('1');
@@ -380,17 +410,33 @@ describe('ViewhouseholdPage', () => {
     expect(update['accuracy']).toBe(accuracy);
   });
 
+  it.each([
+    ['a server without it: none', '["position-accuracy"]', null, undefined],
+    ['a server that takes it: the phone’s time', '["made-at"]', null, '2024-06-21T04:00:00.000Z'],
+    ['a server that takes it, the phone 3 days ahead of it: the server’s time', '["made-at"]', String(-3 * 24 * 60 * 60_000), '2024-06-18T04:00:00.000Z'],
+  ])('sends when the survey was made: %s', async (_case, features, offset, madeAt) => {
+    vi.useFakeTimers({ now: new Date('2024-06-21T04:00:00.000Z'), toFake: ['Date'] });
+    const store = TestBed.inject(LocalStore);
+    store.write(StoreKey.server_features, features);
+    if (offset !== null) store.write(StoreKey.server_clock, offset);
+    open();
+    await answerMembers([member(1)]);
+    await answerTypes();
+    await choose(0, '1');
+    const [update] = (await savedBody()) as Record<string, unknown>[];
+    expect(update['made_at']).toBe(madeAt);
+    if (madeAt !== undefined) expect(Object.keys(update).at(-1)).toBe('made_at');
+    vi.useRealTimers();
+  });
+
   describe('the position line', () => {
-    let geolocation: FakeGeolocation;
     const line = () => [...(element.querySelector('.position') as HTMLElement).children].map((part) => part.textContent?.trim());
     const tryAgain = () => element.querySelector<HTMLButtonElement>('.position button');
     const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
     beforeEach(() => {
-      geolocation = new FakeGeolocation().install();
       TestBed.inject(LocalStore).write(StoreKey.volunteer_id, '7');
     });
-    afterEach(() => geolocation.uninstall());
 
     async function openWith(fix: string | null): Promise<void> {
       if (fix !== null) TestBed.inject(LocalStore).write(StoreKey.latlongs_fix, fix);
@@ -404,7 +450,7 @@ describe('ViewhouseholdPage', () => {
       expect(geolocation.asked).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 }]);
       expect(line()).toEqual(['Position: ±9 m, 30 min ago', 'Position may be wrong.', 'Try Again']);
       geolocation.fix(17.7, 83.3, 6.6, Date.now());
-      await settle();
+      await settle(fixture);
       expect(line()).toEqual(['Position: ±7 m, 0 min ago']);
       expect(tryAgain()).toBeNull();
     });
@@ -412,7 +458,7 @@ describe('ViewhouseholdPage', () => {
     it('warns about a coarse fix but still saves with it', async () => {
       await openWith(JSON.stringify({ accuracy: 250, at: minutesAgo(1) }));
       geolocation.refuse();
-      await settle();
+      await settle(fixture);
       expect(line()).toEqual(['Position: ±250 m, 1 min ago', 'Position may be wrong.', 'Try Again']);
       await choose(0, '1');
       expect(await savedBody()).toMatchObject([{ latitude: 17.6868, longitude: 83.2185 }]);
@@ -422,23 +468,23 @@ describe('ViewhouseholdPage', () => {
       TestBed.inject(LocalStore).write(StoreKey.latlongs, '[]');
       await openWith(null);
       geolocation.refuse();
-      await settle();
+      await settle(fixture);
       expect(line()).toEqual(['No position yet', 'Position may be wrong.', 'Try Again']);
 
       tryAgain()?.click();
-      await settle();
+      await settle(fixture);
       expect(geolocation.asked).toHaveLength(2);
       expect(tryAgain()?.disabled).toBe(true);
       geolocation.refuse();
-      await settle();
+      await settle(fixture);
       expect(line()).toEqual(['No position yet', 'Position may be wrong.', 'Try Again', 'Could not get a new position.']);
       expect(tryAgain()?.disabled).toBe(false);
 
       tryAgain()?.click();
-      await settle();
+      await settle(fixture);
       expect(line()).toEqual(['No position yet', 'Position may be wrong.', 'Try Again']);
       geolocation.fix(17.7, 83.3, 12, Date.now());
-      await settle();
+      await settle(fixture);
       expect(line()).toEqual(['Position: ±12 m, 0 min ago']);
     });
 
@@ -467,7 +513,7 @@ describe('ViewhouseholdPage', () => {
 
   it('says "No Data Found" under the header for a household without members', async () => {
     open();
-    await settle();
+    await settle(fixture);
     expect(element.textContent).not.toContain('No Data Found');
     await answerMembers([]);
     await answerTypes();
@@ -480,7 +526,7 @@ describe('ViewhouseholdPage', () => {
     open();
     http.expectOne(`${BASE}/viewhouseholdreportdata`).error(new ProgressEvent('error'));
     http.expectOne(`${BASE}getsurveyTypesData`).flush({ status: 404, data: [] });
-    await settle();
+    await settle(fixture);
     expect(indicators).toMatchObject([{ presented: 1, dismissed: 1 }]);
     expect(messages).toEqual([]);
     expect(rows().map((row) => row.textContent?.trim())).toEqual(['Not on this phone yet. Connect to load it.']);
@@ -493,7 +539,7 @@ describe('ViewhouseholdPage', () => {
     open();
     http.expectOne(`${BASE}/viewhouseholdreportdata`).error(new ProgressEvent('error'));
     http.expectOne(`${BASE}getsurveyTypesData`).error(new ProgressEvent('error'));
-    await settle();
+    await settle(fixture);
     expect(messages).toEqual([]);
     expect(rows()).toHaveLength(2);
     expect(rows()[0].querySelector('.recorded')?.textContent?.trim()).toBe(types[0].s_type);

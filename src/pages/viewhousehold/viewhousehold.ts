@@ -9,6 +9,7 @@ import type { HouseholdRecord } from '../../api/household';
 import { pendingWrite } from '../../offline/pending-write';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
 import { ServerFeatures } from '../../api/server-features';
+import { ServerClock } from '../../offline/server-clock';
 import { WriteDelivery } from '../../offline/write-delivery';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
@@ -54,6 +55,7 @@ export class ViewhouseholdPage {
   private readonly writes = inject(WriteDelivery);
   private readonly outboxes = inject(OutboxAccess);
   private readonly features = inject(ServerFeatures);
+  private readonly clock = inject(ServerClock);
 
   /** The tapped household, exactly as the list received it; it is the body of the members query. */
   readonly housedata = inject(Navigation).pushedState<HouseholdRecord>('housedata');
@@ -73,6 +75,8 @@ export class ViewhouseholdPage {
   protected readonly lacking = signal<ReadonlySet<MemberRecord['id']>>(new Set());
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
+  /** The server's reason when this household's last save on the phone was refused. */
+  protected readonly refused = signal<string | null>(null);
   /** When the members shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
   private saving = false;
@@ -151,7 +155,9 @@ export class ViewhouseholdPage {
     // The newest fix, as it stands when Save is pressed; its accuracy only to a server that takes it.
     const position = this.session.position();
     const accuracy = this.features.speaks('position-accuracy') ? (this.session.fix()?.accuracy ?? null) : undefined;
-    const sent = updates.map((update) => withPosition(update, position, accuracy));
+    // When it was made, on the server's clock: the newest survey of a member wins, whatever order saves arrive in.
+    const madeAt = this.features.speaks('made-at') ? new Date(this.clock.now()).toISOString() : undefined;
+    const sent = updates.map((update) => withPosition(update, position, accuracy, madeAt));
     const delivery = await this.writes.deliver(pendingWrite('updatestatusforallData', sent, this.session.staffId()), { indicator: true });
     this.saving = false;
     // No room on the phone: told so, and the changes stay.
@@ -182,12 +188,14 @@ export class ViewhouseholdPage {
     this.retryFailed.set(!fixed);
   }
 
-  /** The members whose statuses wait on the phone, read from the outbox. */
+  /** The members whose statuses wait on the phone, and a refusal of the last save, read from the outbox. */
   async showQueued(): Promise<void> {
     const familyId = this.housedata?.family_id;
     if (familyId === undefined) return;
     const outbox = await this.outboxes.open();
-    if (outbox) this.queued.set(outbox.queuedStatuses(this.session.staffId(), familyId));
+    if (!outbox) return;
+    this.queued.set(outbox.queuedStatuses(this.session.staffId(), familyId));
+    this.refused.set(outbox.refusedSave(this.session.staffId(), familyId));
   }
 
   protected queuedStatus(member: MemberRecord): MemberStatusUpdate | undefined {

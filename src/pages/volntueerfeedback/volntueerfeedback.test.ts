@@ -2,17 +2,18 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
 import { KEPT_ON_PHONE } from '../../offline/offline-messages';
 import { PhotoCapture } from '../../platform/photo-capture';
+import { FakeAlerts } from '../../testing/fake-alerts';
 import { FakeIndicator, FakeLoading } from '../../testing/fake-loading';
 import { FakeMessageBox } from '../../testing/fake-message-box';
 import { MemoryOutboxStore } from '../../testing/memory-outbox-store';
 import { VolntueerfeedbackPage } from './volntueerfeedback';
+import { serverSpeaks } from '../../testing/server-speaks';
 
 const FEEDBACK = '/nodeapp//postTolvanefeedbackdata';
 const PICTURE = 'data:image/jpeg;base64,/9j/AA';
@@ -34,10 +35,11 @@ describe('VolntueerfeedbackPage', () => {
     outbox = new MemoryOutboxStore();
     const loading = new FakeLoading();
     const messageBox = new FakeMessageBox();
+    const fakeAlerts = new FakeAlerts();
     messages = messageBox.shown;
     roots = [];
     sheets = [];
-    alerts = [];
+    alerts = fakeAlerts.shown;
     indicators = loading.indicators;
     photos = { camera: vi.fn().mockResolvedValue(PICTURE), gallery: vi.fn().mockResolvedValue(PICTURE) };
     TestBed.configureTestingModule({
@@ -51,17 +53,14 @@ describe('VolntueerfeedbackPage', () => {
           provide: ActionSheetController,
           useValue: { create: async (options: ActionSheetOptions) => (sheets.push(options), { present: async () => undefined }) },
         },
-        {
-          provide: AlertController,
-          useValue: { create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }) },
-        },
+        fakeAlerts.provider,
         loading.provider,
         outbox.provider,
       ],
     });
     http = TestBed.inject(HttpTestingController);
     const store = TestBed.inject(LocalStore);
-    store.write(StoreKey.server_features, '[]');
+    serverSpeaks(store, []);
     store.write(StoreKey.volunteer_id, '3');
     store.write(StoreKey.volunteer_nm, 'Lakshmi');
     store.write(StoreKey.volunteer_mobile, '9000000001');

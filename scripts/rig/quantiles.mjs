@@ -1,4 +1,4 @@
-/** The q-quantile (0..1) of numbers, by linear interpolation between closest ranks. */
+/** The q-quantile (0..1) of numbers, by linear interpolation between closest ranks; NaN of none. */
 export function quantile(values, q) {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);

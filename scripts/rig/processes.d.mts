@@ -1,0 +1,2 @@
+export function rssOf(pid: number): number;
+export function childrenOf(pid: number): number[];
