@@ -3,7 +3,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { DEMO_VILLAGES } from '../server/src/seed';
 import { expect } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
-import { dropRequests, outboxItems, waitingLine } from './outbox-flows';
+import { dropRequests, outboxItems } from './outbox-flows';
 import { choose } from './registration-flows';
 import { STAFF } from './survey-flows';
 
@@ -87,8 +87,7 @@ export async function walkTheScreens(page: Page, testInfo: TestInfo, server: Par
     await expect(screen.getByLabel('Name')).toHaveValue('');
   }
   await page.unrouteAll();
-  await page.goto('/');
-  await waitingLine(page).click();
+  await page.goto('/outbox');
   // The refused item stays with its reason; the other is sent once the network is back.
   await expect(outboxItems(page).filter({ hasText: 'Refused' })).toContainText('This village is not in the list.');
   await shoot(page, testInfo, 'outbox');
