@@ -1,13 +1,16 @@
 // Lighthouse 12.2 accessibility audits on every screen that opens by its address, as the survey
 // server serves them with its demo data; the system Chromium. The audits the app fails on purpose:
 // `meta-viewport` everywhere (the start page disables pinch zoom) and `color-contrast` on the
-// household list (the rows' fixed state colours behind white text).
+// household list (the rows' fixed state colours behind white text). Then every screen again in the
+// outdoor view, switched on from the profile page as staff would: there nothing may fail, and each
+// screen scores at least 98.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { ensureBuilt } from './lib/build.mjs';
@@ -28,7 +31,11 @@ const SIGNED_IN_SCREENS = [
   ['attendance', '/login-out'],
 ];
 
-function expectedFailures(path) {
+/** The lowest score a screen may have in the outdoor view. */
+const OUTDOOR_SCORE = 98;
+
+function expectedFailures(path, outdoor) {
+  if (outdoor) return [];
   return path.startsWith('/householddata') ? ['meta-viewport', 'color-contrast'] : ['meta-viewport'];
 }
 
@@ -41,17 +48,40 @@ async function failingAudits(chrome, url) {
   return { score: (lhr.categories.accessibility.score ?? Number.NaN) * 100, failing };
 }
 
-function row(name, path, { score, failing }) {
-  const unexpected = failing.filter((id) => !expectedFailures(path).includes(id));
+function row(name, path, { score, failing }, outdoor = false) {
+  const expected = expectedFailures(path, outdoor);
+  const unexpected = failing.filter((id) => !expected.includes(id));
   return {
-    figure: `accessibility ${name}`,
+    figure: `accessibility ${outdoor ? 'outdoor view, ' : ''}${name}`,
     unit: '',
     median: score,
     range: null,
-    target: `fails only ${expectedFailures(path).join(', ')}`,
-    holds: unexpected.length === 0,
+    target: outdoor ? `at least ${OUTDOOR_SCORE}, fails nothing` : `fails only ${expected.join(', ')}`,
+    holds: unexpected.length === 0 && (!outdoor || score >= OUTDOOR_SCORE),
     note: failing.length ? `failing: ${failing.join(', ')}` : 'no audit fails',
   };
+}
+
+/**
+ * Switches the outdoor view on at the origin from its profile page; the phone database keeps it
+ * for every later page (Lighthouse runs here keep storage). No version answer meanwhile: an update
+ * notice would take the profile page's place.
+ */
+async function switchOutdoorViewOn(port, origin) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.route('**/nodeapp/getappversiondata', (route) => route.abort());
+    await page.goto(`${origin}/profile`);
+    await page.locator('page-profile ion-toggle').click();
+    await page.locator('html.outdoor-view').waitFor({ state: 'attached' });
+    // Kept, not only shown: it is there again after a reload.
+    await page.reload();
+    await page.locator('html.outdoor-view').waitFor({ state: 'attached' });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The staff member's records as the sign-in answer gives them, without the code. */
@@ -91,6 +121,19 @@ export async function run() {
     }
     await setStore(chrome.port, outdated.url, signedIn);
     rows.push(row('update notice', '/', await failingAudits(chrome, `${outdated.url}/`)));
+
+    for (const origin of [app.url, outdated.url]) {
+      await setStore(chrome.port, origin, signedIn);
+      await switchOutdoorViewOn(chrome.port, origin);
+    }
+    await setStore(chrome.port, app.url, {});
+    rows.push(row('login', '/', await failingAudits(chrome, `${app.url}/`), true));
+    for (const [name, path] of SIGNED_IN_SCREENS) {
+      await setStore(chrome.port, app.url, signedIn);
+      rows.push(row(name, path, await failingAudits(chrome, app.url + path), true));
+    }
+    await setStore(chrome.port, outdated.url, signedIn);
+    rows.push(row('update notice', '/', await failingAudits(chrome, `${outdated.url}/`), true));
     return rows;
   } finally {
     chrome.kill();

@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { controlsWithoutRing, smallHitAreas } from './accessibility-flows';
 import { unexpectedFindings } from './axe';
 import { expect, test } from './fixtures';
-import { declineRoundOffer, openSignedIn, signIn } from './flows';
+import { declineRoundOffer, openSignedIn, signIn, switchOutdoorViewOn } from './flows';
+import type { SurveyServer } from './survey-server';
 import { choose, fillMember } from './registration-flows';
 import { STAFF, chooseReadiness, chooseType, demoHousehold, homeTile, householdRow } from './survey-flows';
 import { DEMO_STAFF, demoHouseholdsOf } from '../server/src/seed';
@@ -26,138 +27,176 @@ test.use({ serverEnv: { OTP_LIMIT_PER_NUMBER: '50', OTP_LIMIT_PER_NUMBER_AND_ADD
 // Each journey walks several screens and checks every one of them: a minute of a busy machine's time, and more.
 test.describe.configure({ timeout: 180_000 });
 
-test.describe('the checker finds nothing but the two kept findings', () => {
-  test('sign-in, the home screen and its logout question', async ({ page, server }) => {
-    await page.goto('/');
-    const login = page.locator('page-login');
-    await expect(login).toBeVisible();
-    await expectAccessible(page, 'login');
-    await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(STAFF.staff_number);
-    await login.getByRole('button', { name: 'OTP', exact: true }).click();
-    // The code field takes the focus: the next key goes there.
-    await expect(login.getByRole('textbox', { name: 'OTP' })).toBeFocused();
-    await expectAccessible(page, 'login, code entry');
-    await login.getByRole('button', { name: 'Change Number' }).click();
-    await signIn(page, server, STAFF.staff_number);
+/** The views and screen sizes every screen and overlay is checked in. */
+interface View {
+  outdoor: boolean;
+  width: number;
+  height: number;
+}
+const VIEWS: View[] = [
+  { outdoor: false, width: 390, height: 844 },
+  { outdoor: false, width: 360, height: 640 },
+  { outdoor: true, width: 390, height: 844 },
+  { outdoor: true, width: 360, height: 640 },
+];
 
-    await expect(homeTile(page, 'Total House Holds')).toContainText(/\d/);
-    await expectAccessible(page, 'home');
-    await page.locator('page-home').getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('alertdialog')).toBeVisible();
-    await expectAccessible(page, 'home, logout question');
-  });
-
-  test('the household list, its loading indicator and the members page with its alert', async ({ page, server }) => {
-    const household = demoHousehold('untouched', 3);
-    const [illiterate, literate, neoLiterate] = household.members.map((member) => member.citizenname);
-    await openSignedIn(page, server, STAFF.staff_number);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/nodeapp/getMobsachivalayamHousehold', async (route) => {
-      if (route.request().postDataJSON().ind === '2') await held;
-      await route.continue();
-    });
-    await homeTile(page, 'Pending House Holds').click();
-    await expect(page.getByText('Please wait...')).toBeVisible();
-    await expectAccessible(page, 'loading indicator');
-    release();
-    await expect(householdRow(page, household.family_id)).toBeVisible();
-    await expect(page.getByText('Please wait...')).toHaveCount(0);
-    await expectAccessible(page, 'household list');
-
-    await householdRow(page, household.family_id).click();
-    await chooseType(page, illiterate, 'Illiterate');
-    await chooseReadiness(page, illiterate, 'Ready to Learn');
-    await expectAccessible(page, 'members, being surveyed');
-    await chooseType(page, literate, 'Literate');
-    await chooseType(page, neoLiterate, 'Neo Literate');
-    await page.locator('page-viewhousehold').getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('alertdialog', { name: 'Successfully Updated' })).toBeVisible();
-    await expectAccessible(page, 'members, saved');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(page.locator('page-viewhousehold strong').first()).toBeVisible();
-    await expectAccessible(page, 'members, read-only');
-  });
-
-  test('Add Family with its messages, select list, date picker and both tables', async ({ page, server }) => {
-    const registered = demoHouseholdsOf(STAFF).find((candidate) => candidate.members.some((member) => member.registration !== null));
-    if (registered === undefined) throw new Error('the demo has no household with registered members');
-    page.on('dialog', (dialog) => void dialog.accept());
-    await openSignedIn(page, server, STAFF.staff_number, '/createfamily');
-    const screen = page.locator('page-createfamily');
-    await expect(screen.getByRole('button', { name: 'Add' })).toBeVisible();
-    await expectAccessible(page, 'add family');
-    await screen.getByRole('button', { name: 'Add' }).click();
-    await expect(screen.getByText('Citizen Name is required.')).toBeVisible();
-    await expectAccessible(page, 'add family, messages');
-
-    await screen.getByText('Select Gender', { exact: true }).click();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
-    await expectAccessible(page, 'add family, select list');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    await screen.getByRole('button', { name: /Date Of Birth/ }).click();
-    await expect(page.locator('ion-modal ion-datetime')).toHaveClass(/datetime-ready/);
-    await expectAccessible(page, 'add family, date picker');
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
-
-    await screen.getByLabel('Family ID').pressSequentially(registered.family_id);
-    await expect(screen.getByRole('table', { name: 'Registered members' })).toBeVisible();
-    await fillMember(screen, { name: 'Anitha Kolli', mobile: '9812345670', gender: 'Female', type: 'MEMBER', cluster: 'C101' });
-    await screen.getByRole('button', { name: 'Add' }).click();
-    await expect(screen.getByRole('table', { name: 'Family Details' })).toBeVisible();
-    await expectAccessible(page, 'add family, both tables');
-  });
-
-  test('Add Instructor with its messages and select list, and the staff feedback with its sheet', async ({ page, server }) => {
-    page.on('dialog', (dialog) => void dialog.accept());
-    await openSignedIn(page, server, STAFF.staff_number, '/instructor');
-    const instructor = page.locator('page-instructor');
-    await expect(instructor.getByRole('button', { name: 'Submit' })).toBeVisible();
-    await expectAccessible(page, 'add instructor');
-    await instructor.getByRole('button', { name: 'Submit' }).click();
-    await expect(instructor.getByText('Village required.')).toBeVisible();
-    await expectAccessible(page, 'add instructor, messages');
-    await instructor.getByText('Select Village', { exact: true }).click();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
-    await expectAccessible(page, 'add instructor, select list');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
-
-    await page.goto('/volntueerfeedback');
-    const feedback = page.locator('page-volntueerfeedback');
-    await expect(feedback.getByRole('button', { name: 'Add a picture' })).toBeVisible();
-    await expectAccessible(page, 'staff feedback');
-    await feedback.getByRole('button', { name: 'Add a picture' }).click();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
-    await expectAccessible(page, 'staff feedback, picture sheet');
-  });
-
-  const readOnly: [string, string, string][] = [
-    ['profile', '/profile', 'Sachivalayam Code'],
-    ['contact', '/contact', 'Company Logo'],
-    ['dashboard', '/dashboard', 'Pending'],
-    ['attendance', '/login-out', 'Punch In'],
-  ];
-  for (const [screen, path, shown] of readOnly) {
-    test(`the ${screen} page`, async ({ page, server }) => {
-      await openSignedIn(page, server, STAFF.staff_number, path);
-      await expect(page.getByText(shown).or(page.getByRole('img', { name: shown })).first()).toBeVisible();
-      await expectAccessible(page, screen);
-    });
+/** Opens the app signed in at `path`, in the outdoor view when asked, switched on as staff would. */
+async function openIn(page: Page, server: SurveyServer, view: View, path = '/'): Promise<void> {
+  if (!view.outdoor) {
+    await openSignedIn(page, server, STAFF.staff_number, path);
+    return;
   }
+  // No version answer while switching: an update notice would take the profile page's place.
+  const version = '**/nodeapp/getappversiondata';
+  await page.route(version, (route) => route.abort());
+  await openSignedIn(page, server, STAFF.staff_number, '/profile');
+  await switchOutdoorViewOn(page);
+  await page.unroute(version);
+  await page.goto(path);
+  await expect(page.locator('html')).toHaveClass(/outdoor-view/);
+}
 
-  test.describe('with another version on the server', () => {
-    test.use({ serverEnv: { APP_VERSION: '0.0.2' } });
+for (const view of VIEWS) {
+  const name = `${view.outdoor ? 'the outdoor view' : 'the usual view'} at ${view.width}×${view.height}`;
+  test.describe(`${name}: the checker finds nothing ${view.outdoor ? 'at all' : 'but the two kept findings'}`, () => {
+    test.use({ viewport: { width: view.width, height: view.height } });
 
-    test('the update notice', async ({ page, server }) => {
-      await openSignedIn(page, server, STAFF.staff_number);
-      await expect(page.getByText('New App Version Available Please Update')).toBeVisible();
-      await expectAccessible(page, 'update notice');
+    test('sign-in, the home screen and its logout question', async ({ page, server }) => {
+      await page.goto('/');
+      const login = page.locator('page-login');
+      await expect(login).toBeVisible();
+      if (view.outdoor) {
+        await login.getByRole('switch', { name: /Outdoor view/ }).click();
+        await expect(page.locator('html')).toHaveClass(/outdoor-view/);
+      }
+      await expectAccessible(page, 'login');
+      await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(STAFF.staff_number);
+      await login.getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
+      // The code field takes the focus: the next key goes there.
+      await expect(login.getByRole('textbox', { name: 'OTP' })).toBeFocused();
+      await expectAccessible(page, 'login, code entry');
+      await login.getByRole('button', { name: 'Change Number' }).click();
+      await signIn(page, server, STAFF.staff_number);
+
+      await expect(homeTile(page, 'Total House Holds')).toContainText(/\d/);
+      await expectAccessible(page, 'home');
+      await page.locator('page-home').getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await expectAccessible(page, 'home, logout question');
+    });
+
+    test('the household list, its loading indicator and the members page with its alert', async ({ page, server }) => {
+      const household = demoHousehold('untouched', 3);
+      const [illiterate, literate, neoLiterate] = household.members.map((member) => member.citizenname);
+      await openIn(page, server, view);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/nodeapp/getMobsachivalayamHousehold', async (route) => {
+        if (route.request().postDataJSON().ind === '2') await held;
+        await route.continue();
+      });
+      await homeTile(page, 'Pending House Holds').click();
+      await expect(page.getByText('Please wait...')).toBeVisible();
+      await expectAccessible(page, 'loading indicator');
+      release();
+      await expect(householdRow(page, household.family_id)).toBeVisible();
+      await expect(page.getByText('Please wait...')).toHaveCount(0);
+      await expectAccessible(page, 'household list');
+
+      await householdRow(page, household.family_id).click();
+      await chooseType(page, illiterate, 'Illiterate');
+      await chooseReadiness(page, illiterate, 'Ready to Learn');
+      await expectAccessible(page, 'members, being surveyed');
+      await chooseType(page, literate, 'Literate');
+      await chooseType(page, neoLiterate, 'Neo Literate');
+      await page.locator('page-viewhousehold').getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Successfully Updated' })).toBeVisible();
+      await expectAccessible(page, 'members, saved');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page.locator('page-viewhousehold strong').first()).toBeVisible();
+      await expectAccessible(page, 'members, read-only');
+    });
+
+    test('Add Family with its messages, select list, date picker and both tables', async ({ page, server }) => {
+      const registered = demoHouseholdsOf(STAFF).find((candidate) => candidate.members.some((member) => member.registration !== null));
+      if (registered === undefined) throw new Error('the demo has no household with registered members');
+      page.on('dialog', (dialog) => void dialog.accept());
+      await openIn(page, server, view, '/createfamily');
+      const screen = page.locator('page-createfamily');
+      await expect(screen.getByRole('button', { name: 'Add' })).toBeVisible();
+      await expectAccessible(page, 'add family');
+      await screen.getByRole('button', { name: 'Add' }).click();
+      await expect(screen.getByText('Citizen Name is required.')).toBeVisible();
+      await expectAccessible(page, 'add family, messages');
+
+      await screen.getByText('Select Gender', { exact: true }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await expectAccessible(page, 'add family, select list');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await screen.getByRole('button', { name: /Date Of Birth/ }).click();
+      await expect(page.locator('ion-modal ion-datetime')).toHaveClass(/datetime-ready/);
+      await expectAccessible(page, 'add family, date picker');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
+
+      await screen.getByLabel('Family ID').pressSequentially(registered.family_id);
+      await expect(screen.getByRole('table', { name: 'Registered members' })).toBeVisible();
+      await fillMember(screen, { name: 'Anitha Kolli', mobile: '9812345670', gender: 'Female', type: 'MEMBER', cluster: 'C101' });
+      await screen.getByRole('button', { name: 'Add' }).click();
+      await expect(screen.getByRole('table', { name: 'Family Details' })).toBeVisible();
+      await expectAccessible(page, 'add family, both tables');
+    });
+
+    test('Add Instructor with its messages and select list, and the staff feedback with its sheet', async ({ page, server }) => {
+      page.on('dialog', (dialog) => void dialog.accept());
+      await openIn(page, server, view, '/instructor');
+      const instructor = page.locator('page-instructor');
+      await expect(instructor.getByRole('button', { name: 'Submit' })).toBeVisible();
+      await expectAccessible(page, 'add instructor');
+      await instructor.getByRole('button', { name: 'Submit' }).click();
+      await expect(instructor.getByText('Village required.')).toBeVisible();
+      await expectAccessible(page, 'add instructor, messages');
+      await instructor.getByText('Select Village', { exact: true }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await expectAccessible(page, 'add instructor, select list');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+
+      await page.goto('/volntueerfeedback');
+      const feedback = page.locator('page-volntueerfeedback');
+      await expect(feedback.getByRole('button', { name: 'Add a picture' })).toBeVisible();
+      await expectAccessible(page, 'staff feedback');
+      await feedback.getByRole('button', { name: 'Add a picture' }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await expectAccessible(page, 'staff feedback, picture sheet');
+    });
+
+    const readOnly: [string, string, string][] = [
+      ['profile', '/profile', 'Sachivalayam Code'],
+      ['contact', '/contact', 'Company Logo'],
+      ['dashboard', '/dashboard', 'Pending'],
+      ['attendance', '/login-out', 'Punch In'],
+    ];
+    for (const [screen, path, shown] of readOnly) {
+      test(`the ${screen} page`, async ({ page, server }) => {
+        await openIn(page, server, view, path);
+        await expect(page.getByText(shown).or(page.getByRole('img', { name: shown })).first()).toBeVisible();
+        await expectAccessible(page, screen);
+      });
+    }
+
+    test.describe('with another version on the server', () => {
+      test.use({ serverEnv: { APP_VERSION: '0.0.2' } });
+
+      test('the update notice', async ({ page, server }) => {
+        await openIn(page, server, view);
+        await expect(page.getByText('New App Version Available Please Update')).toBeVisible();
+        await expectAccessible(page, 'update notice');
+      });
     });
   });
-});
+}
 
 test.describe('by touch and keyboard', () => {
   test('sign-in, home, the list, the members page and the forms: 44 px hit areas and a ring on every focused control', async ({ page, server }) => {
@@ -166,7 +205,7 @@ test.describe('by touch and keyboard', () => {
     await expect(login).toBeVisible();
     await expectOperable(page, 'login', 'page-login');
     await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(STAFF.staff_number);
-    await login.getByRole('button', { name: 'OTP', exact: true }).click();
+    await login.getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
     await expect(login.getByRole('button', { name: 'Resend OTP' })).toBeVisible();
     await expectOperable(page, 'login, code entry', 'page-login');
     await login.getByRole('textbox', { name: 'OTP' }).fill((await server.sentCodes(STAFF.staff_number)).at(-1) ?? '');
@@ -212,7 +251,7 @@ test.describe('by touch and keyboard', () => {
     await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
     const list = page.locator('page-householddata');
     await expect(householdRow(page, first.family_id)).toBeVisible();
-    await expect(householdRow(page, first.family_id)).toHaveAccessibleName(new RegExp(`, ${first.family_id}, (partly surveyed|pending|registered through the app)$`));
+    await expect(householdRow(page, first.family_id)).toHaveAccessibleName(new RegExp(`, ${first.family_id}, (partly surveyed|pending|registered)$`));
     await expect(list.locator('[role="row"][tabindex="0"]')).toHaveCount(1);
 
     await list.getByRole('searchbox', { name: 'Search', exact: true }).focus();

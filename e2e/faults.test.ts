@@ -89,7 +89,7 @@ for (const fault of FAULTS) {
       const login = page.locator('page-login');
       await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(staff.staff_number);
       await breakOperation(page, 'checkMobStaffData', fault);
-      await login.getByRole('button', { name: 'OTP', exact: true }).click();
+      await login.getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
       if (late(fault)) {
         await waitedForLateAnswer(page);
         await expect(login.getByRole('textbox', { name: 'OTP' })).toBeVisible();

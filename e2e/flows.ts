@@ -65,7 +65,7 @@ export async function signIn(page: Page, server: SurveyServer, number: string): 
   const login = page.locator('page-login');
   const before = (await server.sentCodes(number)).length;
   await login.getByRole('textbox', { name: 'Mobile Number' }).pressSequentially(number);
-  await login.getByRole('button', { name: 'OTP', exact: true }).click();
+  await login.getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
   const code = login.getByRole('textbox', { name: 'OTP' });
   await code.waitFor();
   const codes = await server.sentCodes(number);
@@ -105,4 +105,10 @@ export function signInKeys(page: Page): Promise<Record<string, { attempt?: strin
       db.close();
     }
   });
+}
+
+/** Switches the outdoor view on from the profile page, which must be showing; it holds from then on. */
+export async function switchOutdoorViewOn(page: Page): Promise<void> {
+  await page.locator('page-profile').getByRole('switch', { name: /Outdoor view/ }).click();
+  await page.locator('html.outdoor-view').waitFor({ state: 'attached' });
 }

@@ -59,8 +59,11 @@ test.describe('another version on the server', () => {
     await notice.getByRole('button', { name: 'Click Here' }).click();
     await (await popup).waitForURL(STORE_LISTING);
 
+    // The picture is tappable too, yet left to the eye: one control carries the action's name.
+    await expect(notice.getByRole('button')).toHaveCount(1);
+    await expect(notice.locator('.picture')).toHaveAttribute('tabindex', '-1');
     const again = page.waitForEvent('popup');
-    await notice.getByRole('button', { name: 'Download the new version' }).click();
+    await notice.locator('.picture').click();
     await (await again).waitForURL(STORE_LISTING);
     await expect(page).toHaveURL(/\/updatepage$/);
     await expect(notice.getByText('New App Version Available Please Update')).toBeVisible();

@@ -142,7 +142,7 @@ const JOURNEYS: Journey[] = [
       // A code is asked for, and the app is closed before it is typed.
       const first = page.waitForResponse((response) => response.url().endsWith('/checkMobStaffData'));
       await numberField(page).pressSequentially(staff.staff_number);
-      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      await loginScreen(page).getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
       expect((await first).request().postDataJSON()).toEqual({ ph_num: staff.staff_number, password: '', attempt: '', device });
       const { attempt } = (await (await first).json()) as { attempt: string };
       await expect(codeField(page)).toBeVisible();
@@ -200,7 +200,7 @@ const JOURNEYS: Journey[] = [
     modes: ['verified', 'legacy'],
     async run(page) {
       await page.goto('/');
-      const otp = loginScreen(page).getByRole('button', { name: 'OTP', exact: true });
+      const otp = loginScreen(page).getByRole('button', { name: 'OTP, request one-time code', exact: true });
       await numberField(page).pressSequentially(' a+90000');
       await expect(numberField(page)).toHaveValue('90000');
       await expect(loginScreen(page).getByText('Invaild Phone Number Or Maximum 10 Numbers.')).toBeVisible();
@@ -218,7 +218,7 @@ const JOURNEYS: Journey[] = [
       const boxes = messageBoxes(page);
       await page.goto('/');
       await numberField(page).pressSequentially(staff.staff_number);
-      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      await loginScreen(page).getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
       await expect(codeField(page)).toBeVisible();
       const [sent] = await server.sentCodes(staff.staff_number);
       const wrong = sent === '000000' ? '111111' : '000000';
@@ -237,7 +237,7 @@ const JOURNEYS: Journey[] = [
     async run(page) {
       await page.goto('/');
       await numberField(page).pressSequentially('9999999999');
-      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      await loginScreen(page).getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
       const alert = page.getByRole('alertdialog');
       await expect(alert).toContainText('Invalid Mobile Number');
       await alert.getByRole('button', { name: 'OK' }).click();
@@ -252,7 +252,7 @@ const JOURNEYS: Journey[] = [
     async run(page) {
       await page.goto('/');
       await numberField(page).pressSequentially(staff.staff_number);
-      await loginScreen(page).getByRole('button', { name: 'OTP', exact: true }).click();
+      await loginScreen(page).getByRole('button', { name: 'OTP, request one-time code', exact: true }).click();
       await expect(codeField(page)).toBeVisible();
       await loginScreen(page).getByRole('button', { name: 'Change Number' }).click();
       await expect(codeField(page)).toHaveCount(0);
@@ -408,7 +408,7 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => readStore(page)).toEqual({ checkbox: 'true', volunteer_mobile: staff.staff_number });
     await expect(numberField(page)).toHaveValue(staff.staff_number);
-    await expect(loginScreen(page).getByRole('button', { name: 'OTP', exact: true })).toBeEnabled();
+    await expect(loginScreen(page).getByRole('button', { name: 'OTP, request one-time code', exact: true })).toBeEnabled();
   });
 
   test('signing in again after logout works without a restart', async ({ page, server }) => {

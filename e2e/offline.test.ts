@@ -63,7 +63,7 @@ test('after one online visit the app opens offline and shows what it last loaded
   // The pending list and the visited household as they were loaded.
   await homeTile(page, 'Pending House Holds').click();
   expect(await firstFamilyIds(page, 2)).toEqual([visited, neverVisited]);
-  await expect(list(page).getByRole('status')).toHaveText(await offlineLine(page, kept['households:2']));
+  await expect(list(page).locator('app-offline-line').getByRole('status')).toHaveText(await offlineLine(page, kept['households:2']));
   await householdRow(page, visited).click();
   await expect(members(page).getByText(visited, { exact: true })).toBeVisible();
   await expect(people).toHaveText(shownMembers);
@@ -86,7 +86,7 @@ test('after one online visit the app opens offline and shows what it last loaded
   await context.setOffline(false);
   await back(members(page));
   await expect(householdRow(page, visited)).toBeVisible();
-  await expect(list(page).getByRole('status')).toHaveText('');
+  await expect(list(page).locator('app-offline-line').getByRole('status')).toHaveText('');
   await back(list(page));
   await expect(homeTile(page, 'Pending House Holds')).toContainText(String(counts.pending));
   await expect(home(page).getByRole('status')).toHaveText('');

@@ -153,6 +153,12 @@ test.describe('add instructor', () => {
     await expect.poll(() => messages).toEqual(['Please Fill Details']);
     await expect(screen.getByText(/required/i)).toHaveText(['Name required.', 'Mobile Number is required.', 'Qualification required.', 'Gender is required.', 'Village required.']);
     expect(storedInstructors(server)).toEqual([]);
+    // Each message is its field's description, the field marked invalid; the focus is on the first, whose name says "required".
+    const name = screen.getByRole('textbox', { name: /^Name\b.*required$/ });
+    await expect(name).toBeFocused();
+    await expect(name).toHaveAccessibleDescription('Name required.');
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(screen.getByRole('textbox', { name: /^Qualification/ })).toHaveAccessibleDescription('Qualification required.');
   });
 
   test('instructors are submitted and the form empties; the box travels as "" and then null', async ({ page, server }) => {

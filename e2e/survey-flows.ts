@@ -36,7 +36,7 @@ export async function chooseType(page: Page, name: string, label: string): Promi
 }
 
 export async function chooseReadiness(page: Page, name: string, label: 'Ready to Learn' | 'Not Ready to Learn'): Promise<void> {
-  await memberRow(page, name).getByRole('button', { name: label, exact: true }).click();
+  await memberRow(page, name).getByRole('button', { name: `${label}, ${name}`, exact: true }).click();
 }
 
 /** The bodies of every save request the page sends. */

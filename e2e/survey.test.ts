@@ -96,7 +96,8 @@ test('surveying some members of a household turns its row orange', async ({ page
 
 test('Save without a complete choice shows the message and sends nothing', async ({ page, server }) => {
   const household = demoHousehold('untouched', 3);
-  const [illiterate, literate] = household.members.map((member) => member.citizenname);
+  const names = household.members.map((member) => member.citizenname);
+  const [illiterate, literate] = names;
   const texts = messageBoxes(page);
   const sent = saveRequests(page);
   await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
@@ -105,13 +106,18 @@ test('Save without a complete choice shows the message and sends nothing', async
   await expect(members.getByRole('combobox')).toHaveCount(3);
 
   await members.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => texts).toEqual([VALIDATION]);
+  // The message names whom it waits on: first every member, then the illiterate one without a readiness.
+  const waitingOnAll = `${VALIDATION} Still to choose: ${names.join(', ')}.`;
+  await expect.poll(() => texts).toEqual([waitingOnAll]);
+  await expect(members.locator('tr.lacking')).toHaveCount(3);
 
   await chooseType(page, literate, 'Literate');
   await chooseType(page, illiterate, 'Illiterate');
   await members.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => texts).toEqual([VALIDATION, VALIDATION]);
-  await expect(memberRow(page, illiterate).getByRole('button', { name: 'Ready to Learn', exact: true })).toBeVisible();
+  await expect.poll(() => texts).toEqual([waitingOnAll, `${VALIDATION} Still to choose: ${illiterate}.`]);
+  await expect(members.locator('tr.lacking')).toHaveCount(1);
+  await expect(memberRow(page, illiterate)).toContainText('Choice needed');
+  await expect(memberRow(page, illiterate).getByRole('button', { name: `Ready to Learn, ${illiterate}`, exact: true })).toBeVisible();
   expect(sent).toEqual([]);
   expect(await savedStatuses(server, household.family_id)).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, input, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,14 +13,14 @@ import { OfflineLine } from '../offline/offline-line';
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, OfflineLine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
+    <ion-header [class.wraps]="wraps()">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button />
         </ion-buttons>
         <ion-title>
           <img class="logo" src="assets/imgs/logo.png" alt="" />
-          <div class="title-line">{{ title() }}</div>
+          <div #line class="title-line" role="heading" aria-level="1">{{ title() }}</div>
         </ion-title>
       </ion-toolbar>
       <app-offline-line [keptAt]="offlineSince()" />
@@ -52,9 +52,10 @@ import { OfflineLine } from '../offline/offline-line';
       overflow: hidden;
       text-overflow: ellipsis;
     }
-    // Large text on a narrow screen (em queries follow the reader's text size): the title leaves
-    // its centred place over the whole bar for the room beside the back button, and wraps.
-    @media (max-width: 22em) {
+    // Large text on a narrow screen (the app's container query counts in the text size, as a media
+    // query's em never does): the title leaves its centred place over the whole bar for the room
+    // beside the back button, and wraps.
+    @container app (max-width: 22em) {
       ion-title {
         position: static;
         padding: 4px 8px 6px 0;
@@ -64,10 +65,36 @@ import { OfflineLine } from '../offline/offline-line';
         overflow-wrap: anywhere;
       }
     }
+    // The same when the title is measured too long for its place: a minimum font size set in the
+    // browser grows the text without growing the em any query counts in.
+    .wraps ion-title {
+      position: static;
+      padding: 4px 8px 6px 0;
+    }
+    .wraps .title-line {
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class AppHeader {
   readonly title = input.required<string>();
+  private readonly line = viewChild.required<ElementRef<HTMLElement>>('line');
+  /** The title did not fit its centred place: it wraps beside the back button, for good. */
+  protected readonly wraps = signal(false);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const line = this.line().nativeElement;
+      const observer = new ResizeObserver(() => {
+        if (line.scrollWidth > line.clientWidth + 1) this.wraps.set(true);
+      });
+      observer.observe(line);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
   /** When the answer on screen was loaded, while it is one the phone kept; null otherwise. */
   readonly offlineSince = input<number | null>(null);
 }

@@ -1,4 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { DOCUMENT } from '@angular/common';
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -6,7 +7,9 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
 import { provideOffline } from '../offline/provide-offline';
 import { LocalStore } from '../platform/local-store';
+import { OutdoorView } from '../offline/outdoor-view';
 import { routes } from './routes';
+import { keepFocusOnScreen } from './screen-focus';
 import { passServiceWorker, provideOfflineShell } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -20,6 +23,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
     provideHttpClient(withInterceptors([passServiceWorker])),
     provideAppInitializer(() => inject(LocalStore).load()),
+    // Not waited for: the phone database's code stays out of the first screen's way.
+    provideAppInitializer(() => void inject(OutdoorView).load()),
+    provideAppInitializer(() => void keepFocusOnScreen(inject(DOCUMENT))),
     provideOfflineShell(),
     provideOffline(),
   ],

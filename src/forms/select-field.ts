@@ -20,8 +20,8 @@ export interface Choice {
   // The field's control is found by name in the form around it, as a control written in place would be.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
-    <app-form-field [message]="message()">
-      <ion-select labelPlacement="stacked" [placeholder]="placeholder()" interface="action-sheet" [formControlName]="name()">
+    <app-form-field>
+      <ion-select labelPlacement="stacked" [placeholder]="placeholder()" interface="action-sheet" [formControlName]="name()" [errorText]="message() ?? ''">
         <app-field-label slot="label">{{ label() }}</app-field-label>
         @for (choice of choices(); track $index) {
           <ion-select-option [value]="choice.value">{{ choice.text }}</ion-select-option>

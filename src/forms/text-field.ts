@@ -13,7 +13,7 @@ import { FieldLabel, FormField } from './form-field';
   // The field's control is found by name in the form around it, as a control written in place would be.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
-    <app-form-field [message]="message()">
+    <app-form-field>
       <ion-input
         labelPlacement="stacked"
         [type]="type()"
@@ -21,6 +21,7 @@ import { FieldLabel, FormField } from './form-field';
         [placeholder]="placeholder()"
         [maxlength]="maxlength()"
         [formControlName]="name()"
+        [errorText]="message() ?? ''"
         [appFirstKeyGuard]="firstKeyGuard()"
         (keydown)="filter($event)"
         (beforeinput)="filter($event)"

@@ -4,6 +4,7 @@ import { READ_CACHE_TABLE, type StoredReadCacheRow, PHONE_DB_NAME } from './read
 import type { OutboxItem } from './outbox/outbox-item';
 import { OUTBOX, OUTBOX_PHOTOS, type OutboxPhotoRow } from './outbox/outbox-tables';
 import { SIGN_IN_KEYS_TABLE, type SignInKeysRow } from './sign-in-keys-row';
+import { VIEW_SETTINGS_TABLE, type ViewSettingsRow } from './view-settings-row';
 
 interface SchemaVersion {
   readonly version: number;
@@ -25,6 +26,8 @@ export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   { version: 2, stores: { [OUTBOX]: '++id', [OUTBOX_PHOTOS]: 'id' } },
   // Sign-in keys: the attempt id and device credential per number, kept across restarts and logouts.
   { version: 3, stores: { [SIGN_IN_KEYS_TABLE]: 'ph_num' } },
+  // How the app is shown (the outdoor view), for whoever signs in; no sign-out clears it.
+  { version: 4, stores: { [VIEW_SETTINGS_TABLE]: 'name' } },
 ];
 
 export class PhoneDb extends Dexie {
@@ -32,6 +35,7 @@ export class PhoneDb extends Dexie {
   outbox!: Table<OutboxItem, number>;
   outbox_photos!: Table<OutboxPhotoRow, number>;
   sign_in_keys!: Table<SignInKeysRow, string>;
+  view_settings!: Table<ViewSettingsRow, string>;
 
   constructor(name = PHONE_DB_NAME) {
     super(name);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,6 +21,7 @@ import { AppIcon } from '../../app/app-icon';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
 import { FieldLabel, FormField } from '../../forms/form-field';
 import { acceptOnly } from '../../forms/key-filter';
+import { focusFirstInvalid } from '../../forms/first-invalid';
 import { Alerts } from '../../platform/alerts';
 import { MessageBox } from '../../platform/message-box';
 import { type Choice, GENDERS, SelectField } from '../../forms/select-field';
@@ -70,6 +71,7 @@ export class CreatefamilyPage {
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly messageBox = inject(MessageBox);
+  private readonly formElement = viewChild<ElementRef<HTMLFormElement>>('formElement');
   private readonly writes = inject(WriteDelivery);
   private readonly alerts = inject(Alerts);
 
@@ -144,6 +146,7 @@ export class CreatefamilyPage {
       // The fields that lack a value say so under them, as after leaving each.
       this.familyForm.markAllAsTouched();
       this.messageBox.show('Please fill all required fields.');
+      focusFirstInvalid(this.formElement()?.nativeElement);
       return;
     }
     if (isListed(this.familydetails(), entry)) {

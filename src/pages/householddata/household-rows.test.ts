@@ -45,10 +45,10 @@ describe('householdState', () => {
   // The same cases as the colours: each colour has its words.
   it.each([
     ['orange', 0, 5, 1, 'partly surveyed'],
-    ['green', 1, 0, 0, 'completed'],
-    ['green with u_status 1', 1, 0, 1, 'completed'],
+    ['green', 1, 0, 0, 'surveyed'],
+    ['green with u_status 1', 1, 0, 1, 'surveyed'],
     ['dark blue', 0, 0, 0, 'pending'],
-    ['no colour, members registered from the app', 0, 1, 0, 'registered through the app'],
+    ['no colour, members registered from the app', 0, 1, 0, 'registered'],
     ['no colour, u_status 2', 0, 0, 2, 'pending'],
     ['texts', '0', '1', '0', 'pending'],
     ['missing values', undefined, undefined, undefined, 'pending'],

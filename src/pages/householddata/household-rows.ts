@@ -19,19 +19,33 @@ export function getBackgroundColor(f_status: unknown, h_status: unknown, u_statu
   return undefined;
 }
 
-/** What a row's colour stands for, in words, for those who cannot see the colour. Same rules, same order. */
-export type HouseholdState = 'partly surveyed' | 'completed' | 'pending' | 'registered through the app';
+/** What a row's colour stands for, in words: shown on every row, since colour alone must not carry it. Same rules, same order. */
+export type HouseholdState = 'partly surveyed' | 'surveyed' | 'pending' | 'registered';
+
+/** The states in the order the legend lists them. */
+export const HOUSEHOLD_STATES: readonly HouseholdState[] = ['pending', 'registered', 'partly surveyed', 'surveyed'];
 
 export function householdState(f_status: unknown, h_status: unknown, u_status: unknown): HouseholdState {
   if (u_status === 1 && f_status === 0) return 'partly surveyed';
-  if (f_status === 1) return 'completed';
+  if (f_status === 1) return 'surveyed';
   // The uncoloured pending rows are those whose members were registered from the app.
-  return h_status === 1 && u_status === 0 ? 'registered through the app' : 'pending';
+  return h_status === 1 && u_status === 0 ? 'registered' : 'pending';
+}
+
+/** The class a state's row takes, for the tints of the outdoor view. */
+export function stateClass(state: HouseholdState): string {
+  return `state-${state.replace(' ', '-')}`;
 }
 
 /** A household row's accessible name: what it shows, and its state. */
 export function rowLabel(record: HouseholdRecord): string {
   return `${record.citizenname ?? ''}, ${record.family_id ?? ''}, ${householdState(record.f_status, record.h_status, record.u_status)}`;
+}
+
+/** What the status line under the search bar says of the rows shown. */
+export function listStatus(count: number): string {
+  if (count === 0) return 'No Data Found';
+  return count === 1 ? '1 household' : `${count} households`;
 }
 
 /** Keys that move the focus within the list, and the row each one moves it to. */

@@ -237,9 +237,9 @@ describe('HouseholddataPage', () => {
     const stops = () => rows().map((row) => row.tabIndex);
     expect(stops()).toEqual([0, -1, -1]);
     expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual([
-      'Citizen A, A, registered through the app',
-      'Citizen B, B, registered through the app',
-      'Citizen C, C, completed',
+      'Citizen A, A, registered',
+      'Citizen B, B, registered',
+      'Citizen C, C, surveyed',
     ]);
     const press = async (row: HTMLElement, key: string) => {
       const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });

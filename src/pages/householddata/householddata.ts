@@ -1,5 +1,5 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
@@ -8,19 +8,38 @@ import { keptAt, okList } from '../../api/api-result';
 import type { HouseholdRecord, HouseholdSelection } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { AppIcon } from '../../app/app-icon';
+import { FittedRowHeight } from '../../app/fitted-row-height';
 import { Navigation } from '../../app/navigation';
 import { StaffSession } from '../../session/staff-session';
 import { whenIdle } from '../../platform/when-idle';
-import { filterAndSortData, getBackgroundColor, isBlankSearch, rowAfterKey, rowLabel, searchIndex, searchRecords } from './household-rows';
+import { OutdoorView } from '../../offline/outdoor-view';
+import {
+  HOUSEHOLD_STATES,
+  type HouseholdState,
+  filterAndSortData,
+  getBackgroundColor,
+  householdState,
+  isBlankSearch,
+  listStatus,
+  rowAfterKey,
+  rowLabel,
+  searchIndex,
+  searchRecords,
+  stateClass,
+} from './household-rows';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { SearchLabel } from './search-label';
 
-/** Height of one table row in rem: fixed for the virtual scroller, yet growing with the text size. */
+/** Height of one table row in rem: fixed for the virtual scroller, growing with the text size, and with long names at large text. */
 export const ROW_HEIGHT_REM = 3.25;
 
-function remInPixels(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-}
+/** A row of each state, as `getBackgroundColor` colours it; registered rows have no colour of their own. */
+const LEGEND_COLOURS: Record<HouseholdState, string> = {
+  pending: getBackgroundColor(0, 0, 0) ?? '',
+  registered: 'transparent',
+  'partly surveyed': getBackgroundColor(0, 0, 1) ?? '',
+  surveyed: getBackgroundColor(1, 0, 0) ?? '',
+};
 
 @Component({
   selector: 'page-householddata',
@@ -46,9 +65,14 @@ export class HouseholddataPage {
   protected readonly offlineSince = signal<number | null>(null);
   /** Set while no answer came and the phone keeps none: the list is not on the phone, not empty. */
   protected readonly notOnPhone = signal(false);
-  protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
+  protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
+  protected readonly listStatus = listStatus;
+  protected readonly stateClass = stateClass;
+  protected readonly states = HOUSEHOLD_STATES;
+  /** In the outdoor view the rows take light tints from their state's class instead of the colours. */
+  protected readonly outdoor = inject(OutdoorView).on;
   /** The one row in the Tab order; the arrow keys move it. */
   protected readonly focusRow = signal(0);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
@@ -60,7 +84,12 @@ export class HouseholddataPage {
   private cancelPreparing: (() => void) | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.cancelPreparing?.());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.cancelPreparing?.());
+    afterNextRender(() => {
+      const stop = this.rowFit.follow(this.viewport());
+      destroyRef.onDestroy(stop);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -127,7 +156,7 @@ export class HouseholddataPage {
       this.viewhouseholddata(record);
       return;
     }
-    const perPage = Math.max(1, Math.floor(this.viewport().getViewportSize() / this.rowHeight) - 1);
+    const perPage = Math.max(1, Math.floor(this.viewport().getViewportSize() / this.rowFit.px()) - 1);
     const target = rowAfterKey(event.key, index, this.filteredItems().length, perPage);
     if (target === undefined) return;
     event.preventDefault();
@@ -138,11 +167,11 @@ export class HouseholddataPage {
 
   private scrollIntoView(row: number): void {
     const viewport = this.viewport();
-    const top = row * this.rowHeight;
+    const top = row * this.rowFit.px();
     const offset = viewport.measureScrollOffset();
     const height = viewport.getViewportSize();
     if (top < offset) viewport.scrollToOffset(top);
-    else if (top + this.rowHeight > offset + height) viewport.scrollToOffset(top + this.rowHeight - height);
+    else if (top + this.rowFit.px() > offset + height) viewport.scrollToOffset(top + this.rowFit.px() - height);
   }
 
   /** The scroller draws a row scrolled into view a frame or two later. */
@@ -150,6 +179,21 @@ export class HouseholddataPage {
     const element = this.host.querySelector<HTMLElement>(`[data-row="${row}"]`);
     if (element) element.focus({ preventScroll: true });
     else if (frames > 0) requestAnimationFrame(() => this.focusWhenDrawn(row, frames - 1));
+  }
+
+  protected state(record: HouseholdRecord): HouseholdState {
+    return householdState(record.f_status, record.h_status, record.u_status);
+  }
+
+  /** The row's state, and in the usual view the alternating colour of the rows without one. */
+  protected rowClass(record: HouseholdRecord, index: number): string {
+    const alternate = index % 2 === 1 ? ' alternate' : '';
+    return `${stateClass(this.state(record))}${alternate}`;
+  }
+
+  /** The legend shows each state as its rows do in the usual view. */
+  protected legendColour(state: HouseholdState): string {
+    return LEGEND_COLOURS[state];
   }
 
   viewhouseholddata(record: HouseholdRecord): void {

@@ -1,9 +1,10 @@
 import { Directive, ElementRef, afterNextRender, inject, input } from '@angular/core';
 
 /**
- * Names the search bar's text field by what it shows. Ionic names the field "search text"
- * whatever the bar says and passes no label of ours down to it; it writes that name only when
- * it first draws the field, so a name set afterwards stays.
+ * Names the search bar's text field by what it shows, and its clear button by what it does.
+ * Ionic names the field "search text" (the button "reset") whatever the bar says and passes no
+ * label of ours down; it writes those names only when it first draws them, so names set
+ * afterwards stay.
  */
 @Directive({ selector: 'ion-searchbar[searchLabel]' })
 export class SearchLabel {
@@ -14,6 +15,7 @@ export class SearchLabel {
     afterNextRender(async () => {
       await this.bar.componentOnReady?.();
       (await this.bar.getInputElement()).setAttribute('aria-label', this.searchLabel());
+      this.bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Clear search');
     });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,6 +14,7 @@ import { AppHeader } from '../../app/app-header';
 import { MessageTable, requiredMessages } from '../../forms/form-messages';
 import { FormField } from '../../forms/form-field';
 import { acceptOnly } from '../../forms/key-filter';
+import { focusFirstInvalid } from '../../forms/first-invalid';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { GENDERS, SelectField } from '../../forms/select-field';
 import { TextField } from '../../forms/text-field';
@@ -48,6 +49,7 @@ export class InstructorPage implements OnInit {
   protected readonly textLimit = TEXT_LIMITS.text;
   private readonly api = inject(ApiProvider);
   private readonly messageBox = inject(MessageBox);
+  private readonly formElement = viewChild<ElementRef<HTMLFormElement>>('formElement');
   private readonly session = inject(StaffSession);
   private readonly writes = inject(WriteDelivery);
 
@@ -93,6 +95,7 @@ export class InstructorPage implements OnInit {
       // A submitted form says under each field what it lacks, as after leaving each.
       this.instForm.markAllAsTouched();
       this.messageBox.show('Please Fill Details');
+      focusFirstInvalid(this.formElement()?.nativeElement);
       return;
     }
     const write = pendingWrite('submitinstForm', this.instForm.getRawValue(), this.session.staffId());

@@ -14,6 +14,7 @@ import { Connectivity } from '../../platform/connectivity';
 import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
+import { OutdoorSwitch } from '../../app/outdoor-switch';
 import { OfflineRound } from '../../offline/round/offline-round';
 import { SignInKeys } from '../../offline/sign-in-keys';
 import { StaffSession } from '../../session/staff-session';
@@ -27,7 +28,7 @@ export const TOO_MANY_CHECKS = 'Too many tries. Please wait a few minutes and tr
 /** Sign-in by mobile number and one-time code, two phases on one screen. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, OutdoorSwitch],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

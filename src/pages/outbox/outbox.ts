@@ -1,10 +1,11 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ServerFeatures } from '../../api/server-features';
 import { AppHeader } from '../../app/app-header';
+import { FittedRowHeight } from '../../app/fitted-row-height';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
@@ -20,12 +21,8 @@ function waitQuestion(until: number): string {
   return `The server asked to wait with this until ${time}${day}. Send it now anyway?`;
 }
 
-/** Height of one row in rem: fixed for the virtual scroller, yet growing with the text size. */
+/** Height of one row in rem: fixed for the virtual scroller, growing with the text size, and with wrapped reasons at large text. */
 export const ROW_HEIGHT_REM = 9.5;
-
-function remInPixels(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-}
 
 /** What waits on this phone to be sent for the signed-in staff member, each item with its state. */
 @Component({
@@ -48,10 +45,16 @@ export class OutboxPage {
     return outbox.mine().map((item) => rowOf(item, sending));
   });
   protected readonly opened = computed(() => this.outbox() !== null);
-  protected readonly rowHeight = ROW_HEIGHT_REM * remInPixels();
+  protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
 
   constructor() {
     void this.open();
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const stop = this.rowFit.follow(this.viewport());
+      destroyRef.onDestroy(stop);
+    });
   }
 
   async open(): Promise<void> {

@@ -60,7 +60,7 @@ describe('ProfilePage', () => {
   });
 
   it('shows the labels with empty values when nothing is stored', () => {
-    const labels = [...render().querySelectorAll('h3')].map((h) => h.textContent?.trim());
+    const labels = [...render().querySelectorAll('h2')].map((h) => h.textContent?.trim());
     expect(labels).toEqual(['Name', 'Mobile Number', 'Mandal', 'Sachivalayam', 'Sachivalayam Code']);
   });
 });

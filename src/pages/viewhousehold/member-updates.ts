@@ -95,6 +95,21 @@ export function undecidedCount(updates: readonly MemberChoice[]): number {
   return updates.filter((update) => isIlliterate(update.status) && update.ready_status === 'none').length;
 }
 
+/**
+ * The members a refused save is waiting on: with no choice made yet, every member still open;
+ * otherwise the illiterate members without a readiness choice.
+ */
+export function lackingChoice(members: readonly MemberRecord[], updates: readonly MemberChoice[]): MemberRecord[] {
+  if (updates.length === 0) return members.filter(isEditable);
+  const undecided = new Set(updates.filter((update) => isIlliterate(update.status) && update.ready_status === 'none').map((update) => update.main_id));
+  return members.filter((member) => undecided.has(member.id));
+}
+
+/** The refusal's message, naming whom it waits on. */
+export function saveValidation(lacking: readonly MemberRecord[]): string {
+  return lacking.length === 0 ? SAVE_VALIDATION : `${SAVE_VALIDATION} Still to choose: ${lacking.map((member) => member.citizenname).join(', ')}.`;
+}
+
 export function canSave(updates: readonly MemberChoice[]): boolean {
   return updates.length > 0 && undecidedCount(updates) === 0;
 }

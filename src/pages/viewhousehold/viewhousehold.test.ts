@@ -218,12 +218,12 @@ describe('ViewhouseholdPage', () => {
   });
 
   it.each([
-    ['no change', async () => undefined],
-    ['an undecided illiterate beside a literate', async () => {
+    ['no change', ['Member 1', 'Member 2'], async () => undefined],
+    ['an undecided illiterate beside a literate', ['Member 2'], async () => {
       await choose(0, '1');
       await choose(1, '2');
     }],
-    ['an illiterate whose readiness was dropped by choosing again', async () => {
+    ['an illiterate whose readiness was dropped by choosing again', ['Member 1'], async () => {
       await choose(0, '2');
       await tap(buttons(0)[1]);
       expect(buttons(0)[1].querySelector('.fa-times')).not.toBeNull();
@@ -231,13 +231,16 @@ describe('ViewhouseholdPage', () => {
       await choose(0, '2');
       expect(buttons(0).some((b) => b.classList.contains('chosen'))).toBe(false);
     }],
-  ])('refuses to save with %s and sends nothing', async (_case, act) => {
+  ])('refuses to save with %s, naming whom it waits on, and sends nothing', async (_case, lacking, act) => {
     open();
     await answerMembers([member(1), member(2)]);
     await answerTypes();
     await act();
     await save();
-    expect(messages).toEqual([SAVE_VALIDATION]);
+    expect(messages).toEqual([`${SAVE_VALIDATION} Still to choose: ${lacking.join(', ')}.`]);
+    expect(rows().filter((row) => row.classList.contains('lacking')).map((row) => row.cells[0].textContent)).toEqual(
+      lacking.map((name) => expect.stringContaining(name)),
+    );
     expect(indicators).toHaveLength(1);
   });
 

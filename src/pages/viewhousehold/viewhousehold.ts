@@ -20,7 +20,8 @@ import { StaffSession } from '../../session/staff-session';
 import { ChosenOption } from './chosen-option';
 import {
   type MemberChoice,
-  SAVE_VALIDATION,
+  lackingChoice,
+  saveValidation,
   canSave,
   isEditable,
   isIlliterate,
@@ -70,6 +71,8 @@ export class ViewhouseholdPage {
   protected readonly saveButtonVisible = signal(false);
   /** Set when the first load got no answer and the phone keeps none for the household. */
   protected readonly notOnPhone = signal(false);
+  /** The members the last refused save named, marked in their rows until a save goes ahead. */
+  protected readonly lacking = signal<ReadonlySet<MemberRecord['id']>>(new Set());
   /** This household's statuses kept on the phone, by member id: shown read-only until the server has them. */
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
   /** The server's reason when this household's last save on the phone was refused. */
@@ -142,9 +145,12 @@ export class ViewhouseholdPage {
     if (this.saving) return;
     const updates = this.householdadata();
     if (!canSave(updates)) {
-      this.messages.show(SAVE_VALIDATION);
+      const lacking = lackingChoice(this.viewdata(), updates);
+      this.lacking.set(new Set(lacking.map((member) => member.id)));
+      this.messages.show(saveValidation(lacking));
       return;
     }
+    this.lacking.set(new Set());
     this.saving = true;
     // The newest fix, as it stands when Save is pressed; its accuracy only to a server that takes it.
     const position = this.session.position();

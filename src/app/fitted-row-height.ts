@@ -1,0 +1,61 @@
+import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { type Signal, signal } from '@angular/core';
+
+/** Room kept above and below a row's content once it is measured. */
+const SLACK_PX = 8;
+
+function remInPixels(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/** A row's height as its content would have it, measured with its fixed height let go for a moment. */
+function contentHeight(row: HTMLElement): number {
+  const fixed = row.style.height;
+  row.style.height = 'auto';
+  const height = row.getBoundingClientRect().height;
+  row.style.height = fixed;
+  return height;
+}
+
+/**
+ * The one row height of a virtual scroller: a base in rem, which grows with the root font, raised
+ * to the tallest drawn row's content when larger text (a minimum font size, a long name wrapping
+ * over three lines) needs more. Every row keeps the same height, so the scroller's fixed-size
+ * strategy, and its speed on long lists, stay as they are.
+ */
+export class FittedRowHeight {
+  private readonly height = signal(0);
+  readonly px: Signal<number> = this.height.asReadonly();
+
+  constructor(baseRem: number) {
+    this.height.set(baseRem * remInPixels());
+  }
+
+  /**
+   * Measures the drawn rows whenever they change (a new range, new records, a row's text such as
+   * a refusal's reason), at most once a frame, once they are laid out. Returns the stop.
+   */
+  follow(viewport: CdkVirtualScrollViewport): () => void {
+    const host = viewport.elementRef.nativeElement;
+    let frame: number | undefined;
+    const schedule = (): void => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        this.fit(host.querySelectorAll<HTMLElement>('.cdk-virtual-scroll-content-wrapper > *'));
+      });
+    };
+    const observer = new MutationObserver(schedule);
+    observer.observe(host, { childList: true, subtree: true, characterData: true });
+    schedule();
+    return () => {
+      observer.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }
+
+  fit(rows: Iterable<HTMLElement>): void {
+    let needed = 0;
+    for (const row of rows) needed = Math.max(needed, contentHeight(row) + SLACK_PX);
+    if (needed > this.height()) this.height.set(Math.ceil(needed));
+  }
+}
