@@ -51,13 +51,16 @@ describe('InstructorPage', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     const texts = (selector: string) => [...element.querySelectorAll(selector)].map((each) => each.textContent?.trim());
+    // Each field shows its message as its own error text, which ties it to the field.
+    const messages = () =>
+      [...element.querySelectorAll('ion-input, ion-select')].map((field) => (field as HTMLElement & { errorText?: string }).errorText).filter(Boolean);
     http.expectOne({ method: 'GET', url: '/nodeapp/getinstructorvillages' }).flush({ status: 200, data: [{ secretariat_name: 'A' }, { secretariat_name: 'B' }] });
     await settle(fixture);
     expect(texts('ion-select-option')).toEqual(['Male', 'Female', 'A', 'B']);
-    expect(texts('.field-message')).toEqual([]);
+    expect(messages()).toEqual([]);
     element.querySelector('form')?.dispatchEvent(new Event('submit'));
     await settle(fixture);
-    expect(texts('.field-message')).toEqual(['Name required.', 'Mobile Number is required.', 'Qualification required.', 'Gender is required.', 'Village required.']);
+    expect(messages()).toEqual(['Name required.', 'Mobile Number is required.', 'Qualification required.', 'Gender is required.', 'Village required.']);
     expect(shown).toEqual(['Please Fill Details']);
   });
 
