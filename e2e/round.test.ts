@@ -96,7 +96,7 @@ test('"Ready for offline work" keeps the whole round: offline every list, every 
   for (const [tile, shows] of tiles) {
     await homeTile(page, tile).click();
     await expect(list(page).getByRole('table', { name: 'Households' })).toHaveAttribute('aria-rowcount', String(households.filter(shows).length + 1));
-    await expect(list(page).getByRole('status')).toHaveText(OFFLINE_LINE);
+    await expect(list(page).getByText(OFFLINE_LINE)).toBeVisible();
     for (const household of looked.filter(shows)) {
       await openHousehold(page, household.family_id);
       await expect(members(page).locator('tbody td.who'), household.family_id).toHaveText(names.get(household.family_id) ?? []);

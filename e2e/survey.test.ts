@@ -142,7 +142,7 @@ test('the search narrows the rows without asking the server, and a cleared searc
   expect(queries).toBe(0);
   await search.fill('no such household');
   await expect(page.locator('page-householddata').getByText('No Data Found')).toBeVisible();
-  await page.locator('page-householddata').getByRole('button', { name: 'reset' }).click();
+  await page.locator('page-householddata').getByRole('button', { name: 'Clear search' }).click();
   await expect.poll(() => queries).toBe(1);
   await expect(householdRow(page, household.family_id)).toBeVisible();
 });
