@@ -23,7 +23,8 @@ describe('whenIdle', () => {
     ['runs not at all once called off', true, 0],
   ])('without idle callbacks %s', (_case, cancelled, runs) => {
     vi.stubGlobal('requestIdleCallback', undefined);
-    vi.useFakeTimers();
+    // Only the timeouts: faked idle callbacks would stand in for the missing ones.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const work = vi.fn();
     const cancel = whenIdle(work, 1000, 50);
     vi.advanceTimersByTime(49);
