@@ -4,9 +4,12 @@ import { type Db, dialectOf } from '../db/database.ts';
 import { Refusal } from '../http.ts';
 import type { FileFormat, ImportKind } from './formats.ts';
 import { type Bounds, type Lookups, RULES, loadLookups } from './kinds.ts';
-import { missingFromFile, type MissingList } from './missing.ts';
+import { missingFromFile } from './missing.ts';
+import type { ImportProgress, ImportReport, MissingList, RefusedLine } from './report.ts';
 import * as repo from './repository.ts';
-import { type FileCounts, type FileProgress, type RowOutcome, runFile } from './run-file.ts';
+import { type FileProgress, type RowOutcome, runFile } from './run-file.ts';
+
+export type { ImportProgress, ImportReport };
 
 export interface ImportDeps {
   db: Db;
@@ -21,32 +24,6 @@ export interface ImportFile {
   fileName: string;
   input: Readable;
 }
-
-/** A refused row as the report lists it: its line and why. */
-export interface RefusedLine {
-  line: number;
-  reason: string;
-}
-
-/** What a check or an apply found: the same report for both. */
-export interface ImportReport {
-  kind: ImportKind;
-  file_name: string;
-  file_sha256: string;
-  counts: FileCounts;
-  /** Set when the file as a whole was refused; then nothing else is counted. */
-  file_refusal: string | null;
-  /** The first refused rows, in the file's order; all of them are in the refused-rows file. */
-  refusals: RefusedLine[];
-  /** Households or staff in the database that the file does not name; null for the other kinds. */
-  missing: MissingList | null;
-  /** The import's id once applied; null for a check. */
-  import_id: number | null;
-  applied: boolean;
-}
-
-/** Where an apply is, for its progress line: reading the file, then writing its batches. */
-export type ImportProgress = ({ phase: 'reading' } & FileProgress) | { phase: 'writing'; rows: number; of: number };
 
 /** Refused rows the report lists; the refused-rows file holds every one. */
 export const REPORTED_REFUSALS = 100;

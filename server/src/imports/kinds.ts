@@ -11,6 +11,10 @@ export interface Bounds {
   east: number;
 }
 
+export function boundsOf([south = 0, west = 0, north = 0, east = 0]: readonly number[]): Bounds {
+  return { south, west, north, east };
+}
+
 /** A row's texts by column name, trimmed and in NFC. */
 export type RowValues = Record<string, string>;
 

@@ -1,21 +1,7 @@
 import type { AuditActor, AuditTrail } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import type { ImportKind } from './formats.ts';
-
-/** A household or staff member the database holds and the file does not name. */
-export interface MissingRecord {
-  /** The family id or the staff number. */
-  key: string;
-  name: string;
-  secretariat_code: string;
-}
-
-export interface MissingList {
-  entity: 'household' | 'staff';
-  count: number;
-  /** The first of them, by key; the rest are counted. */
-  first: MissingRecord[];
-}
+import type { MissingList } from './report.ts';
 
 /** The missing records a report lists by name. */
 export const LISTED_MISSING = 1000;

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { COLUMNS, type FileFormat, type ImportKind } from './formats.ts';
 import { type Lookups, type Planned, RULES, type RowValues } from './kinds.ts';
 import { type FileRow, columnName, readRows } from './read-rows.ts';
+import type { FileCounts } from './report.ts';
 
 /** Rows read, checked and looked up in the database together: few round trips, bounded memory. */
 const CHUNK_ROWS = 1000;
@@ -12,14 +13,6 @@ const CHUNK_ROWS = 1000;
 export type RowOutcome =
   | { line: number; state: 'add' | 'update' | 'unchanged'; key: string; group: string; row: unknown }
   | { line: number; state: 'refused'; reason: string; cells: Record<string, string> };
-
-export interface FileCounts {
-  rows: number;
-  added: number;
-  updated: number;
-  unchanged: number;
-  refused: number;
-}
 
 export interface FileProgress {
   rows: number;
