@@ -56,6 +56,7 @@ const CASES: Record<string, Case> = {
   'POST /nodeapp/console/imports/:id/resume': { url: '/nodeapp/console/imports/999/resume', body: {}, expected: [404, 403, 403, 401, 401], denied: DISTRICT_ONLY },
   'POST /nodeapp/console/imports/:id/abandon': { url: '/nodeapp/console/imports/999/abandon', body: {}, expected: [404, 403, 403, 401, 401], denied: DISTRICT_ONLY },
   'POST /nodeapp/console/imports/retire-households': { url: '/nodeapp/console/imports/retire-households', body: { family_ids: ['no-such-family'] }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/retire-staff': { url: '/nodeapp/console/imports/retire-staff', body: { staff_numbers: ['9999999990'] }, expected: DISTRICT, denied: DISTRICT_ONLY },
 };
 
 describe('console scope: every console route for every kind of caller', () => {

@@ -211,4 +211,28 @@ describe('importing the register and the roster', () => {
     const json = await consoleCall(t, '/nodeapp/console/imports/households/check?format=csv&name=x.csv', { cookie, body: {} });
     expect(json.http).toBe(415);
   });
+
+  it('moves a household to another staff member through the reassignment rule, and retires staff through deactivation', async () => {
+    const roster = csv(['staff_number', 'staff_name', 'secretariat_code'], ['9444444441', 'Second of Kondapur', '11010001']);
+    await importReport(t, cookie, 'staff', 'apply', roster);
+    const first = await t.db.selectFrom('households').select(['family_id', 'staff_id']).where('staff_id', '=', 1).where('f_status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const moved = csv(HOUSEHOLD_HEADER, household(first.family_id, { staff_number: '9444444441' }));
+    const check = await importReport(t, cookie, 'households', 'check', moved);
+    expect(check.counts).toMatchObject({ updated: 1, reassigned: 1 });
+    await importReport(t, cookie, 'households', 'apply', moved);
+    const after = await t.db.selectFrom('households').select(['staff_id', 'previous_staff_id', 'f_status']).where('family_id', '=', first.family_id).executeTakeFirstOrThrow();
+    expect(after).toMatchObject({ previous_staff_id: 1, f_status: 1 });
+    expect(after.staff_id).not.toBe(1);
+    const events = await t.db.selectFrom('audit_events').select(['operation', 'entity_id']).where('operation', '=', 'reassign household').execute();
+    expect(events).toContainEqual({ operation: 'reassign household', entity_id: first.family_id });
+
+    const retire = await consoleCall<{ retired: number }>(t, '/nodeapp/console/imports/retire-staff', { cookie, body: { staff_numbers: ['9444444441'] } });
+    expect(retire).toMatchObject({ http: 200, body: { retired: 1 } });
+    expect(await t.db.selectFrom('staff').select('active').where('staff_number', '=', '9444444441').executeTakeFirst()).toEqual({ active: 0 });
+    const later = await importReport(t, cookie, 'households', 'check', csv(HOUSEHOLD_HEADER, household('LATER1', { staff_number: '9444444441' })));
+    expect(later.refusals).toEqual([{ line: 2, reason: 'The staff member 9444444441 is no longer active.' }]);
+    const again = await importReport(t, cookie, 'staff', 'apply', roster);
+    expect(again.counts).toMatchObject({ updated: 1 });
+    expect(await t.db.selectFrom('staff').select('active').where('staff_number', '=', '9444444441').executeTakeFirst()).toEqual({ active: 1 });
+  });
 });

@@ -7,6 +7,7 @@ import { IMPORT_KINDS, type FileFormat, type ImportKind } from '../imports/forma
 import { type ImportDeps, abandon, applyImport, checkImport, resumeImport } from '../imports/import.ts';
 import { boundsOf } from '../imports/kinds.ts';
 import { MOST_RETIRED, retireHouseholds } from '../imports/missing.ts';
+import { deactivateStaff } from '../staff/deactivation.ts';
 import { refusedCsv, refusedFileName } from '../imports/refused-file.ts';
 import type { ImportLine, ImportSummary } from '../imports/report.ts';
 import { importById } from '../imports/repository.ts';
@@ -75,7 +76,7 @@ function linesOf(run: (progress: (line: ImportLine) => void) => Promise<ImportLi
   return out;
 }
 
-export const importRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, { db, audit, settings, clock }) => {
+export const importRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, { db, audit, settings, clock, sessions }) => {
   // The file is read as it arrives, never held whole.
   app.addContentTypeParser(FILE_TYPES, (_request, payload, done) => done(null, payload));
   const deps: ImportDeps = { db, audit, bounds: boundsOf(settings.districtBounds), now: clock };
@@ -175,6 +176,29 @@ export const importRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, 
     async (request) => {
       const retired = await retireHouseholds(db, audit, actorOf(request), request.body.family_ids, clock().toISOString());
       return { retired, message: `${retired} household${retired === 1 ? '' : 's'} retired: kept, out of the lists.` };
+    },
+  );
+
+  app.post(
+    '/imports/retire-staff',
+    {
+      config: DISTRICT,
+      schema: { body: Type.Object({ staff_numbers: Type.Array(Type.String({ pattern: '^[0-9]{10}$', maxLength: 10 }), { minItems: 1, maxItems: MOST_RETIRED }) }, { additionalProperties: false }) },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const at = clock().toISOString();
+      // Retiring is the deactivation of the running rules: sign-in ends, the outboxes get their grace.
+      const retired = await db.transaction().execute(async (trx) => {
+        const staff = await trx.selectFrom('staff').select('id').where('staff_number', 'in', request.body.staff_numbers).execute();
+        const changed: number[] = [];
+        for (const { id } of staff) {
+          if ((await deactivateStaff(trx, id, { at, graceHours: settings.deactivationGraceHours, actor, audit })).changed) changed.push(id);
+        }
+        return changed;
+      });
+      for (const id of retired) sessions.forgetStaff(id);
+      return { retired: retired.length, message: `${retired.length} staff member${retired.length === 1 ? '' : 's'} retired: they can no longer sign in.` };
     },
   );
 };

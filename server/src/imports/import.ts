@@ -120,7 +120,7 @@ export async function applyImport(deps: ImportDeps, actor: AuditActor, file: Imp
       async (outcomes) => {
         keep(outcomes);
         const staged = outcomes.flatMap((outcome) =>
-          outcome.state === 'add' || outcome.state === 'update' ? [[importId, outcome.line, outcome.group, JSON.stringify(outcome.row)]] : [],
+          outcome.state === 'add' || outcome.state === 'update' || outcome.state === 'reassign' ? [[importId, outcome.line, outcome.group, JSON.stringify(outcome.row)]] : [],
         );
         if (staged.length > 0) await db.transaction().execute((trx) => repo.insertMany(trx, dialect, 'import_rows', ['import_id', 'line', 'group_key', 'payload'], staged));
       },
@@ -157,6 +157,8 @@ async function writeBatches(deps: ImportDeps, importId: number, lookups: Lookups
   const record = await repo.importById(db, importId);
   if (record === undefined) throw new Error(`no import ${importId}`);
   const rules = RULES[record.kind];
+  // A resumed import is still the officer's (or tool's) who applied it.
+  const actor = JSON.parse(record.actor) as AuditActor;
   let after = record.applied_through;
   const of = await repo.countStaged(db, importId, after);
   let rows = 0;
@@ -176,7 +178,7 @@ async function writeBatches(deps: ImportDeps, importId: number, lookups: Lookups
       // An import abandoned meanwhile (from another process) stops here.
       const moved = await trx.updateTable('imports').set({ applied_through: through }).where('id', '=', importId).where('status', '=', 'applying').executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(409, 'The import was abandoned.');
-      const written = await rules.write(trx, dialect, staged.map((row) => JSON.parse(row.payload) as unknown), lookups, at);
+      const written = await rules.write(trx, dialect, staged.map((row) => JSON.parse(row.payload) as unknown), lookups, { at, actor, audit: deps.audit });
       if (record.event_id !== null && written.items.length > 0) await deps.audit.addItems(trx, record.event_id, written.items);
     });
     after = through;

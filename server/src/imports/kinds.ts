@@ -1,4 +1,7 @@
+import type { AuditActor, AuditTrail } from '../audit/audit.ts';
 import type { Db, DialectName } from '../db/database.ts';
+import { reassignHouseholds } from '../households/reassignment.ts';
+import { reactivateStaff } from '../staff/deactivation.ts';
 import { type ImportKind } from './formats.ts';
 import { aadhaarDigits, isAadhaarNumber, maskedAadhaarCell } from './aadhaar.ts';
 import { insertMany } from './repository.ts';
@@ -47,7 +50,15 @@ export interface MemberRow {
   mobile_no: string | null;
 }
 
-export type Planned = 'add' | 'update' | 'unchanged' | { refused: string };
+/** A household whose staff member changes is an update that goes through the reassignment rule. */
+export type Planned = 'add' | 'update' | 'reassign' | 'unchanged' | { refused: string };
+
+/** Who applies a batch, and when: the writes that audit themselves (a reassignment) need them. */
+export interface WriteContext {
+  at: string;
+  actor: AuditActor;
+  audit: AuditTrail;
+}
 
 /** What one apply batch changed: the counts and the records, for the audit event's items. */
 export interface Written {
@@ -59,13 +70,13 @@ export interface Written {
 /** Everything the rules need that is read once per check: places and staff are few. */
 export interface Lookups {
   villages: Map<string, { id: number; mandal_id: number; mandal: string; secretariat_name: string }>;
-  staff: Map<string, { id: number; staff_name: string; village_id: number }>;
+  staff: Map<string, { id: number; staff_name: string; village_id: number; active: number }>;
   bounds: Bounds;
 }
 
 export async function loadLookups(db: Db, bounds: Bounds): Promise<Lookups> {
   const villages = await db.selectFrom('villages').select(['id', 'sect_code', 'mandal_id', 'mandal', 'secretariat_name']).execute();
-  const staff = await db.selectFrom('staff').select(['id', 'staff_number', 'staff_name', 'village_id']).execute();
+  const staff = await db.selectFrom('staff').select(['id', 'staff_number', 'staff_name', 'village_id', 'active']).execute();
   return {
     villages: new Map(villages.map(({ sect_code, ...village }) => [sect_code, village])),
     staff: new Map(staff.map(({ staff_number, ...member }) => [staff_number, member])),
@@ -86,7 +97,7 @@ export interface KindRules<R> {
   group(row: R): string;
   read(values: RowValues, lookups: Lookups): R | string;
   plan(db: Db, rows: R[], lookups: Lookups): Promise<Planned[]>;
-  write(trx: Db, dialect: DialectName, rows: R[], lookups: Lookups, at: string): Promise<Written>;
+  write(trx: Db, dialect: DialectName, rows: R[], lookups: Lookups, context: WriteContext): Promise<Written>;
   /** What the refused-rows file shows of a column's text. */
   shown?(column: string, text: string): string;
 }
@@ -216,12 +227,12 @@ const staff: KindRules<StaffRow> = {
       if (known.village_id !== village?.id && withHouseholds.has(known.id)) {
         return { refused: `The staff member ${row.staff_number} has households in their present secretariat: reassign them first.` };
       }
-      return known.staff_name === row.staff_name && known.village_id === village?.id ? 'unchanged' : 'update';
+      return known.staff_name === row.staff_name && known.village_id === village?.id && known.active === 1 ? 'unchanged' : 'update';
     });
   },
-  write: async (trx, dialect, rows, lookups) => {
+  write: async (trx, dialect, rows, lookups, context) => {
     const written: Written = { added: 0, updated: 0, items: [] };
-    const known = await trx.selectFrom('staff').select(['id', 'staff_number', 'staff_name', 'village_id']).where('staff_number', 'in', rows.map((row) => row.staff_number)).execute();
+    const known = await trx.selectFrom('staff').select(['id', 'staff_number', 'staff_name', 'village_id', 'active']).where('staff_number', 'in', rows.map((row) => row.staff_number)).execute();
     const byNumber = new Map(known.map((member) => [member.staff_number, member]));
     const top = await trx.selectFrom('staff').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     let next = Number(top?.id ?? 0);
@@ -232,10 +243,12 @@ const staff: KindRules<StaffRow> = {
       if (before === undefined) {
         next += 1;
         added.push([next, row.staff_number, row.staff_name, village.id]);
-        lookups.staff.set(row.staff_number, { id: next, staff_name: row.staff_name, village_id: village.id });
-      } else if (before.staff_name !== row.staff_name || before.village_id !== village.id) {
+        lookups.staff.set(row.staff_number, { id: next, staff_name: row.staff_name, village_id: village.id, active: 1 });
+      } else if (before.staff_name !== row.staff_name || before.village_id !== village.id || before.active !== 1) {
         await trx.updateTable('staff').set({ staff_name: row.staff_name, village_id: village.id }).where('id', '=', before.id).execute();
-        lookups.staff.set(row.staff_number, { id: before.id, staff_name: row.staff_name, village_id: village.id });
+        // A roster that names a staff member who was retired brings them back, as the office would.
+        if (before.active !== 1) await reactivateStaff(trx, before.id, context);
+        lookups.staff.set(row.staff_number, { id: before.id, staff_name: row.staff_name, village_id: village.id, active: 1 });
         written.updated += 1;
       } else continue;
       written.items.push({ entity: 'staff', entityId: row.staff_number });
@@ -302,6 +315,7 @@ const households: KindRules<HouseholdRow> = {
       const number = tenDigits(required(values, 'staff_number'), 'staff number');
       const member = lookups.staff.get(number);
       if (member === undefined) throw new RowRefusal(`There is no staff member with the number ${number}.`);
+      if (member.active !== 1) throw new RowRefusal(`The staff member ${number} is no longer active.`);
       if (member.village_id !== village.id) {
         const theirs = [...lookups.villages.entries()].find(([, candidate]) => candidate.id === member.village_id)?.[0] ?? 'another';
         throw new RowRefusal(`The staff member ${number} is of another secretariat (${theirs}), not ${code}.`);
@@ -320,24 +334,32 @@ const households: KindRules<HouseholdRow> = {
     return rows.map((row) => {
       const before = known.get(row.family_id);
       if (before === undefined) return 'add';
-      return sameHousehold(before, householdValues(row, lookups)) ? 'unchanged' : 'update';
+      const values = householdValues(row, lookups);
+      if (sameHousehold(before, values)) return 'unchanged';
+      return before.staff_id === values.staff_id ? 'update' : 'reassign';
     });
   },
-  write: async (trx, dialect, rows, lookups, at) => {
+  write: async (trx, dialect, rows, lookups, context) => {
+    const { at } = context;
     const written: Written = { added: 0, updated: 0, items: [] };
     const known = await knownHouseholds(trx, rows.map((row) => row.family_id));
     const added: unknown[][] = [];
+    const reassigned = new Map<number, string[]>();
     for (const row of rows) {
       const values = householdValues(row, lookups);
       const before = known.get(row.family_id);
       if (before === undefined) {
         added.push([row.family_id, values.citizenname, values.name, values.address, values.staff_id, values.village_id, 0, 0, 0, at, values.latitude, values.longitude]);
       } else if (!sameHousehold(before, values)) {
-        await trx.updateTable('households').set({ ...values, retired_at: null, updated_at: at }).where('id', '=', before.id).execute();
+        // A new staff member is not set here: the reassignment rule moves the household, and records it.
+        const { staff_id: staffId, ...rest } = values;
+        await trx.updateTable('households').set({ ...rest, retired_at: null, updated_at: at }).where('id', '=', before.id).execute();
+        if (staffId !== before.staff_id) reassigned.set(staffId, [...(reassigned.get(staffId) ?? []), row.family_id]);
         written.updated += 1;
       } else continue;
       written.items.push({ entity: 'household', entityId: row.family_id });
     }
+    for (const [staffId, familyIds] of reassigned) await reassignHouseholds(trx, { familyIds }, staffId, context);
     await insertMany(
       trx,
       dialect,

@@ -31,6 +31,7 @@ export async function missingFromFile(db: Db, kind: ImportKind, keys: Set<string
             .selectFrom('staff')
             .innerJoin('villages', 'villages.id', 'staff.village_id')
             .select(['staff.staff_number as key', 'staff.staff_name as name', 'villages.sect_code as secretariat_code'])
+            .where('staff.active', '=', 1)
             .where('staff.staff_number', '>', after)
             .orderBy('staff.staff_number')
             .limit(PAGE)

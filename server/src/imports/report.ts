@@ -6,6 +6,8 @@ export interface FileCounts {
   rows: number;
   added: number;
   updated: number;
+  /** Of those updated, the households whose staff member changes: each goes through the reassignment rule. */
+  reassigned: number;
   unchanged: number;
   refused: number;
 }

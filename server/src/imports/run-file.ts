@@ -11,7 +11,7 @@ const CHUNK_ROWS = 1000;
 
 /** What the check made of one row of the file. */
 export type RowOutcome =
-  | { line: number; state: 'add' | 'update' | 'unchanged'; key: string; group: string; row: unknown }
+  | { line: number; state: 'add' | 'update' | 'reassign' | 'unchanged'; key: string; group: string; row: unknown }
   | { line: number; state: 'refused'; reason: string; cells: Record<string, string> };
 
 export interface FileProgress {
@@ -64,7 +64,7 @@ export async function runFile(
   });
   input.once('error', (error) => counted.destroy(error));
   const rows = readRows(input.pipe(counted), format);
-  const counts: FileCounts = { rows: 0, added: 0, updated: 0, unchanged: 0, refused: 0 };
+  const counts: FileCounts = { rows: 0, added: 0, updated: 0, reassigned: 0, unchanged: 0, refused: 0 };
   const firstLine = new Map<string, number>();
   const keys = new Set<string>();
   const keyColumn = COLUMNS[kind][0]?.name as string;
@@ -114,6 +114,10 @@ export async function runFile(
       if (outcome.state === 'refused') counts.refused += 1;
       else if (outcome.state === 'add') counts.added += 1;
       else if (outcome.state === 'update') counts.updated += 1;
+      else if (outcome.state === 'reassign') {
+        counts.updated += 1;
+        counts.reassigned += 1;
+      }
       else counts.unchanged += 1;
     }
     chunk = [];
