@@ -482,15 +482,15 @@ function import_(dialect: DialectName): Migration {
         .addColumn('finished_at', 'text')
         .execute();
       await db.schema.createIndex('imports_status').on('imports').columns(['status', 'kind']).execute();
-      await db.schema
+      // Read back group by group: kept in that order, in one tree on SQLite (no rowid beside it).
+      const staged = db.schema
         .createTable('import_rows')
         .addColumn('import_id', 'integer', (col) => col.notNull().references('imports.id').onDelete('cascade'))
-        .addColumn('line', 'integer', (col) => col.notNull())
         .addColumn('group_key', 'text', (col) => col.notNull())
+        .addColumn('line', 'integer', (col) => col.notNull())
         .addColumn('payload', 'text', (col) => col.notNull())
-        .addPrimaryKeyConstraint('import_rows_line', ['import_id', 'line'])
-        .execute();
-      await db.schema.createIndex('import_rows_group').on('import_rows').columns(['import_id', 'group_key', 'line']).execute();
+        .addPrimaryKeyConstraint('import_rows_group', ['import_id', 'group_key', 'line']);
+      await (dialect === 'sqlite' ? staged.modifyEnd(sql`without rowid`) : staged).execute();
     },
   };
 }

@@ -28,7 +28,9 @@ export interface ImportFile {
 /** Refused rows the report lists; the refused-rows file holds every one. */
 export const REPORTED_REFUSALS = 100;
 /** Groups (families) per apply batch: each batch is one transaction. */
-export const BATCH_GROUPS = 2000;
+export const BATCH_GROUPS = 5000;
+/** Staged rows per transaction while the file is read: few commits, each a wait for the disk. */
+const STAGE_ROWS = 20_000;
 
 function report(file: ImportFile, result: Awaited<ReturnType<typeof runFile>>, refusals: RefusedLine[], missing: MissingList | null, importId: number | null, applied: boolean): ImportReport {
   return { kind: file.kind, file_name: file.fileName, file_sha256: result.sha256, counts: result.counts, file_refusal: result.fileRefusal, refusals, missing, import_id: importId, applied };
@@ -109,6 +111,12 @@ export async function applyImport(deps: ImportDeps, actor: AuditActor, file: Imp
   const importId = await repo.insertImport(db, { kind: file.kind, file_name: file.fileName, actor: actorText(actor), at: deps.now().toISOString() });
   const refusals: RefusedLine[] = [];
   const keep = collectRefusals(refusals);
+  let pending: unknown[][] = [];
+  const stage = async () => {
+    const rows = pending;
+    pending = [];
+    if (rows.length > 0) await db.transaction().execute((trx) => repo.insertMany(trx, dialect, 'import_rows', ['import_id', 'group_key', 'line', 'payload'], rows));
+  };
   let result;
   try {
     result = await runFile(
@@ -119,13 +127,14 @@ export async function applyImport(deps: ImportDeps, actor: AuditActor, file: Imp
       file.format,
       async (outcomes) => {
         keep(outcomes);
-        const staged = outcomes.flatMap((outcome) =>
-          outcome.state === 'add' || outcome.state === 'update' || outcome.state === 'reassign' ? [[importId, outcome.line, outcome.group, JSON.stringify(outcome.row)]] : [],
-        );
-        if (staged.length > 0) await db.transaction().execute((trx) => repo.insertMany(trx, dialect, 'import_rows', ['import_id', 'line', 'group_key', 'payload'], staged));
+        for (const outcome of outcomes) {
+          if (outcome.state === 'add' || outcome.state === 'update' || outcome.state === 'reassign') pending.push([importId, outcome.group, outcome.line, JSON.stringify(outcome.row)]);
+        }
+        if (pending.length >= STAGE_ROWS) await stage();
       },
       progress === undefined ? undefined : (done) => progress({ phase: 'reading', ...done }),
     );
+    await stage();
   } catch (error) {
     await repo.abandonImport(db, importId, deps.now().toISOString());
     throw error;
@@ -179,6 +188,7 @@ async function writeBatches(deps: ImportDeps, importId: number, lookups: Lookups
       const moved = await trx.updateTable('imports').set({ applied_through: through }).where('id', '=', importId).where('status', '=', 'applying').executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(409, 'The import was abandoned.');
       const written = await rules.write(trx, dialect, staged.map((row) => JSON.parse(row.payload) as unknown), lookups, { at, actor, audit: deps.audit });
+      await repo.deleteStaged(trx, importId, through);
       if (record.event_id !== null && written.items.length > 0) await deps.audit.addItems(trx, record.event_id, written.items);
     });
     after = through;

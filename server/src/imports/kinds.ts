@@ -110,7 +110,7 @@ const TEN_DIGITS = /^[0-9]{10}$/;
 function required(values: RowValues, column: string, longest = LONGEST_NAME): string {
   const text = values[column] ?? '';
   if (text === '') throw new RowRefusal(`The column "${column}" is empty.`);
-  if ([...text].length > longest) throw new RowRefusal(`The column "${column}" is longer than ${longest} letters.`);
+  if (text.length > longest && [...text].length > longest) throw new RowRefusal(`The column "${column}" is longer than ${longest} letters.`);
   return text;
 }
 

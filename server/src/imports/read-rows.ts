@@ -3,18 +3,25 @@ import { parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
 import type { FileFormat } from './formats.ts';
 
-/** One row of a file as its texts, with the line (CSV) or row number (XLSX) a person finds it at. */
+/** One row of a file as its texts, with its row number as a spreadsheet program shows it (the header is 1). */
 export interface FileRow {
   line: number;
   cells: string[];
 }
 
-/** CSV in UTF-8, with or without a byte-order mark; rows may have fewer or more cells than the header. */
+/**
+ * CSV in UTF-8, with or without a byte-order mark; rows may have fewer or more cells than the
+ * header. Rows are counted as a spreadsheet program counts them: a cell over two lines is one
+ * row, an empty line is a row (and skipped).
+ */
 async function* csvRows(input: Readable): AsyncGenerator<FileRow> {
-  const parser = input.pipe(parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }));
+  const parser = input.pipe(parse({ bom: true, relax_column_count: true }));
   input.once('error', (error) => parser.destroy(error));
-  for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-    yield { line: info.lines, cells: record };
+  let line = 0;
+  for await (const record of parser as AsyncIterable<string[]>) {
+    line += 1;
+    if (record.length === 1 && record[0]?.trim() === '') continue;
+    yield { line, cells: record };
   }
 }
 

@@ -82,6 +82,11 @@ export async function stagedRows(db: Db, importId: number, after: string | null,
   return query.orderBy('group_key').orderBy('line').execute();
 }
 
+/** The staged rows of the groups up to `through`, once their batch is written (in its transaction). */
+export async function deleteStaged(db: Db, importId: number, through: string): Promise<void> {
+  await db.deleteFrom('import_rows').where('import_id', '=', importId).where('group_key', '<=', through).execute();
+}
+
 export async function countStaged(db: Db, importId: number, after: string | null): Promise<number> {
   let query = db.selectFrom('import_rows').select((eb) => eb.fn.countAll<number | string>().as('count')).where('import_id', '=', importId);
   if (after !== null) query = query.where('group_key', '>', after);

@@ -25,8 +25,8 @@ export interface FileResult {
   sha256: string;
   /** Set when the file as a whole cannot be read as this kind (a column missing from its header). */
   fileRefusal: string | null;
-  /** Every key the file names, refused rows' included: for "in the database, not in the file". */
-  keys: Set<string>;
+  /** Every key the file names, refused rows' included, for "in the database, not in the file"; households and staff only. */
+  keys: Set<string> | null;
 }
 
 /** Counts and hashes the bytes on their way to the reader. */
@@ -39,7 +39,9 @@ function tap(onBytes: (chunk: Buffer) => void): Transform {
   });
 }
 
-const cleaned = (text: string | undefined) => (text ?? '').normalize('NFC').trim();
+// Most cells are plain ASCII, which NFC leaves as it is: only the others pay for normalising.
+const NOT_ASCII = /[^\x00-\x7f]/;
+const cleaned = (text: string | undefined) => (text === undefined ? '' : NOT_ASCII.test(text) ? text.normalize('NFC').trim() : text.trim());
 
 /**
  * Reads a file of one kind as it streams in and checks every row: on its own, against the other
@@ -65,39 +67,39 @@ export async function runFile(
   input.once('error', (error) => counted.destroy(error));
   const rows = readRows(input.pipe(counted), format);
   const counts: FileCounts = { rows: 0, added: 0, updated: 0, reassigned: 0, unchanged: 0, refused: 0 };
+  // The first line of each key: a key twice is refused. Only kinds that list "in the database, not
+  // in the file" keep the keys of refused rows too (a refused row still names its record).
   const firstLine = new Map<string, number>();
-  const keys = new Set<string>();
+  const keys = kind === 'households' || kind === 'staff' ? new Set<string>() : null;
   const keyColumn = COLUMNS[kind][0]?.name as string;
   let header: Map<string, number> | undefined;
+  let positions: [string, number][] = [];
+  const shown = (values: RowValues): Record<string, string> =>
+    Object.fromEntries(COLUMNS[kind].map((doc) => [doc.name, rules.shown?.(doc.name, values[doc.name] ?? '') ?? values[doc.name] ?? '']));
   let fileRefusal: string | null = null;
   let chunk: FileRow[] = [];
 
   const flush = async () => {
     const outcomes: (RowOutcome | undefined)[] = [];
-    const checked: { index: number; line: number; row: unknown; key: string; cells: Record<string, string> }[] = [];
+    const checked: { index: number; line: number; row: unknown; key: string; values: RowValues }[] = [];
     for (const fileRow of chunk) {
       const values: RowValues = {};
-      const cells: Record<string, string> = {};
-      for (const doc of COLUMNS[kind]) {
-        const text = cleaned(fileRow.cells[header?.get(doc.name) ?? -1]);
-        values[doc.name] = text;
-        cells[doc.name] = rules.shown?.(doc.name, text) ?? text;
-      }
-      if (values[keyColumn] !== '') keys.add(values[keyColumn] as string);
+      for (const [name, index] of positions) values[name] = cleaned(fileRow.cells[index]);
       const read = rules.read(values, lookups);
       if (typeof read === 'string') {
-        outcomes.push({ line: fileRow.line, state: 'refused', reason: read, cells });
+        if (keys !== null && values[keyColumn] !== '') keys.add(values[keyColumn] as string);
+        outcomes.push({ line: fileRow.line, state: 'refused', reason: read, cells: shown(values) });
         continue;
       }
       const key = rules.key(read);
       const first = firstLine.get(key);
       if (first !== undefined) {
-        outcomes.push({ line: fileRow.line, state: 'refused', reason: `The ${rules.keyName} ${key} is in the file twice (first on line ${first}).`, cells });
+        outcomes.push({ line: fileRow.line, state: 'refused', reason: `The ${rules.keyName} ${key} is in the file twice (first on line ${first}).`, cells: shown(values) });
         continue;
       }
       firstLine.set(key, fileRow.line);
-      // The cells are kept for the refused-rows file, should the database refuse the row.
-      checked.push({ index: outcomes.length, line: fileRow.line, row: read, key, cells });
+      // The values are kept for the refused-rows file, should the database refuse the row.
+      checked.push({ index: outcomes.length, line: fileRow.line, row: read, key, values });
       outcomes.push(undefined);
     }
     const plans: Planned[] = checked.length === 0 ? [] : await rules.plan(db, checked.map((item) => item.row), lookups);
@@ -105,7 +107,7 @@ export async function runFile(
       const plan = plans[position] as Planned;
       outcomes[item.index] =
         typeof plan === 'object'
-          ? { line: item.line, state: 'refused', reason: plan.refused, cells: item.cells }
+          ? { line: item.line, state: 'refused', reason: plan.refused, cells: shown(item.values) }
           : { line: item.line, state: plan, key: item.key, group: rules.group(item.row), row: item.row };
     });
     const done = outcomes as RowOutcome[];
@@ -132,6 +134,7 @@ export async function runFile(
         const name = columnName(cell);
         if (!header?.has(name)) header?.set(name, index);
       });
+      positions = COLUMNS[kind].map((doc) => [doc.name, header?.get(doc.name) ?? -1]);
       const missing = COLUMNS[kind].filter((doc) => doc.required && !header?.has(doc.name)).map((doc) => `"${doc.name}"`);
       if (missing.length > 0) {
         fileRefusal = `The file has no column ${missing.join(', ')}. A ${kind} file has the columns ${COLUMNS[kind].map((doc) => doc.name).join(', ')}.`;
@@ -147,5 +150,6 @@ export async function runFile(
   if (header === undefined) fileRefusal = 'The file is empty: it has no header row.';
   if (fileRefusal === null && chunk.length > 0) await flush();
   progress?.({ rows: counts.rows, bytes });
+  if (keys !== null) for (const key of firstLine.keys()) keys.add(key);
   return { counts, sha256: hash.digest('hex'), fileRefusal, keys };
 }
