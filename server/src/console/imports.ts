@@ -139,7 +139,7 @@ export const importRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, 
         file_name: row.file_name,
         file_sha256: row.file_sha256,
         status: row.status,
-        staged: row.file_sha256 !== '',
+        staged: row.staged === 1,
         counts: JSON.parse(row.counts) as Record<string, number>,
         applied_through: row.applied_through,
         started_at: row.started_at,
@@ -151,7 +151,7 @@ export const importRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, 
   app.post('/imports/:id/resume', { config: DISTRICT, schema: { params: ImportId, body: Type.Object({}, { additionalProperties: false }) } }, async (request, reply) => {
     const id = Number(request.params.id);
     const record = await importById(db, id);
-    if (record === undefined || record.status !== 'applying' || record.file_sha256 === '') throw new Refusal(404, 'There is no stopped import to resume.');
+    if (record === undefined || record.status !== 'applying' || record.staged !== 1) throw new Refusal(404, 'There is no stopped import to resume.');
     const body = linesOf(
       async (progress) => {
         const record = await resumeImport(deps, id, (done) => progress({ progress: done }));

@@ -474,6 +474,7 @@ function import_(dialect: DialectName): Migration {
         .addColumn('file_name', 'text', (col) => col.notNull())
         .addColumn('file_sha256', 'text', (col) => col.notNull())
         .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('staged', 'integer', (col) => col.notNull().defaultTo(0))
         .addColumn('counts', 'text', (col) => col.notNull())
         .addColumn('actor', 'text', (col) => col.notNull())
         .addColumn('event_id', 'integer', (col) => col.references('audit_events.id'))

@@ -323,8 +323,11 @@ export interface ImportTable {
   id: Generated<number>;
   kind: ImportKind;
   file_name: string;
+  /** Known from the start when the command line hashed the file first; else once it is read. */
   file_sha256: string;
   status: ImportStatus;
+  /** 1 once every good row of the file is staged: from then on the import can be resumed. */
+  staged: number;
   /** JSON of the check's counts: added, updated, unchanged, refused, … */
   counts: string;
   /** JSON of the audit actor who applied it, so that a resumed import is recorded as theirs. */

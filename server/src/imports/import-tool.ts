@@ -8,6 +8,7 @@
 // it writes nothing. Without it the file is applied; --backup first makes SQLite's online backup
 // (on PostgreSQL it names the pg_dump command to run instead). It works on DATABASE_URL, as the
 // server does, and may run while servers run on it; every apply is one audit event of the tool.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -25,6 +26,12 @@ import { PROGRESS_AFTER_MS, progressLine } from './progress-line.ts';
 import { refusedCsv } from './refused-file.ts';
 import { stoppedImports, unstagedImports } from './repository.ts';
 import { templateStream } from './templates.ts';
+
+async function fileSha256(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
 
 const USAGE = `usage: npm run import -- ${IMPORT_KINDS.join('|')} FILE [--dry-run] [--backup] [--refused OUT.csv]
        npm run import -- template KIND --out FILE.csv|FILE.xlsx
@@ -105,7 +112,7 @@ async function main(args: string[]): Promise<number> {
       const open = [...(await unstagedImports(db)), ...(await stoppedImports(db))];
       if (open.length === 0) console.log('no import is under way or stopped');
       for (const record of open) {
-        console.log(`import ${record.id}: ${record.kind} ${record.file_name}, started ${record.started_at} by ${actorLabel(JSON.parse(record.actor) as AuditActor)}, ${record.file_sha256 === '' ? 'stopped while its file was read: abandon it' : `stopped after ${record.applied_through ?? 'no batch'}: resume it`}`);
+        console.log(`import ${record.id}: ${record.kind} ${record.file_name}, started ${record.started_at} by ${actorLabel(JSON.parse(record.actor) as AuditActor)}, ${record.staged !== 1 ? 'stopped while its file was read: abandon it, or apply the same file again' : `stopped after ${record.applied_through ?? 'no batch'}: resume it`}`);
       }
       return 0;
     }
@@ -128,7 +135,9 @@ async function main(args: string[]): Promise<number> {
     const kind = command as ImportKind;
     const fileName = path.basename(argument);
     const size = fs.statSync(argument).size;
-    const file = () => ({ kind, format: formatOf(argument), fileName, input: fs.createReadStream(argument) });
+    // Hashed first, so that an apply of a file whose import stopped knows it for the same.
+    const sha256 = await fileSha256(argument);
+    const file = () => ({ kind, format: formatOf(argument), fileName, input: fs.createReadStream(argument), sha256 });
     const dryRun = values['dry-run'] === true;
 
     if (!dryRun) {

@@ -23,6 +23,8 @@ export interface ImportFile {
   format: FileFormat;
   fileName: string;
   input: Readable;
+  /** The file's SHA-256 when known before it is read (the command line hashes it first). */
+  sha256?: string;
 }
 
 /** Refused rows the report lists; the refused-rows file holds every one. */
@@ -87,11 +89,18 @@ export async function* refusedRows(deps: ImportDeps, file: ImportFile): AsyncGen
   if (failure !== undefined) throw failure;
 }
 
-/** One import at a time: another that is under way or stopped must be finished or abandoned first. */
-async function requireNoneUnderWay(db: Db): Promise<void> {
-  const [underWay] = [...(await repo.unstagedImports(db)), ...(await repo.stoppedImports(db))];
-  if (underWay !== undefined) {
-    throw new Refusal(409, `The import of ${underWay.file_name} (${underWay.kind}) has not finished: resume it or abandon it first.`);
+/**
+ * One import at a time: another that is under way or stopped must be resumed or abandoned first;
+ * one of this very file (known by its SHA-256 beforehand) is abandoned, as this apply does its
+ * work again: what it wrote is found unchanged.
+ */
+async function settleUnfinished(deps: ImportDeps, actor: AuditActor, file: ImportFile): Promise<void> {
+  for (const unfinished of [...(await repo.unstagedImports(deps.db)), ...(await repo.stoppedImports(deps.db))]) {
+    if (file.sha256 !== undefined && unfinished.kind === file.kind && unfinished.file_sha256 === file.sha256) {
+      await abandon(deps, actor, unfinished.id);
+      continue;
+    }
+    throw new Refusal(409, `The import of ${unfinished.file_name} (${unfinished.kind}) has not finished: resume it or abandon it first.`);
   }
 }
 
@@ -106,9 +115,9 @@ const actorText = (actor: AuditActor) => JSON.stringify(actor);
 export async function applyImport(deps: ImportDeps, actor: AuditActor, file: ImportFile, progress?: (done: ImportProgress) => void): Promise<ImportReport> {
   const { db } = deps;
   const dialect = dialectOf(db);
-  await requireNoneUnderWay(db);
+  await settleUnfinished(deps, actor, file);
   const lookups = await loadLookups(db, deps.bounds);
-  const importId = await repo.insertImport(db, { kind: file.kind, file_name: file.fileName, actor: actorText(actor), at: deps.now().toISOString() });
+  const importId = await repo.insertImport(db, { kind: file.kind, file_name: file.fileName, file_sha256: file.sha256 ?? '', actor: actorText(actor), at: deps.now().toISOString() });
   const refusals: RefusedLine[] = [];
   const keep = collectRefusals(refusals);
   let pending: unknown[][] = [];
@@ -153,7 +162,7 @@ export async function applyImport(deps: ImportDeps, actor: AuditActor, file: Imp
       after: { kind: file.kind, file_name: file.fileName, file_sha256: result.sha256 },
       counts,
     });
-    await trx.updateTable('imports').set({ file_sha256: result.sha256, counts: JSON.stringify(counts), event_id: eventId }).where('id', '=', importId).execute();
+    await trx.updateTable('imports').set({ file_sha256: result.sha256, staged: 1, counts: JSON.stringify(counts), event_id: eventId }).where('id', '=', importId).execute();
   });
   await writeBatches(deps, importId, lookups, progress);
   return report(file, result, refusals, missing, importId, true);
@@ -200,7 +209,7 @@ async function writeBatches(deps: ImportDeps, importId: number, lookups: Lookups
 /** Continues an import that stopped after its rows were staged, from its cursor: nothing is written twice. */
 export async function resumeImport(deps: ImportDeps, importId: number, progress?: (done: ImportProgress) => void): Promise<repo.ImportRecord> {
   const record = await repo.importById(deps.db, importId);
-  if (record === undefined || record.status !== 'applying' || record.file_sha256 === '') throw new Refusal(404, 'There is no stopped import to resume.');
+  if (record === undefined || record.status !== 'applying' || record.staged !== 1) throw new Refusal(404, 'There is no stopped import to resume.');
   await writeBatches(deps, importId, await loadLookups(deps.db, deps.bounds), progress);
   return (await repo.importById(deps.db, importId)) as repo.ImportRecord;
 }

@@ -36,6 +36,7 @@ export interface ImportRecord {
   file_name: string;
   file_sha256: string;
   status: ImportStatus;
+  staged: number;
   counts: string;
   actor: string;
   event_id: number | null;
@@ -44,10 +45,10 @@ export interface ImportRecord {
   finished_at: string | null;
 }
 
-export async function insertImport(db: Db, values: { kind: ImportKind; file_name: string; actor: string; at: string }): Promise<number> {
+export async function insertImport(db: Db, values: { kind: ImportKind; file_name: string; file_sha256: string; actor: string; at: string }): Promise<number> {
   const row = await db
     .insertInto('imports')
-    .values({ kind: values.kind, file_name: values.file_name, file_sha256: '', status: 'applying', counts: '{}', actor: values.actor, event_id: null, applied_through: null, started_at: values.at, finished_at: null })
+    .values({ kind: values.kind, file_name: values.file_name, file_sha256: values.file_sha256, status: 'applying', staged: 0, counts: '{}', actor: values.actor, event_id: null, applied_through: null, started_at: values.at, finished_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -57,11 +58,11 @@ export const importById = (db: Db, id: number): Promise<ImportRecord | undefined
 
 /** Imports that stopped before they finished, whose rows were all staged: they can be resumed. */
 export const stoppedImports = (db: Db): Promise<ImportRecord[]> =>
-  db.selectFrom('imports').selectAll().where('status', '=', 'applying').where('file_sha256', '<>', '').orderBy('id').execute();
+  db.selectFrom('imports').selectAll().where('status', '=', 'applying').where('staged', '=', 1).orderBy('id').execute();
 
 /** An import whose file was still being read when it stopped: its rows are not all here. */
 export const unstagedImports = (db: Db): Promise<ImportRecord[]> =>
-  db.selectFrom('imports').selectAll().where('status', '=', 'applying').where('file_sha256', '=', '').execute();
+  db.selectFrom('imports').selectAll().where('status', '=', 'applying').where('staged', '=', 0).execute();
 
 export async function abandonImport(db: Db, id: number, at: string): Promise<void> {
   await db.deleteFrom('import_rows').where('import_id', '=', id).execute();
