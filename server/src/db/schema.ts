@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ImportKind } from '../imports/formats.ts';
 
 // Times are ISO-8601 UTC texts: they compare correctly as text on both databases.
 // Flags are integers 0/1 for the same reason.
@@ -315,7 +316,6 @@ export interface AuditEventItemTable {
   entity_id: string;
 }
 
-export type ImportKind = 'secretariats' | 'staff' | 'households' | 'members';
 export type ImportStatus = 'applying' | 'applied' | 'abandoned';
 
 /** One apply of a file: its good rows staged in import_rows, applied in batches that resume. */

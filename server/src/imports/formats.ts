@@ -1,6 +1,5 @@
-import type { ImportKind } from '../db/schema.ts';
-
-export type { ImportKind };
+/** The four files a district brings in. */
+export type ImportKind = 'secretariats' | 'staff' | 'households' | 'members';
 export const IMPORT_KINDS: readonly ImportKind[] = ['secretariats', 'staff', 'households', 'members'];
 export type FileFormat = 'csv' | 'xlsx';
 

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Db, DialectName } from '../db/database.ts';
-import type { Database, ImportKind, ImportStatus } from '../db/schema.ts';
+import type { Database, ImportStatus } from '../db/schema.ts';
+import type { ImportKind } from './formats.ts';
 
 /** Bound parameters per statement: well inside SQLite's 32,766 and PostgreSQL's 65,535. */
 const MOST_PARAMETERS = 30_000;

@@ -41,5 +41,6 @@ export const routes: Routes = [
   },
   { path: 'search', canActivate: [signedIn], title: 'Find a household · Office console', loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage) },
   { path: 'exports', canActivate: [signedIn], title: 'Export · Office console', loadComponent: () => import('../pages/exports/exports').then((m) => m.ExportsPage) },
+  { path: 'imports', canActivate: [signedIn], title: 'Bring in your district · Office console', loadComponent: () => import('../pages/imports/imports').then((m) => m.ImportsPage) },
   { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
 ];
