@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { parseArgs } from 'node:util';
-import { aadhaarCheckDigit } from '../../server/src/imports/aadhaar.ts';
+import { aadhaarCheckDigit } from '../../server/src/aadhaar.ts';
 
 const HOUSEHOLDS_PER_STAFF = 200;
 const STAFF_PER_SECRETARIAT = 4;

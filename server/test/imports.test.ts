@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aadhaarCheckDigit, isAadhaarNumber } from '../src/imports/aadhaar.ts';
+import { aadhaarCheckDigit, isAadhaarNumber } from '../src/aadhaar.ts';
 import type { ImportKind } from '../src/imports/formats.ts';
 import { DEMO_OFFICERS, DEMO_STAFF } from '../src/seed.ts';
 import { consoleCall, consoleSignIn } from './console-client.ts';

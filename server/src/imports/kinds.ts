@@ -3,7 +3,7 @@ import type { Db, DialectName } from '../db/database.ts';
 import { reassignHouseholds } from '../households/reassignment.ts';
 import { reactivateStaff } from '../staff/deactivation.ts';
 import { type ImportKind } from './formats.ts';
-import { aadhaarDigits, isAadhaarNumber, maskedAadhaarCell } from './aadhaar.ts';
+import { aadhaarDigits, isAadhaarNumber, maskedAadhaarCell } from '../aadhaar.ts';
 import { insertMany } from './repository.ts';
 
 /** The district's range of positions: DISTRICT_BOUNDS, south, west, north, east in degrees. */

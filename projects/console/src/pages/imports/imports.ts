@@ -41,10 +41,10 @@ export class ImportsPage {
   protected readonly bar = signal<{ value: number | null; text: string } | null>(null);
   protected readonly unfinished = signal<ImportSummary[]>([]);
 
-  /** Applying makes sense once a check of this very file found something to write. */
+  /** Applying follows a check of this very file that could read it (an apply with nothing to change changes nothing). */
   protected readonly canApply = computed(() => {
     const report = this.report();
-    return report !== null && !report.applied && report.file_refusal === null && report.counts.added + report.counts.updated > 0;
+    return report !== null && !report.applied && report.file_refusal === null;
   });
 
   constructor() {

@@ -1,4 +1,7 @@
-import { maskedAadhar } from '../family/repository.ts';
+/** The form collects at most the last four Aadhar digits; members show them masked. */
+export function maskedAadhar(citizenNumber: string): string {
+  return citizenNumber === 'NULL' ? 'NULL' : `XXXX XXXX ${citizenNumber.padStart(4, 'X')}`;
+}
 
 // Verhoeff's dihedral check digit, which every Aadhaar number ends with: a typo of one digit or a
 // swap of two neighbours never passes.
