@@ -30,9 +30,9 @@ export interface ImportFile {
 /** Refused rows the report lists; the refused-rows file holds every one. */
 export const REPORTED_REFUSALS = 100;
 /** Groups (families) per apply batch: each batch is one transaction. */
-export const BATCH_GROUPS = 5000;
+export const BATCH_GROUPS = 2500;
 /** Staged rows per transaction while the file is read: few commits, each a wait for the disk. */
-const STAGE_ROWS = 20_000;
+const STAGE_ROWS = 10_000;
 
 function report(file: ImportFile, result: Awaited<ReturnType<typeof runFile>>, refusals: RefusedLine[], missing: MissingList | null, importId: number | null, applied: boolean): ImportReport {
   return { kind: file.kind, file_name: file.fileName, file_sha256: result.sha256, counts: result.counts, file_refusal: result.fileRefusal, refusals, missing, import_id: importId, applied };

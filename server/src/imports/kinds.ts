@@ -4,7 +4,7 @@ import { reassignHouseholds } from '../households/reassignment.ts';
 import { reactivateStaff } from '../staff/deactivation.ts';
 import { type ImportKind } from './formats.ts';
 import { aadhaarDigits, isAadhaarNumber, maskedAadhaarCell } from '../aadhaar.ts';
-import { insertMany } from './repository.ts';
+import { insertMany, lookUp } from './repository.ts';
 
 /** The district's range of positions: DISTRICT_BOUNDS, south, west, north, east in degrees. */
 export interface Bounds {
@@ -173,7 +173,10 @@ const secretariats: KindRules<SecretariatRow> = {
     }),
   write: async (trx, dialect, rows, lookups) => {
     const written: Written = { added: 0, updated: 0, items: [] };
-    const known = await trx.selectFrom('villages').select(['sect_code', 'mandal_id', 'mandal', 'secretariat_name']).where('sect_code', 'in', rows.map((row) => row.sect_code)).execute();
+    const known = await lookUp(
+      rows.map((row) => row.sect_code),
+      (some) => trx.selectFrom('villages').select(['sect_code', 'mandal_id', 'mandal', 'secretariat_name']).where('sect_code', 'in', some).execute(),
+    );
     const byCode = new Map(known.map((village) => [village.sect_code, village]));
     const top = await trx.selectFrom('villages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     let next = Number(top?.id ?? 0);
@@ -217,7 +220,7 @@ const staff: KindRules<StaffRow> = {
     const withHouseholds = new Set<number>();
     if (moving.length > 0) {
       const ids = moving.map((row) => lookups.staff.get(row.staff_number)?.id as number);
-      const rowsWith = await db.selectFrom('households').select('staff_id').distinct().where('staff_id', 'in', ids).where('retired_at', 'is', null).execute();
+      const rowsWith = await lookUp(ids, (some) => db.selectFrom('households').select('staff_id').distinct().where('staff_id', 'in', some).where('retired_at', 'is', null).execute());
       for (const row of rowsWith) withHouseholds.add(row.staff_id);
     }
     return rows.map((row) => {
@@ -232,7 +235,10 @@ const staff: KindRules<StaffRow> = {
   },
   write: async (trx, dialect, rows, lookups, context) => {
     const written: Written = { added: 0, updated: 0, items: [] };
-    const known = await trx.selectFrom('staff').select(['id', 'staff_number', 'staff_name', 'village_id', 'active']).where('staff_number', 'in', rows.map((row) => row.staff_number)).execute();
+    const known = await lookUp(
+      rows.map((row) => row.staff_number),
+      (some) => trx.selectFrom('staff').select(['id', 'staff_number', 'staff_name', 'village_id', 'active']).where('staff_number', 'in', some).execute(),
+    );
     const byNumber = new Map(known.map((member) => [member.staff_number, member]));
     const top = await trx.selectFrom('staff').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     let next = Number(top?.id ?? 0);
@@ -273,12 +279,13 @@ interface KnownHousehold {
 }
 
 const knownHouseholds = async (db: Db, familyIds: string[]): Promise<Map<string, KnownHousehold>> => {
-  if (familyIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('households')
-    .select(['id', 'family_id', 'citizenname', 'name', 'address', 'staff_id', 'village_id', 'latitude', 'longitude', 'retired_at'])
-    .where('family_id', 'in', familyIds)
-    .execute();
+  const rows = await lookUp(familyIds, (some) =>
+    db
+      .selectFrom('households')
+      .select(['id', 'family_id', 'citizenname', 'name', 'address', 'staff_id', 'village_id', 'latitude', 'longitude', 'retired_at'])
+      .where('family_id', 'in', some)
+      .execute(),
+  );
   return new Map(rows.map((row) => [row.family_id, row]));
 };
 
@@ -382,16 +389,14 @@ interface KnownMember {
 }
 
 async function memberContext(db: Db, rows: MemberRow[]) {
-  const families = await db
-    .selectFrom('households')
-    .select(['id', 'family_id'])
-    .where('family_id', 'in', [...new Set(rows.map((row) => row.family_id))])
-    .execute();
-  const members = await db
-    .selectFrom('members')
-    .select(['id', 'member_ref', 'household_id', 'citizenname', 'citizen_number', 'mobile_no'])
-    .where('member_ref', 'in', rows.map((row) => row.member_ref))
-    .execute();
+  const families = await lookUp(
+    rows.map((row) => row.family_id),
+    (some) => db.selectFrom('households').select(['id', 'family_id']).where('family_id', 'in', some).execute(),
+  );
+  const members = await lookUp(
+    rows.map((row) => row.member_ref),
+    (some) => db.selectFrom('members').select(['id', 'member_ref', 'household_id', 'citizenname', 'citizen_number', 'mobile_no']).where('member_ref', 'in', some).execute(),
+  );
   return {
     householdOf: new Map(families.map((family) => [family.family_id, family.id])),
     familyOf: new Map(families.map((family) => [family.id, family.family_id])),
@@ -400,8 +405,7 @@ async function memberContext(db: Db, rows: MemberRow[]) {
 }
 
 async function familyIdsOf(db: Db, householdIds: number[]): Promise<Map<number, string>> {
-  if (householdIds.length === 0) return new Map();
-  const rows = await db.selectFrom('households').select(['id', 'family_id']).where('id', 'in', householdIds).execute();
+  const rows = await lookUp(householdIds, (some) => db.selectFrom('households').select(['id', 'family_id']).where('id', 'in', some).execute());
   return new Map(rows.map((row) => [row.id, row.family_id]));
 }
 

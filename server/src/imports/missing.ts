@@ -1,6 +1,7 @@
 import type { AuditActor, AuditTrail } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import type { ImportKind } from './formats.ts';
+import type { KeyTable } from './key-table.ts';
 import type { MissingList } from './report.ts';
 
 /** The missing records a report lists by name. */
@@ -11,8 +12,8 @@ const PAGE = 5000;
  * "In the database, not in the file": read in pages by key, so that memory holds the file's
  * keys and one page. An import never deletes them; they can be retired.
  */
-export async function missingFromFile(db: Db, kind: ImportKind, keys: Set<string> | null): Promise<MissingList | null> {
-  if (keys === null || (kind !== 'households' && kind !== 'staff')) return null;
+export async function missingFromFile(db: Db, kind: ImportKind, keys: KeyTable): Promise<MissingList | null> {
+  if (kind !== 'households' && kind !== 'staff') return null;
   const list: MissingList = { entity: kind === 'households' ? 'household' : 'staff', count: 0, first: [] };
   let after = '';
   for (;;) {

@@ -14,21 +14,37 @@ const MOST_ROWS = 1000;
  */
 export async function insertMany(db: Db, dialect: DialectName, table: keyof Database, columns: readonly string[], rows: readonly unknown[][]): Promise<void> {
   const per = Math.min(MOST_ROWS, Math.floor(MOST_PARAMETERS / columns.length));
-  const head = `insert into ${table} (${columns.join(', ')}) values `;
   for (let start = 0; start < rows.length; start += per) {
     const chunk = rows.slice(start, start + per);
-    const parameters: unknown[] = [];
-    const tuples: string[] = [];
-    for (const row of chunk) {
-      const marks: string[] = [];
-      for (const value of row) {
-        parameters.push(value);
-        marks.push(dialect === 'postgres' ? `$${parameters.length}` : '?');
-      }
-      tuples.push(`(${marks.join(', ')})`);
-    }
-    await db.executeQuery(CompiledQuery.raw(head + tuples.join(', '), parameters));
+    await db.executeQuery(CompiledQuery.raw(insertText(dialect, table, columns, chunk.length), chunk.flat()));
   }
+}
+
+const insertTexts = new Map<string, string>();
+
+/** The text of an insert of `count` rows, made once for each shape. */
+function insertText(dialect: DialectName, table: string, columns: readonly string[], count: number): string {
+  const shape = `${dialect} ${table} ${columns.join(',')} ${count}`;
+  let text = insertTexts.get(shape);
+  if (text === undefined) {
+    let parameter = 0;
+    const tuple = () => `(${columns.map(() => (dialect === 'postgres' ? `$${++parameter}` : '?')).join(', ')})`;
+    text = `insert into ${table} (${columns.join(', ')}) values ${Array.from({ length: count }, tuple).join(', ')}`;
+    if (insertTexts.size > 200) insertTexts.clear();
+    insertTexts.set(shape, text);
+  }
+  return text;
+}
+
+/** Keys per look-up: one statement text over and over (SQLite keeps each text's statement prepared). */
+const LOOKUP_KEYS = 500;
+
+/** Rows looked up by a list of keys, a fixed number of keys at a time. */
+export async function lookUp<K, R>(keys: readonly K[], query: (some: K[]) => Promise<R[]>): Promise<R[]> {
+  const rows: R[] = [];
+  const unique = [...new Set(keys)];
+  for (let start = 0; start < unique.length; start += LOOKUP_KEYS) rows.push(...(await query(unique.slice(start, start + LOOKUP_KEYS))));
+  return rows;
 }
 
 export interface ImportRecord {

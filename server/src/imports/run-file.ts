@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { COLUMNS, type FileFormat, type ImportKind } from './formats.ts';
 import { type Lookups, type Planned, RULES, type RowValues } from './kinds.ts';
 import { type FileRow, columnName, readRows } from './read-rows.ts';
+import { KeyTable } from './key-table.ts';
 import type { FileCounts } from './report.ts';
 
 /** Rows read, checked and looked up in the database together: few round trips, bounded memory. */
@@ -25,8 +26,8 @@ export interface FileResult {
   sha256: string;
   /** Set when the file as a whole cannot be read as this kind (a column missing from its header). */
   fileRefusal: string | null;
-  /** Every key the file names, refused rows' included, for "in the database, not in the file"; households and staff only. */
-  keys: Set<string> | null;
+  /** Every key the file names, refused rows' included, for "in the database, not in the file". */
+  keys: KeyTable;
 }
 
 /** Counts and hashes the bytes on their way to the reader. */
@@ -67,10 +68,9 @@ export async function runFile(
   input.once('error', (error) => counted.destroy(error));
   const rows = readRows(input.pipe(counted), format);
   const counts: FileCounts = { rows: 0, added: 0, updated: 0, reassigned: 0, unchanged: 0, refused: 0 };
-  // The first line of each key: a key twice is refused. Only kinds that list "in the database, not
-  // in the file" keep the keys of refused rows too (a refused row still names its record).
-  const firstLine = new Map<string, number>();
-  const keys = kind === 'households' || kind === 'staff' ? new Set<string>() : null;
+  // The first line of each key: a key twice is refused. The keys of refused rows count too for
+  // "in the database, not in the file" (a refused row still names its record).
+  const keys = new KeyTable();
   const keyColumn = COLUMNS[kind][0]?.name as string;
   let header: Map<string, number> | undefined;
   let positions: [string, number][] = [];
@@ -87,17 +87,17 @@ export async function runFile(
       for (const [name, index] of positions) values[name] = cleaned(fileRow.cells[index]);
       const read = rules.read(values, lookups);
       if (typeof read === 'string') {
-        if (keys !== null && values[keyColumn] !== '') keys.add(values[keyColumn] as string);
+        if (values[keyColumn] !== '') keys.add(values[keyColumn] as string);
         outcomes.push({ line: fileRow.line, state: 'refused', reason: read, cells: shown(values) });
         continue;
       }
       const key = rules.key(read);
-      const first = firstLine.get(key);
-      if (first !== undefined) {
+      const first = keys.firstLine(key);
+      if (first !== 0) {
         outcomes.push({ line: fileRow.line, state: 'refused', reason: `The ${rules.keyName} ${key} is in the file twice (first on line ${first}).`, cells: shown(values) });
         continue;
       }
-      firstLine.set(key, fileRow.line);
+      keys.add(key, fileRow.line);
       // The values are kept for the refused-rows file, should the database refuse the row.
       checked.push({ index: outcomes.length, line: fileRow.line, row: read, key, values });
       outcomes.push(undefined);
@@ -150,6 +150,5 @@ export async function runFile(
   if (header === undefined) fileRefusal = 'The file is empty: it has no header row.';
   if (fileRefusal === null && chunk.length > 0) await flush();
   progress?.({ rows: counts.rows, bytes });
-  if (keys !== null) for (const key of firstLine.keys()) keys.add(key);
   return { counts, sha256: hash.digest('hex'), fileRefusal, keys };
 }
