@@ -185,14 +185,17 @@ export class HomePage {
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Ok',
-          handler: () => {
-            this.api.endServerSession();
-            void this.session.signOut();
-          },
+          handler: () => void this.signOut(),
         },
       ],
     });
     await alert.present();
+  }
+
+  /** The session's token goes to the outbox before the sign-out, for what waits to go with it. */
+  private async signOut(): Promise<void> {
+    await this.outboxes.endSession();
+    await this.session.signOut();
   }
 
   /** The list of what waits to be sent. */
