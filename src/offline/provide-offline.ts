@@ -1,8 +1,7 @@
-import { type EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { type EnvironmentProviders, Injector, inject, makeEnvironmentProviders } from '@angular/core';
 
 import { ANSWER_CACHE } from '../api/answer-cache';
 import { SIGN_OUT_HOOKS, type SignOutHook } from '../session/sign-out-hooks';
-import { OutboxAccess } from './outbox-access';
 import { ReadCache } from './read-cache';
 
 /**
@@ -25,8 +24,9 @@ export function provideOffline(): EnvironmentProviders {
       provide: SIGN_OUT_HOOKS,
       multi: true,
       useFactory: (): SignOutHook => {
-        const outboxes = inject(OutboxAccess);
-        return () => void outboxes.clearSent();
+        const injector = inject(Injector);
+        // Fetched at the sign-out: the outbox's code stays out of the first download.
+        return () => void import('./outbox-access').then(({ OutboxAccess }) => injector.get(OutboxAccess).clearSent());
       },
     },
   ]);
