@@ -26,10 +26,11 @@ type Turn = 'send' | 'skip' | 'hold' | 'stop';
 /**
  * Sends the kept writes, one at a time, in the order made, each with a session of the staff member
  * who made it: the one they signed out of after making it, else the current one while they are
- * signed in (`sessionOf`); a signed-out session is ended once nothing of it waits. One tab of the app at a time, reading what every
- * tab kept from the shared database. No answer: the same item again after 1 min, doubling to 30
- * min, for ever (later when the server's Retry-After asks for longer); at once when told to (the
- * network back, the app resumed, a sign-in, "Send Now"). 401: nothing more goes with that token.
+ * signed in (`sessionOf`); a signed-out session is ended once nothing of it waits. One tab of the
+ * app at a time, reading what every tab kept from the shared database. No answer: the same item
+ * again after 1 min, doubling to 30 min, for ever (later when the server's Retry-After asks for
+ * longer); at once when told to (the network back, the app resumed, a sign-in, "Send Now"). 401:
+ * nothing more goes with that token.
  * Refused: marked, and the next one goes. Done: removed. A try the app's end interrupted goes
  * again under its key; without a key it may have been applied, so it waits for the staff member.
  */
