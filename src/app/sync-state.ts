@@ -40,11 +40,12 @@ export function syncStateText(waiting: number, lastSentAt: number | null): strin
       flex-wrap: wrap;
       justify-content: center;
       gap: 4px 8px;
-      padding: 2px 8px;
+      padding: 0 8px;
       background: #eef2f9;
     }
+    // Small words, the hit area as large as every other control's.
     .sync {
-      min-height: 32px;
+      min-height: 44px;
       padding: 2px 12px;
       border: 0;
       border-radius: 16px;

@@ -132,7 +132,6 @@ export class OutboxSender {
       const waits = this.items.all().some((item) => item.state === 'waiting' && sessionOf(item, [session], NOBODY) === session.token);
       if (waits && !this.endedTokens.has(session.token)) continue;
       const result = await this.api.run(this.api.signOutStaff(session.token));
-      this.clock.observeResult(result);
       if (writeOutcomeOf(result).kind === 'retry') {
         this.wakeAt(Date.now() + backoffMs(1));
         return;
