@@ -678,6 +678,15 @@ describe('OutboxSender', () => {
   });
 
   describe('the sent part', () => {
+    it('keeps a write delivered at its first try, by a page, as well', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const write = save();
+      await outbox.firstTry(write, async () => ({ kind: 'answered', httpStatus: 200, envelope: { status: 200, data: [] } }));
+      await settle();
+      expect(outbox.sentMine().map((item) => [item.clientId, item.sentAt])).toEqual([[write.clientId, Date.now()]]);
+      expect(items.all()).toEqual([]);
+    });
+
     it('keeps what was delivered, newest first, the last 50 of the last 7 days, and forgets them when asked', async () => {
       const outbox = TestBed.inject(Outbox);
       const old = await items.add(save());
