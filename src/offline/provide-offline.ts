@@ -26,7 +26,11 @@ export function provideOffline(): EnvironmentProviders {
       useFactory: (): SignOutHook => {
         const injector = inject(Injector);
         // Fetched at the sign-out: the outbox's code stays out of the first download.
-        return () => void import('./outbox-access').then(({ OutboxAccess }) => injector.get(OutboxAccess).clearSent());
+        // The injector may be gone when the import lands (a closing app): nothing is left to clear then.
+        return () =>
+          void import('./outbox-access')
+            .then(({ OutboxAccess }) => injector.get(OutboxAccess).clearSent())
+            .catch((error: unknown) => console.warn('Sent items could not be cleared', error));
       },
     },
   ]);
