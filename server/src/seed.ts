@@ -1,6 +1,10 @@
 import type { Db } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { Insertable } from 'kysely';
+import type { Position } from './checks/position-rules.ts';
+import { positionChecks } from './checks/position-checks.ts';
+import { checkAllSaves, rebuildAreas } from './checks/recompute.ts';
+import { DEMO_TIME, type DemoSave, demoSave, housePosition } from './seed-positions.ts';
 
 /** Rows per INSERT: well inside the bound-parameter limits of both databases. */
 const BATCH_ROWS = 200;
@@ -129,6 +133,10 @@ export interface DemoHousehold {
   h_status: number;
   u_status: number;
   members: DemoMember[];
+  /** The house's position, as a register would give it. */
+  position: Position;
+  /** Where and when its surveyed members were saved. */
+  save: DemoSave;
 }
 
 function surveyedStatus(random: () => number): { h_status: number; ready_status: string } {
@@ -187,6 +195,8 @@ export function demoHouseholdsOf(staff: DemoStaff, count = DEMO_HOUSEHOLDS_PER_S
       h_status: registered > 0 ? 1 : 0,
       u_status: surveyed > 0 ? 1 : 0,
       members,
+      position: housePosition(staff.village_id, position),
+      save: demoSave(staff.id, staff.village_id, position),
     });
   }
   return households;
@@ -224,9 +234,6 @@ export function demoCounts(staffNumber: string): DemoCounts {
     unsurveyedMembers: members.filter((member) => member.h_status === 0).length,
   };
 }
-
-/** A fixed moment for the demo history, so the seed writes the same rows every time. */
-const DEMO_TIME = '2024-06-03T05:30:00.000Z';
 
 async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
   for (let start = 0; start < rows.length; start += BATCH_ROWS) {
@@ -269,6 +276,17 @@ async function insertRound(trx: Db, households: DemoHousehold[]): Promise<void> 
   );
   const householdRows = await trx.selectFrom('households').select(['id', 'family_id']).where('family_id', 'in', familyIds).execute();
   const householdIds = new Map(householdRows.map((row) => [row.family_id, row.id]));
+  await insertBatches(
+    trx,
+    'household_positions',
+    households.map((household) => ({
+      household_id: householdIds.get(household.family_id) as number,
+      village_id: household.village_id,
+      ...household.position,
+      source: 'register' as const,
+      set_at: DEMO_TIME,
+    })),
+  );
 
   await insertBatches(
     trx,
@@ -328,9 +346,10 @@ async function insertRound(trx: Db, households: DemoHousehold[]): Promise<void> 
         staff_id: household.staff_id,
         survey_type: member.h_status,
         ready_status: member.ready_status,
-        latitude: 17.7 + (householdId % 100) / 1000,
-        longitude: 83.2 + (index % 10) / 1000,
-        created_at: DEMO_TIME,
+        latitude: household.save.latitude,
+        longitude: household.save.longitude,
+        accuracy: household.save.accuracy,
+        created_at: household.save.at,
       });
     });
   }
@@ -347,6 +366,9 @@ export async function seedDemoOfficers(db: Db): Promise<boolean> {
   });
 }
 
+/** The demo's saves are checked with the default distance when they are written. */
+const DEMO_CHECK_DISTANCE_M = 250;
+
 /** Writes the demo data when the database holds no staff yet; answers whether it did. */
 export async function seedDemo(db: Db): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -359,6 +381,8 @@ export async function seedDemo(db: Db): Promise<boolean> {
       .execute();
     await trx.insertInto('survey_types').values([...DEMO_SURVEY_TYPES]).execute();
     await insertHouseholds(trx, DEMO_STAFF.flatMap((staff) => demoHouseholdsOf(staff)));
+    await rebuildAreas(trx);
+    await checkAllSaves(trx, positionChecks(DEMO_CHECK_DISTANCE_M));
     return true;
   });
 }
