@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { rebuildAreas } from './checks/recompute.ts';
-import { DEMO_VILLAGES, type DemoStaff, demoHouseholdsOf, insertHouseholds, seedDemo } from './seed.ts';
+import { DEMO_VILLAGES, type DemoStaff, demoHouseholdsOf, insertHouseholds, insertRegisterPositions, seedDemo, seedDemoPositions } from './seed.ts';
 import { DEMO_TIME, housePosition, offset } from './seed-positions.ts';
 import { loadSettings } from './settings.ts';
 
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   try {
     await migrate(db);
     await seedDemo(db);
+    await seedDemoPositions(db);
     const last = await db.selectFrom('staff').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     const firstId = Number(last?.id ?? 0) + 1;
     const village = DEMO_VILLAGES[0] as (typeof DEMO_VILLAGES)[number];
@@ -61,9 +62,13 @@ async function main(): Promise<void> {
           placed += 1;
           return { ...household, family_id: `L${member.id}-${done + position + 1}`, position: house, save: { ...offset(house, 3, -2), accuracy: 10, at } };
         });
-        await db.transaction().execute((trx) => insertHouseholds(trx, chunk));
+        await db.transaction().execute(async (trx) => {
+          await insertHouseholds(trx, chunk);
+          await insertRegisterPositions(trx, chunk);
+        });
       }
     }
+    // Their saves are not checked here: `npm run checks -- recompute` does that when it is wanted.
     await db.transaction().execute((trx) => rebuildAreas(trx));
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     console.log(`Added ${households} households for ${staffCount} staff in ${seconds} s.`);

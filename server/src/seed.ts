@@ -276,17 +276,6 @@ async function insertRound(trx: Db, households: DemoHousehold[]): Promise<void> 
   );
   const householdRows = await trx.selectFrom('households').select(['id', 'family_id']).where('family_id', 'in', familyIds).execute();
   const householdIds = new Map(householdRows.map((row) => [row.family_id, row.id]));
-  await insertBatches(
-    trx,
-    'household_positions',
-    households.map((household) => ({
-      household_id: householdIds.get(household.family_id) as number,
-      village_id: household.village_id,
-      ...household.position,
-      source: 'register' as const,
-      set_at: DEMO_TIME,
-    })),
-  );
 
   await insertBatches(
     trx,
@@ -366,8 +355,40 @@ export async function seedDemoOfficers(db: Db): Promise<boolean> {
   });
 }
 
-/** The demo's saves are checked with the default distance when they are written. */
+/** The demo's saves are checked with the default distance. */
 const DEMO_CHECK_DISTANCE_M = 250;
+
+/** Register positions of households, by family id. */
+export async function insertRegisterPositions(trx: Db, households: Pick<DemoHousehold, 'family_id' | 'position'>[]): Promise<void> {
+  for (let start = 0; start < households.length; start += HOUSEHOLDS_PER_ROUND) {
+    const round = households.slice(start, start + HOUSEHOLDS_PER_ROUND);
+    const rows = await trx.selectFrom('households').select(['id', 'family_id', 'village_id']).where('family_id', 'in', round.map((household) => household.family_id)).execute();
+    const byFamily = new Map(rows.map((row) => [row.family_id, row]));
+    await insertBatches(
+      trx,
+      'household_positions',
+      round.flatMap((household) => {
+        const row = byFamily.get(household.family_id);
+        return row === undefined ? [] : [{ household_id: row.id, village_id: row.village_id, ...household.position, source: 'register' as const, set_at: DEMO_TIME }];
+      }),
+    );
+  }
+}
+
+/**
+ * Gives the demo's households their register positions and checks the demo's saves, when no
+ * household has a position yet (also a demo database from before the checks).
+ */
+export async function seedDemoPositions(db: Db): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if ((await trx.selectFrom('household_positions').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+    if ((await trx.selectFrom('position_checks').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+    await insertRegisterPositions(trx, DEMO_STAFF.flatMap((staff) => demoHouseholdsOf(staff)));
+    await rebuildAreas(trx);
+    await checkAllSaves(trx, positionChecks(DEMO_CHECK_DISTANCE_M));
+    return true;
+  });
+}
 
 /** Writes the demo data when the database holds no staff yet; answers whether it did. */
 export async function seedDemo(db: Db): Promise<boolean> {
@@ -381,8 +402,6 @@ export async function seedDemo(db: Db): Promise<boolean> {
       .execute();
     await trx.insertInto('survey_types').values([...DEMO_SURVEY_TYPES]).execute();
     await insertHouseholds(trx, DEMO_STAFF.flatMap((staff) => demoHouseholdsOf(staff)));
-    await rebuildAreas(trx);
-    await checkAllSaves(trx, positionChecks(DEMO_CHECK_DISTANCE_M));
     return true;
   });
 }
