@@ -6,7 +6,8 @@ import { type Db, isPostgresUrl, openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { poolSize, workerCount } from './db/pool-size.ts';
 import { demoCodesWhere } from './login/sms.ts';
-import { DEMO_OFFICERS, DEMO_SIGN_IN_NUMBER, seedDemo, seedDemoOfficers, seedDemoPositions } from './seed.ts';
+import { DEMO_OFFICERS, DEMO_SIGN_IN_NUMBER, seedDemo, seedDemoOfficers } from './seed.ts';
+import { seedDemoPositions } from './seed-demo-checks.ts';
 import { type Settings, loadSettings, settingWarnings } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
 

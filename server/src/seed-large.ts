@@ -5,7 +5,8 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { rebuildAreas } from './checks/recompute.ts';
-import { DEMO_VILLAGES, type DemoStaff, demoHouseholdsOf, insertHouseholds, insertRegisterPositions, seedDemo, seedDemoPositions } from './seed.ts';
+import { DEMO_VILLAGES, type DemoStaff, demoHouseholdsOf, insertHouseholds, seedDemo } from './seed.ts';
+import { insertRegisterPositions, seedDemoPositions } from './seed-demo-checks.ts';
 import { DEMO_TIME, housePosition, offset } from './seed-positions.ts';
 import { loadSettings } from './settings.ts';
 

@@ -2,8 +2,6 @@ import type { Db } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { Insertable } from 'kysely';
 import type { Position } from './checks/position-rules.ts';
-import { positionChecks } from './checks/position-checks.ts';
-import { checkAllSaves, rebuildAreas } from './checks/recompute.ts';
 import { DEMO_TIME, type DemoSave, demoSave, housePosition } from './seed-positions.ts';
 
 /** Rows per INSERT: well inside the bound-parameter limits of both databases. */
@@ -235,7 +233,7 @@ export function demoCounts(staffNumber: string): DemoCounts {
   };
 }
 
-async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
+export async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
   for (let start = 0; start < rows.length; start += BATCH_ROWS) {
     // Kysely cannot relate a generic table name to its row type; the rows are typed by the caller.
     await db.insertInto(table).values(rows.slice(start, start + BATCH_ROWS) as never).execute();
@@ -243,7 +241,7 @@ async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: I
 }
 
 /** Households per round of inserts and look-ups: keeps every id list short. */
-const HOUSEHOLDS_PER_ROUND = 100;
+export const HOUSEHOLDS_PER_ROUND = 100;
 
 function groupIds<K>(rows: { id: number; key: K }[]): Map<K, number[]> {
   const groups = new Map<K, number[]>();
@@ -351,41 +349,6 @@ export async function seedDemoOfficers(db: Db): Promise<boolean> {
     if ((await trx.selectFrom('officers').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
     const at = new Date().toISOString();
     await trx.insertInto('officers').values(DEMO_OFFICERS.map((officer) => ({ ...officer, active: 1, created_at: at }))).execute();
-    return true;
-  });
-}
-
-/** The demo's saves are checked with the default distance. */
-const DEMO_CHECK_DISTANCE_M = 250;
-
-/** Register positions of households, by family id. */
-export async function insertRegisterPositions(trx: Db, households: Pick<DemoHousehold, 'family_id' | 'position'>[]): Promise<void> {
-  for (let start = 0; start < households.length; start += HOUSEHOLDS_PER_ROUND) {
-    const round = households.slice(start, start + HOUSEHOLDS_PER_ROUND);
-    const rows = await trx.selectFrom('households').select(['id', 'family_id', 'village_id']).where('family_id', 'in', round.map((household) => household.family_id)).execute();
-    const byFamily = new Map(rows.map((row) => [row.family_id, row]));
-    await insertBatches(
-      trx,
-      'household_positions',
-      round.flatMap((household) => {
-        const row = byFamily.get(household.family_id);
-        return row === undefined ? [] : [{ household_id: row.id, village_id: row.village_id, ...household.position, source: 'register' as const, set_at: DEMO_TIME }];
-      }),
-    );
-  }
-}
-
-/**
- * Gives the demo's households their register positions and checks the demo's saves, when no
- * household has a position yet (also a demo database from before the checks).
- */
-export async function seedDemoPositions(db: Db): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if ((await trx.selectFrom('household_positions').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
-    if ((await trx.selectFrom('position_checks').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
-    await insertRegisterPositions(trx, DEMO_STAFF.flatMap((staff) => demoHouseholdsOf(staff)));
-    await rebuildAreas(trx);
-    await checkAllSaves(trx, positionChecks(DEMO_CHECK_DISTANCE_M));
     return true;
   });
 }

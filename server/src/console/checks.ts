@@ -28,21 +28,27 @@ export const checkRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app, {
     {
       config: { console: { mandal: areaMandal } },
       schema: {
-        querystring: Type.Composite([AreaQuery, Type.Object({ kind: Type.Optional(Type.Union(CHECK_KINDS.map((kind) => Type.Literal(kind)))) })]),
+        querystring: Type.Composite([
+          AreaQuery,
+          Type.Object({ kind: Type.Optional(Type.Union(CHECK_KINDS.map((kind) => Type.Literal(kind)))), staff: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })) }),
+        ]),
         response: { 200: ChecksPage },
       },
     },
     async (request) => {
       const area = await resolveArea(db, request.query);
       const kind = request.query.kind ?? null;
+      const staff = request.query.staff === undefined ? null : Number(request.query.staff);
+      // One staff member's saves, within the area all the same.
+      const ofStaff = <Q extends ReturnType<typeof flaggedIn>>(query: Q): Q => (staff === null ? query : (query.where('position_checks.staff_id', '=', staff) as Q));
       const [totals, rows] = await Promise.all([
-        flaggedIn(db, area, null)
+        ofStaff(flaggedIn(db, area, null))
           .select((eb) => [
             eb.fn.countAll().as('flagged'),
             ...CHECK_KINDS.map((name) => eb.fn.sum(`position_checks.${name}`).as(name)),
           ])
           .executeTakeFirst(),
-        flaggedIn(db, area, kind)
+        ofStaff(flaggedIn(db, area, kind))
           .innerJoin('households', 'households.id', 'position_checks.household_id')
           .innerJoin('staff', 'staff.id', 'position_checks.staff_id')
           .select([
