@@ -79,13 +79,16 @@ test("the mandal officer's checks and map hold only their mandal", async ({ page
   await expect(page.getByRole('alert')).toHaveText('This is outside your mandal.');
 });
 
-test.describe('without WebGL', () => {
-  test.use({ launchOptions: { executablePath: findChromium(), args: ['--disable-webgl', '--disable-3d-apis'] } });
-
-  test('the map screen says so and offers the lists', async ({ page, server }) => {
-    await signInToConsole(page, server, district.officer_number, '/console/map');
-    await expect(page.getByRole('alert')).toContainText('This browser cannot draw the map: it needs WebGL.');
-    await page.getByRole('alert').getByRole('link', { name: 'position checks' }).click();
-    await expect(page.getByRole('heading', { name: 'Position checks: the district' })).toBeVisible();
+test('without WebGL the map screen says so and offers the lists', async ({ page, server }) => {
+  // A browser without WebGL: its canvases give no WebGL context.
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      return kind.startsWith('webgl') ? null : (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof getContext;
   });
+  await signInToConsole(page, server, district.officer_number, '/console/map');
+  await expect(page.getByRole('alert')).toContainText('This browser cannot draw the map: it needs WebGL.');
+  await page.getByRole('alert').getByRole('link', { name: 'position checks' }).click();
+  await expect(page.getByRole('heading', { name: 'Position checks: the district' })).toBeVisible();
 });
