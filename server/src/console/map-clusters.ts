@@ -27,13 +27,13 @@ const AREAS_KEPT = 8;
 /** An area's clusters are built again at most this often, however often its data changes. */
 const REBUILD_AFTER_MS = 5000;
 /** Above this zoom, points are shown one by one. */
-export const CLUSTER_MAX_ZOOM = 16;
+export const CLUSTER_MAX_ZOOM = 15;
 
 const stateOf = (f: number, u: number): HouseholdState => (f === 1 ? 'surveyed' : u === 1 ? 'partly' : 'pending');
 
 function index(points: { family_id: string; state: HouseholdState; latitude: number; longitude: number }[]) {
   const built = new Supercluster<PointProps, ClusterCounts>({
-    radius: 60,
+    radius: 40,
     maxZoom: CLUSTER_MAX_ZOOM,
     map: (props) => ({ pending: props.state === 'pending' ? 1 : 0, partly: props.state === 'partly' ? 1 : 0, surveyed: props.state === 'surveyed' ? 1 : 0 }),
     reduce: (into, props) => {

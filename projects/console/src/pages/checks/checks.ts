@@ -61,7 +61,13 @@ import { CHECK_KIND_LIST, CHECK_KIND_NAMES, type CheckKindName, areaOfAddress } 
                 <td class="figure">{{ metres(row.accuracy) }}</td>
                 <td class="figure">{{ metres(row.distance_m) }}</td>
                 <td class="figure">{{ metres(row.area_distance_m) }}</td>
-                <td class="when">{{ position(row) }}</td>
+                <td class="when">
+                  @if (row.latitude === 0 && row.longitude === 0) {
+                    none
+                  } @else {
+                    <a routerLink="/map" [queryParams]="mapQuery(row)" [attr.aria-label]="'On the map: ' + position(row)">{{ position(row) }}</a>
+                  }
+                </td>
                 <td>{{ kindsText(row) }}</td>
               </tr>
             } @empty {
@@ -160,7 +166,12 @@ export class ChecksPage {
   }
 
   protected position(row: CheckRow): string {
-    return row.latitude === 0 && row.longitude === 0 ? 'none' : `${row.latitude.toFixed(5)}, ${row.longitude.toFixed(5)}`;
+    return `${row.latitude.toFixed(5)}, ${row.longitude.toFixed(5)}`;
+  }
+
+  /** The map of this area, opened where the save was made. */
+  protected mapQuery(row: CheckRow): Record<string, string | number> {
+    return { ...this.area(), at: `${row.latitude},${row.longitude}` };
   }
 
   protected kindsText(row: CheckRow): string {
