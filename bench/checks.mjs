@@ -57,13 +57,20 @@ export async function run() {
       for (const member of members) byFamily.set(member.family_id, [...(byFamily.get(member.family_id) ?? []), member]);
       for (const [familyId, list] of byFamily) saves.push({ token, staffId: staff.id, familyId, memberIds: list.map((member) => member.id), house: list[0], turn: 0 });
     }
+    // Each staff member's saves made three minutes apart, as a day's work would be (the phone's
+    // time travels with each): the one-spot window then holds about ten of them, as in the field.
+    const start = Date.now() - 10_000 * 3 * 60_000;
+    const made = new Map();
     let next = 0;
     const saveOnce = async (app) => {
       const save = saves[next++ % saves.length];
       const turn = save.turn++;
+      const k = made.get(save.staffId) ?? 0;
+      made.set(save.staffId, k + 1);
+      const madeAt = new Date(Math.min(Date.now() - 1000, start + k * 3 * 60_000)).toISOString();
       const state = STATES[turn % STATES.length];
       const at = m.offset(save.house, (turn % 7) - 3, (turn % 5) - 2);
-      const body = save.memberIds.map((id) => ({ main_id: id, staff_id: String(save.staffId), family_id: save.familyId, ...at, accuracy: 10, ...state }));
+      const body = save.memberIds.map((id) => ({ main_id: id, staff_id: String(save.staffId), family_id: save.familyId, ...at, accuracy: 10, made_at: madeAt, ...state }));
       const answer = await app.inject({ method: 'POST', url: '/nodeapp//updatestatusforallData', payload: body, headers: { authorization: `Bearer ${save.token}`, 'idempotency-key': randomUUID() } });
       if (answer.statusCode !== 200 || answer.json().status !== 200) throw new Error(`save refused: ${answer.body.slice(0, 200)}`);
     };

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared-query.ts';
-import { type Box, type CheckKind, type Fix, type Position, SPOT_WINDOW_MS, checkFix, kindsOf, spotGroup } from './position-rules.ts';
+import { type Box, type CheckKind, type Fix, type Position, SPOT_RADIUS_M, SPOT_WINDOW_MS, checkFix, kindsOf, spotGroup } from './position-rules.ts';
 
 /** One save, as the checks need it: whose, when, and the position it was made at. */
 export interface SaveToCheck extends Fix {
@@ -44,8 +44,19 @@ const recentQuery = preparedQuery((db) =>
     .select(['id', 'household_id', 'made_at', 'latitude', 'longitude'])
     .where('staff_id', '=', 0)
     .where('made_at', '>=', '')
-    .where('made_at', '<=', ''),
+    .where('made_at', '<=', '')
+    .where('latitude', '>=', 0)
+    .where('latitude', '<=', 0)
+    .where('longitude', '>=', 0)
+    .where('longitude', '<=', 0),
 );
+
+/** Degrees of latitude and longitude a little beyond SPOT_RADIUS_M around a position: the box the window's saves are read from. */
+function spotBox(at: Position): [number, number, number, number] {
+  const lat = (SPOT_RADIUS_M + 1) / 111_195;
+  const lon = lat / Math.max(0.01, Math.cos((at.latitude * Math.PI) / 180));
+  return [at.latitude - lat, at.latitude + lat, at.longitude - lon, at.longitude + lon];
+}
 
 const insertQuery = preparedQuery((db) =>
   db
@@ -142,7 +153,7 @@ export function positionChecks(farM: number): PositionChecks {
       const made = Date.parse(save.madeAt);
       const recent = figures.no_position
         ? []
-        : (await recentQuery(trx, [save.staffId, iso(made - SPOT_WINDOW_MS), iso(made + SPOT_WINDOW_MS)])).map((row) => ({
+        : (await recentQuery(trx, [save.staffId, iso(made - SPOT_WINDOW_MS), iso(made + SPOT_WINDOW_MS), ...spotBox(save)])).map((row) => ({
             ...row,
             latitude: Number(row.latitude),
             longitude: Number(row.longitude),

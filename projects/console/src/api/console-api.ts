@@ -34,8 +34,11 @@ export interface AreaFilter {
   secretariat?: number;
 }
 
-const areaQuery = (filters: Record<string, string | number | undefined>) =>
-  new URLSearchParams(Object.entries(filters).flatMap(([key, value]) => (value === undefined ? [] : [[key, String(value)]]))).toString();
+/** A path with the filters that are set as its query. */
+function withQuery(path: string, filters: Record<string, string | number | undefined>): string {
+  const query = new URLSearchParams(Object.entries(filters).flatMap(([key, value]) => (value === undefined ? [] : [[key, String(value)]]))).toString();
+  return query === '' ? path : `${path}?${query}`;
+}
 
 /** Where the console's routes are: on the server that serves the console. */
 export const CONSOLE_API_BASE = new InjectionToken<string>('CONSOLE_API_BASE', { factory: () => '/nodeapp/console/' });
@@ -115,15 +118,15 @@ export class ConsoleApi {
   }
 
   checks(area: AreaFilter & { kind?: string; staff?: number }): Promise<ChecksPage> {
-    return this.get(`checks?${areaQuery({ ...area })}`);
+    return this.get(withQuery('checks', { ...area }));
   }
 
   mapArea(area: AreaFilter): Promise<MapArea> {
-    return this.get(`map/area?${areaQuery({ ...area })}`);
+    return this.get(withQuery('map/area', { ...area }));
   }
 
   mapTile(area: AreaFilter, z: number, x: number, y: number): Promise<MapTile> {
-    return this.get(`map/clusters/${z}/${x}/${y}?${areaQuery({ ...area })}`);
+    return this.get(withQuery(`map/clusters/${z}/${x}/${y}`, { ...area }));
   }
 
   /** An export's address: the browser's own fetch reads it as it arrives (see the exports screen). */
