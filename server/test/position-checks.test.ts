@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditTrail, toolActor } from '../src/audit/audit.ts';
-import { positionChecks } from '../src/checks/position-checks.ts';
+import { positionChecks, setRegisterPosition } from '../src/checks/position-checks.ts';
 import { type Box, type CheckKind, type Fix, type SpotSave, checkFix, kindsOf, spotGroup } from '../src/checks/position-rules.ts';
 import { recomputeChecks } from '../src/checks/recompute.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
@@ -164,5 +164,13 @@ describe('position checks of saves', () => {
     expect(checks.map((check) => check.distance_m)).toEqual([null, 0, expect.any(Number)]);
     const reference = await t.db.selectFrom('household_positions').select('source').where('household_id', '=', householdId).executeTakeFirstOrThrow();
     expect(reference.source).toBe('fix');
+
+    // The register's position, once it comes, stands over the fix and widens the secretariat's box.
+    const registered = offset(start, 400, 0);
+    await t.db.transaction().execute((trx) => setRegisterPosition(trx, householdId, registered, t.now().toISOString()));
+    const now = await t.db.selectFrom('household_positions').select(['source', 'latitude']).where('household_id', '=', householdId).execute();
+    expect(now).toEqual([{ source: 'register', latitude: registered.latitude }]);
+    const box = await t.db.selectFrom('village_areas').select('max_latitude').where('village_id', '=', staff.village_id).executeTakeFirstOrThrow();
+    expect(box.max_latitude).toBeGreaterThanOrEqual(registered.latitude);
   });
 });

@@ -117,13 +117,16 @@ async function widenArea(trx: Db, villageId: number, at: Position): Promise<void
   await widenAreaQuery(trx, [lat, lat, lat, lat, lon, lon, lon, lon, villageId]);
 }
 
-/** Sets a household's reference position from the register, over any fix it had. */
+/**
+ * Sets a household's reference position from the register, over any fix it had: as a new row,
+ * so that the map's clusters (which follow the table's newest id) are built again.
+ */
 export async function setRegisterPosition(trx: Db, householdId: number, at: Position, when: string): Promise<void> {
   const household = await trx.selectFrom('households').select('village_id').where('id', '=', householdId).executeTakeFirstOrThrow();
+  await trx.deleteFrom('household_positions').where('household_id', '=', householdId).execute();
   await trx
     .insertInto('household_positions')
     .values({ household_id: householdId, village_id: household.village_id, latitude: at.latitude, longitude: at.longitude, source: 'register', set_at: when })
-    .onConflict((conflict) => conflict.column('household_id').doUpdateSet({ latitude: at.latitude, longitude: at.longitude, source: 'register', set_at: when }))
     .execute();
   await widenArea(trx, household.village_id, at);
 }

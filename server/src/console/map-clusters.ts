@@ -95,14 +95,17 @@ export class MapClusters {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Changes with any household's state, any save and any reference position. */
+  /**
+   * Changes with any household's state, any save (which also flags the earlier saves of its
+   * spot) and any new reference position; each read is of an index's end or the small staff table.
+   */
   private async version(): Promise<string> {
     const [checks, positions, lists] = await Promise.all([
-      this.db.selectFrom('position_checks').select((eb) => [eb.fn.max('id').as('id'), eb.fn.sum('one_spot').as('spots')]).executeTakeFirst(),
+      this.db.selectFrom('position_checks').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst(),
       this.db.selectFrom('household_positions').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst(),
       this.db.selectFrom('staff').select((eb) => eb.fn.sum('households_revision').as('revision')).executeTakeFirst(),
     ]);
-    return `${checks?.id ?? 0}/${checks?.spots ?? 0}/${positions?.id ?? 0}/${lists?.revision ?? 0}`;
+    return `${checks?.id ?? 0}/${positions?.id ?? 0}/${lists?.revision ?? 0}`;
   }
 
   private async build(area: Area, version: string): Promise<Built> {
