@@ -104,7 +104,7 @@ describe('position checks of saves', () => {
         .execute()
     ).map((row) => ({ family_id: row.family_id, kinds: kindsOf(row) }));
 
-  const everyCheck = () => t.db.selectFrom('position_checks').select(['household_id', 'staff_id', 'saved_at', 'distance_m', 'area_distance_m', 'flagged']).orderBy('household_id').orderBy('saved_at').execute();
+  const everyCheck = () => t.db.selectFrom('position_checks').select(['household_id', 'staff_id', 'saved_at', 'made_at', 'distance_m', 'area_distance_m', 'no_position', 'poor_accuracy', 'far_from_household', 'one_spot', 'outside_area', 'flagged']).orderBy('household_id').orderBy('saved_at').execute();
 
   it('the demo holds exactly its seeded anomalies, one check per save', async () => {
     expect(await flaggedRows()).toEqual([...DEMO_FLAGGED].sort((a, b) => a.family_id.localeCompare(b.family_id)));
