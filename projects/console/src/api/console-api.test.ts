@@ -22,6 +22,10 @@ describe('ConsoleApi', () => {
     ['signOut', () => api.signOut(), 'POST', '/nodeapp/console/sign-out', {}],
     ['totals', () => api.totals(), 'GET', '/nodeapp/console/totals', null],
     ['mandalTotals', () => api.mandalTotals(11), 'GET', '/nodeapp/console/mandals/11/totals', null],
+    ['checks of the district', () => api.checks({}), 'GET', '/nodeapp/console/checks', null],
+    ['checks of one kind and staff member', () => api.checks({ secretariat: 2, kind: 'one_spot', staff: 2 }), 'GET', '/nodeapp/console/checks?secretariat=2&kind=one_spot&staff=2', null],
+    ['mapArea', () => api.mapArea({ mandal: 11 }), 'GET', '/nodeapp/console/map/area?mandal=11', null],
+    ['mapTile', () => api.mapTile({ secretariat: 1 }, 17, 95, 58), 'GET', '/nodeapp/console/map/clusters/17/95/58?secretariat=1', null],
   ] as const)('%s asks %s %s and answers what the server sent', async (_name, call, method, url, body) => {
     const answer = call();
     const request = http.expectOne(url);
