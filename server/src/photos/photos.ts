@@ -23,8 +23,8 @@ export function requestOrigin(settings: Settings, request: FastifyRequest): stri
   const name = (match[1] ?? '').toLowerCase();
   const port = match[2];
   const defaultPort = protocol === 'https' ? ':443' : ':80';
-  // PORT=0 takes the port the kernel gives: the one this connection came in on.
-  const ownPort = settings.port === 0 ? request.raw.socket.localPort : settings.port;
+  // PORT=0 lets the kernel choose: the server's own port is then the one the request came in on.
+  const ownPort = settings.port === 0 ? request.socket.localPort : settings.port;
   const allowed = settings.allowedHosts.some(
     (entry) => entry === `${name}${port ?? ''}` || (entry === name && (port === undefined || port === defaultPort || port === `:${ownPort}`)),
   );

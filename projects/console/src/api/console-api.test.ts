@@ -26,6 +26,10 @@ describe('ConsoleApi', () => {
     ['abandonImport', () => api.abandonImport(7), 'POST', '/nodeapp/console/imports/7/abandon', {}],
     ['retireHouseholds', () => api.retireHouseholds(['F1']), 'POST', '/nodeapp/console/imports/retire-households', { family_ids: ['F1'] }],
     ['retireStaff', () => api.retireStaff(['9000000001']), 'POST', '/nodeapp/console/imports/retire-staff', { staff_numbers: ['9000000001'] }],
+    ['checks of the district', () => api.checks({}), 'GET', '/nodeapp/console/checks', null],
+    ['checks of one kind and staff member', () => api.checks({ secretariat: 2, kind: 'one_spot', staff: 2 }), 'GET', '/nodeapp/console/checks?secretariat=2&kind=one_spot&staff=2', null],
+    ['mapArea', () => api.mapArea({ mandal: 11 }), 'GET', '/nodeapp/console/map/area?mandal=11', null],
+    ['mapTile', () => api.mapTile({ secretariat: 1 }, 17, 95, 58), 'GET', '/nodeapp/console/map/clusters/17/95/58?secretariat=1', null],
   ] as const)('%s asks %s %s and answers what the server sent', async (_name, call, method, url, body) => {
     const answer = call();
     const request = http.expectOne(url);
