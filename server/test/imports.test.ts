@@ -99,6 +99,14 @@ describe('importing the register and the roster', () => {
     const firstMembers = await importReport(t, cookie, 'members', 'apply', members);
     expect(firstMembers.counts).toMatchObject({ rows: 4, added: 3, refused: 1 });
 
+    const placed = await t.db
+      .selectFrom('household_positions')
+      .innerJoin('households', 'households.id', 'household_positions.household_id')
+      .select(['households.family_id', 'household_positions.latitude', 'household_positions.source'])
+      .where('households.family_id', 'like', 'AP%')
+      .execute();
+    expect(placed).toEqual([{ family_id: 'AP1', latitude: 17.71, source: 'register' }]);
+
     const stored = await t.db.selectFrom('members').select(['member_ref', 'citizen_number', 'mobile_no']).where('member_ref', 'in', ['AM1', 'AM2', 'AM3']).orderBy('member_ref').execute();
     expect(stored).toEqual([
       { member_ref: 'AM1', citizen_number: `XXXX XXXX ${FULL.slice(-4)}`, mobile_no: '9876543210' },

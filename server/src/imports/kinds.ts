@@ -1,5 +1,6 @@
 import type { AuditActor, AuditTrail } from '../audit/audit.ts';
 import type { Db, DialectName } from '../db/database.ts';
+import { setRegisterPosition } from '../checks/position-checks.ts';
 import { reassignHouseholds } from '../households/reassignment.ts';
 import { reactivateStaff } from '../staff/deactivation.ts';
 import { type ImportKind } from './formats.ts';
@@ -352,6 +353,8 @@ const households: KindRules<HouseholdRow> = {
     const known = await knownHouseholds(trx, rows.map((row) => row.family_id));
     const added: unknown[][] = [];
     const reassigned = new Map<number, string[]>();
+    // Houses the register places anew: their position becomes the household's reference for the position checks.
+    const placed = new Map<string, { latitude: number; longitude: number }>();
     for (const row of rows) {
       const values = householdValues(row, lookups);
       const before = known.get(row.family_id);
@@ -364,6 +367,8 @@ const households: KindRules<HouseholdRow> = {
         if (staffId !== before.staff_id) reassigned.set(staffId, [...(reassigned.get(staffId) ?? []), row.family_id]);
         written.updated += 1;
       } else continue;
+      const moved = before === undefined || before.latitude !== values.latitude || before.longitude !== values.longitude;
+      if (moved && values.latitude !== null && values.longitude !== null) placed.set(row.family_id, { latitude: values.latitude, longitude: values.longitude });
       written.items.push({ entity: 'household', entityId: row.family_id });
     }
     for (const [staffId, familyIds] of reassigned) await reassignHouseholds(trx, { familyIds }, staffId, context);
@@ -374,6 +379,8 @@ const households: KindRules<HouseholdRow> = {
       ['family_id', 'citizenname', 'name', 'address', 'staff_id', 'village_id', 'f_status', 'h_status', 'u_status', 'updated_at', 'latitude', 'longitude'],
       added,
     );
+    const ids = await lookUp([...placed.keys()], (some) => trx.selectFrom('households').select(['id', 'family_id']).where('family_id', 'in', some).execute());
+    for (const { id, family_id: familyId } of ids) await setRegisterPosition(trx, id, placed.get(familyId) as { latitude: number; longitude: number }, at);
     written.added = added.length;
     return written;
   },
