@@ -10,6 +10,7 @@ import { checkRoutes } from './checks.ts';
 import { exportRoutes } from './exports.ts';
 import { homeRoutes } from './home.ts';
 import { householdPageRoutes } from './household-page.ts';
+import { importRoutes } from './imports.ts';
 import { mapRoutes } from './map.ts';
 import { officerById } from './officers.ts';
 import { consolePhotoRoutes } from './photos.ts';
@@ -27,7 +28,7 @@ export interface ConsoleDeps extends Deps {
  * The console's areas of routes, each a plugin whose every route declares what it reads in
  * `config.console`. A later screen adds its area here.
  */
-const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes, progressRoutes, householdPageRoutes, exportRoutes, consolePhotoRoutes, checkRoutes, mapRoutes];
+const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes, progressRoutes, householdPageRoutes, exportRoutes, consolePhotoRoutes, checkRoutes, mapRoutes, importRoutes];
 
 /** Whether a client address may use the console: CONSOLE_ALLOWED_ADDRESSES, empty for all. */
 export function consoleAddressCheck(settings: Settings): (address: string) => boolean {

@@ -73,6 +73,7 @@ export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindo
         sql<number>`sum(case when households.f_status = 0 and households.u_status = 1 then 1 else 0 end)`.as('partly'),
       ])
       .where(withinFilter(keys.within, of.within))
+      .where('households.retired_at', 'is', null)
       .groupBy(sql.ref(keys.household))
       .execute(),
     db
@@ -86,6 +87,7 @@ export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindo
         sql<number>`sum(case when members.h_status = 2 and members.ready_status = 'ready' then 1 else 0 end)`.as('ready'),
       ])
       .where(withinFilter(keys.within, of.within))
+      .where('households.retired_at', 'is', null)
       .where('members.h_status', '!=', 0)
       .groupBy([sql.ref(keys.household), 'members.h_status'])
       .execute(),
