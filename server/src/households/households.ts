@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { staffActor } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
@@ -27,6 +28,9 @@ import {
   StaffQuery,
   Summary,
 } from './schemas.ts';
+
+/** Beside `data`, for a household the office sent back: why (`reopen-reason`). */
+const MembersAnswer = Type.Composite([Envelope(MemberRecord), Type.Object({ reopen_reason: Type.Optional(Type.String()) })]);
 
 async function membersOrRefuse(db: Db, familyId: string) {
   const household = await repo.membersOfFamily(db, familyId);
@@ -63,11 +67,11 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
 
   app.post(
     '/viewhouseholdreportdata',
-    { schema: { body: PostedHousehold, response: { 200: Envelope(MemberRecord) } } },
+    { schema: { body: PostedHousehold, response: { 200: MembersAnswer } } },
     async (request) => {
-      const { staffId, members } = await membersOrRefuse(db, request.body.family_id);
+      const { staffId, members, reopenReason } = await membersOrRefuse(db, request.body.family_id);
       requireOwn(actorOf(request), staffId);
-      return ok(members);
+      return reopenReason === null ? ok(members) : { ...ok(members), reopen_reason: reopenReason };
     },
   );
 

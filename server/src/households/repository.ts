@@ -80,6 +80,7 @@ const familyMembersQuery = preparedQuery((db) =>
       'members.h_status',
       'members.ready_status',
       'households.f_status',
+      'households.reopen_reason',
     ])
     .where('households.family_id', '=', '')
     .orderBy('members.id'),
@@ -108,7 +109,8 @@ export async function membersOfFamily(db: Db, familyId: string) {
       f_status: row.f_status,
     });
   }
-  return { staffId: first.staff_id, members };
+  // The office's reason holds while the household is pending again.
+  return { staffId: first.staff_id, members, reopenReason: first.f_status === 0 ? first.reopen_reason : null };
 }
 
 const surveyTypesQuery = preparedQuery((db) => db.selectFrom('survey_types').select('id'));
