@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
-import { type SurveySettingName, type SurveySettings, compareVersions, keepSurveySetting, parseVersion, surveySettings } from '../meta/survey-settings.ts';
+import { type SurveySettingName, type SurveySettings, keepSurveySetting, surveySettings } from '../meta/survey-settings.ts';
 import type { ConsoleDeps } from './console.ts';
-import { MIN_CONTRAST, SURVEY_TYPE_BACKGROUND, contrastRatio } from './contrast.ts';
+import { SURVEY_TYPE_BACKGROUND, appVersionRefusal, colourRefusal } from './setting-checks.ts';
 import { deactivateOfficer, insertOfficer, listOfficers, mandalExists, officerById, officerByNumber } from './officers.ts';
 import { officerActor, officerOf } from './scope.ts';
 import { revokeOfficerSessions } from './sessions.ts';
@@ -19,23 +19,14 @@ async function typesOf(db: Db): Promise<SurveyTypeSetting[]> {
 /** Why a list of survey types cannot be kept; null when it can. */
 export function surveyTypesRefusal(types: readonly SurveyTypeSetting[], known: ReadonlySet<number>): string | null {
   for (const type of types) {
-    const ratio = contrastRatio(type.color, SURVEY_TYPE_BACKGROUND);
-    if (ratio < MIN_CONTRAST) return `The colour of "${type.s_type}" stands out from the page by ${ratio.toFixed(2)}:1 only; it needs at least ${MIN_CONTRAST}:1 to be read. Choose a darker colour.`;
+    const refusal = colourRefusal(type.s_type, type.color);
+    if (refusal !== null) return refusal;
     if (type.s_type.trim() === '') return 'Every survey type needs a name.';
   }
   const ids = types.map((type) => type.id);
   if (new Set(ids).size !== ids.length) return 'A survey type is listed twice.';
   // Saves and the history name the types by id: none may go, none come from nowhere.
   if (ids.length !== known.size || ids.some((id) => !known.has(id))) return 'Survey types can be renamed, recoloured and reordered here, not added or removed.';
-  return null;
-}
-
-/** Why an announced version cannot be taken; null when it can. */
-export function appVersionRefusal(text: string, current: string): string | null {
-  const version = parseVersion(text);
-  if (version === null) return 'The version must be three numbers with dots between them, such as 1.4.2.';
-  const now = parseVersion(current);
-  if (now !== null && compareVersions(version, now) < 0) return `The version cannot go below the one announced now, ${current}: phones that updated would be told to update again.`;
   return null;
 }
 

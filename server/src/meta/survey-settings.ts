@@ -34,18 +34,3 @@ export async function keepSurveySetting<K extends SurveySettingName>(trx: Db, na
     .onConflict((conflict) => conflict.column('name').doUpdateSet({ value: row.value, updated_at: at }))
     .execute();
 }
-
-/** MAJOR.MINOR.PATCH as numbers; null for a text that is not one. */
-export function parseVersion(text: string): [number, number, number] | null {
-  const match = /^(0|[1-9][0-9]{0,5})\.(0|[1-9][0-9]{0,5})\.(0|[1-9][0-9]{0,5})$/.exec(text);
-  return match === null ? null : [Number(match[1]), Number(match[2]), Number(match[3])];
-}
-
-/** Negative when a comes before b. */
-export function compareVersions(a: readonly number[], b: readonly number[]): number {
-  for (let index = 0; index < 3; index += 1) {
-    const difference = (a[index] ?? 0) - (b[index] ?? 0);
-    if (difference !== 0) return difference;
-  }
-  return 0;
-}

@@ -41,5 +41,13 @@ export const routes: Routes = [
   },
   { path: 'search', canActivate: [signedIn], title: 'Find a household · Office console', loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage) },
   { path: 'exports', canActivate: [signedIn], title: 'Export · Office console', loadComponent: () => import('../pages/exports/exports').then((m) => m.ExportsPage) },
+  { path: 'staff-admin', canActivate: [signedIn], title: 'Staff · Office console', loadComponent: () => import('../pages/staff-admin/staff-admin').then((m) => m.StaffAdminPage) },
+  {
+    path: 'secretariats/:villageId/staff',
+    canActivate: [signedIn],
+    title: 'Staff of a secretariat · Office console',
+    loadComponent: () => import('../pages/secretariat-staff/secretariat-staff').then((m) => m.SecretariatStaffPage),
+  },
+  { path: 'settings', canActivate: [signedIn], title: 'Survey settings · Office console', loadComponent: () => import('../pages/settings/settings').then((m) => m.SettingsPage) },
   { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
 ];
