@@ -208,7 +208,7 @@ export type StaffForm = Static<typeof StaffForm>;
 
 /** Which households go to whom: some by family id, or all of the staff member's. */
 export const ReassignForm = Type.Object(
-  { to_staff_id: Type.Integer({ minimum: 1 }), family_ids: Type.Union([Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 100_000 }), Type.Literal('all')]) },
+  { to_staff_id: Type.Integer({ minimum: 1 }), family_ids: Type.Union([Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 10_000 }), Type.Literal('all')]) },
   { additionalProperties: false },
 );
 export type ReassignForm = Static<typeof ReassignForm>;
