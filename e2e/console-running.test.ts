@@ -126,6 +126,10 @@ test('a deactivated staff member cannot sign in and is told why', async ({ page,
   await confirm(console, 'Deactivate');
   await expect(console.getByRole('status')).toContainText('Deactivated.');
   await expect(console.getByRole('row', { name: /Leaving Soon/ })).toContainText('Deactivated');
+  expect(await unexpectedFindings(console)).toEqual([]);
+  await console.goto('/console/staff-admin');
+  await expect(console.getByRole('link', { name: 'Kondapur', exact: true })).toBeVisible();
+  expect(await unexpectedFindings(console)).toEqual([]);
   await console.context().close();
 
   await page.goto('/');
