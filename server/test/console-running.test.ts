@@ -70,6 +70,10 @@ describe('running the survey from the console', () => {
     const reopened = await members();
     expect(reopened.body).toMatchObject({ status: 200, reopen_reason: 'Ages were entered wrong' });
     expect(reopened.body.data.map((member) => member.h_status)).toEqual(reopened.body.data.map(() => 0));
+    // The round carries the same answer, for the phone to show offline.
+    const round = await t.app.inject({ method: 'POST', url: '/nodeapp/getMobVolunteerRound', payload: { volunteer_id: String(owner.id) }, headers: { authorization: `Bearer ${await t.as(owner).token()}` } });
+    const line = round.body.split('\n').filter((text) => text !== '').map((text) => JSON.parse(text) as { kind: string; family_id?: string; answer?: unknown }).find((parsed) => parsed.kind === 'members' && parsed.family_id === household.family_id);
+    expect(line?.answer).toMatchObject({ reopen_reason: 'Ages were entered wrong' });
     const event = await lastEvent('send household back');
     expect(JSON.parse(event.after_values ?? '')).toMatchObject({ reason: 'Ages were entered wrong', state: { f_status: 0 } });
     expect(JSON.parse(event.before_values ?? '').members.length).toBe(reopened.body.data.length);

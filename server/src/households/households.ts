@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { staffActor } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
@@ -22,15 +21,13 @@ import {
   HouseholdRecord,
   HouseholdWithMembers,
   MemberRecord,
+  MembersAnswer,
   MemberStatusUpdate,
   MemberStatusUpdates,
   PostedHousehold,
   StaffQuery,
   Summary,
 } from './schemas.ts';
-
-/** Beside `data`, for a household the office sent back: why (`reopen-reason`). */
-const MembersAnswer = Type.Composite([Envelope(MemberRecord), Type.Object({ reopen_reason: Type.Optional(Type.String()) })]);
 
 async function membersOrRefuse(db: Db, familyId: string) {
   const household = await repo.membersOfFamily(db, familyId);
