@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
 import { type SurveySettingName, type SurveySettings, keepSurveySetting, surveySettings } from '../meta/survey-settings.ts';
@@ -67,7 +68,7 @@ export const surveySettingsRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = asyn
     return { message: 'The survey types were saved.' };
   });
 
-  async function change<K extends SurveySettingName>(request: Parameters<typeof officerActor>[0], name: K, value: SurveySettings[K]): Promise<void> {
+  async function change<K extends SurveySettingName>(request: FastifyRequest, name: K, value: SurveySettings[K]): Promise<void> {
     const at = clock().toISOString();
     await db.transaction().execute(async (trx) => {
       const before = (await surveySettings(trx, settings))[name];
