@@ -44,6 +44,11 @@ const CASES: Record<string, Case> = {
   'GET /nodeapp/console/search': { url: '/nodeapp/console/search?q=100001', expected: OWN },
   // Exports name their area in the query: a mandal officer's is held to their mandal.
   'GET /nodeapp/console/exports/:table': { url: '/nodeapp/console/exports/members?format=csv&mandal=11', expected: PLACE },
+  'GET /nodeapp/console/checks': { url: '/nodeapp/console/checks?mandal=11', expected: PLACE },
+  'GET /nodeapp/console/map/area': { url: '/nodeapp/console/map/area?secretariat=1', expected: PLACE },
+  'GET /nodeapp/console/map/clusters/:z/:x/:y': { url: '/nodeapp/console/map/clusters/0/0/0?mandal=11', expected: PLACE },
+  // No base map file is set up here: every officer's 404.
+  'GET /nodeapp/console/map/tiles.pmtiles': { url: '/nodeapp/console/map/tiles.pmtiles', expected: [404, 404, 404, 401, 401] },
   // A photo nobody sent: the district officer's 404, and no probing for other officers.
   'GET /nodeapp/console/photos/:name': { url: `/nodeapp/console/photos/${'0'.repeat(32)}.jpg`, expected: [404, 403, 403, 401, 401] },
   // Staff of secretariat 2 (mandal 11), whose staff member this test never signs in: their changes touch no other case.

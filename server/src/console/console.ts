@@ -6,9 +6,11 @@ import { Denied, Refusal, TryLater } from '../http.ts';
 import { requestOrigin } from '../photos/photos.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookie } from './cookie.ts';
+import { checkRoutes } from './checks.ts';
 import { exportRoutes } from './exports.ts';
 import { homeRoutes } from './home.ts';
 import { householdPageRoutes } from './household-page.ts';
+import { mapRoutes } from './map.ts';
 import { officerById } from './officers.ts';
 import { consolePhotoRoutes } from './photos.ts';
 import { progressRoutes } from './progress.ts';
@@ -35,6 +37,8 @@ const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [
   householdPageRoutes,
   exportRoutes,
   consolePhotoRoutes,
+  checkRoutes,
+  mapRoutes,
   staffAdminRoutes,
   sendBackRoutes,
   surveySettingsRoutes,

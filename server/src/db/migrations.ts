@@ -462,6 +462,59 @@ const running: Migration = {
 };
 
 /**
+ * Position checks: one row per save with its figures and the kinds it was flagged for; each
+ * household's reference position; and each secretariat's box of reference positions.
+ */
+function positionChecks(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => db.schema.createTable(name) as unknown as Table;
+      await withId(create('household_positions'), dialect)
+        .addColumn('household_id', 'integer', (col) => col.notNull().unique().references('households.id'))
+        .addColumn('village_id', 'integer', (col) => col.notNull())
+        .addColumn('latitude', 'double precision', (col) => col.notNull())
+        .addColumn('longitude', 'double precision', (col) => col.notNull())
+        .addColumn('source', 'text', (col) => col.notNull().check(sql`source in ('fix', 'register')`))
+        .addColumn('set_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('household_positions_village').on('household_positions').column('village_id').execute();
+
+      await db.schema
+        .createTable('village_areas')
+        .addColumn('village_id', 'integer', (col) => col.primaryKey())
+        .addColumn('min_latitude', 'double precision', (col) => col.notNull())
+        .addColumn('max_latitude', 'double precision', (col) => col.notNull())
+        .addColumn('min_longitude', 'double precision', (col) => col.notNull())
+        .addColumn('max_longitude', 'double precision', (col) => col.notNull())
+        .execute();
+
+      await withId(create('position_checks'), dialect)
+        .addColumn('household_id', 'integer', (col) => col.notNull())
+        .addColumn('staff_id', 'integer', (col) => col.notNull())
+        .addColumn('village_id', 'integer', (col) => col.notNull())
+        .addColumn('saved_at', 'text', (col) => col.notNull())
+        .addColumn('made_at', 'text', (col) => col.notNull())
+        .addColumn('latitude', 'double precision', (col) => col.notNull())
+        .addColumn('longitude', 'double precision', (col) => col.notNull())
+        .addColumn('accuracy', 'double precision')
+        .addColumn('distance_m', 'integer')
+        .addColumn('area_distance_m', 'integer')
+        .addColumn('no_position', 'integer', (col) => col.notNull())
+        .addColumn('poor_accuracy', 'integer', (col) => col.notNull())
+        .addColumn('far_from_household', 'integer', (col) => col.notNull())
+        .addColumn('one_spot', 'integer', (col) => col.notNull())
+        .addColumn('outside_area', 'integer', (col) => col.notNull())
+        .addColumn('flagged', 'integer', (col) => col.notNull())
+        .execute();
+      // The window of one staff member's recent saves, read by every save.
+      await db.schema.createIndex('position_checks_staff').on('position_checks').columns(['staff_id', 'made_at']).execute();
+      // Only flagged saves are listed and counted: a small index.
+      await db.schema.createIndex('position_checks_flagged').on('position_checks').columns(['village_id', 'made_at']).where(sql.ref('flagged'), '=', 1).execute();
+    },
+  };
+}
+
+/**
  * Every migration in the order it runs. Databases in use have run those before them; a new one
  * goes after the last, never between.
  */
@@ -483,6 +536,7 @@ export function migrator(db: Db): Migrator {
         '0010_made_at_late_punches': madeAtAndLatePunches,
         '0011_console': console_(dialect),
         '0013_running': running,
+        '0014_position_checks': positionChecks(dialect),
       }),
     },
   });

@@ -306,6 +306,52 @@ export interface AuditEventItemTable {
   entity_id: string;
 }
 
+/** A household's reference position: its first good fix, or the register's. */
+export interface HouseholdPositionTable {
+  id: Generated<number>;
+  household_id: number;
+  village_id: number;
+  latitude: number;
+  longitude: number;
+  source: 'fix' | 'register';
+  set_at: string;
+}
+
+/** The box around a secretariat's reference positions. */
+export interface VillageAreaTable {
+  village_id: number;
+  min_latitude: number;
+  max_latitude: number;
+  min_longitude: number;
+  max_longitude: number;
+}
+
+/** One save's position checks: its figures, and 0/1 per kind. */
+export interface PositionCheckTable {
+  id: Generated<number>;
+  household_id: number;
+  staff_id: number;
+  /** The household's secretariat. */
+  village_id: number;
+  /** When the save arrived: with household_id, the save's status_updates rows. */
+  saved_at: string;
+  /** When the phone made it (never after saved_at): the time the one-spot window uses. */
+  made_at: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  /** Metres from the household's reference position; null without one. */
+  distance_m: number | null;
+  /** Metres outside the secretariat's box (0 inside); null without a box. */
+  area_distance_m: number | null;
+  no_position: number;
+  poor_accuracy: number;
+  far_from_household: number;
+  one_spot: number;
+  outside_area: number;
+  flagged: number;
+}
+
 export interface Database {
   villages: VillageTable;
   staff: StaffTable;
@@ -330,4 +376,7 @@ export interface Database {
   console_sessions: ConsoleSessionTable;
   audit_events: AuditEventTable;
   audit_event_items: AuditEventItemTable;
+  household_positions: HouseholdPositionTable;
+  village_areas: VillageAreaTable;
+  position_checks: PositionCheckTable;
 }

@@ -8,8 +8,7 @@ import { AppHeader } from '../../app/app-header';
 import { FittedRowHeight } from '../../app/fitted-row-height';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { RoundPanel } from '../../offline/round/round-panel';
-import type { Outbox } from '../../offline/outbox/outbox';
-import { OutboxRow, madeText, rowOf } from './outbox-rows';
+import { OutboxRow, SentRow, madeText, rowOf, sentRowOf } from './outbox-rows';
 
 const MAYBE_SENT_QUESTION = 'This may have reached the server already: its answer never came. Check the record on the server first, or it could be saved twice. Send it anyway?';
 
@@ -24,7 +23,10 @@ function waitQuestion(until: number): string {
 /** Height of one row in rem: fixed for the virtual scroller, growing with the text size, and with wrapped reasons at large text. */
 export const ROW_HEIGHT_REM = 9.5;
 
-/** What waits on this phone to be sent for the signed-in staff member, each item with its state. */
+/**
+ * What waits on this phone to be sent for the signed-in staff member, each item with its state;
+ * apart, what was delivered in the last days.
+ */
 @Component({
   selector: 'page-outbox',
   imports: [AppHeader, IonContent, ScrollingModule, RoundPanel],
@@ -37,13 +39,18 @@ export class OutboxPage {
   private readonly alerts = inject(AlertController);
   private readonly features = inject(ServerFeatures);
 
-  private readonly outbox = signal<Outbox | null>(null);
+  // Already open when the page is pushed from home, so the rows are there in its first frame.
+  private readonly outbox = this.outboxes.current;
   protected readonly rows = computed<OutboxRow[]>(() => {
     const outbox = this.outbox();
     if (!outbox) return [];
     const sending = outbox.sending();
     return outbox.mine().map((item) => rowOf(item, sending));
   });
+  /** The staff member's delivered items of the last days, newest first. */
+  protected readonly sentRows = computed<SentRow[]>(() => this.outbox()?.sentMine().map(sentRowOf) ?? []);
+  /** Which part the page shows: what waits, or what was sent. */
+  protected readonly part = signal<'waiting' | 'sent'>('waiting');
   protected readonly opened = computed(() => this.outbox() !== null);
   protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
@@ -57,9 +64,9 @@ export class OutboxPage {
     });
   }
 
+  /** Opens the outbox when the page is the first one shown; its failure is logged and the page stays empty. */
   async open(): Promise<void> {
-    const outbox = await this.outboxes.open();
-    if (outbox) this.outbox.set(outbox);
+    await this.outboxes.open();
   }
 
   /** Sends the item now; one that waited too long for the server to know it again asks first. */

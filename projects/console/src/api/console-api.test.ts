@@ -34,6 +34,10 @@ describe('ConsoleApi', () => {
     ['saveSurveyDates', () => api.saveSurveyDates('2024-06-01', null), 'POST', '/nodeapp/console/settings/survey-dates', { survey_start: '2024-06-01', survey_end: null }],
     ['savePunchWindow', () => api.savePunchWindow(3), 'POST', '/nodeapp/console/settings/punch-window', { attendance_late_days: 3 }],
     ['removeOfficer', () => api.removeOfficer(4), 'POST', '/nodeapp/console/officers/4/deactivate', {}],
+    ['checks of the district', () => api.checks({}), 'GET', '/nodeapp/console/checks', null],
+    ['checks of one kind and staff member', () => api.checks({ secretariat: 2, kind: 'one_spot', staff: 2 }), 'GET', '/nodeapp/console/checks?secretariat=2&kind=one_spot&staff=2', null],
+    ['mapArea', () => api.mapArea({ mandal: 11 }), 'GET', '/nodeapp/console/map/area?mandal=11', null],
+    ['mapTile', () => api.mapTile({ secretariat: 1 }, 17, 95, 58), 'GET', '/nodeapp/console/map/clusters/17/95/58?secretariat=1', null],
   ] as const)('%s asks %s %s and answers what the server sent', async (_name, call, method, url, body) => {
     const answer = call();
     const request = http.expectOne(url);

@@ -3,8 +3,11 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import type {
+  ChecksPage,
   HouseholdPage,
   MandalTotals,
+  MapArea,
+  MapTile,
   ProgressTable,
   ReassignForm,
   ScopeTotals,
@@ -19,6 +22,11 @@ import type {
 
 export type {
   AuditEventRecord,
+  CheckRow,
+  ChecksPage,
+  MapArea,
+  MapFeature,
+  MapTile,
   HouseholdPage,
   MandalTotals,
   PlaceRef,
@@ -41,6 +49,18 @@ export type {
 
 /** Which progress table: the district's mandals, a mandal's secretariats, a secretariat's staff. */
 export type ProgressPlace = { level: 'district' } | { level: 'mandal'; id: number } | { level: 'secretariat'; id: number };
+
+/** An area of the checks and the map: the district (neither), a mandal or a secretariat. */
+export interface AreaFilter {
+  mandal?: number;
+  secretariat?: number;
+}
+
+/** A path with the filters that are set as its query. */
+function withQuery(path: string, filters: Record<string, string | number | undefined>): string {
+  const query = new URLSearchParams(Object.entries(filters).flatMap(([key, value]) => (value === undefined ? [] : [[key, String(value)]]))).toString();
+  return query === '' ? path : `${path}?${query}`;
+}
 
 /** Where the console's routes are: on the server that serves the console. */
 export const CONSOLE_API_BASE = new InjectionToken<string>('CONSOLE_API_BASE', { factory: () => '/nodeapp/console/' });
@@ -169,6 +189,18 @@ export class ConsoleApi {
 
   search(text: string): Promise<SearchAnswer> {
     return this.get(`search?q=${encodeURIComponent(text)}`);
+  }
+
+  checks(area: AreaFilter & { kind?: string; staff?: number }): Promise<ChecksPage> {
+    return this.get(withQuery('checks', { ...area }));
+  }
+
+  mapArea(area: AreaFilter): Promise<MapArea> {
+    return this.get(withQuery('map/area', { ...area }));
+  }
+
+  mapTile(area: AreaFilter, z: number, x: number, y: number): Promise<MapTile> {
+    return this.get(withQuery(`map/clusters/${z}/${x}/${y}`, { ...area }));
   }
 
   /** An export's address: the browser's own fetch reads it as it arrives (see the exports screen). */
