@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_OFFICERS, DEMO_STAFF } from '../src/seed.ts';
+import { DEMO_OFFICERS, DEMO_STAFF, DEMO_SURVEY_TYPES } from '../src/seed.ts';
 import { addOfficer, consoleCall, consoleSignIn } from './console-client.ts';
 import { type TestApp, startTestApp } from './harness.ts';
 
@@ -18,11 +18,12 @@ interface Case {
   url: string;
   body?: unknown;
   expected: Expected;
-  /** The 403's message; a place's "This is outside your mandal." unless given. */
+  /** What a 403 says: the mandal's words unless the route is the district's alone. */
   denied?: string;
 }
 
 const DISTRICT_ONLY = 'This is for district officers only.';
+const demoTypes = DEMO_SURVEY_TYPES.map(({ id, s_type, color, position }) => ({ id, s_type, s_type_te: null, color, position }));
 
 // Mandal 11 is the demo mandal officer's; the officer of another mandal is this test's, of 12.
 const OTHER_MANDAL_OFFICER = '9000000199';
@@ -62,6 +63,25 @@ const CASES: Record<string, Case> = {
   'POST /nodeapp/console/imports/:id/abandon': { url: '/nodeapp/console/imports/999/abandon', body: {}, expected: [404, 403, 403, 401, 401], denied: DISTRICT_ONLY },
   'POST /nodeapp/console/imports/retire-households': { url: '/nodeapp/console/imports/retire-households', body: { family_ids: ['no-such-family'] }, expected: DISTRICT, denied: DISTRICT_ONLY },
   'POST /nodeapp/console/imports/retire-staff': { url: '/nodeapp/console/imports/retire-staff', body: { staff_numbers: ['9999999990'] }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  // Staff of secretariat 2 (mandal 11), whose staff member this test never signs in: their changes touch no other case.
+  'GET /nodeapp/console/secretariats/:villageId/staff': { url: '/nodeapp/console/secretariats/2/staff', expected: PLACE },
+  // The second officer finds the number taken by the first one's.
+  'POST /nodeapp/console/secretariats/:villageId/staff': { url: '/nodeapp/console/secretariats/2/staff', body: { staff_number: '9000000555', staff_name: 'Scope Case' }, expected: [200, 409, 403, 401, 401] },
+  'POST /nodeapp/console/staff/:staffId': { url: '/nodeapp/console/staff/2', body: { staff_number: '9000000002', staff_name: 'Ravi Kumar' }, expected: PLACE },
+  'POST /nodeapp/console/staff/:staffId/deactivate': { url: '/nodeapp/console/staff/2/deactivate', body: {}, expected: PLACE },
+  'POST /nodeapp/console/staff/:staffId/reactivate': { url: '/nodeapp/console/staff/2/reactivate', body: {}, expected: PLACE },
+  // To a staff member of another secretariat: refused after the scope check, for those who pass it.
+  'POST /nodeapp/console/staff/:staffId/reassign': { url: '/nodeapp/console/staff/2/reassign', body: { to_staff_id: 1, family_ids: 'all' }, expected: [409, 409, 403, 401, 401] },
+  // The first officer sends it back; the second finds nothing surveyed left to send.
+  'POST /nodeapp/console/households/:familyId/send-back': { url: '/nodeapp/console/households/100001/send-back', body: { reason: 'Ages were wrong' }, expected: [200, 409, 403, 401, 401] },
+  'GET /nodeapp/console/settings': { url: '/nodeapp/console/settings', expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/settings/survey-types': { url: '/nodeapp/console/settings/survey-types', body: { survey_types: demoTypes }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/settings/app-version': { url: '/nodeapp/console/settings/app-version', body: { app_version: '9.0.0' }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/settings/survey-dates': { url: '/nodeapp/console/settings/survey-dates', body: { survey_start: null, survey_end: null }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/settings/punch-window': { url: '/nodeapp/console/settings/punch-window', body: { attendance_late_days: 30 }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/officers': { url: '/nodeapp/console/officers', body: { officer_number: '9000000188', officer_name: 'Scope Case Officer', mandal_id: 12 }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  // The officer the case above added (ids 1 and 2 the demo's, 3 this test's).
+  'POST /nodeapp/console/officers/:officerId/deactivate': { url: '/nodeapp/console/officers/4/deactivate', body: {}, expected: DISTRICT, denied: DISTRICT_ONLY },
 };
 
 describe('console scope: every console route for every kind of caller', () => {
@@ -90,7 +110,7 @@ describe('console scope: every console route for every kind of caller', () => {
     expect(declared.sort()).toEqual(Object.keys(CASES).sort());
   });
 
-  for (const [route, { url, body, expected, denied }] of Object.entries(CASES)) {
+  for (const [route, { url, body, expected, denied = 'This is outside your mandal.' }] of Object.entries(CASES)) {
     it(`${route}`, async () => {
       const got: Record<string, number> = {};
       const want: Record<string, number> = {};
@@ -98,7 +118,7 @@ describe('console scope: every console route for every kind of caller', () => {
         const answer = await consoleCall(t, url, { ...(body === undefined ? {} : { body }), ...(await credentials(caller)) });
         got[caller] = answer.http;
         want[caller] = expected[index] as number;
-        if (answer.http === 403) expect(answer.body, `${route} for ${caller}`).toEqual({ message: denied ?? 'This is outside your mandal.' });
+        if (answer.http === 403) expect(answer.body, `${route} for ${caller}`).toEqual({ message: denied });
       }
       expect(got).toEqual(want);
     });

@@ -13,7 +13,11 @@ export type ServerFeature =
   // A member status update may carry when it was made; the newest survey of a member wins.
   | 'made-at'
   // The staff member's whole round in one streamed answer.
-  | 'round:1';
+  | 'round:1'
+  // A deactivated number's code request is refused with words to show.
+  | 'staff-active'
+  // The members answer of a household the office sent back says why.
+  | 'reopen-reason';
 
 /** The extensions a version answer names: none from a server that sends no list. */
 export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {

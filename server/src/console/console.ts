@@ -17,7 +17,10 @@ import { consolePhotoRoutes } from './photos.ts';
 import { progressRoutes } from './progress.ts';
 import { requireInScope, scopeOfOfficer } from './scope.ts';
 import { ConsoleSessionStore } from './sessions.ts';
+import { sendBackRoutes } from './send-back.ts';
 import { signInRoutes } from './sign-in.ts';
+import { staffAdminRoutes } from './staff-admin.ts';
+import { surveySettingsRoutes } from './survey-settings.ts';
 
 /** What every area of console routes is built from. */
 export interface ConsoleDeps extends Deps {
@@ -28,7 +31,19 @@ export interface ConsoleDeps extends Deps {
  * The console's areas of routes, each a plugin whose every route declares what it reads in
  * `config.console`. A later screen adds its area here.
  */
-const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes, progressRoutes, householdPageRoutes, exportRoutes, consolePhotoRoutes, checkRoutes, mapRoutes, importRoutes];
+const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [
+  signInRoutes,
+  homeRoutes,
+  progressRoutes,
+  householdPageRoutes,
+  exportRoutes,
+  consolePhotoRoutes,
+  checkRoutes,
+  mapRoutes,
+  staffAdminRoutes,
+  sendBackRoutes,
+  surveySettingsRoutes,
+];
 
 /** Whether a client address may use the console: CONSOLE_ALLOWED_ADDRESSES, empty for all. */
 export function consoleAddressCheck(settings: Settings): (address: string) => boolean {

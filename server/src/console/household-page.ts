@@ -29,7 +29,7 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
       const household = await db
         .selectFrom('households')
         .innerJoin('staff', 'staff.id', 'households.staff_id')
-        .select(['households.id', 'households.family_id', 'households.name', 'households.citizenname', 'households.address', 'households.f_status', 'households.u_status', 'households.village_id', 'households.staff_id', 'staff.staff_name'])
+        .select(['households.id', 'households.family_id', 'households.name', 'households.citizenname', 'households.address', 'households.f_status', 'households.u_status', 'households.village_id', 'households.staff_id', 'households.reopen_reason', 'staff.staff_name'])
         .where('households.family_id', '=', request.params.familyId)
         .executeTakeFirst();
       if (household === undefined) throw new Refusal(404, 'There is no such household.');
@@ -50,6 +50,7 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
             'status_updates.latitude',
             'status_updates.longitude',
             'status_updates.accuracy',
+            'status_updates.late',
           ])
           .where('status_updates.household_id', '=', household.id)
           .orderBy('status_updates.created_at')
@@ -57,7 +58,7 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
           .execute(),
         db
           .selectFrom('audit_events')
-          .select(['id', 'at', 'actor_kind', 'actor_name', 'actor_number', 'operation', 'entity', 'entity_id', 'before_values', 'after_values'])
+          .select(['id', 'at', 'actor_kind', 'actor_name', 'actor_number', 'operation', 'entity', 'entity_id', 'before_values', 'after_values', 'note'])
           .where('entity', 'in', ['household', 'family'])
           .where('entity_id', '=', household.family_id)
           .orderBy('at')
@@ -73,10 +74,11 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
         accuracy: update.accuracy === null ? null : Number(update.accuracy),
         distance_m: anchor === undefined || update.at < anchor.at ? null : Math.round(distanceM(anchor, update)),
         previous_owner: update.staff_id !== household.staff_id,
+        late: update.late === 1,
       }));
       const { id: _id, village_id, staff_name, ...summary } = household;
       return {
-        household: { ...summary, staff_name },
+        household: { ...summary, staff_name, village_id },
         crumbs: (await secretariatCrumbs(db, village_id)) ?? [],
         survey_types: types,
         members,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
+import { surveySettings } from '../meta/survey-settings.ts';
 import type { Settings } from '../settings.ts';
 import type { ConsoleDeps } from './console.ts';
 import { type ProgressOf, type ProgressWindow, progressRows } from './progress-queries.ts';
@@ -23,11 +24,12 @@ export async function progressWindow(db: Db, settings: Settings, now: Date): Pro
   const today = dayIn(settings.surveyTimeZone, now);
   const days = lastDays(today, DAYS_SHOWN);
   const types = await surveyTypes(db);
+  const { surveyStart, surveyEnd } = await surveySettings(db, settings);
   return {
     today,
     days,
     dayStarts: days.map((day) => dayStart(settings.surveyTimeZone, day)),
-    elapsed: elapsedShare(today, settings.surveyStart, settings.surveyEnd),
+    elapsed: elapsedShare(today, surveyStart, surveyEnd),
     typeIds: types.map((type) => type.id),
   };
 }

@@ -21,6 +21,7 @@ import {
   HouseholdRecord,
   HouseholdWithMembers,
   MemberRecord,
+  MembersAnswer,
   MemberStatusUpdate,
   MemberStatusUpdates,
   PostedHousehold,
@@ -63,11 +64,11 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
 
   app.post(
     '/viewhouseholdreportdata',
-    { schema: { body: PostedHousehold, response: { 200: Envelope(MemberRecord) } } },
+    { schema: { body: PostedHousehold, response: { 200: MembersAnswer } } },
     async (request) => {
-      const { staffId, members } = await membersOrRefuse(db, request.body.family_id);
+      const { staffId, members, reopenReason } = await membersOrRefuse(db, request.body.family_id);
       requireOwn(actorOf(request), staffId);
-      return ok(members);
+      return reopenReason === null ? ok(members) : { ...ok(members), reopen_reason: reopenReason };
     },
   );
 

@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import { type Db, toCount } from '../db/database.ts';
 import { placeholders, preparedQuery } from '../db/prepared-query.ts';
+import { reopenReasonOf } from './schemas.ts';
 
 export type Selection = '0' | '1' | '2';
 
@@ -80,6 +81,7 @@ const familyMembersQuery = preparedQuery((db) =>
       'members.h_status',
       'members.ready_status',
       'households.f_status',
+      'households.reopen_reason',
     ])
     .where('households.family_id', '=', '')
     .orderBy('members.id'),
@@ -108,7 +110,7 @@ export async function membersOfFamily(db: Db, familyId: string) {
       f_status: row.f_status,
     });
   }
-  return { staffId: first.staff_id, members };
+  return { staffId: first.staff_id, members, reopenReason: reopenReasonOf(first) };
 }
 
 const surveyTypesQuery = preparedQuery((db) => db.selectFrom('survey_types').select('id'));
@@ -291,7 +293,7 @@ export async function householdHistory(db: Db, householdId: number) {
 export async function householdPage(db: Db, staffId: number, after: number, limit: number) {
   return db
     .selectFrom('households')
-    .select(['id', 'family_id'])
+    .select(['id', 'family_id', 'f_status', 'reopen_reason'])
     .where('staff_id', '=', staffId)
     .where('retired_at', 'is', null)
     .where('id', '>', after)

@@ -54,6 +54,9 @@ function checkUpdates(updates: MemberStatusUpdate[]): void {
  * than the survey the member holds, so the newest survey wins whichever phone sends it last; an
  * older one is kept in the history alone. A time later than the server's own (`at`) counts as
  * `at`, so that no phone can shut out the surveys after it. Updates without a time go by arrival.
+ *
+ * A household's previous owner may still deliver held work within `reassignGraceDays` of its
+ * reassignment: only for the members nobody has saved since, flagged as late (`writerOf`).
  */
 export async function saveUpdates(
   trx: Db,

@@ -19,5 +19,7 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('round:1');
   // A deactivated staff member's code request is refused in words the app shows.
   features.push('staff-active');
+  // The members answer of a household the office sent back says why (reopen_reason).
+  features.push('reopen-reason');
   return features;
 }

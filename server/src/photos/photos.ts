@@ -13,7 +13,7 @@ const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
 /**
  * The origin the request came to, when its host is one of ALLOWED_HOSTS and its scheme HTTP(S):
  * an entry with a port allows that port only, one without the scheme's default or the server's
- * own PORT. Host names compare in any case and are written in lower case, so nothing of the
+ * own PORT (the port it listens on, for PORT=0). Host names compare in any case and are written in lower case, so nothing of the
  * request's own spelling reaches an answer.
  */
 export function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {

@@ -5,7 +5,23 @@ import { firstValueFrom, lastValueFrom, tap } from 'rxjs';
 import type { ImportKind } from '../../../../server/src/imports/formats';
 import type { ImportLine, ImportProgress, ImportReport, ImportSummary } from '../../../../server/src/imports/report';
 
-import type { ChecksPage, HouseholdPage, MandalTotals, MapArea, MapTile, ProgressTable, ScopeTotals, SearchAnswer, SignedInRecord, StaffPage } from '../../../../server/src/console/wire';
+import type {
+  ChecksPage,
+  HouseholdPage,
+  MandalTotals,
+  MapArea,
+  MapTile,
+  ProgressTable,
+  ReassignForm,
+  ScopeTotals,
+  SearchAnswer,
+  SecretariatStaff,
+  SignedInRecord,
+  StaffForm,
+  StaffPage,
+  SurveySettingsRecord,
+  SurveyTypeSetting,
+} from '../../../../server/src/console/wire';
 
 export type {
   AuditEventRecord,
@@ -21,10 +37,16 @@ export type {
   ProgressRow,
   ProgressTable,
   ScopeTotals,
+  ReassignForm,
   SearchAnswer,
+  SecretariatStaff,
   SignedInRecord,
+  StaffForm,
   StaffPage,
+  StaffRow,
+  SurveySettingsRecord,
   SurveyTypeRecord,
+  SurveyTypeSetting,
   Totals,
 } from '../../../../server/src/console/wire';
 
@@ -121,6 +143,58 @@ export class ConsoleApi {
 
   endStaffSessions(staffId: number): Promise<{ message: string }> {
     return this.post(`staff/${staffId}/end-sessions`, {});
+  }
+
+  secretariatStaff(villageId: number): Promise<SecretariatStaff> {
+    return this.get(`secretariats/${villageId}/staff`);
+  }
+
+  addStaff(villageId: number, form: StaffForm): Promise<{ message: string }> {
+    return this.post(`secretariats/${villageId}/staff`, form);
+  }
+
+  editStaff(staffId: number, form: StaffForm): Promise<{ message: string }> {
+    return this.post(`staff/${staffId}`, form);
+  }
+
+  setStaffActive(staffId: number, active: boolean): Promise<{ message: string }> {
+    return this.post(`staff/${staffId}/${active ? 'reactivate' : 'deactivate'}`, {});
+  }
+
+  reassign(staffId: number, form: ReassignForm): Promise<{ message: string }> {
+    return this.post(`staff/${staffId}/reassign`, form);
+  }
+
+  sendBack(familyId: string, reason: string): Promise<{ message: string }> {
+    return this.post(`households/${encodeURIComponent(familyId)}/send-back`, { reason });
+  }
+
+  surveySettings(): Promise<SurveySettingsRecord> {
+    return this.get('settings');
+  }
+
+  saveSurveyTypes(types: SurveyTypeSetting[]): Promise<{ message: string }> {
+    return this.post('settings/survey-types', { survey_types: types });
+  }
+
+  saveAppVersion(version: string): Promise<{ message: string }> {
+    return this.post('settings/app-version', { app_version: version });
+  }
+
+  saveSurveyDates(start: string | null, end: string | null): Promise<{ message: string }> {
+    return this.post('settings/survey-dates', { survey_start: start, survey_end: end });
+  }
+
+  savePunchWindow(days: number): Promise<{ message: string }> {
+    return this.post('settings/punch-window', { attendance_late_days: days });
+  }
+
+  addMandalOfficer(officer: { officer_number: string; officer_name: string; mandal_id: number }): Promise<{ message: string }> {
+    return this.post('officers', officer);
+  }
+
+  removeOfficer(officerId: number): Promise<{ message: string }> {
+    return this.post(`officers/${officerId}/deactivate`, {});
   }
 
   household(familyId: string): Promise<HouseholdPage> {

@@ -44,5 +44,13 @@ export const routes: Routes = [
   { path: 'map', canActivate: [signedIn], title: 'Map · Office console', loadComponent: () => import('../pages/map/map').then((m) => m.MapPage) },
   { path: 'exports', canActivate: [signedIn], title: 'Export · Office console', loadComponent: () => import('../pages/exports/exports').then((m) => m.ExportsPage) },
   { path: 'imports', canActivate: [signedIn], title: 'Bring in your district · Office console', loadComponent: () => import('../pages/imports/imports').then((m) => m.ImportsPage) },
+  { path: 'staff-admin', canActivate: [signedIn], title: 'Staff · Office console', loadComponent: () => import('../pages/staff-admin/staff-admin').then((m) => m.StaffAdminPage) },
+  {
+    path: 'secretariats/:villageId/staff',
+    canActivate: [signedIn],
+    title: 'Staff of a secretariat · Office console',
+    loadComponent: () => import('../pages/secretariat-staff/secretariat-staff').then((m) => m.SecretariatStaffPage),
+  },
+  { path: 'settings', canActivate: [signedIn], title: 'Survey settings · Office console', loadComponent: () => import('../pages/settings/settings').then((m) => m.SettingsPage) },
   { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
 ];
