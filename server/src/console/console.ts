@@ -43,6 +43,7 @@ const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [
   staffAdminRoutes,
   sendBackRoutes,
   surveySettingsRoutes,
+  importRoutes,
 ];
 
 /** Whether a client address may use the console: CONSOLE_ALLOWED_ADDRESSES, empty for all. */
