@@ -8,9 +8,11 @@ import { provideIonic } from './ionic-providers';
 import { provideOffline } from '../offline/provide-offline';
 import { LocalStore } from '../platform/local-store';
 import { OutdoorView } from '../offline/outdoor-view';
+import { keptEdition, openKeptEdition } from '../offline/kept-edition';
 import { routes } from './routes';
 import { keepFocusOnScreen } from './screen-focus';
 import { passServiceWorker, provideOfflineShell } from './service-worker';
+import { speakEdition } from './edition-language';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,7 +23,9 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root page is chosen at start-up from the store, not from the address.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
-    provideHttpClient(withInterceptors([passServiceWorker])),
+    provideHttpClient(withInterceptors([passServiceWorker, speakEdition])),
+    // The kept language's edition opens before any screen of this one shows.
+    provideAppInitializer(() => openKeptEdition(inject(DOCUMENT), keptEdition())),
     provideAppInitializer(() => inject(LocalStore).load()),
     // Not waited for: the phone database's code stays out of the first screen's way.
     provideAppInitializer(() => void inject(OutdoorView).load()),

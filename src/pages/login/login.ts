@@ -15,6 +15,7 @@ import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
 import { OutdoorSwitch } from '../../app/outdoor-switch';
+import { LanguageSwitch } from '../../app/language-switch';
 import { OfflineRound } from '../../offline/round/offline-round';
 import { SignInKeys } from '../../offline/sign-in-keys';
 import { StaffSession } from '../../session/staff-session';
@@ -28,7 +29,7 @@ export const TOO_MANY_CHECKS = 'Too many tries. Please wait a few minutes and tr
 /** Sign-in by mobile number and one-time code, two phases on one screen. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, OutdoorSwitch],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, OutdoorSwitch, LanguageSwitch],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

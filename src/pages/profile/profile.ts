@@ -11,12 +11,13 @@ import { barcode, call, location, person } from 'ionicons/icons';
 import type { StaffRecord } from '../../session/staff-record';
 import { AppHeader } from '../../app/app-header';
 import { OutdoorSwitch } from '../../app/outdoor-switch';
+import { LanguageSwitch } from '../../app/language-switch';
 import { StaffSession } from '../../session/staff-session';
 import { profileLines } from './profile-lines';
 
 @Component({
   selector: 'page-profile',
-  imports: [AppHeader, IonContent, IonCard, IonList, IonItem, IonIcon, IonLabel, OutdoorSwitch],
+  imports: [AppHeader, IonContent, IonCard, IonList, IonItem, IonIcon, IonLabel, OutdoorSwitch, LanguageSwitch],
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
