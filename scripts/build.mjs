@@ -10,12 +10,16 @@ import { renameSync, rmSync } from 'node:fs';
 /** The languages built beside English. */
 const OTHER_EDITIONS = ['te'];
 
-/** The arguments with the configuration named `extra` added to those given (production by default). */
+/**
+ * The arguments with the configuration named `extra` put after the first one given (production by
+ * default), so that a later one (bench's, without budgets) still holds over it.
+ */
 function withConfiguration(args, extra) {
+  const add = (names) => names.split(',').toSpliced(1, 0, extra).join(',');
   const at = args.findIndex((arg) => arg === '--configuration' || arg === '-c');
-  if (at >= 0) return args.map((arg, i) => (i === at + 1 ? `${arg},${extra}` : arg));
+  if (at >= 0) return args.map((arg, i) => (i === at + 1 ? add(arg) : arg));
   const joined = args.findIndex((arg) => arg.startsWith('--configuration='));
-  if (joined >= 0) return args.map((arg, i) => (i === joined ? `${arg},${extra}` : arg));
+  if (joined >= 0) return args.map((arg, i) => (i === joined ? `--configuration=${add(arg.slice('--configuration='.length))}` : arg));
   return [...args, '--configuration', `production,${extra}`];
 }
 

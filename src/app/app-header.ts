@@ -16,7 +16,7 @@ import { OfflineLine } from '../offline/offline-line';
     <ion-header [class.wraps]="wraps()">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button />
+          <ion-back-button [text]="back" />
         </ion-buttons>
         <ion-title>
           <img class="logo" src="assets/imgs/logo.png" alt="" />
@@ -78,6 +78,7 @@ import { OfflineLine } from '../offline/offline-line';
   `,
 })
 export class AppHeader {
+  protected readonly back = $localize`:header|The back button of every pushed screen:Back`;
   readonly title = input.required<string>();
   private readonly line = viewChild.required<ElementRef<HTMLElement>>('line');
   /** The title did not fit its centred place: it wraps beside the back button, for good. */

@@ -9,6 +9,7 @@ import { currentEdition } from '../platform/edition';
  * nothing new.
  */
 export const speakEdition: HttpInterceptorFn = (request, next) => {
-  if (!request.url.startsWith(environment.BaseUrl) || typeof document === 'undefined' || currentEdition(document) === 'en') return next(request);
-  return next(request.clone({ setHeaders: { 'Accept-Language': currentEdition(document) } }));
+  const edition = currentEdition();
+  if (edition === 'en' || !request.url.startsWith(environment.BaseUrl)) return next(request);
+  return next(request.clone({ setHeaders: { 'Accept-Language': edition } }));
 };

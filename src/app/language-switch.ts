@@ -8,7 +8,7 @@ import { EDITIONS, EDITION_NAMES } from '../platform/edition';
   selector: 'app-language-switch',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="languages" role="group" i18n-aria-label="Language switch|The group of buttons that choose the app's language@@languageSwitch" aria-label="Language">
+    <div class="languages" role="group" [attr.aria-label]="groupName">
       @for (edition of editions; track edition; let last = $last) {
         <button type="button" [attr.lang]="edition" [attr.aria-pressed]="edition === language.current" (click)="language.choose(edition)">
           {{ names[edition] }}
@@ -53,4 +53,5 @@ export class LanguageSwitch {
   protected readonly language = inject(LanguageChoice);
   protected readonly editions = EDITIONS;
   protected readonly names = EDITION_NAMES;
+  protected readonly groupName = $localize`:language|Name of the group of buttons that choose the app's language:Language`;
 }

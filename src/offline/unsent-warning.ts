@@ -3,9 +3,9 @@ import type { AlertOptions } from '@ionic/core/components';
 import type { OutboxAccess } from './outbox-access';
 
 export function unsentWarning(count: number, needLook = 0): string {
-  const look = needLook > 0 ? ` ${needLook} more need a look on the outbox page; they stay on this phone too.` : '';
-  if (count === 0) return `${needLook} items need a look on the outbox page. They stay on this phone.`;
-  return `${count} items have not been sent yet. They stay on this phone and are sent after you sign in again.${look}`;
+  const look = needLook > 0 ? $localize`:sign-out|Added to the sign-out warning, N items the server refused: ${needLook}:count: more need a look on the outbox page; they stay on this phone too.` : '';
+  if (count === 0) return $localize`:sign-out|Sign-out warning when only refused items are left:${needLook}:count: items need a look on the outbox page. They stay on this phone.`;
+  return $localize`:sign-out|Sign-out warning, N items not sent yet:${count}:count: items have not been sent yet. They stay on this phone and are sent after you sign in again.` + look;
 }
 
 /**
@@ -18,8 +18,8 @@ export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (option
   const alert = await createAlert({
     message: unsentWarning(waiting, needLook),
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Ok', role: 'confirm' },
+      { text: $localize`:button|Cancel in a question:Cancel`, role: 'cancel' },
+      { text: $localize`:button|Ok in a question:Ok`, role: 'confirm' },
     ],
   });
   await alert.present();

@@ -10,8 +10,13 @@ const EDITION_BASE: Record<Edition, string> = { en: '/', te: '/te/' };
 export const EDITION_NAMES: Record<Edition, string> = { en: 'English', te: 'తెలుగు' };
 
 /** The edition this document is: the build writes its language on the document root. */
-export function currentEdition(doc: Document = document): Edition {
-  return doc.documentElement.lang === 'te' ? 'te' : 'en';
+export function currentEdition(doc: Document | undefined = globalThis.document): Edition {
+  return doc?.documentElement.lang === 'te' ? 'te' : 'en';
+}
+
+/** A count as the edition writes it: Western digits, grouped 12,34,567 in Telugu and 1,234,567 in English. */
+export function countText(n: number): string {
+  return n.toLocaleString(currentEdition() === 'te' ? 'en-IN' : 'en-US');
 }
 
 /** The page's address inside its edition ("/profile?x=1"), with the edition's folder taken off. */

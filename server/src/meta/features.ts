@@ -17,5 +17,7 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('made-at');
   // A staff member's whole round in one streamed answer (getMobVolunteerRound).
   features.push('round:1');
+  // Refusals in Telugu for a request with Accept-Language: te.
+  features.push('messages:te');
   return features;
 }

@@ -15,6 +15,11 @@ import { LanguageSwitch } from '../../app/language-switch';
 import { StaffSession } from '../../session/staff-session';
 import { profileLines } from './profile-lines';
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  profile: $localize`:profile|The profile screen's heading:Profile`,
+};
+
 @Component({
   selector: 'page-profile',
   imports: [AppHeader, IonContent, IonCard, IonList, IonItem, IonIcon, IonLabel, OutdoorSwitch, LanguageSwitch],
@@ -23,6 +28,7 @@ import { profileLines } from './profile-lines';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage {
+  protected readonly t = TEXTS;
   /** The staff list the sign-in stored, read once: the page does not watch the store. */
   readonly array: StaffRecord[] = inject(StaffSession).records();
   protected readonly lines = profileLines(this.array[0]);
