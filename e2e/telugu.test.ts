@@ -194,3 +194,16 @@ test('at 200% text on a 360×640 screen no Telugu line is cut off', async ({ pag
     expect(clipped, path).toEqual([]);
   }
 });
+
+test('each edition\'s offline worker answers its own addresses only', async () => {
+  const answers = (edition: string, url: string) => {
+    const built = JSON.parse(readFileSync(join(__dirname, `../dist/app/browser/${edition}ngsw.json`), 'utf8')) as { navigationUrls: { positive: boolean; regex: string }[] };
+    return (
+      built.navigationUrls.filter((rule) => rule.positive).some((rule) => new RegExp(rule.regex).test(url)) &&
+      !built.navigationUrls.filter((rule) => !rule.positive).some((rule) => new RegExp(rule.regex).test(url))
+    );
+  };
+  expect([answers('', '/home'), answers('', '/te/home'), answers('', '/te/')]).toEqual([true, false, false]);
+  expect([answers('te/', '/te/home'), answers('te/', '/te/')]).toEqual([true, true]);
+  expect(JSON.parse(readFileSync(join(__dirname, '../dist/app/browser/te/ngsw.json'), 'utf8')).index).toBe('/te/index.html');
+});
