@@ -109,7 +109,8 @@ function searchTexts(record: HouseholdRecord): string[] {
     const value = record[field];
     // Ids may come as numbers; absent, null or empty fields take no part in the match.
     const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-    if (text !== '') texts.push(text.toLowerCase());
+    // One form of the letters on both sides (NFC): a Telugu name typed another way is found too.
+    if (text !== '') texts.push(text.normalize('NFC').toLowerCase());
   }
   return texts;
 }
@@ -121,7 +122,7 @@ export function isBlankSearch(text: string): boolean {
 
 /** The records, in order, with a field that holds the whole lower-cased text, spaces included. */
 export function searchRecords(index: SearchIndex, text: string): HouseholdRecord[] {
-  const term = text.toLowerCase();
+  const term = text.normalize('NFC').toLowerCase();
   const { records, starts } = index;
   // A term from elsewhere than the bar may be empty or hold a line break: then test field by field.
   if (term === '' || term.includes(FIELD_END)) return records.filter((record) => searchTexts(record).some((value) => value.includes(term)));
