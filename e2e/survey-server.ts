@@ -25,11 +25,17 @@ export interface SurveyServer {
   signIn<R = Record<string, unknown>>(number: string): Promise<SignedIn<R>>;
   /** The codes the demo SMS gateway sent, oldest first. */
   sentCodes(number: string): Promise<string[]>;
+  /** Moves the server's clock on by `ms`: only for a server started with a movable clock. */
+  moveClock(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startSurveyServer(env: Record<string, string> = {}): Promise<SurveyServer> {
-  const server = await startServerProcess({ env });
+/**
+ * Starts a survey server with `env` as its settings; with `movableClock` its clock (the time every
+ * rule of the server reads) can be moved on days while the test runs.
+ */
+export async function startSurveyServer(env: Record<string, string> = {}, { movableClock = false } = {}): Promise<SurveyServer> {
+  const server = await startServerProcess({ env, ...(movableClock ? { nodeArgs: ['--import', './scripts/rig/movable-clock.mjs'], ipc: true } : {}) });
   const url = server.url;
 
   const send = async <T>(path: string, body: unknown, token: string | undefined) => {
@@ -81,6 +87,13 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
     },
     signIn,
     sentCodes,
+    moveClock(ms: number) {
+      if (!movableClock) throw new Error('This server was started without a movable clock');
+      return new Promise<void>((moved) => {
+        server.child.once('message', () => moved());
+        server.child.send({ moveClockMs: ms });
+      });
+    },
     stop: () => server.stop(),
   };
 }

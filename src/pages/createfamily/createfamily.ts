@@ -54,7 +54,6 @@ export const NO_STAFF_RECORD = $localize`:add family|The stored staff record is 
 
 const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
 
-/** Registers new members of one family: a pending list on the phone, sent in one request. */
 /** The screen's texts, in the edition's language. */
 const TEXTS = {
   addFamily: $localize`:add family|The family registration screen's heading:Add Family`,
@@ -86,6 +85,7 @@ const TEXTS = {
   submit: $localize`:add family|Button that sends the family's members:Submit`,
 };
 
+/** Registers new members of one family: a pending list on the phone, sent in one request. */
 @Component({
   selector: 'page-createfamily',
   imports: [

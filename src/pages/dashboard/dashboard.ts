@@ -7,12 +7,12 @@ import { HouseholdCounts, householdCountsOf } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { StaffSession } from '../../session/staff-session';
 
-/** The three household counts, loaded once per visit. */
 /** The screen's texts, in the edition's language. */
 const TEXTS = {
   tolvaneDistrict: $localize`:dashboard|The dashboard's heading, the district's name:Tolvane District`,
 };
 
+/** The three household counts, loaded once per visit. */
 @Component({
   selector: 'page-dashboard',
   imports: [AppHeader, IonContent],

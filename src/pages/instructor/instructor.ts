@@ -34,7 +34,6 @@ const MESSAGES: MessageTable<keyof InstructorControls> = {
 // "required" fails only for empty text or no value, so a name of blanks counts as filled.
 const requiredText = () => new FormControl<string | null>('', Validators.required);
 
-/** Registers an adult-education instructor for one of the server's villages. */
 /** The screen's texts, in the edition's language. */
 const TEXTS = {
   addInstructor: $localize`:add instructor|The instructor registration screen's heading:Add Instructor`,
@@ -51,6 +50,7 @@ const TEXTS = {
   submit: $localize`:add instructor|Button that sends the instructor:Submit`,
 };
 
+/** Registers an adult-education instructor for one of the server's villages. */
 @Component({
   selector: 'page-instructor',
   imports: [

@@ -29,7 +29,6 @@ const INVALID_CODE = $localize`:login|The code typed is not the one sent:Invalid
 
 export const TOO_MANY_CHECKS = $localize`:login|Too many wrong codes or code requests:Too many tries. Please wait a few minutes and try again.`;
 
-/** Sign-in by mobile number and one-time code, two phases on one screen. */
 /** The screen's texts, in the edition's language. */
 const TEXTS = {
   tolvaneLiteracySurveyLogo: $localize`:login|The logo picture's text:Tolvane Literacy Survey logo`,
@@ -43,6 +42,7 @@ const TEXTS = {
   logIn: $localize`:login|Button that signs in with the code:Log in`,
 };
 
+/** Sign-in by mobile number and one-time code, two phases on one screen. */
 @Component({
   selector: 'page-login',
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, OutdoorSwitch, LanguageSwitch],

@@ -9,7 +9,7 @@ import { FittedRowHeight } from '../../app/fitted-row-height';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
-import { OutboxRow, madeText, rowOf } from './outbox-rows';
+import { OutboxRow, SentRow, madeText, rowOf, sentRowOf } from './outbox-rows';
 
 const SEND_NOW = $localize`:outbox|Sends the item now:Send Now`;
 const MAYBE_SENT_QUESTION = $localize`:outbox|The question before sending an item that may have been sent:This may have reached the server already: its answer never came. Check the record on the server first, or it could be saved twice. Send it anyway?`;
@@ -26,7 +26,6 @@ function waitQuestion(until: number): string {
 /** Height of one row in rem: fixed for the virtual scroller, growing with the text size, and with wrapped reasons at large text. */
 export const ROW_HEIGHT_REM = 9.5;
 
-/** What waits on this phone to be sent for the signed-in staff member, each item with its state. */
 /** The screen's texts, in the edition's language. */
 const TEXTS = {
   waitingToSend: $localize`:outbox|Name of the list of items:Waiting to Send`,
@@ -34,8 +33,16 @@ const TEXTS = {
   made: (value: unknown) => $localize`:outbox|When the item was made, a date and time:Made ${value}:INTERPOLATION:`,
   sendNow: $localize`:outbox|Sends the item now:Send Now`,
   remove: $localize`:outbox|Removes the item:Remove`,
+  waiting: $localize`:outbox|Button that shows the items waiting to be sent:Waiting`,
+  sent: $localize`:outbox|Button that shows the items sent in the last days, and the name of their list:Sent`,
+  sentAt: (value: unknown) => $localize`:outbox|When the item was sent, a date and time:Sent ${value}:INTERPOLATION:`,
+  nothingSent: $localize`:outbox|No item was sent in the last days:Nothing was sent in the last 7 days.`,
 };
 
+/**
+ * What waits on this phone to be sent for the signed-in staff member, each item with its state;
+ * apart, what was delivered in the last days.
+ */
 @Component({
   selector: 'page-outbox',
   imports: [AppHeader, IonContent, ScrollingModule, RoundPanel],
@@ -56,6 +63,10 @@ export class OutboxPage {
     const sending = outbox.sending();
     return outbox.mine().map((item) => rowOf(item, sending));
   });
+  /** The staff member's delivered items of the last days, newest first. */
+  protected readonly sentRows = computed<SentRow[]>(() => this.outbox()?.sentMine().map(sentRowOf) ?? []);
+  /** Which part the page shows: what waits, or what was sent. */
+  protected readonly part = signal<'waiting' | 'sent'>('waiting');
   protected readonly opened = computed(() => this.outbox() !== null);
   protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
