@@ -5,6 +5,8 @@ import { REFUSALS } from './messages.ts';
  * said the way the app's Telugu edition says its own texts.
  */
 export const REFUSALS_TE: { readonly [K in keyof typeof REFUSALS]: string } = {
+  staffInactive: 'ఈ నంబర్ ఇక చెల్లదు. దయచేసి మీ మండల కార్యాలయాన్ని సంప్రదించండి.',
+  householdReassigned: 'ఈ కుటుంబం ఇప్పుడు మరో సిబ్బందికి చెందినది.',
   unknownStaff: 'మీ సిబ్బంది రికార్డు కనబడలేదు. దయచేసి మీ మండల కార్యాలయాన్ని సంప్రదించండి.',
   noStaffNamed: 'ఈ అభ్యర్థన ఎవరు పంపారో తెలియలేదు. దయచేసి మళ్లీ సైన్ ఇన్ చేయండి.',
   unknownHousehold: 'ఈ కుటుంబం మీ జాబితాలో లేదు. వెనుకకు వెళ్లి జాబితాను మళ్లీ తెరవండి.',

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
 import { LanguageChoice } from '../offline/language-choice';
-import { EDITIONS, EDITION_NAMES } from '../platform/edition';
+import type { Edition } from '../platform/edition';
+
+const EDITIONS: readonly Edition[] = ['en', 'te'];
+
+/** Each edition's name, in its own language: the switch shows both whatever the edition. */
+const EDITION_NAMES: Record<Edition, string> = { en: 'English', te: 'తెలుగు' };
 
 /** "English | తెలుగు": each language named in its own script, the one in use marked as chosen. */
 @Component({

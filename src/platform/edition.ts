@@ -1,13 +1,8 @@
 /** The app's editions: one build per language, English at the root, Telugu under te/. */
 export type Edition = 'en' | 'te';
 
-export const EDITIONS: readonly Edition[] = ['en', 'te'];
-
 /** Where each edition's start page lives, from the root of the app's files. */
 const EDITION_BASE: Record<Edition, string> = { en: '/', te: '/te/' };
-
-/** Each edition's name, in its own language: the switch shows both whatever the edition. */
-export const EDITION_NAMES: Record<Edition, string> = { en: 'English', te: 'తెలుగు' };
 
 /** The edition this document is: the build writes its language on the document root. */
 export function currentEdition(doc: Document | undefined = globalThis.document): Edition {
