@@ -10,12 +10,19 @@ const CALLERS: Caller[] = ['district officer', 'mandal officer of the place', 'o
 type Expected = [number, number, number, number, number];
 const OWN: Expected = [200, 200, 200, 401, 401];
 const PLACE: Expected = [200, 200, 403, 401, 401];
+const DISTRICT: Expected = [200, 403, 403, 401, 401];
+/** The file routes take the file itself: a JSON body is refused once the scope lets it through. */
+const DISTRICT_FILE: Expected = [415, 403, 403, 401, 401];
 
 interface Case {
   url: string;
   body?: unknown;
   expected: Expected;
+  /** The 403's message; a place's "This is outside your mandal." unless given. */
+  denied?: string;
 }
+
+const DISTRICT_ONLY = 'This is for district officers only.';
 
 // Mandal 11 is the demo mandal officer's; the officer of another mandal is this test's, of 12.
 const OTHER_MANDAL_OFFICER = '9000000199';
@@ -38,8 +45,23 @@ const CASES: Record<string, Case> = {
   'GET /nodeapp/console/search': { url: '/nodeapp/console/search?q=100001', expected: OWN },
   // Exports name their area in the query: a mandal officer's is held to their mandal.
   'GET /nodeapp/console/exports/:table': { url: '/nodeapp/console/exports/members?format=csv&mandal=11', expected: PLACE },
+  'GET /nodeapp/console/checks': { url: '/nodeapp/console/checks?mandal=11', expected: PLACE },
+  'GET /nodeapp/console/map/area': { url: '/nodeapp/console/map/area?secretariat=1', expected: PLACE },
+  'GET /nodeapp/console/map/clusters/:z/:x/:y': { url: '/nodeapp/console/map/clusters/0/0/0?mandal=11', expected: PLACE },
+  // No base map file is set up here: every officer's 404.
+  'GET /nodeapp/console/map/tiles.pmtiles': { url: '/nodeapp/console/map/tiles.pmtiles', expected: [404, 404, 404, 401, 401] },
   // A photo nobody sent: the district officer's 404, and no probing for other officers.
   'GET /nodeapp/console/photos/:name': { url: `/nodeapp/console/photos/${'0'.repeat(32)}.jpg`, expected: [404, 403, 403, 401, 401] },
+  // Imports are the district's: mandal officers get none of them.
+  'GET /nodeapp/console/imports/templates/:kind': { url: '/nodeapp/console/imports/templates/households?format=csv', expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/:kind/check': { url: '/nodeapp/console/imports/households/check?format=csv&name=h.csv', body: {}, expected: DISTRICT_FILE, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/:kind/apply': { url: '/nodeapp/console/imports/households/apply?format=csv&name=h.csv', body: {}, expected: DISTRICT_FILE, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/:kind/refused': { url: '/nodeapp/console/imports/households/refused?format=csv&name=h.csv', body: {}, expected: DISTRICT_FILE, denied: DISTRICT_ONLY },
+  'GET /nodeapp/console/imports': { url: '/nodeapp/console/imports', expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/:id/resume': { url: '/nodeapp/console/imports/999/resume', body: {}, expected: [404, 403, 403, 401, 401], denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/:id/abandon': { url: '/nodeapp/console/imports/999/abandon', body: {}, expected: [404, 403, 403, 401, 401], denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/retire-households': { url: '/nodeapp/console/imports/retire-households', body: { family_ids: ['no-such-family'] }, expected: DISTRICT, denied: DISTRICT_ONLY },
+  'POST /nodeapp/console/imports/retire-staff': { url: '/nodeapp/console/imports/retire-staff', body: { staff_numbers: ['9999999990'] }, expected: DISTRICT, denied: DISTRICT_ONLY },
 };
 
 describe('console scope: every console route for every kind of caller', () => {
@@ -68,7 +90,7 @@ describe('console scope: every console route for every kind of caller', () => {
     expect(declared.sort()).toEqual(Object.keys(CASES).sort());
   });
 
-  for (const [route, { url, body, expected }] of Object.entries(CASES)) {
+  for (const [route, { url, body, expected, denied }] of Object.entries(CASES)) {
     it(`${route}`, async () => {
       const got: Record<string, number> = {};
       const want: Record<string, number> = {};
@@ -76,7 +98,7 @@ describe('console scope: every console route for every kind of caller', () => {
         const answer = await consoleCall(t, url, { ...(body === undefined ? {} : { body }), ...(await credentials(caller)) });
         got[caller] = answer.http;
         want[caller] = expected[index] as number;
-        if (answer.http === 403) expect(answer.body, `${route} for ${caller}`).toEqual({ message: 'This is outside your mandal.' });
+        if (answer.http === 403) expect(answer.body, `${route} for ${caller}`).toEqual({ message: denied ?? 'This is outside your mandal.' });
       }
       expect(got).toEqual(want);
     });

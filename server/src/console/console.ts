@@ -6,9 +6,12 @@ import { Denied, Refusal, TryLater } from '../http.ts';
 import { requestOrigin } from '../photos/photos.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookie } from './cookie.ts';
+import { checkRoutes } from './checks.ts';
 import { exportRoutes } from './exports.ts';
 import { homeRoutes } from './home.ts';
 import { householdPageRoutes } from './household-page.ts';
+import { importRoutes } from './imports.ts';
+import { mapRoutes } from './map.ts';
 import { officerById } from './officers.ts';
 import { consolePhotoRoutes } from './photos.ts';
 import { progressRoutes } from './progress.ts';
@@ -25,7 +28,7 @@ export interface ConsoleDeps extends Deps {
  * The console's areas of routes, each a plugin whose every route declares what it reads in
  * `config.console`. A later screen adds its area here.
  */
-const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes, progressRoutes, householdPageRoutes, exportRoutes, consolePhotoRoutes];
+const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes, progressRoutes, householdPageRoutes, exportRoutes, consolePhotoRoutes, checkRoutes, mapRoutes, importRoutes];
 
 /** Whether a client address may use the console: CONSOLE_ALLOWED_ADDRESSES, empty for all. */
 export function consoleAddressCheck(settings: Settings): (address: string) => boolean {

@@ -1,25 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import { GOOD_ACCURACY_M, distanceM } from '../checks/position-rules.ts';
 import { Refusal } from '../http.ts';
 import type { ConsoleDeps } from './console.ts';
 import { secretariatCrumbs, surveyTypes } from './progress.ts';
 import { householdParam, mandalLimit, scopeOf } from './scope.ts';
 import { HouseholdPage, SearchAnswer } from './wire.ts';
-
-/** A position this close is good enough to measure a household's later positions from. */
-export const GOOD_ACCURACY_M = 50;
-
-const EARTH_RADIUS_M = 6_371_000;
-
-/** Great-circle distance in metres. */
-export function distanceM(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Search text as names are stored: NFC, spaces collapsed; ZWJ and ZWNJ kept, as Telugu needs them. */
 export function searchText(text: string): string {

@@ -111,7 +111,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app
       if (progress === undefined) throw new Refusal(404, 'There is no such staff member.');
       const now = clock().toISOString();
       const [households, attendance, feedback, registrations, live] = await Promise.all([
-        db.selectFrom('households').select(['family_id', 'name', 'citizenname', 'address', 'f_status', 'u_status']).where('staff_id', '=', staffId).orderBy('id').execute(),
+        db.selectFrom('households').select(['family_id', 'name', 'citizenname', 'address', 'f_status', 'u_status']).where('staff_id', '=', staffId).where('retired_at', 'is', null).orderBy('id').execute(),
         db.selectFrom('attendance').selectAll().where('staff_id', '=', staffId).orderBy('attendancedate', 'desc').execute(),
         db.selectFrom('feedback').select(['id', 'remarks', 'photo', 'created_at']).where('staff_id', '=', staffId).orderBy('id', 'desc').execute(),
         db.selectFrom('family_registrations').select(['id', 'family_id', 'citizenname', 'hof_family', 'created_at']).where('staff_id', '=', staffId).orderBy('id', 'desc').execute(),

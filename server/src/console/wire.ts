@@ -62,6 +62,8 @@ export const ProgressRow = Type.Object({
   expected: Nullable(Type.Integer()),
   /** Set when done is under 90% of expected: how many short. */
   behind: Nullable(Type.Integer()),
+  /** Saves the position checks flagged. */
+  flagged_saves: Type.Integer(),
 });
 export type ProgressRow = Static<typeof ProgressRow>;
 
@@ -182,3 +184,79 @@ export const SearchHit = Type.Object({
 });
 export const SearchAnswer = Type.Object({ hits: Type.Array(SearchHit), more: Type.Boolean() });
 export type SearchAnswer = Static<typeof SearchAnswer>;
+
+export const CheckKindRecord = Type.Union([
+  Type.Literal('no_position'),
+  Type.Literal('poor_accuracy'),
+  Type.Literal('far_from_household'),
+  Type.Literal('one_spot'),
+  Type.Literal('outside_area'),
+]);
+
+/** A flagged save, with its figures. */
+export const CheckRow = Type.Object({
+  family_id: Type.String(),
+  citizenname: Type.String(),
+  staff_id: Type.Integer(),
+  staff_name: Type.String(),
+  secretariat: Type.String(),
+  made_at: Type.String(),
+  saved_at: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  accuracy: Nullable(Type.Number()),
+  distance_m: Nullable(Type.Integer()),
+  area_distance_m: Nullable(Type.Integer()),
+  kinds: Type.Array(CheckKindRecord),
+});
+export type CheckRow = Static<typeof CheckRow>;
+
+/** An area's checks: flagged saves by kind, and the newest of them. */
+export const ChecksPage = Type.Object({
+  place: PlaceRef,
+  crumbs: Type.Array(PlaceRef),
+  /** Flagged saves of each kind; a save may be of several. */
+  counts: Type.Record(Type.String(), Type.Integer()),
+  flagged: Type.Integer(),
+  rows: Type.Array(CheckRow),
+  /** More flagged saves than listed: the export holds them all. */
+  more: Type.Boolean(),
+});
+export type ChecksPage = Static<typeof ChecksPage>;
+
+/** What the map of an area starts from. */
+export const MapArea = Type.Object({
+  place: PlaceRef,
+  crumbs: Type.Array(PlaceRef),
+  /** West, south, east, north of the households with a position; null: none has one. */
+  bounds: Nullable(Type.Tuple([Type.Number(), Type.Number(), Type.Number(), Type.Number()])),
+  /** Each secretariat's name at the centre of its households. */
+  secretariats: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), latitude: Type.Number(), longitude: Type.Number() })),
+  placed: Type.Integer(),
+  unplaced: Type.Integer(),
+  flagged: Type.Integer(),
+  /** The district's own base map: a style it hosts, or the PMTiles file this server serves; both null: none. */
+  base: Type.Object({ style_url: Nullable(Type.String()), tiles_url: Nullable(Type.String()) }),
+});
+export type MapArea = Static<typeof MapArea>;
+
+export const StateCounts = Type.Object({ pending: Type.Integer(), partly: Type.Integer(), surveyed: Type.Integer() });
+
+/** A point of the map, or a cluster of them. */
+export const MapFeature = Type.Object({
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+  count: Type.Integer(),
+  /** A household's (or a flagged save's household's) id; null for a cluster. */
+  family_id: Nullable(Type.String()),
+  state: Nullable(Type.Union([Type.Literal('pending'), Type.Literal('partly'), Type.Literal('surveyed')])),
+  /** A cluster's households by state; flagged-save clusters count none. */
+  counts: Nullable(StateCounts),
+  /** The zoom at which a cluster falls apart. */
+  expand_zoom: Nullable(Type.Integer()),
+});
+export type MapFeature = Static<typeof MapFeature>;
+
+/** One tile's clusters: the households, and the flagged saves. */
+export const MapTile = Type.Object({ households: Type.Array(MapFeature), flags: Type.Array(MapFeature) });
+export type MapTile = Static<typeof MapTile>;

@@ -40,7 +40,7 @@ async function householdOrRefuse(db: Db, familyId: string) {
   return household;
 }
 
-export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings, audit }) => {
+export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings, audit, checks }) => {
   const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
   // The round answers the same lists, from the same cache.
   await app.register(roundRoutes, { db, lists });
@@ -75,7 +75,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
   const save = async (request: FastifyRequest, updates: MemberStatusUpdate[]) => {
     const at = clock().toISOString();
     const actor = actorOf(request);
-    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request), settings.reassignGraceDays)));
+    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request), settings.reassignGraceDays, checks)));
   };
 
   app.post(

@@ -23,8 +23,10 @@ export function requestOrigin(settings: Settings, request: FastifyRequest): stri
   const name = (match[1] ?? '').toLowerCase();
   const port = match[2];
   const defaultPort = protocol === 'https' ? ':443' : ':80';
+  // PORT=0 lets the kernel choose: the server's own port is then the one the request came in on.
+  const ownPort = settings.port === 0 ? request.socket.localPort : settings.port;
   const allowed = settings.allowedHosts.some(
-    (entry) => entry === `${name}${port ?? ''}` || (entry === name && (port === undefined || port === defaultPort || port === `:${settings.port}`)),
+    (entry) => entry === `${name}${port ?? ''}` || (entry === name && (port === undefined || port === defaultPort || port === `:${ownPort}`)),
   );
   return allowed ? `${protocol}://${name}${port ?? ''}` : undefined;
 }

@@ -22,6 +22,14 @@ describe('ConsoleApi', () => {
     ['signOut', () => api.signOut(), 'POST', '/nodeapp/console/sign-out', {}],
     ['totals', () => api.totals(), 'GET', '/nodeapp/console/totals', null],
     ['mandalTotals', () => api.mandalTotals(11), 'GET', '/nodeapp/console/mandals/11/totals', null],
+    ['imports', () => api.imports(), 'GET', '/nodeapp/console/imports', null],
+    ['abandonImport', () => api.abandonImport(7), 'POST', '/nodeapp/console/imports/7/abandon', {}],
+    ['retireHouseholds', () => api.retireHouseholds(['F1']), 'POST', '/nodeapp/console/imports/retire-households', { family_ids: ['F1'] }],
+    ['retireStaff', () => api.retireStaff(['9000000001']), 'POST', '/nodeapp/console/imports/retire-staff', { staff_numbers: ['9000000001'] }],
+    ['checks of the district', () => api.checks({}), 'GET', '/nodeapp/console/checks', null],
+    ['checks of one kind and staff member', () => api.checks({ secretariat: 2, kind: 'one_spot', staff: 2 }), 'GET', '/nodeapp/console/checks?secretariat=2&kind=one_spot&staff=2', null],
+    ['mapArea', () => api.mapArea({ mandal: 11 }), 'GET', '/nodeapp/console/map/area?mandal=11', null],
+    ['mapTile', () => api.mapTile({ secretariat: 1 }, 17, 95, 58), 'GET', '/nodeapp/console/map/clusters/17/95/58?secretariat=1', null],
   ] as const)('%s asks %s %s and answers what the server sent', async (_name, call, method, url, body) => {
     const answer = call();
     const request = http.expectOne(url);
@@ -46,5 +54,31 @@ describe('ConsoleApi', () => {
     const answer = api.me();
     http.expectOne('/nodeapp/console/me').error(new ProgressEvent('error'));
     await expect(answer).rejects.toMatchObject({ status: 0, message: 'The server could not be reached. Check the connection and try again.' });
+  });
+
+  describe('sending a file to the import', () => {
+    const file = new File(['family_id\n'], 'register.csv', { type: 'text/csv' });
+    const url = '/nodeapp/console/imports/households/check?format=csv&name=register.csv';
+
+    it('sends the file itself and follows the lines of progress to the report', async () => {
+      const seen: unknown[] = [];
+      const answer = api.sendImport('households', 'check', file, (sent) => seen.push(sent));
+      const request = http.expectOne(url);
+      expect(request.request.body).toBe(file);
+      expect(request.request.headers.get('Content-Type')).toBe('text/csv');
+      const report = { kind: 'households', counts: { rows: 1 } };
+      request.flush(`${JSON.stringify({ progress: { phase: 'reading', rows: 1, bytes: 10 } })}\n${JSON.stringify({ report })}\n`);
+      await expect(answer).resolves.toEqual(report);
+      expect(seen).toEqual([{ phase: 'reading', rows: 1, bytes: 10 }]);
+    });
+
+    it.each([
+      ['a failure line', (request: ReturnType<HttpTestingController['expectOne']>) => request.flush(`${JSON.stringify({ failure: { status: 409, message: 'The import of x.csv has not finished.' } })}\n`), 409, 'The import of x.csv has not finished.'],
+      ['a refusal before the first line', (request: ReturnType<HttpTestingController['expectOne']>) => request.flush(JSON.stringify({ message: 'This is for district officers only.' }), { status: 403, statusText: 'Forbidden' }), 403, 'This is for district officers only.'],
+    ] as const)('turns %s into a failure with its message', async (_name, answer, status, message) => {
+      const sent = api.sendImport('households', 'check', file, () => undefined);
+      answer(http.expectOne(url));
+      await expect(sent).rejects.toEqual(new ConsoleFailure(status, message));
+    });
   });
 });

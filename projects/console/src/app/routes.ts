@@ -40,6 +40,9 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/household/household').then((m) => m.HouseholdPage),
   },
   { path: 'search', canActivate: [signedIn], title: 'Find a household · Office console', loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage) },
+  { path: 'checks', canActivate: [signedIn], title: 'Position checks · Office console', loadComponent: () => import('../pages/checks/checks').then((m) => m.ChecksPage) },
+  { path: 'map', canActivate: [signedIn], title: 'Map · Office console', loadComponent: () => import('../pages/map/map').then((m) => m.MapPage) },
   { path: 'exports', canActivate: [signedIn], title: 'Export · Office console', loadComponent: () => import('../pages/exports/exports').then((m) => m.ExportsPage) },
+  { path: 'imports', canActivate: [signedIn], title: 'Bring in your district · Office console', loadComponent: () => import('../pages/imports/imports').then((m) => m.ImportsPage) },
   { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
 ];
