@@ -35,6 +35,11 @@ export function unitsOf(xliff) {
   return units;
 }
 
+/** The texts of a file, by id, with their meanings and descriptions: what a translator works from. */
+function textsOf(xliff) {
+  return JSON.stringify([...unitsOf(xliff)].map(([id, { meaning, description, source }]) => [id, meaning, description, source]));
+}
+
 /** A translation file for the source's units, with the targets of `kept` where it has them. */
 export function translationFile(source, kept, language) {
   const units = [...unitsOf(source)].map(([id, unit]) => {
@@ -88,8 +93,8 @@ function check() {
   const problems = [];
   try {
     const fresh = extractInto(dir);
-    const committed = readFileSync(SOURCE, 'utf8');
-    if (fresh !== committed) problems.push(`${SOURCE} is stale: run \`npm run i18n\` and commit it`);
+    // Where a text sits in the code (its location notes) may move; what it says may not.
+    if (textsOf(fresh) !== textsOf(readFileSync(SOURCE, 'utf8'))) problems.push(`${SOURCE} is stale: run \`npm run i18n\` and commit it`);
     for (const [language, file] of Object.entries(TRANSLATIONS)) {
       const translated = unitsOf(readFileSync(file, 'utf8'));
       const units = unitsOf(fresh);
