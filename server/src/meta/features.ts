@@ -21,5 +21,7 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('staff-active');
   // The members answer of a household the office sent back says why (reopen_reason).
   features.push('reopen-reason');
+  // Refusals in Telugu for a request with Accept-Language: te.
+  features.push('messages:te');
   return features;
 }
