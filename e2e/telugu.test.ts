@@ -115,8 +115,7 @@ test('the household list and a members page in Telugu: a save online, one offlin
   const members = page.locator('page-viewhousehold');
   const choose = async (name: string, type: string) =>
     members.getByRole('combobox', { name: `${name} సర్వే రకం` }).selectOption({ label: type });
-  await choose(names[0] as string, 'Literate');
-  for (const name of names.slice(1)) await choose(name, 'Literate');
+  for (const name of names) await choose(name, 'అక్షరాస్యులు');
   await members.getByRole('button', { name: 'సేవ్ చేయండి' }).click();
   const done = page.locator('ion-alert', { hasText: 'విజయవంతంగా నవీకరించబడింది' });
   await done.getByRole('button', { name: 'సరే' }).click();
@@ -128,8 +127,10 @@ test('the household list and a members page in Telugu: a save online, one offlin
   await members.getByRole('button', { name: 'వెనుకకు' }).click();
   await list.getByRole('searchbox', { name: 'వెతకండి' }).fill(second.family_id);
   await householdRow(page, second.family_id).click();
-  for (const name of secondNames) await choose(name, 'Literate');
-  expect(await englishShown(members, [second.family_id, ...secondNames, 'Literate', 'Illiterate', 'Neo Literate', 'Migrated'])).toEqual([]);
+  for (const name of secondNames) await choose(name, 'అక్షరాస్యులు');
+  // The survey types are the office's Telugu names: no English left to leave out.
+  await expect(members.getByRole('combobox', { name: `${secondNames[0]} సర్వే రకం` }).locator('option')).toHaveText(['అక్షరాస్యులు', 'నిరక్షరాస్యులు', 'నవ అక్షరాస్యులు', 'వలస వెళ్లారు']);
+  expect(await englishShown(members, [second.family_id, ...secondNames])).toEqual([]);
   await context.setOffline(true);
   await members.getByRole('button', { name: 'సేవ్ చేయండి' }).click();
   await expect.poll(() => boxes).toEqual(['ఈ ఫోన్‌లో భద్రపరచబడింది. నెట్‌వర్క్ వచ్చినప్పుడు పంపబడుతుంది.']);
