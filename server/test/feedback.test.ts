@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXT_LIMITS, fitToLimit, textLength } from '../../src/api/text-limits.ts';
+import { TEXT_LIMITS } from '../../src/api/text-limits.ts';
+import { fitToLimit, textLength } from '../../src/platform/whole-letters.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
 import { type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';

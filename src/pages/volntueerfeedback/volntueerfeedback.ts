@@ -12,7 +12,8 @@ import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 
 import { isOkAnswer } from '../../api/api-result';
-import { TEXT_LIMITS, counterFrom, fitToLimit, textLength } from '../../api/text-limits';
+import { TEXT_LIMITS, counterFrom } from '../../api/text-limits';
+import { fitToLimit, textLength } from '../../platform/whole-letters';
 import { pendingWrite } from '../../offline/pending-write';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
 import { WriteDelivery } from '../../offline/write-delivery';

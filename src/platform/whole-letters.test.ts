@@ -1,4 +1,4 @@
-import { fitToLimit, textLength } from './text-limits';
+import { fitToLimit, textLength } from './whole-letters';
 
 describe('text limits', () => {
   it.each([
