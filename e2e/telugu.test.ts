@@ -2,13 +2,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
+import { findChromium } from '../scripts/chromium.mjs';
+import { shootWithWebCamera } from './camera-flows';
 import { expect, test } from './fixtures';
 import { messageBoxes, openSignedIn } from './flows';
 import { choose, registrationsOf } from './registration-flows';
 import { STAFF, demoHousehold, householdCounts, householdRow, memberRow, savedStatuses } from './survey-flows';
 import type { SurveyServer } from './survey-server';
 
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 16.5, longitude: 80.6 } });
+// Chromium's fake camera, for the punch in.
+test.use({
+  launchOptions: { executablePath: findChromium(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  permissions: ['geolocation', 'camera'],
+  geolocation: { latitude: 16.5, longitude: 80.6 },
+});
 
 /** The English texts the app marks for translation, in pieces between their placeholders. */
 const ENGLISH_TEXTS = [
@@ -115,8 +122,7 @@ test('the household list and a members page in Telugu: a save online, one offlin
   const members = page.locator('page-viewhousehold');
   const choose = async (name: string, type: string) =>
     members.getByRole('combobox', { name: `${name} సర్వే రకం` }).selectOption({ label: type });
-  await choose(names[0] as string, 'Literate');
-  for (const name of names.slice(1)) await choose(name, 'Literate');
+  for (const name of names) await choose(name, 'అక్షరాస్యులు');
   await members.getByRole('button', { name: 'సేవ్ చేయండి' }).click();
   const done = page.locator('ion-alert', { hasText: 'విజయవంతంగా నవీకరించబడింది' });
   await done.getByRole('button', { name: 'సరే' }).click();
@@ -128,8 +134,10 @@ test('the household list and a members page in Telugu: a save online, one offlin
   await members.getByRole('button', { name: 'వెనుకకు' }).click();
   await list.getByRole('searchbox', { name: 'వెతకండి' }).fill(second.family_id);
   await householdRow(page, second.family_id).click();
-  for (const name of secondNames) await choose(name, 'Literate');
-  expect(await englishShown(members, [second.family_id, ...secondNames, 'Literate', 'Illiterate', 'Neo Literate', 'Migrated'])).toEqual([]);
+  for (const name of secondNames) await choose(name, 'అక్షరాస్యులు');
+  // The survey types are the office's Telugu names: no English left to leave out.
+  await expect(members.getByRole('combobox', { name: `${secondNames[0]} సర్వే రకం` }).locator('option')).toHaveText(['అక్షరాస్యులు', 'నిరక్షరాస్యులు', 'నవ అక్షరాస్యులు', 'వలస వెళ్లారు']);
+  expect(await englishShown(members, [second.family_id, ...secondNames])).toEqual([]);
   await context.setOffline(true);
   await members.getByRole('button', { name: 'సేవ్ చేయండి' }).click();
   await expect.poll(() => boxes).toEqual(['ఈ ఫోన్‌లో భద్రపరచబడింది. నెట్‌వర్క్ వచ్చినప్పుడు పంపబడుతుంది.']);
@@ -169,6 +177,33 @@ test('Add Family in Telugu keeps a Telugu name as one form of its letters, with 
   const [stored] = await registrationsOf(server, familyId);
   expect(stored?.citizenname).toBe(name.normalize('NFC'));
   expect(stored?.citizenname).toContain('\u200c');
+
+});
+
+test('staff feedback in Telugu: a remark in Telugu sent, the answer in Telugu', async ({ page, server }) => {
+  await openInTelugu(page, server, '/volntueerfeedback');
+  const screen = page.locator('page-volntueerfeedback');
+  const remark = screen.getByRole('textbox', { name: /వ్యాఖ్యలు/ });
+  await expect(remark).toBeVisible();
+  expect(await englishShown(screen)).toEqual([]);
+  await remark.fill('రెండు ఇళ్లకు తాళం వేసి ఉంది');
+  await screen.getByRole('button', { name: 'సమర్పించండి' }).click();
+  const done = page.getByRole('alertdialog');
+  await expect(done).toContainText('విజయవంతంగా సమర్పించబడింది');
+  expect(await englishShown(done)).toEqual([]);
+});
+
+test('punch in, in Telugu: the attendance page and its answer speak Telugu', async ({ page, server }) => {
+  const boxes = messageBoxes(page);
+  await openInTelugu(page, server, '/login-out');
+  const screen = page.locator('page-login-out');
+  const punchIn = screen.getByRole('button', { name: 'పంచ్ ఇన్' });
+  await expect(punchIn).toBeVisible();
+  expect(await englishShown(screen)).toEqual([]);
+  await punchIn.click();
+  await shootWithWebCamera(page);
+  await expect.poll(() => boxes).toEqual(['పంచ్ ఇన్ విజయవంతంగా పూర్తయింది']);
+  expect(await englishShown(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last())).toEqual([]);
 });
 
 test('at 200% text on a 360×640 screen no Telugu line is cut off', async ({ page, server }) => {

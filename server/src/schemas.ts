@@ -24,7 +24,8 @@ export const Village = Type.Object({
 });
 
 /** A survey type as the members page offers it. */
-export const SurveyType = Type.Object({ id: Type.Integer(), s_type: Type.String(), color: Type.String() });
+/** `s_type_te` is the Telugu name, sent only when the office has given one; older apps ignore it. */
+export const SurveyType = Type.Object({ id: Type.Integer(), s_type: Type.String(), s_type_te: Type.Optional(Type.String()), color: Type.String() });
 
 /** The app passes ids through as it received them: a number, or the same digits as text. */
 export const Id = Type.Union([

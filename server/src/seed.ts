@@ -71,10 +71,10 @@ export const DEMO_SIGN_IN_NUMBER = '9000000001';
 
 /** Each type's colour is its label's text colour on white: all at least 4.5:1. */
 export const DEMO_SURVEY_TYPES = [
-  { id: 1, s_type: 'Literate', color: '#1a7f3c', position: 1 },
-  { id: 2, s_type: 'Illiterate', color: '#c5283d', position: 2 },
-  { id: 3, s_type: 'Neo Literate', color: '#8a5a00', position: 3 },
-  { id: 4, s_type: 'Migrated', color: '#5f6368', position: 4 },
+  { id: 1, s_type: 'Literate', s_type_te: 'అక్షరాస్యులు', color: '#1a7f3c', position: 1 },
+  { id: 2, s_type: 'Illiterate', s_type_te: 'నిరక్షరాస్యులు', color: '#c5283d', position: 2 },
+  { id: 3, s_type: 'Neo Literate', s_type_te: 'నవ అక్షరాస్యులు', color: '#8a5a00', position: 3 },
+  { id: 4, s_type: 'Migrated', s_type_te: 'వలస వెళ్లారు', color: '#5f6368', position: 4 },
 ] as const;
 
 export const DEMO_HOUSEHOLDS_PER_STAFF = 100;

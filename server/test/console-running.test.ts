@@ -84,7 +84,7 @@ describe('running the survey from the console', () => {
     expect(page.body.household.reopen_reason).toBe('Ages were entered wrong');
   });
 
-  const types = (color: string) => DEMO_SURVEY_TYPES.map(({ id, s_type, position }) => ({ id, s_type, s_type_te: null, color: id === 1 ? color : '#1a7f3c', position }));
+  const types = (color: string) => DEMO_SURVEY_TYPES.map(({ id, s_type, s_type_te, position }) => ({ id, s_type, s_type_te, color: id === 1 ? color : '#1a7f3c', position }));
   it.each([
     ['#777777', 400],
     ['#ffcc00', 400],

@@ -23,7 +23,7 @@ interface Case {
 }
 
 const DISTRICT_ONLY = 'This is for district officers only.';
-const demoTypes = DEMO_SURVEY_TYPES.map(({ id, s_type, color, position }) => ({ id, s_type, s_type_te: null, color, position }));
+const demoTypes = DEMO_SURVEY_TYPES.map(({ id, s_type, s_type_te, color, position }) => ({ id, s_type, s_type_te, color, position }));
 
 // Mandal 11 is the demo mandal officer's; the officer of another mandal is this test's, of 12.
 const OTHER_MANDAL_OFFICER = '9000000199';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_LIMITS } from '../../src/api/text-limits.ts';
+import { fitToLimit, textLength } from '../../src/platform/whole-letters.ts';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { databaseState, photoNames } from './database-state.ts';
 import { type TestApp, jpegDataUrl, pngDataUrl, startTestApp } from './harness.ts';
@@ -28,9 +29,18 @@ describe('staff feedback', () => {
     expect(body.data[0]).toMatchObject({ staff_id: staff.id, remarks: ' ', photo: '', staff_nm: staff.staff_name });
   });
 
-  it('takes a remark as long as the app lets through', async () => {
-    const { body } = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', feedback({ remarks: 'x'.repeat(TEXT_LIMITS.remarks) }));
+  // The app counts and cuts by the same count; its cut keeps letters whole, so may fall short.
+  const fitted = (text: string) => fitToLimit(text.repeat(TEXT_LIMITS.remarks), TEXT_LIMITS.remarks);
+  it.each([
+    ['x', fitted('x')],
+    ['emoji, never halved', fitted('😀')],
+    ['Telugu letters with their vowel signs', fitted('కి')],
+    ['Telugu cut at a whole letter', fitted('అకి')],
+  ])('takes a remark as long as the app lets through: %s', async (_, remarks) => {
+    expect(textLength(remarks)).toBeLessThanOrEqual(TEXT_LIMITS.remarks);
+    const { body } = await t.as(staff).post<{ remarks: string }>('/nodeapp//postTolvanefeedbackdata', feedback({ remarks }));
     expect(body.status).toBe(200);
+    expect(body.data[0]?.remarks).toBe(remarks);
   });
 
   it('stores a remark with its photo and serves the photo back', async () => {
@@ -51,6 +61,7 @@ describe('staff feedback', () => {
     ['a missing photo list', feedback({ remarksImg: undefined }), 400],
     ['a NUL in the remark', feedback({ remarks: 'a\u0000b' }), 400],
     ['a remark longer than the app lets through', feedback({ remarks: 'x'.repeat(TEXT_LIMITS.remarks + 1) }), 400],
+    ['a remark of emoji one unit longer than the app lets through', feedback({ remarks: `x${'😀'.repeat(TEXT_LIMITS.remarks / 2)}` }), 400],
   ])('refuses %s and writes nothing', async (name, body, status) => {
     const before = await databaseState(t.db);
     const photos = (await photoNames(t)).length;

@@ -21,6 +21,8 @@ export interface CodeCheck {
 export interface SurveyType {
   id: number | string;
   s_type: string;
+  /** The Telugu name, from a server whose office has given one. */
+  s_type_te?: string;
   color: string;
 }
 

@@ -1,6 +1,6 @@
 /**
- * The longest texts the server takes, counted as it counts them (UTF-16 units, as a field's
- * `maxlength` counts too): a form never lets through what the server would refuse.
+ * The longest texts the server takes, counted as it counts them (`textLength`): a form never lets
+ * through what the server would refuse.
  */
 export const TEXT_LIMITS = {
   remarks: 4000,

@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, input } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
+
+import { fitToLimit } from '../platform/whole-letters';
 
 import { FirstKeyGuard } from './first-key-guard';
 import { FieldLabel, FormField } from './form-field';
@@ -19,7 +21,6 @@ import { FieldLabel, FormField } from './form-field';
         [type]="type()"
         [inputmode]="inputmode()"
         [placeholder]="placeholder()"
-        [maxlength]="maxlength()"
         [formControlName]="name()"
         [errorText]="message() ?? ''"
         [appFirstKeyGuard]="firstKeyGuard()"
@@ -31,7 +32,10 @@ import { FieldLabel, FormField } from './form-field';
     </app-form-field>
   `,
 })
-export class TextField {
+export class TextField implements OnInit {
+  private readonly container = inject(ControlContainer);
+  private readonly destroyRef = inject(DestroyRef);
+
   /** The control's name in the form around the field. */
   readonly name = input.required<string>();
   readonly label = input.required<string>();
@@ -39,12 +43,27 @@ export class TextField {
   readonly message = input<string | null | undefined>(null);
   readonly type = input<'text' | 'tel'>('text');
   readonly inputmode = input<'numeric' | undefined>(undefined);
-  /** Also the form's own check of the length, as the attribute is on any form control. */
+  /**
+   * The longest text the field keeps. Cut here rather than by the input's maxlength, which stops
+   * at a UTF-16 unit and may part a letter from its vowel sign.
+   */
   readonly maxlength = input<number | null>(null);
   /** A blank is refused as the first key after the focus. */
   readonly firstKeyGuard = input(false);
   /** The keys the field takes; false keeps a key from it. */
   readonly keys = input<((event: Event) => boolean) | null>(null);
+
+  ngOnInit(): void {
+    const limit = this.maxlength();
+    const control = this.container.control?.get(this.name());
+    if (limit === null || !control) return;
+    const sub = control.valueChanges.subscribe((value: unknown) => {
+      if (typeof value !== 'string') return;
+      const fitted = fitToLimit(value, limit);
+      if (fitted !== value) control.setValue(fitted);
+    });
+    this.destroyRef.onDestroy(() => sub.unsubscribe());
+  }
 
   protected filter(event: Event): boolean {
     return this.keys()?.(event) ?? true;

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Refusal, ok } from '../http.ts';
 import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
+import { wantsTelugu } from '../messages-te.ts';
 import { Envelope } from '../schemas.ts';
 import { DEVICE_CREDENTIAL_PATTERN } from '../sessions/devices.ts';
 import { ATTEMPT_PATTERN, issueCode, verifyCode, withdrawCode } from './codes.ts';
@@ -71,7 +72,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, se
       });
       if (issued === undefined) throw new Refusal(404, 'unknown mobile number');
       try {
-        await sms.sendCode(issued.staff.staff_number, issued.code, settings.otpTtlMinutes);
+        const language = wantsTelugu(request.headers['accept-language']) ? 'te' : 'en';
+        await sms.sendCode(issued.staff.staff_number, issued.code, settings.otpTtlMinutes, language);
       } catch (error) {
         await withdrawCode(db, issued);
         request.log.warn({ err: error, staff_id: issued.staff.id }, 'sign-in code not delivered');

@@ -2,9 +2,19 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../settings.ts';
 
+/** The languages a sign-in message is written in: the one the code request asked for. */
+export type SmsLanguage = 'en' | 'te';
+
 /** Delivers a sign-in code to a mobile number outside the app. */
 export interface SmsGateway {
-  sendCode(to: string, code: string, validMinutes: number): Promise<void>;
+  sendCode(to: string, code: string, validMinutes: number, language?: SmsLanguage): Promise<void>;
+}
+
+/** The text of a sign-in message. */
+export function signInMessage(code: string, validMinutes: number, language: SmsLanguage = 'en'): string {
+  return language === 'te'
+    ? `మీ తోల్వానే అక్షరాస్యత సర్వే సైన్ ఇన్ కోడ్ ${code}. ఇది ${validMinutes} నిమిషాల పాటు చెల్లుతుంది.`
+    : `Your Tolvane Literacy Survey sign-in code is ${code}. It is valid for ${validMinutes} minutes.`;
 }
 
 export interface OutboxEntry {
@@ -49,14 +59,11 @@ export class HttpSmsGateway implements SmsGateway {
     private readonly timeoutMs = 10_000,
   ) {}
 
-  async sendCode(to: string, code: string, validMinutes: number): Promise<void> {
+  async sendCode(to: string, code: string, validMinutes: number, language: SmsLanguage = 'en'): Promise<void> {
     const response = await fetch(this.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
-      body: JSON.stringify({
-        to,
-        message: `Your Tolvane Literacy Survey sign-in code is ${code}. It is valid for ${validMinutes} minutes.`,
-      }),
+      body: JSON.stringify({ to, message: signInMessage(code, validMinutes, language) }),
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     // The status alone: the gateway's answer body could echo the message, code included.

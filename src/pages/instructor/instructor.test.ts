@@ -3,6 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 
 import type { InstructorForm } from '../../api/records';
+import { TEXT_LIMITS } from '../../api/text-limits';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { SERVER_UNREACHABLE } from '../../platform/message-box';
 import { KEPT_ON_PHONE } from '../../offline/offline-messages';
@@ -62,6 +63,19 @@ describe('InstructorPage', () => {
     await settle(fixture);
     expect(messages()).toEqual(['Name required.', 'Mobile Number is required.', 'Qualification required.', 'Gender is required.', 'Village required.']);
     expect(shown).toEqual(['Please Fill Details']);
+  });
+
+  it('keeps at most the server\'s count of a Name, cut between whole letters', async () => {
+    const fixture = TestBed.createComponent(InstructorPage);
+    fixture.detectChanges();
+    http.expectOne('/nodeapp/getinstructorvillages').flush({ status: 200, data: [] });
+    await settle(fixture);
+    const name = fixture.componentInstance.instForm.controls.instname;
+    // The limit falls between క and its vowel sign: the letter goes, not half of it.
+    name.setValue(`${'అ'.repeat(TEXT_LIMITS.text - 1)}కి`);
+    expect(name.value).toBe('అ'.repeat(TEXT_LIMITS.text - 1));
+    name.setValue('అ'.repeat(TEXT_LIMITS.text));
+    expect(name.value).toBe('అ'.repeat(TEXT_LIMITS.text));
   });
 
   describe('villages', () => {

@@ -6,6 +6,7 @@ import {
   isIlliterate,
   readinessLabel,
   recordedType,
+  surveyTypeName,
   saveAllowedFor,
   typeChoice,
   undecidedCount,
@@ -57,6 +58,15 @@ describe('member states', () => {
     expect(recordedType({ h_status: 2 }, types)?.s_type).toBe('Illiterate');
     expect(recordedType({ h_status: 3 }, types)).toBeUndefined();
     expect(recordedType({ h_status: 1 }, [])).toBeUndefined();
+  });
+
+  it.each([
+    ['te', { s_type: 'Migrated', s_type_te: 'వలస వెళ్లారు' }, 'వలస వెళ్లారు'],
+    ['te', { s_type: 'Migrated' }, 'Migrated'],
+    ['te', { s_type: 'Migrated', s_type_te: '  ' }, 'Migrated'],
+    ['en', { s_type: 'Migrated', s_type_te: 'వలస వెళ్లారు' }, 'Migrated'],
+  ] as const)('names a type in the %s edition as %j says', (edition, type, name) => {
+    expect(surveyTypeName(type, edition)).toBe(name);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { looselyEquals } from '../../api/household';
 import type { MemberRecord, MemberStatusUpdate, ReadyStatus, SurveyType } from '../../api/records';
+import { type Edition, currentEdition } from '../../platform/edition';
 import type { Position } from '../../platform/position';
 
 /** The illiterate type: choosing it asks whether the member is ready to learn. */
@@ -30,6 +31,11 @@ export function statusText(member: Pick<MemberRecord, 'status'>): string {
 
 export function recordedType(member: Pick<MemberRecord, 'h_status'>, types: readonly SurveyType[]): SurveyType | undefined {
   return types.find((type) => sameId(type.id, member.h_status));
+}
+
+/** The type's name in this edition: the Telugu one where the server sent it, else the English. */
+export function surveyTypeName(type: Pick<SurveyType, 's_type' | 's_type_te'>, edition: Edition = currentEdition()): string {
+  return (edition === 'te' && type.s_type_te?.trim()) || type.s_type;
 }
 
 /** The label under a recorded illiterate member's type. */

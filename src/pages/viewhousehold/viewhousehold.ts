@@ -27,6 +27,7 @@ import {
   isIlliterate,
   readinessLabel,
   recordedType,
+  surveyTypeName,
   saveAllowedFor,
   sameId,
   statusText,
@@ -116,6 +117,7 @@ export class ViewhouseholdPage {
   protected readonly isIlliterate = isIlliterate;
   protected readonly statusText = statusText;
   protected readonly recordedType = recordedType;
+  protected readonly surveyTypeName = surveyTypeName;
   protected readonly readinessLabel = readinessLabel;
   protected surveyTypeLabel(name: string | null | undefined): string {
     return $localize`:members|Name of a member's survey type list:Survey type of ${name}:name:`;

@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetButton, ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 
+import { TEXT_LIMITS } from '../../api/text-limits';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Navigation } from '../../app/navigation';
 import { KEPT_ON_PHONE } from '../../offline/offline-messages';
@@ -104,6 +105,18 @@ describe('VolntueerfeedbackPage', () => {
   ])('Remarks %j: Submit disabled %s', async (remarks, disabled) => {
     await typeRemarks(remarks);
     expect(submit().disabled).toBe(disabled);
+  });
+
+  it('counts Remarks as the server does and cuts them at the limit between whole letters', async () => {
+    const area = page.querySelector('ion-textarea') as HTMLIonTextareaElement;
+    expect(area.maxlength).toBeUndefined();
+    // The limit falls between క and its vowel sign: the letter goes, not half of it.
+    await typeRemarks(`${'అ'.repeat(TEXT_LIMITS.remarks - 1)}కి`);
+    expect(area.value).toBe('అ'.repeat(TEXT_LIMITS.remarks - 1));
+    expect(page.querySelector('.counter')?.textContent?.trim()).toBe(`${TEXT_LIMITS.remarks - 1} / ${TEXT_LIMITS.remarks}`);
+    await typeRemarks('😀'.repeat(TEXT_LIMITS.remarks));
+    expect(area.value).toBe('😀'.repeat(TEXT_LIMITS.remarks / 2));
+    expect(page.querySelector('.counter')?.textContent?.trim()).toBe(`${TEXT_LIMITS.remarks} / ${TEXT_LIMITS.remarks}`);
   });
 
   it('offers Gallery, Camera and Cancel, in this order and style', async () => {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -13,6 +13,7 @@ import { camera, trash } from 'ionicons/icons';
 
 import { isOkAnswer } from '../../api/api-result';
 import { TEXT_LIMITS, counterFrom } from '../../api/text-limits';
+import { fitToLimit, textLength } from '../../platform/whole-letters';
 import { pendingWrite } from '../../offline/pending-write';
 import type { FeedbackImage, FeedbackRecord } from '../../api/records';
 import { WriteDelivery } from '../../offline/write-delivery';
@@ -73,12 +74,19 @@ export class VolntueerfeedbackPage {
   protected readonly remarksLimit = TEXT_LIMITS.remarks;
   protected readonly remarksCounterFrom = counterFrom(TEXT_LIMITS.remarks);
   private readonly remarks = toSignal(this.feedback.controls.remarks.valueChanges, { initialValue: '' });
-  protected readonly remarksLength = computed(() => this.remarks().length);
+  protected readonly remarksLength = computed(() => textLength(this.remarks()));
   /** A submission is out; Submit waits for its answer. */
   protected readonly sending = signal(false);
 
   constructor() {
     addIcons({ camera, trash });
+    // Cut here rather than by the field's maxlength, which counts UTF-16 units and may part a
+    // letter from its vowel sign.
+    const remarks = this.feedback.controls.remarks;
+    remarks.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => {
+      const fitted = fitToLimit(text, this.remarksLimit);
+      if (fitted !== text) remarks.setValue(fitted);
+    });
   }
 
   async presentActionSheet(): Promise<void> {
