@@ -6,11 +6,14 @@ import { Denied, Refusal, TryLater } from '../http.ts';
 import { requestOrigin } from '../photos/photos.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookie } from './cookie.ts';
+import { attendanceSheetRoutes } from './attendance-sheet.ts';
 import { exportRoutes } from './exports.ts';
+import { feedbackInboxRoutes } from './feedback-inbox.ts';
 import { homeRoutes } from './home.ts';
 import { householdPageRoutes } from './household-page.ts';
 import { officerById } from './officers.ts';
 import { consolePhotoRoutes } from './photos.ts';
+import { phoneRoutes } from './phones.ts';
 import { progressRoutes } from './progress.ts';
 import { requireInScope, scopeOfOfficer } from './scope.ts';
 import { ConsoleSessionStore } from './sessions.ts';
@@ -25,7 +28,17 @@ export interface ConsoleDeps extends Deps {
  * The console's areas of routes, each a plugin whose every route declares what it reads in
  * `config.console`. A later screen adds its area here.
  */
-const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [signInRoutes, homeRoutes, progressRoutes, householdPageRoutes, exportRoutes, consolePhotoRoutes];
+const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [
+  signInRoutes,
+  homeRoutes,
+  progressRoutes,
+  householdPageRoutes,
+  exportRoutes,
+  consolePhotoRoutes,
+  phoneRoutes,
+  attendanceSheetRoutes,
+  feedbackInboxRoutes,
+];
 
 /** Whether a client address may use the console: CONSOLE_ALLOWED_ADDRESSES, empty for all. */
 export function consoleAddressCheck(settings: Settings): (address: string) => boolean {

@@ -17,5 +17,7 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('made-at');
   // A staff member's whole round in one streamed answer (getMobVolunteerRound).
   features.push('round:1');
+  // The app reports its own state (postPhoneState): version, outbox, last fix, storage.
+  features.push('phone-state');
   return features;
 }
