@@ -13,7 +13,9 @@ export type ServerFeature =
   // A member status update may carry when it was made; the newest survey of a member wins.
   | 'made-at'
   // The staff member's whole round in one streamed answer.
-  | 'round:1';
+  | 'round:1'
+  // The phone may report its own state: build, outbox, last fix, storage.
+  | 'phone-state';
 
 /** The extensions a version answer names: none from a server that sends no list. */
 export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {
