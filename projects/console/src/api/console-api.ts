@@ -2,10 +2,29 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import type { HouseholdPage, MandalTotals, ProgressTable, ScopeTotals, SearchAnswer, SignedInRecord, StaffPage } from '../../../../server/src/console/wire';
+import type {
+  AttendanceSheet,
+  HouseholdPage,
+  InboxPage,
+  MandalTotals,
+  PhonesTable,
+  ProgressTable,
+  ScopeTotals,
+  SearchAnswer,
+  SignedInRecord,
+  StaffPage,
+  UnreadCount,
+} from '../../../../server/src/console/wire';
 
 export type {
+  AttendanceSheet,
   AuditEventRecord,
+  InboxItem,
+  InboxPage,
+  PhoneRow,
+  PhonesTable,
+  SheetDay,
+  SheetRow,
   HouseholdPage,
   MandalTotals,
   PlaceRef,
@@ -22,6 +41,22 @@ export type {
 
 /** Which progress table: the district's mandals, a mandal's secretariats, a secretariat's staff. */
 export type ProgressPlace = { level: 'district' } | { level: 'mandal'; id: number } | { level: 'secretariat'; id: number };
+
+/** An area of a place's own screens (phones, attendance): a mandal or a secretariat. */
+export type AreaPlace = { level: 'mandal'; id: number } | { level: 'secretariat'; id: number };
+
+/** The feedback inbox's filters, as its address holds them; empty ones are left out. */
+export interface InboxFilters {
+  mandal?: string;
+  secretariat?: string;
+  staff?: string;
+  from?: string;
+  to?: string;
+  unread?: '1';
+  before?: string;
+}
+
+const areaPath = (place: AreaPlace) => (place.level === 'mandal' ? `mandals/${place.id}` : `secretariats/${place.id}`);
 
 /** Where the console's routes are: on the server that serves the console. */
 export const CONSOLE_API_BASE = new InjectionToken<string>('CONSOLE_API_BASE', { factory: () => '/nodeapp/console/' });
@@ -98,6 +133,33 @@ export class ConsoleApi {
 
   search(text: string): Promise<SearchAnswer> {
     return this.get(`search?q=${encodeURIComponent(text)}`);
+  }
+
+  /** The phones of the officer's scope, or of one area of it. */
+  phones(place: AreaPlace | null): Promise<PhonesTable> {
+    return this.get(place === null ? 'phones' : `phones/${areaPath(place)}`);
+  }
+
+  attendanceSheet(place: AreaPlace, month: string | null): Promise<AttendanceSheet> {
+    return this.get(`attendance/${areaPath(place)}${month === null ? '' : `?month=${month}`}`);
+  }
+
+  /** The attendance sheet's export, read as it arrives as any export is. */
+  attendanceExportUrl(place: AreaPlace, month: string): string {
+    return `${this.base}attendance/${areaPath(place)}/export?month=${month}`;
+  }
+
+  feedbackInbox(filters: InboxFilters): Promise<InboxPage> {
+    const query = new URLSearchParams(Object.entries(filters).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
+    return this.get(`feedback?${query.toString()}`);
+  }
+
+  unreadFeedback(): Promise<UnreadCount> {
+    return this.get('feedback/unread');
+  }
+
+  markFeedback(feedbackId: number, read: boolean): Promise<UnreadCount> {
+    return this.post(`feedback/${feedbackId}/read`, { read });
   }
 
   /** An export's address: the browser's own fetch reads it as it arrives (see the exports screen). */

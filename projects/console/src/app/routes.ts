@@ -41,5 +41,18 @@ export const routes: Routes = [
   },
   { path: 'search', canActivate: [signedIn], title: 'Find a household · Office console', loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage) },
   { path: 'exports', canActivate: [signedIn], title: 'Export · Office console', loadComponent: () => import('../pages/exports/exports').then((m) => m.ExportsPage) },
+  ...(['phones', 'phones/mandals/:mandalId', 'phones/secretariats/:villageId'] as const).map((path) => ({
+    path,
+    canActivate: [signedIn],
+    title: 'Phones · Office console',
+    loadComponent: () => import('../pages/phones/phones').then((m) => m.PhonesPage),
+  })),
+  ...(['attendance', 'attendance/mandals/:mandalId', 'attendance/secretariats/:villageId'] as const).map((path) => ({
+    path,
+    canActivate: [signedIn],
+    title: 'Attendance sheet · Office console',
+    loadComponent: () => import('../pages/attendance/attendance').then((m) => m.AttendancePage),
+  })),
+  { path: 'feedback', canActivate: [signedIn], title: 'Feedback inbox · Office console', loadComponent: () => import('../pages/feedback/feedback').then((m) => m.FeedbackPage) },
   { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
 ];
