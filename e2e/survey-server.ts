@@ -1,3 +1,7 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { startServerProcess } from '../scripts/rig/survey-server.mjs';
 import type { EnvelopeOf } from '../server/src/schemas';
 import { DEMO_STAFF } from '../server/src/seed';
@@ -25,11 +29,18 @@ export interface SurveyServer {
   signIn<R = Record<string, unknown>>(number: string): Promise<SignedIn<R>>;
   /** The codes the demo SMS gateway sent, oldest first. */
   sentCodes(number: string): Promise<string[]>;
+  /**
+   * Sets the server's clock `ms` ahead of the machine's (behind, if negative), and answers once
+   * the server runs on it. The page's own clock stays as it is.
+   */
+  setClockShift(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
 export async function startSurveyServer(env: Record<string, string> = {}): Promise<SurveyServer> {
-  const server = await startServerProcess({ env });
+  const clockDir = mkdtempSync(join(tmpdir(), 'survey-clock-'));
+  const shiftFile = join(clockDir, 'shift');
+  const server = await startServerProcess({ env: { CLOCK_SHIFT_FILE: shiftFile, ...env }, nodeArgs: ['--import', './e2e/movable-clock.mjs'] });
   const url = server.url;
 
   const send = async <T>(path: string, body: unknown, token: string | undefined) => {
@@ -81,6 +92,18 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
     },
     signIn,
     sentCodes,
-    stop: () => server.stop(),
+    async setClockShift(ms: number) {
+      writeFileSync(shiftFile, String(ms));
+      const applied = () => (existsSync(`${shiftFile}.applied`) ? readFileSync(`${shiftFile}.applied`, 'utf8') : '');
+      const deadline = Date.now() + 5000;
+      while (applied() !== String(ms)) {
+        if (Date.now() > deadline) throw new Error("the survey server's clock did not move");
+        await new Promise((wake) => setTimeout(wake, 20));
+      }
+    },
+    stop: async () => {
+      await server.stop();
+      rmSync(clockDir, { recursive: true, force: true });
+    },
   };
 }

@@ -81,7 +81,8 @@ type Punched = Extract<SheetDay, { kind: 'punched' }>;
                   @switch (cell.kind) {
                     @case ('punched') {
                       <td [class.late]="punched(cell).late">
-                        <button type="button" class="day" [attr.aria-label]="cellLabel(row, shown.days[$index], punched(cell))" (click)="choose(row, shown.days[$index], punched(cell))">
+                        <button type="button" class="day" (click)="choose(row, shown.days[$index], punched(cell))">
+                          <span class="visually-hidden">{{ row.staff_name }}, {{ shown.days[$index] }}:</span>
                           {{ punched(cell).punch_in }}–{{ punched(cell).punch_out ?? '?' }}
                           @if (punched(cell).late) {<span class="mark">Late</span>}
                           @if (punched(cell).delivered_late) {<span class="mark sent">Sent late</span>}
@@ -173,11 +174,6 @@ export class AttendancePage {
 
   protected punched(cell: SheetDay): Punched {
     return cell as Punched;
-  }
-
-  protected cellLabel(row: SheetRow, date: string, cell: Punched): string {
-    const marks = [cell.late ? 'late' : '', cell.delivered_late ? 'delivered late' : ''].filter(Boolean).join(', ');
-    return `${row.staff_name}, ${date}: in ${cell.punch_in}, out ${cell.punch_out ?? 'not yet'}${marks ? `, ${marks}` : ''}. Open the photos`;
   }
 
   protected choose(row: SheetRow, date: string, cell: Punched): void {
