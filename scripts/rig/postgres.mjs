@@ -62,20 +62,27 @@ export async function startPostgres({ cpus, maxConnections = 200, durable = fals
   } catch (error) {
     throw failed('make', error);
   }
-  const port = await freePort();
-  const all = {
-    listen_addresses: '127.0.0.1',
-    port: String(port),
-    unix_socket_directories: dir,
-    max_connections: String(maxConnections),
-    ...(durable ? {} : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
-    ...settings,
-  };
-  const options = Object.entries(all).map(([name, value]) => `-c ${name}=${value}`).join(' ');
-  try {
-    run('pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', '-t', '60', 'start'], cpus);
-  } catch (error) {
-    throw failed('start', error);
+  // A port free when probed can be taken before the cluster binds it: another one, a few times.
+  let port;
+  for (let tries = 1; ; tries++) {
+    port = await freePort();
+    const all = {
+      listen_addresses: '127.0.0.1',
+      port: String(port),
+      unix_socket_directories: dir,
+      max_connections: String(maxConnections),
+      ...(durable ? {} : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
+      ...settings,
+    };
+    const options = Object.entries(all).map(([name, value]) => `-c ${name}=${value}`).join(' ');
+    try {
+      run('pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', '-t', '60', 'start'], cpus);
+      break;
+    } catch (error) {
+      const clash = existsSync(log) && readFileSync(log, 'utf8').includes('could not bind');
+      if (!clash || tries === 3) throw failed('start', error);
+      rmSync(log, { force: true });
+    }
   }
   const admin = new pg.Client({ host: '127.0.0.1', port, user: 'survey', database: 'postgres' });
   await admin.connect();

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { pinned } from './cores.mjs';
-import { freePort } from './ports.mjs';
 import { childrenOf, rssOf } from './processes.mjs';
 import root from './root.cjs';
 
@@ -25,11 +24,21 @@ const TOLD_BYTES = 8_000;
  * limit of open files, `ipc` opens a message channel to it. Answers once it answers the version
  * query; one that ends or stays silent for `timeoutMs` fails the start with its log.
  */
+async function answers(url) {
+  try {
+    return (await fetch(`${url}/nodeapp/getappversiondata`, { signal: AbortSignal.timeout(2_000) })).ok;
+  } catch {
+    return false; // not listening yet
+  }
+}
+
 export async function startServerProcess({ env = {}, main, nodeArgs = [], cpus, openFiles, ipc = false, timeoutMs = 60_000 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'survey-server-'));
   const log = join(dir, 'server.log');
   const outbox = join(dir, 'outbox.jsonl');
-  const port = await freePort();
+  // Port 0: the server takes one the kernel gives it and announces it, so that two servers started
+  // at once can never both be told one port, and a probe can never reach another test's server.
+  const chosenPort = env.PORT;
   const program = [process.execPath, ...nodeArgs, ...(main === undefined ? ['--import', 'tsx', 'server/src/main.ts'] : [main])];
   // The shell lowers its own limit, then becomes node; taskset too: the pid is the server's own.
   const [file, ...args] = openFiles === undefined ? program : ['sh', '-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...program];
@@ -40,7 +49,7 @@ export async function startServerProcess({ env = {}, main, nodeArgs = [], cpus, 
     stdio: ['ignore', logFd, logFd, ...(ipc ? ['ipc'] : [])],
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: chosenPort ?? '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       DATABASE_URL: join(dir, 'survey.sqlite'),
@@ -54,7 +63,8 @@ export async function startServerProcess({ env = {}, main, nodeArgs = [], cpus, 
     },
   });
   closeSync(logFd);
-  const url = `http://127.0.0.1:${port}`;
+  let port = chosenPort === undefined ? undefined : Number(chosenPort);
+  let url = port === undefined ? 'http://127.0.0.1 (port not yet announced)' : `http://127.0.0.1:${port}`;
   let up = false;
   let stopping = false;
   let keep = false;
@@ -83,11 +93,14 @@ export async function startServerProcess({ env = {}, main, nodeArgs = [], cpus, 
       cleanUp();
       throw error;
     }
-    try {
-      if ((await fetch(`${url}/nodeapp/getappversiondata`, { signal: AbortSignal.timeout(2_000) })).ok) break;
-    } catch {
-      // not listening yet
+    if (port === undefined) {
+      const announced = /Survey app: +http:\/\/localhost:(\d+)\//.exec(output());
+      if (announced !== null) {
+        port = Number(announced[1]);
+        url = `http://127.0.0.1:${port}`;
+      }
     }
+    if (port !== undefined && (await answers(url))) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       await ended;

@@ -5,7 +5,7 @@ import { LOCK_NOT_AVAILABLE } from './db/database.ts';
 import type { EnvelopeOf } from './schemas.ts';
 import { fieldNotTaken } from './messages.ts';
 
-export type RefusalStatus = 400 | 401 | 404 | 409 | 429 | 502;
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 429 | 502;
 
 /**
  * A business refusal: answered with HTTP 200 and this status in the envelope, because the

@@ -4,6 +4,8 @@
  * to do. The app shows these texts as they come.
  */
 export const REFUSALS = {
+  staffInactive: 'This number is no longer active. Please contact your mandal office.',
+  householdReassigned: 'This household now belongs to another staff member.',
   unknownStaff: 'Your staff record was not found. Please contact your mandal office.',
   noStaffNamed: 'The request did not say who sent it. Please sign in again.',
   unknownHousehold: 'This household is not in your list. Go back and open the list again.',

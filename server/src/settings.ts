@@ -113,6 +113,8 @@ const SETTINGS = {
   sessionCacheMs: setting('SESSION_CACHE_MS', '5000', Type.Integer({ minimum: 0, maximum: 60_000 })),
   idempotencyDays: setting('IDEMPOTENCY_DAYS', '30', Count(1)),
   consoleSessionHours: setting('CONSOLE_SESSION_HOURS', '12', Count(1)),
+  deactivationGraceHours: setting('DEACTIVATION_GRACE_HOURS', '72', Count(0)),
+  reassignGraceDays: setting('REASSIGN_GRACE_DAYS', '7', Count(0)),
   consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
   auditDays: setting('AUDIT_DAYS', '', Optional(Count(1)), optional),
   idempotencyKeysPerMinute: setting('IDEMPOTENCY_KEYS_PER_MINUTE', '1000', Count(1)),

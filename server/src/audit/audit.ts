@@ -9,7 +9,7 @@ import * as repo from './repository.ts';
  * are copied into the event as they are at the moment of the write, in the same statement.
  */
 export type AuditActor =
-  | { kind: 'staff'; id: number | null; sessionId: number | null; address: string | null }
+  | { kind: 'staff'; id: number | null; sessionId: number | null; address: string | null; afterDeactivation?: boolean }
   | { kind: 'officer'; id: number; sessionId: number | null; address: string | null }
   | { kind: 'tool'; name: string };
 
@@ -20,6 +20,8 @@ export interface AuditChange {
   entityId: string | number | null;
   before?: unknown;
   after?: unknown;
+  /** What an officer reviewing the trail should know of this write. */
+  note?: string;
 }
 
 /** A bulk action: one event with its counts, and every id it touched in the side table. */
@@ -31,7 +33,8 @@ export interface AuditBulkChange extends AuditChange {
 /** The staff member a request of the app acts for: its session's; unknown on a legacy server. */
 export function staffActor(request: FastifyRequest): AuditActor {
   const session = request.staffSession;
-  return { kind: 'staff', id: session?.staffId ?? null, sessionId: session?.id ?? null, address: request.ip };
+  const actor: AuditActor = { kind: 'staff', id: session?.staffId ?? null, sessionId: session?.id ?? null, address: request.ip };
+  return session?.afterDeactivation === true ? { ...actor, afterDeactivation: true } : actor;
 }
 
 /** A command-line tool run on the server, by its command. */
@@ -40,6 +43,15 @@ export function toolActor(name: string): AuditActor {
 }
 
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+
+export const DELIVERED_AFTER_DEACTIVATION = 'delivered after deactivation';
+
+/** The change's own note, and for an outbox delivered in a deactivated staff member's grace, that too. */
+function noteOf(actor: AuditActor, change: AuditChange): string | null {
+  const notes = [change.note, actor.kind === 'staff' && actor.afterDeactivation === true ? DELIVERED_AFTER_DEACTIVATION : undefined];
+  const said = notes.filter((note) => note !== undefined);
+  return said.length === 0 ? null : said.join('; ');
+}
 
 function eventRow(at: string, actor: AuditActor, change: AuditChange, counts: string | null): repo.EventRow {
   const values: Omit<AuditEventTable, 'id' | 'actor_kind' | 'actor_id' | 'actor_number' | 'actor_name'> = {
@@ -52,6 +64,7 @@ function eventRow(at: string, actor: AuditActor, change: AuditChange, counts: st
     before_values: json(change.before),
     after_values: json(change.after),
     counts,
+    note: noteOf(actor, change),
   };
   return { actor, values };
 }

@@ -9,7 +9,7 @@ export interface EventRow {
   values: Omit<AuditEventTable, 'id' | 'actor_kind' | 'actor_id' | 'actor_number' | 'actor_name'>;
 }
 
-const COLUMNS = ['at', 'session_id', 'client_address', 'operation', 'entity', 'entity_id', 'before_values', 'after_values', 'counts'] as const;
+const COLUMNS = ['at', 'session_id', 'client_address', 'operation', 'entity', 'entity_id', 'before_values', 'after_values', 'counts', 'note'] as const;
 
 // Typed, as PostgreSQL takes an untyped parameter in a select list for text.
 const given = () => COLUMNS.map((column) => (column === 'session_id' ? sql`cast(${null} as integer)` : sql`cast(${''} as text)`).as(column));

@@ -61,7 +61,7 @@ function consoleOrigin(settings: Settings, request: FastifyRequest): string | un
   return settings.publicUrl ?? requestOrigin(settings, request);
 }
 
-const HTTP_OF_REFUSAL = { 400: 400, 401: 401, 404: 404, 409: 409, 429: 429, 502: 502 } as const;
+const HTTP_OF_REFUSAL = { 400: 400, 401: 401, 403: 403, 404: 404, 409: 409, 429: 429, 502: 502 } as const;
 
 /** Console answers carry their status in HTTP itself, with a short message for the screen. */
 function installConsoleErrors(app: FastifyInstance): void {

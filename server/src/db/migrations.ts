@@ -436,6 +436,32 @@ function console_(dialect: DialectName): Migration {
 }
 
 /**
+ * Keeping the survey running from the office: staff who leave (their sessions end after a grace
+ * for their outboxes), households given to another staff member (the previous owner's late work
+ * kept for review), households sent back with a reason, the survey's settings in the database, and
+ * a note on the events of such writes.
+ */
+const running: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('staff').addColumn('active', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('staff').addColumn('deactivated_at', 'text').execute();
+    await db.schema.alterTable('sessions').addColumn('ends_at', 'text').execute();
+    await db.schema.alterTable('households').addColumn('previous_staff_id', 'integer').execute();
+    await db.schema.alterTable('households').addColumn('reassigned_at', 'text').execute();
+    await db.schema.alterTable('households').addColumn('reopen_reason', 'text').execute();
+    await db.schema.alterTable('status_updates').addColumn('late', 'integer').execute();
+    await db.schema.alterTable('audit_events').addColumn('note', 'text').execute();
+    await db.schema.alterTable('survey_types').addColumn('s_type_te', 'text').execute();
+    await db.schema
+      .createTable('survey_settings')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('value', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .execute();
+  },
+};
+
+/**
  * What each phone last said of itself, per staff member, with 30 days of its reports; which
  * feedback each officer has read; and the thumbnails of the photos kept in the database.
  */
@@ -504,6 +530,7 @@ export function migrator(db: Db): Migrator {
         '0009_sign_in_attempts': signInAttempts(dialect),
         '0010_made_at_late_punches': madeAtAndLatePunches,
         '0011_console': console_(dialect),
+        '0013_running': running,
         '0015_phone_state': phoneState(dialect),
       }),
     },

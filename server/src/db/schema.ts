@@ -20,6 +20,9 @@ export interface StaffTable {
   otp_requested_at: string | null;
   /** Bumped by the database whenever this staff member's household list changes. */
   households_revision: Generated<number>;
+  /** 0 once deactivated: no new sign-ins; the sessions end DEACTIVATION_GRACE_HOURS after deactivated_at. */
+  active: Generated<number>;
+  deactivated_at: string | null;
 }
 
 export interface OtpCodeTable {
@@ -84,6 +87,11 @@ export interface SessionTable {
   /** Slides forward with last_used_at. */
   expires_at: string;
   revoked: number;
+  /**
+   * Set when the staff member was deactivated: the latest the session lasts, however it is used;
+   * until then it takes writes only, the outbox's delivery.
+   */
+  ends_at: Generated<string | null>;
 }
 
 /** A write sent with an Idempotency-Key, kept for IDEMPOTENCY_DAYS from created_at. */
@@ -105,8 +113,18 @@ export interface IdempotencyKeyTable {
 export interface SurveyTypeTable {
   id: number;
   s_type: string;
+  /** The Telugu name; null where the office has not given one. */
+  s_type_te: Generated<string | null>;
   color: string;
   position: number;
+}
+
+/** A survey setting the office changed in the console, over the environment's value; by name. */
+export interface SurveySettingTable {
+  name: string;
+  /** JSON of the value. */
+  value: string;
+  updated_at: string;
 }
 
 export interface HouseholdTable {
@@ -121,6 +139,11 @@ export interface HouseholdTable {
   h_status: number;
   u_status: number;
   updated_at: string;
+  /** The staff member it belonged to before its last reassignment, and when that was. */
+  previous_staff_id: Generated<number | null>;
+  reassigned_at: Generated<string | null>;
+  /** Why the office sent it back to be surveyed again; shown on the members page while it is pending. */
+  reopen_reason: Generated<string | null>;
 }
 
 export interface MemberTable {
@@ -150,6 +173,8 @@ export interface StatusUpdateTable {
   created_at: string;
   /** When the phone made the survey, as it sent it; null for an update sent without one. */
   made_at: string | null;
+  /** 1 for the previous owner's work that arrived after a reassignment: kept, flagged for review. */
+  late: Generated<number | null>;
 }
 
 export interface AttendanceTable {
@@ -271,6 +296,8 @@ export interface AuditEventTable {
   after_values: string | null;
   /** JSON of a bulk action's counts; its ids are in audit_event_items. */
   counts: string | null;
+  /** Said of a write that needs a second look: delivered after deactivation, late work of a previous owner. */
+  note: string | null;
 }
 
 export interface AuditEventItemTable {
@@ -326,6 +353,7 @@ export interface Database {
   device_credentials: DeviceCredentialTable;
   idempotency_keys: IdempotencyKeyTable;
   survey_types: SurveyTypeTable;
+  survey_settings: SurveySettingTable;
   households: HouseholdTable;
   members: MemberTable;
   status_updates: StatusUpdateTable;

@@ -16,6 +16,9 @@ export interface LockedHousehold extends HouseholdState {
   id: number;
   family_id: string;
   staff_id: number;
+  /** Whose it was before its last reassignment, and when that was; null for one never reassigned. */
+  previous_staff_id: number | null;
+  reassigned_at: string | null;
 }
 
 const lockQuery = preparedQuery((db) =>
@@ -23,7 +26,7 @@ const lockQuery = preparedQuery((db) =>
     .updateTable('households')
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('family_id', '=', '')
-    .returning(['id', 'family_id', 'staff_id', 'f_status', 'u_status', 'h_status']),
+    .returning(['id', 'family_id', 'staff_id', 'f_status', 'u_status', 'h_status', 'previous_staff_id', 'reassigned_at']),
 );
 
 /**

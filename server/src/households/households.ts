@@ -75,7 +75,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
   const save = async (request: FastifyRequest, updates: MemberStatusUpdate[]) => {
     const at = clock().toISOString();
     const actor = actorOf(request);
-    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request))));
+    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request), settings.reassignGraceDays)));
   };
 
   app.post(

@@ -7,8 +7,11 @@ import { householdMembers, householdState, lockHousehold, sameState, writeHouseh
 import * as repo from './repository.ts';
 import type { MemberStatusUpdate } from './schemas.ts';
 import { REFUSALS } from '../messages.ts';
+import { flagLateWork, membersSavedSince, writerOf } from './reassignment.ts';
 
 const ILLITERATE = 2;
+
+export const LATE_WORK = 'late work of the previous owner';
 
 /** The position a save's changes were made at: one, or each member's when they differ. */
 function positionsOf(changes: repo.MemberChange[]) {
@@ -51,12 +54,21 @@ function checkUpdates(updates: MemberStatusUpdate[]): void {
  * older one is kept in the history alone. A time later than the server's own (`at`) counts as
  * `at`, so that no phone can shut out the surveys after it. Updates without a time go by arrival.
  */
-export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: string, actor: Actor, audit: AuditTrail, auditActor: AuditActor) {
-  checkUpdates(updates);
-  const familyId = (updates[0] as MemberStatusUpdate).family_id;
+export async function saveUpdates(trx: Db, sent: MemberStatusUpdate[], at: string, actor: Actor, audit: AuditTrail, auditActor: AuditActor, reassignGraceDays: number) {
+  checkUpdates(sent);
+  const familyId = (sent[0] as MemberStatusUpdate).family_id;
   const household = await lockHousehold(trx, familyId);
   if (household === undefined) throw new Refusal(404, REFUSALS.unknownHousehold);
-  requireOwn(actor, household.staff_id);
+  const writer = writerOf(actor, household, at, reassignGraceDays);
+  if (writer === 'gone') throw new Refusal(409, REFUSALS.householdReassigned);
+  if (writer === 'other') requireOwn(actor, household.staff_id);
+  let updates = sent;
+  if (writer === 'late') {
+    // Work done before the reassignment is kept, but never over the new owner's.
+    const theirs = await membersSavedSince(trx, household.id, household.reassigned_at as string);
+    updates = sent.filter((update) => !theirs.has(toId(update.main_id)));
+    if (updates.length === 0) throw new Refusal(409, REFUSALS.householdReassigned);
+  }
 
   const knownTypes = await repo.surveyTypeIds(trx);
   if (updates.some((update) => !knownTypes.has(Number(update.status)))) throw new Refusal(404, REFUSALS.unknownSurveyType);
@@ -108,12 +120,14 @@ export async function saveUpdates(trx: Db, updates: MemberStatusUpdate[], at: st
   }
   await repo.recordMemberStatuses(trx, changes);
   await repo.restateMemberTimes(trx, restated);
+  if (writer === 'late') await flagLateWork(trx, household.id, at, changes.map((change) => change.memberId));
   const state = householdState(members);
   if (!sameState(state, household)) await writeHouseholdState(trx, household.id, state, at);
   // A repeated save that changed nothing is no write.
   if (changes.length > 0) {
     const { f_status, h_status, u_status } = household;
     await audit.record(trx, at, auditActor, {
+      ...(writer === 'late' ? { note: LATE_WORK } : {}),
       operation: 'save household',
       entity: 'household',
       entityId: household.family_id,

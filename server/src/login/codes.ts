@@ -7,7 +7,8 @@ import { auditTrail } from '../audit/audit.ts';
 import { DeviceCredentials } from '../sessions/devices.ts';
 import { type SessionStore, tokenHash } from '../sessions/sessions.ts';
 import type { Settings } from '../settings.ts';
-import { type StaffRecord, findStaffByNumber } from '../staff/repository.ts';
+import { REFUSALS } from '../messages.ts';
+import { type StaffRecord, findStaffByNumber, staffDeactivated } from '../staff/repository.ts';
 import { OUT_OF_GUESSES, countWrongCheck, guessBudget } from './guess-budget.ts';
 import * as repo from './repository.ts';
 
@@ -80,6 +81,8 @@ export async function issueCode(db: Db, settings: Settings, request: CodeRequest
       await holdToOrdinaryLimits(trx, settings, { phNum, clientAddress, since, staff, log });
       if (staff !== undefined && !(await guessBudget(trx, settings, staff.id, false, now)).open) throw new Refusal(429, OUT_OF_GUESSES);
     }
+    // Its own words, past the limits: a flood of requests still meets them first.
+    if (staff !== undefined && (await staffDeactivated(trx, staff.id))) throw new Refusal(403, REFUSALS.staffInactive);
     const code = staff === undefined ? null : newCode();
     const attempt = bound ? randomBytes(ATTEMPT_BYTES).toString('base64url') : null;
     if (staff !== undefined && request.attempt === null) await repo.retireUnboundCodes(trx, staff.id);
@@ -189,6 +192,7 @@ export async function verifyCode(db: Db, settings: Settings, sessions: SessionSt
     }
     await repo.recordVerification(trx, { ph_num: phNum, client_address: clientAddress, tried_at: now.toISOString() });
     if (staff === undefined || live === undefined) return undefined;
+    if (await staffDeactivated(trx, staff.id)) return undefined;
     const budget = await guessBudget(trx, settings, staff.id, byDevice, now);
     if (!budget.open) throw new Refusal(429, OUT_OF_GUESSES);
     const sent = sameCode(typed, live.code);

@@ -17,6 +17,8 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('made-at');
   // A staff member's whole round in one streamed answer (getMobVolunteerRound).
   features.push('round:1');
+  // A deactivated staff member's code request is refused in words the app shows.
+  features.push('staff-active');
   // The app reports its own state (postPhoneState): version, outbox, last fix, storage.
   features.push('phone-state');
   return features;

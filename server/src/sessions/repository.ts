@@ -21,7 +21,7 @@ export async function insertSession(db: Db, session: NewSession): Promise<number
 const liveSessionQuery = preparedQuery((db) =>
   db
     .selectFrom('sessions')
-    .select(['id', 'staff_id', 'last_used_at', 'expires_at'])
+    .select(['id', 'staff_id', 'last_used_at', 'expires_at', 'ends_at'])
     .where('token_hash', '=', '')
     .where('revoked', '=', 0)
     .where('expires_at', '>', ''),
@@ -71,6 +71,21 @@ export async function liveSessions(db: Db, now: string, staffNumber?: string): P
     .where('sessions.expires_at', '>', now);
   if (staffNumber !== undefined) query = query.where('staff.staff_number', '=', staffNumber);
   return query.orderBy('staff.staff_number').orderBy('sessions.id').execute();
+}
+
+/**
+ * Ends the staff member's live sessions by `endsAt` at the latest, however they are used; answers
+ * how many there were.
+ */
+export async function endSessionsOf(db: Db, staffId: number, now: string, endsAt: string): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set((eb) => ({ ends_at: endsAt, expires_at: eb.case().when('expires_at', '>', endsAt).then(endsAt).else(eb.ref('expires_at')).end() }))
+    .where('staff_id', '=', staffId)
+    .where('revoked', '=', 0)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /** Revokes every live session of the staff member; answers how many there were. */

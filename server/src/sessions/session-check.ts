@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { failed } from '../http.ts';
+import { REFUSALS } from '../messages.ts';
 import type { Settings } from '../settings.ts';
 import { type SessionStore, type StaffSession, bearerToken } from './sessions.ts';
 
@@ -36,6 +37,11 @@ export function installSessionCheck(app: FastifyInstance, settings: Settings, se
       // Its body is never read: the connection is closed rather than left to take the rest of it.
       if (!request.raw.complete) reply.header('connection', 'close');
       return reply.code(401).header('www-authenticate', 'Bearer').send(failed(401, 'no live session: sign in again'));
+    }
+    // A deactivated staff member's phone may still deliver its outbox, and only that.
+    // 403, not 401: the phone keeps its session, so its outbox goes on sending.
+    if (session.afterDeactivation === true && route.config.idempotent !== true && route.config.endsSession !== true) {
+      return reply.code(403).send(failed(403, REFUSALS.staffInactive));
     }
     request.staffSession = session;
   });

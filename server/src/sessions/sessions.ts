@@ -6,6 +6,8 @@ import * as repo from './repository.ts';
 export interface StaffSession {
   id: number;
   staffId: number;
+  /** The staff member was deactivated: the session takes the outbox's writes until it ends, nothing else. */
+  afterDeactivation?: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -81,10 +83,11 @@ export class SessionStore {
     if (row === undefined) return undefined;
     let expiresAt = row.expires_at;
     if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_INTERVAL_MS) {
-      expiresAt = this.expiryFrom(now);
+      const slid = this.expiryFrom(now);
+      expiresAt = row.ends_at !== null && row.ends_at < slid ? row.ends_at : slid;
       await repo.touchSession(this.db, row.id, row.last_used_at, now.toISOString(), expiresAt);
     }
-    const session = { id: row.id, staffId: row.staff_id };
+    const session: StaffSession = row.ends_at === null ? { id: row.id, staffId: row.staff_id } : { id: row.id, staffId: row.staff_id, afterDeactivation: true };
     if (this.cacheMs > 0 && revocations === this.revocations) this.remember(hash, session, Math.min(now.getTime() + this.cacheMs, Date.parse(expiresAt)));
     return session;
   }
@@ -100,6 +103,12 @@ export class SessionStore {
     this.revocations += 1;
     for (const [hash, known] of this.verified) if (known.session.id === session.id) this.verified.delete(hash);
     await repo.revokeSession(trx, session.id);
+  }
+
+  /** Forgets this process's verified sessions of a staff member, whose sessions just changed. */
+  forgetStaff(staffId: number): void {
+    this.revocations += 1;
+    for (const [hash, known] of this.verified) if (known.session.staffId === staffId) this.verified.delete(hash);
   }
 
   private remember(hash: string, session: StaffSession, until: number): void {

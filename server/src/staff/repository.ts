@@ -16,6 +16,12 @@ export async function knownStaff(db: Db, ids: number[]): Promise<Set<number>> {
   return new Set(rows.map((row) => row.id));
 }
 
+/** Whether the staff member was deactivated: no sign-in for them any more. */
+export async function staffDeactivated(db: Db, staffId: number): Promise<boolean> {
+  const row = await db.selectFrom('staff').select('active').where('id', '=', staffId).executeTakeFirst();
+  return row !== undefined && row.active === 0;
+}
+
 /** The sect_code of the secretariat the staff member works in. */
 export async function staffSecretariat(db: Db, staffId: number): Promise<string | undefined> {
   const row = await db
