@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { olderVersion, phoneFlags } from '../src/console/phone-flags.ts';
+import { type SurveyDates, olderVersion, phoneFlags } from '../src/console/phone-flags.ts';
 import { daysOfMonth, phoneClockTime, phoneTimeOfDay, sheetDay, workedMinutes } from '../src/console/sheet-days.ts';
 
 const HOUR = 3_600_000;
 const NOW = new Date('2024-06-21T04:00:00.000Z');
-const DATES = { timeZone: 'Asia/Kolkata', start: '2024-06-12', end: '2024-07-10' };
+const DATES: SurveyDates = { timeZone: 'Asia/Kolkata', start: '2024-06-12', end: '2024-07-10' };
 const seen = (hoursAgo: number, values: { app_version?: string; oldest_waiting_since?: string | null } = {}) => ({
   reported_at: new Date(NOW.getTime() - hoursAgo * HOUR).toISOString(),
   app_version: values.app_version ?? '0.1.0',
@@ -22,7 +22,7 @@ describe('phone flags', () => {
     ['0.1.0-beta', '0.1.0', true],
   ])('%s against %s: older %s', (version, announced, older) => expect(olderVersion(version, announced)).toBe(older));
 
-  it.each<[string, ReturnType<typeof seen> | null, typeof DATES, { silent: boolean; waiting_over_day: boolean }]>([
+  it.each<[string, ReturnType<typeof seen> | null, SurveyDates, { silent: boolean; waiting_over_day: boolean }]>([
     ['heard an hour ago', seen(1), DATES, { silent: false, waiting_over_day: false }],
     ['silent 47 hours', seen(47), DATES, { silent: false, waiting_over_day: false }],
     ['silent 48 hours', seen(48), DATES, { silent: true, waiting_over_day: false }],
