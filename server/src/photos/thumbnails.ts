@@ -9,7 +9,8 @@ export async function makeThumbnail(photo: Buffer): Promise<Buffer> {
   return sharp(photo, { failOn: 'none' })
     .rotate()
     .resize({ width: THUMBNAIL_EDGE, height: THUMBNAIL_EDGE, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 70, mozjpeg: true })
+    // libjpeg-turbo's own encoder: mozjpeg's smaller files cost a third more time here.
+    .jpeg({ quality: 70 })
     .toBuffer();
 }
 
