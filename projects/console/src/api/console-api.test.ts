@@ -22,6 +22,12 @@ describe('ConsoleApi', () => {
     ['signOut', () => api.signOut(), 'POST', '/nodeapp/console/sign-out', {}],
     ['totals', () => api.totals(), 'GET', '/nodeapp/console/totals', null],
     ['mandalTotals', () => api.mandalTotals(11), 'GET', '/nodeapp/console/mandals/11/totals', null],
+    ['phones of the scope', () => api.phones(null), 'GET', '/nodeapp/console/phones', null],
+    ['phones of a secretariat', () => api.phones({ level: 'secretariat', id: 3 }), 'GET', '/nodeapp/console/phones/secretariats/3', null],
+    ['attendanceSheet', () => api.attendanceSheet({ level: 'mandal', id: 11 }, '2024-06'), 'GET', '/nodeapp/console/attendance/mandals/11?month=2024-06', null],
+    ['feedbackInbox, empty filters left out', () => api.feedbackInbox({ mandal: '11', staff: '', unread: '1' }), 'GET', '/nodeapp/console/feedback?mandal=11&unread=1', null],
+    ['unreadFeedback', () => api.unreadFeedback(), 'GET', '/nodeapp/console/feedback/unread', null],
+    ['markFeedback', () => api.markFeedback(7, true), 'POST', '/nodeapp/console/feedback/7/read', { read: true }],
   ] as const)('%s asks %s %s and answers what the server sent', async (_name, call, method, url, body) => {
     const answer = call();
     const request = http.expectOne(url);
