@@ -39,6 +39,7 @@ async function photoDataUrl(): Promise<string> {
 test.describe('phones', () => {
   test.use({
     serverEnv: { SURVEY_START: kolkataDay(Date.now() - 3 * 24 * HOUR_MS), SURVEY_END: kolkataDay(Date.now() + 30 * 24 * HOUR_MS), CONSOLE_SESSION_HOURS: '100' },
+    movableClock: true,
   });
 
   test('a phone that goes silent, items waiting over a day and an old app version are flagged', async ({ page, context, server }) => {
@@ -76,11 +77,11 @@ test.describe('phones', () => {
     expect(await unexpectedFindings(office)).toEqual([]);
 
     // A day on, the item still waits: flagged; two days on, the phone is silent.
-    await server.setClockShift(25 * HOUR_MS);
+    await server.moveClock(25 * HOUR_MS);
     await office.reload();
     await expect(phoneRow(office, staff.staff_name)).toContainText('Waiting over 24 h');
     await expect(phoneRow(office, staff.staff_name)).not.toContainText('Silent');
-    await server.setClockShift(49 * HOUR_MS);
+    await server.moveClock(24 * HOUR_MS);
     await office.reload();
     await expect(phoneRow(office, staff.staff_name)).toContainText('Silent 2 days or more');
     await office.getByLabel('Flagged only').check();
@@ -110,16 +111,16 @@ test.describe('phones', () => {
 });
 
 test.describe('attendance', () => {
-  test.use({ serverEnv: { SURVEY_START: '2024-06-12', SURVEY_END: '2024-07-10', CONSOLE_SESSION_HOURS: '100' } });
+  test.use({ serverEnv: { SURVEY_START: '2024-06-12', SURVEY_END: '2024-07-10', CONSOLE_SESSION_HOURS: '100' }, movableClock: true });
 
   test('the attendance sheet shows a late punch and an absent day, and opens a photo', async ({ page, server }) => {
     // The server's day is 2024-06-21; the punch in comes at 10:30 in Kolkata, after 10:00.
-    await server.setClockShift(Date.parse('2024-06-21T05:00:00Z') - Date.now());
+    await server.moveClock(Date.parse('2024-06-21T05:00:00Z') - Date.now());
     const photo = await photoDataUrl();
     const who = { staff_id: String(staff.id), staff_number: staff.staff_number, staff_name: staff.staff_name };
     const punchIn = await server.call<{ id: number }>('/postStaffpunchin', { ...who, attendancedate: '2024-06-21', punchintime: '10:30 am', punchintimeimage: photo, punch_status: 1, punchin_time: '10:30:00' });
     expect(punchIn.status).toBe(200);
-    await server.setClockShift(Date.parse('2024-06-21T12:00:00Z') - Date.now());
+    await server.moveClock(7 * HOUR_MS);
     const punchOut = await server.call('/updatepunchout', { ...who, attendancedate: '2024-06-21', punchouttime: '5:30 pm', punchoutimage: photo, working_hours: '7:0:0', punch_status: 2, id: punchIn.data[0]?.id });
     expect(punchOut.status).toBe(200);
 

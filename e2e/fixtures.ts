@@ -10,14 +10,17 @@ interface Fixtures {
    * looks like one of before them, e.g. `['sign-in-attempt:1']`.
    */
   hiddenFeatures: string[];
+  /** Whether the test moves the server's clock on (`server.moveClock`). */
+  movableClock: boolean;
   server: SurveyServer;
 }
 
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
   hiddenFeatures: [[], { option: true }],
-  server: async ({ serverEnv }, use) => {
-    const server = await startSurveyServer(serverEnv);
+  movableClock: [false, { option: true }],
+  server: async ({ serverEnv, movableClock }, use) => {
+    const server = await startSurveyServer(serverEnv, { movableClock });
     await use(server);
     await server.stop();
   },

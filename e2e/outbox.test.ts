@@ -18,7 +18,7 @@ test.use({
 });
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-const UNSENT_ONE = '1 items have not been sent yet. They stay on this phone and are sent after you sign in again.';
+const UNSENT_ONE = '1 items have not been sent yet. They stay on this phone and are sent when the network is back.';
 
 /** Surveys every member of a pending household on its members page: the first illiterate and ready, the rest literate. */
 async function surveyHousehold(page: import('@playwright/test').Page, familyId: string, names: string[]): Promise<void> {
@@ -200,11 +200,11 @@ test('a punch in and a punch out made without coverage wait on the phone, and re
   await expect(waitingLine(page)).toHaveCount(0);
 });
 
-test('logout with items waiting warns first and keeps them; the same staff member’s next sign-in sends them', async ({ page, server }) => {
+test('logout with items waiting warns first and keeps them; once the network is back they go without a sign-in, and the session is ended', async ({ page, server }) => {
   const household = demoHousehold('untouched', 3);
   const names = household.members.map((member) => member.citizenname);
   const boxes = messageBoxes(page);
-  await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
+  const token = await openSignedIn(page, server, STAFF.staff_number, '/householddata?ind=2');
   await surveyHousehold(page, household.family_id, names);
   await dropRequests(page, 'updatestatusforallData');
   await page.locator('page-viewhousehold').getByRole('button', { name: 'Save' }).click();
@@ -224,15 +224,16 @@ test('logout with items waiting warns first and keeps them; the same staff membe
   await page.locator('ion-alert', { hasText: 'Are You Sure Want to Logout?' }).getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('page-login')).toBeVisible();
 
-  // Signed out, nothing goes, whatever the network does.
+  // Signed out: the save goes with the session signed out of once the network is back, then that session ends.
+  const ended = page.waitForResponse((response) => response.url().endsWith('/signOutStaff') && response.status() === 200);
   await page.unrouteAll();
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  const types = await page.evaluate(() => fetch('/nodeapp/getsurveyTypesData').then((answer) => answer.status));
-  expect(types).toBe(401);
-  expect(await savedStatuses(server, household.family_id)).toEqual([]);
+  await ended;
+  expect(await savedStatuses(server, household.family_id)).toHaveLength(names.length);
+  expect((await server.call('getsurveyTypesData', undefined, { token: token ?? null })).http).toBe(401);
+  await expect(page.locator('page-login')).toBeVisible();
 
   await signIn(page, server, STAFF.staff_number);
-  await expect.poll(async () => (await savedStatuses(server, household.family_id)).length).toBe(names.length);
   await expect(waitingLine(page)).toHaveCount(0);
 });
 

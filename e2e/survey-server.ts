@@ -1,7 +1,3 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { startServerProcess } from '../scripts/rig/survey-server.mjs';
 import type { EnvelopeOf } from '../server/src/schemas';
 import { DEMO_STAFF } from '../server/src/seed';
@@ -29,18 +25,17 @@ export interface SurveyServer {
   signIn<R = Record<string, unknown>>(number: string): Promise<SignedIn<R>>;
   /** The codes the demo SMS gateway sent, oldest first. */
   sentCodes(number: string): Promise<string[]>;
-  /**
-   * Sets the server's clock `ms` ahead of the machine's (behind, if negative), and answers once
-   * the server runs on it. The page's own clock stays as it is.
-   */
-  setClockShift(ms: number): Promise<void>;
+  /** Moves the server's clock on by `ms`: only for a server started with a movable clock. */
+  moveClock(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startSurveyServer(env: Record<string, string> = {}): Promise<SurveyServer> {
-  const clockDir = mkdtempSync(join(tmpdir(), 'survey-clock-'));
-  const shiftFile = join(clockDir, 'shift');
-  const server = await startServerProcess({ env: { CLOCK_SHIFT_FILE: shiftFile, ...env }, nodeArgs: ['--import', './e2e/movable-clock.mjs'] });
+/**
+ * Starts a survey server with `env` as its settings; with `movableClock` its clock (the time every
+ * rule of the server reads) can be moved on days while the test runs.
+ */
+export async function startSurveyServer(env: Record<string, string> = {}, { movableClock = false } = {}): Promise<SurveyServer> {
+  const server = await startServerProcess({ env, ...(movableClock ? { nodeArgs: ['--import', './scripts/rig/movable-clock.mjs'], ipc: true } : {}) });
   const url = server.url;
 
   const send = async <T>(path: string, body: unknown, token: string | undefined) => {
@@ -92,18 +87,13 @@ export async function startSurveyServer(env: Record<string, string> = {}): Promi
     },
     signIn,
     sentCodes,
-    async setClockShift(ms: number) {
-      writeFileSync(shiftFile, String(ms));
-      const applied = () => (existsSync(`${shiftFile}.applied`) ? readFileSync(`${shiftFile}.applied`, 'utf8') : '');
-      const deadline = Date.now() + 5000;
-      while (applied() !== String(ms)) {
-        if (Date.now() > deadline) throw new Error("the survey server's clock did not move");
-        await new Promise((wake) => setTimeout(wake, 20));
-      }
+    moveClock(ms: number) {
+      if (!movableClock) throw new Error('This server was started without a movable clock');
+      return new Promise<void>((moved) => {
+        server.child.once('message', () => moved());
+        server.child.send({ moveClockMs: ms });
+      });
     },
-    stop: async () => {
-      await server.stop();
-      rmSync(clockDir, { recursive: true, force: true });
-    },
+    stop: () => server.stop(),
   };
 }

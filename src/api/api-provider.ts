@@ -71,6 +71,8 @@ interface SendOptions {
   readonly clientId?: string;
   /** No answer within this many milliseconds counts as no answer. */
   readonly timeLimitMs?: number;
+  /** The session to send with instead of the stored one (null: none). */
+  readonly token?: string | null;
 }
 
 /** How a write with a client id goes out, beyond the write itself. */
@@ -79,6 +81,8 @@ export interface WriteOptions {
   readonly background?: boolean;
   /** What must happen to the write before an answer of 401 signs the staff member out. */
   readonly beforeSignOut?: () => Promise<void>;
+  /** The session to send with instead of the stored one (null: none): the outbox's, of its item's staff member. */
+  readonly token?: string | null;
 }
 
 /** How `run` holds the screen while the request is out. */
@@ -208,9 +212,9 @@ export class ApiProvider {
     return this.send('POST', 'postPhoneState', report, { write: true, background: true, timeLimitMs: PHONE_STATE_TIME_LIMIT_MS });
   }
 
-  /** Ends the session whose token the request carries. */
-  signOutStaff(): ApiRequest<never> {
-    return this.write('signOutStaff', {});
+  /** Ends the session whose token the request carries: the stored one unless given. */
+  signOutStaff(token?: string): ApiRequest<never> {
+    return this.send('POST', 'signOutStaff', {}, { write: true, token });
   }
 
   /**
@@ -224,6 +228,7 @@ export class ApiProvider {
       background: options.background ?? false,
       clientId: write.clientId,
       timeLimitMs: timeLimitOf(write.operation),
+      token: options.token,
     });
   }
 
@@ -320,7 +325,8 @@ export class ApiProvider {
     const { write, beforeSignOut = null, background = false, clientId, timeLimitMs } = options;
     return new ApiRequest(
       defer(() => {
-        const sent: SentRequest = { method, path, body, write, beforeSignOut, background, token: this.session.token() };
+        const token = options.token === undefined ? this.session.token() : options.token;
+        const sent: SentRequest = { method, path, body, write, beforeSignOut, background, token };
         let headers = new HttpHeaders();
         if (sent.token !== null) headers = headers.set('Authorization', `Bearer ${sent.token}`);
         // Only a server that has listed client ids knows the header; to any other the write goes as it always did.

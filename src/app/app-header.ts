@@ -6,11 +6,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { OfflineLine } from '../offline/offline-line';
+import { SyncState } from './sync-state';
 
 /** Header of the pushed pages: back button, the logo and a title line under it. */
 @Component({
   selector: 'app-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, OfflineLine],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, OfflineLine, SyncState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header [class.wraps]="wraps()">
@@ -23,6 +24,9 @@ import { OfflineLine } from '../offline/offline-line';
           <div #line class="title-line" role="heading" aria-level="1">{{ title() }}</div>
         </ion-title>
       </ion-toolbar>
+      @if (syncState()) {
+        <app-sync-state />
+      }
       <app-offline-line [keptAt]="offlineSince()" />
     </ion-header>
   `,
@@ -97,4 +101,6 @@ export class AppHeader {
   }
   /** When the answer on screen was loaded, while it is one the phone kept; null otherwise. */
   readonly offlineSince = input<number | null>(null);
+  /** Whether the header shows what waits to be sent, or when the last write went. */
+  readonly syncState = input(false);
 }

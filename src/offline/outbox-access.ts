@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+import { ApiProvider } from '../api/api-provider';
+import { StaffSession } from '../session/staff-session';
 import type { Outbox } from './outbox/outbox';
 
 /**
@@ -9,6 +11,8 @@ import type { Outbox } from './outbox/outbox';
 @Injectable({ providedIn: 'root' })
 export class OutboxAccess {
   private readonly injector = inject(Injector);
+  private readonly session = inject(StaffSession);
+  private readonly api = inject(ApiProvider);
   private loading: Promise<Outbox> | null = null;
 
   /**
@@ -25,6 +29,34 @@ export class OutboxAccess {
   /** Starts sending what earlier runs kept; an outbox that does not open is tried again a minute on. */
   start(): void {
     void this.open().then((outbox) => (outbox ? outbox.startSending() : setTimeout(() => this.start(), 60_000)));
+  }
+
+  /**
+   * Before a sign-out (logout, punch out), while the session is still stored: its token goes to
+   * the outbox, whose sender sends the staff member's waiting items with it when the server can
+   * be reached, then ends the session there. Without an outbox the server is told at once.
+   */
+  async endSession(): Promise<void> {
+    const token = this.session.token();
+    const staffId = this.session.staffId();
+    if (token === null || !staffId) return;
+    const outbox = await this.open();
+    try {
+      if (outbox) return await outbox.signedOut(staffId, token);
+    } catch (err) {
+      console.error('The session could not be kept for the outbox', err);
+    }
+    this.api.endServerSession();
+  }
+
+  /** Whether a sign-out now leaves the staff member's waiting items to be sent without a sign-in. */
+  keepsSession(): boolean {
+    return this.session.token() !== null;
+  }
+
+  /** Forgets the delivered items the outbox page shows, at a sign-out. */
+  async clearSent(): Promise<void> {
+    await (await this.open())?.clearSent().catch((err: unknown) => console.error('Sent items could not be cleared', err));
   }
 
   private load(): Promise<Outbox> {

@@ -1,8 +1,8 @@
 import { Dexie, type Table, type Transaction } from 'dexie';
 
 import { READ_CACHE_TABLE, type StoredReadCacheRow, PHONE_DB_NAME } from './read-cache-row';
-import type { OutboxItem } from './outbox/outbox-item';
-import { OUTBOX, OUTBOX_PHOTOS, type OutboxPhotoRow } from './outbox/outbox-tables';
+import type { OutboxItem, SentItem, SignedOutSession } from './outbox/outbox-item';
+import { OUTBOX, OUTBOX_PHOTOS, SENT, SIGNED_OUT, type OutboxPhotoRow } from './outbox/outbox-tables';
 import { SIGN_IN_KEYS_TABLE, type SignInKeysRow } from './sign-in-keys-row';
 import { VIEW_SETTINGS_TABLE, type ViewSettingsRow } from './view-settings-row';
 
@@ -28,12 +28,16 @@ export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   { version: 3, stores: { [SIGN_IN_KEYS_TABLE]: 'ph_num' } },
   // How the app is shown (the outdoor view), for whoever signs in; no sign-out clears it.
   { version: 4, stores: { [VIEW_SETTINGS_TABLE]: 'name' } },
+  // The outbox's signed-out sessions, by token, and its delivered writes, by the write's id.
+  { version: 5, stores: { [SIGNED_OUT]: 'token', [SENT]: 'id' } },
 ];
 
 export class PhoneDb extends Dexie {
   kept_answers!: Table<StoredReadCacheRow, [string, string]>;
   outbox!: Table<OutboxItem, number>;
   outbox_photos!: Table<OutboxPhotoRow, number>;
+  signed_out_sessions!: Table<SignedOutSession, string>;
+  sent_items!: Table<SentItem, number>;
   sign_in_keys!: Table<SignInKeysRow, string>;
   view_settings!: Table<ViewSettingsRow, string>;
 

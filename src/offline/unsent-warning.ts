@@ -2,10 +2,15 @@ import type { AlertOptions } from '@ionic/core/components';
 
 import type { OutboxAccess } from './outbox-access';
 
-export function unsentWarning(count: number, needLook = 0): string {
+/**
+ * The warning before a sign-out with items on the phone. `withoutSignIn`: the server gave a session,
+ * which the outbox keeps to send them with once the network is back.
+ */
+export function unsentWarning(count: number, needLook = 0, withoutSignIn = false): string {
   const look = needLook > 0 ? ` ${needLook} more need a look on the outbox page; they stay on this phone too.` : '';
   if (count === 0) return `${needLook} items need a look on the outbox page. They stay on this phone.`;
-  return `${count} items have not been sent yet. They stay on this phone and are sent after you sign in again.${look}`;
+  const when = withoutSignIn ? 'when the network is back' : 'after you sign in again';
+  return `${count} items have not been sent yet. They stay on this phone and are sent ${when}.${look}`;
 }
 
 /**
@@ -16,7 +21,7 @@ export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (option
   const { waiting, needLook } = await unsentCounts(outboxes);
   if (waiting + needLook === 0) return true;
   const alert = await createAlert({
-    message: unsentWarning(waiting, needLook),
+    message: unsentWarning(waiting, needLook, outboxes.keepsSession()),
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       { text: 'Ok', role: 'confirm' },

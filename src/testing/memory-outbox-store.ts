@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 
-import type { ItemProgress, OutboxPhotos, NewOutboxItem, OutboxItem } from '../offline/outbox/outbox-item';
+import type { ItemProgress, OutboxPhotos, NewOutboxItem, OutboxItem, SentItem, SignedOutSession } from '../offline/outbox/outbox-item';
+import { newestFirst } from '../offline/outbox/dexie-outbox-store';
 import { OUTBOX_STORE, OutboxStore } from '../offline/outbox/outbox-store';
 // Loaded whole before a page fetches it: the test runner hands a module still loading to an import in a cycle.
 import '../offline/outbox/outbox';
@@ -54,5 +55,33 @@ export class MemoryOutboxStore implements OutboxStore {
   async remove(ids: readonly number[]): Promise<void> {
     this.removals.push([...ids]);
     for (const id of ids) this.rows.delete(id);
+  }
+
+  readonly signedOutSessions = new Map<string, SignedOutSession>();
+  sentItems: SentItem[] = [];
+
+  async signedOut(): Promise<SignedOutSession[]> {
+    return structuredClone([...this.signedOutSessions.values()]);
+  }
+
+  async keepSignedOut(session: SignedOutSession): Promise<void> {
+    this.signedOutSessions.set(session.token, structuredClone(session));
+  }
+
+  async forgetSignedOut(token: string): Promise<void> {
+    this.signedOutSessions.delete(token);
+  }
+
+  async sent(): Promise<SentItem[]> {
+    return structuredClone(this.sentItems);
+  }
+
+  async addSent(item: SentItem, since: number, count: number): Promise<void> {
+    const kept = newestFirst([...this.sentItems.filter((sent) => sent.id !== item.id), structuredClone(item)]);
+    this.sentItems = kept.filter((sent, index) => index < count && sent.sentAt >= since);
+  }
+
+  async clearSent(): Promise<void> {
+    this.sentItems = [];
   }
 }

@@ -67,4 +67,21 @@ describe('DexieOutboxStore', () => {
     expect(await store.list()).toEqual([]);
     db.close();
   });
+
+  it('keeps signed-out sessions by token and the newest delivered items of the last days, across starts', async () => {
+    const db = new PhoneDb();
+    const store = new DexieOutboxStore(db);
+    await store.keepSignedOut({ token: 'a', staffId: '3', signedOutAt: 1 });
+    await store.keepSignedOut({ token: 'b', staffId: '3', signedOutAt: 2 });
+    await store.forgetSignedOut('a');
+    const sent = (id: number, sentAt: number) => ({ ...item(`sent ${id}`), id, sentAt });
+    for (const [id, at] of [[1, 100], [2, 300], [3, 200], [4, 400]]) await store.addSent(sent(id, at), 150, 2);
+    db.close();
+
+    const again = new DexieOutboxStore(new PhoneDb());
+    expect(await again.signedOut()).toEqual([{ token: 'b', staffId: '3', signedOutAt: 2 }]);
+    expect((await again.sent()).map(({ id, sentAt }) => [id, sentAt])).toEqual([[4, 400], [2, 300]]);
+    await again.clearSent();
+    expect(await again.sent()).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import type { PhoneDb } from '../phone-db';
-import type { ItemProgress, OutboxPhotos, NewOutboxItem, OutboxItem } from './outbox-item';
+import type { ItemProgress, OutboxPhotos, NewOutboxItem, OutboxItem, SentItem, SignedOutSession } from './outbox-item';
 import type { OutboxStore } from './outbox-store';
 
 /**
@@ -47,8 +47,48 @@ export class DexieOutboxStore implements OutboxStore {
     });
   }
 
+  async signedOut(): Promise<SignedOutSession[]> {
+    await this.opened();
+    return this.db.signed_out_sessions.toArray();
+  }
+
+  async keepSignedOut(session: SignedOutSession): Promise<void> {
+    await this.opened();
+    await this.db.signed_out_sessions.put(session);
+  }
+
+  async forgetSignedOut(token: string): Promise<void> {
+    await this.opened();
+    await this.db.signed_out_sessions.delete(token);
+  }
+
+  async sent(): Promise<SentItem[]> {
+    await this.opened();
+    return newestFirst(await this.db.sent_items.toArray());
+  }
+
+  async addSent(item: SentItem, since: number, count: number): Promise<void> {
+    await this.opened();
+    await this.db.transaction('rw', this.db.sent_items, async () => {
+      await this.db.sent_items.put(item);
+      const kept = newestFirst(await this.db.sent_items.toArray());
+      const gone = kept.filter((sent, index) => index >= count || sent.sentAt < since).map((sent) => sent.id);
+      await this.db.sent_items.bulkDelete(gone);
+    });
+  }
+
+  async clearSent(): Promise<void> {
+    await this.opened();
+    await this.db.sent_items.clear();
+  }
+
   // Dexie opens on first use by itself, but after a failed open refuses every use until told to open again.
   private async opened(): Promise<void> {
     if (!this.db.isOpen()) await this.db.open();
   }
+}
+
+/** Delivered items, the newest first (the later made first among those sent in the same millisecond). */
+export function newestFirst(items: SentItem[]): SentItem[] {
+  return items.sort((a, b) => b.sentAt - a.sentAt || b.id - a.id);
 }

@@ -52,3 +52,18 @@ export type NewOutboxItem = OutboxWrite & ItemProgress;
 export type OutboxPhotos = (Uint8Array | null)[];
 
 export const FIRST_PROGRESS: ItemProgress = { state: 'waiting', tries: 0, nextTryAt: 0, lastError: null, staleConfirmed: false, firstTriedAt: null };
+
+/**
+ * A session its staff member signed out of (logout, punch out) while the phone may not have
+ * reached the server: the sender sends their items made up to `signedOutAt` with its token, and
+ * then ends it. Only the sender reads it.
+ */
+export interface SignedOutSession {
+  readonly token: string;
+  readonly staffId: string;
+  /** Milliseconds since the epoch, on the phone's clock, as items' `madeAt`. */
+  readonly signedOutAt: number;
+}
+
+/** A delivered item, photos left out, for the outbox page's "Sent" part. */
+export type SentItem = OutboxWrite & { readonly id: number; readonly sentAt: number };

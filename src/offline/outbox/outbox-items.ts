@@ -2,9 +2,14 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 import type { OutboxWrite } from '../outbox-write';
 import { takePhotos } from './outbox-photos';
-import { FIRST_PROGRESS, ItemProgress, OutboxPhotos, OutboxItem } from './outbox-item';
+import { FIRST_PROGRESS, ItemProgress, OutboxPhotos, OutboxItem, SentItem } from './outbox-item';
 import { OUTBOX_STORE } from './outbox-store';
 import { replacedNote, thingOf } from './send-rules';
+
+/** How many delivered items the phone keeps to show, and for how long. */
+export const SENT_KEPT = 50;
+export const SENT_KEPT_DAYS = 7;
+const DAY_MS = 24 * 60 * 60_000;
 
 // Every tab of the app hears of the others' changes to the shared database on this channel.
 const CHANGES = 'survey-outbox';
@@ -19,6 +24,8 @@ export class OutboxItems {
 
   /** Every item in the order made, photos left out. */
   readonly all = signal<readonly OutboxItem[]>([]);
+  /** The delivered items of the last days, newest first, photos left out. */
+  readonly sent = signal<readonly SentItem[]>([]);
   private loading: Promise<void> | null = null;
   private readonly unswept: number[] = [];
   private readonly changes = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES) : null;
@@ -47,9 +54,11 @@ export class OutboxItems {
 
   /** Reads the list again from the store, where another tab may have changed it. */
   async reload(): Promise<void> {
-    const items = await this.store.list();
+    const [items, sent] = await Promise.all([this.store.list(), this.store.sent()]);
     const gone = new Set(this.unswept);
     this.all.set(items.filter((item) => !gone.has(item.id)));
+    const since = Date.now() - SENT_KEPT_DAYS * DAY_MS;
+    this.sent.set(sent.filter((item) => item.sentAt >= since));
   }
 
   /** Keeps a write whole: the store has it before this resolves. */
@@ -115,10 +124,32 @@ export class OutboxItems {
   }
 
   /**
+   * What follows a delivery: the earlier refused items of its thing are replaced by it, and it is
+   * kept for the "Sent" part (its failure to be kept there costs nothing else).
+   */
+  async delivered(item: OutboxItem): Promise<void> {
+    await this.replaceRefusedBefore(item);
+    const { id, operation, body, clientId, staffId, madeAt } = item;
+    const sent = { id, operation, body, clientId, staffId, madeAt, sentAt: Date.now() } as SentItem;
+    this.sent.update((kept) => [sent, ...kept.filter((other) => other.id !== id)].slice(0, SENT_KEPT));
+    await this.store
+      .addSent(sent, sent.sentAt - SENT_KEPT_DAYS * DAY_MS, SENT_KEPT)
+      .then(() => this.told())
+      .catch((err: unknown) => console.error('A sent item could not be kept', err));
+  }
+
+  /** Forgets the delivered items, at a sign-out. */
+  async clearSent(): Promise<void> {
+    this.sent.set([]);
+    await this.store.clearSent();
+    this.told();
+  }
+
+  /**
    * Marks the refused items of the same staff member and thing made before `delivered` as
    * replaced by it: sent now, they would put an older state back over the newer one.
    */
-  async replaceRefusedBefore(delivered: OutboxItem): Promise<void> {
+  private async replaceRefusedBefore(delivered: OutboxItem): Promise<void> {
     const thing = thingOf(delivered);
     const earlier = this.all().filter((item) => item.id < delivered.id && item.staffId === delivered.staffId && item.state === 'refused' && thingOf(item) === thing);
     for (const item of earlier) await this.update(item.id, { state: 'replaced', lastError: replacedNote(delivered) });

@@ -18,7 +18,8 @@ import { FIRST_PROGRESS, type ItemProgress, type OutboxItem } from './outbox-ite
 import { Outbox } from './outbox';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
-import { MAY_HAVE_BEEN_SENT, PHOTO_LIMIT, backoffMs, thingOf } from './send-rules';
+import { MAY_HAVE_BEEN_SENT, NOBODY, PHOTO_LIMIT, backoffMs, sessionOf, thingOf } from './send-rules';
+import { SENT_KEPT } from './outbox-items';
 import { TAB_LOCKS, firstTryLock } from './tab-locks';
 import { unsentWarning } from '../unsent-warning';
 
@@ -26,6 +27,8 @@ const STAFF = '3';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const SAVE_URL = '/nodeapp//updatestatusforallData';
+const PUNCH_OUT_URL = '/nodeapp//updatepunchout';
+const SIGN_OUT_URL = '/nodeapp/signOutStaff';
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
 
 let made = 0;
@@ -567,6 +570,145 @@ describe('OutboxSender', () => {
       await outbox.sendNow(old.id);
       await noTry();
       expect(left(old.id)?.state).toBe('replaced');
+    });
+  });
+
+  describe('a sign-out without coverage', () => {
+    const signOutHere = () => {
+      store.remove(StoreKey.volunteer_id);
+      store.remove(StoreKey.session_token);
+    };
+    const bearer = (sent: TestRequest) => sent.request.headers.get('Authorization');
+
+    it('sends the staff member’s waiting items with the session signed out of when the server answers, then ends it; another staff member’s go with their own', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const survey = await items.add(save());
+      const punchOut = punch('updatepunchout');
+      await items.add(punchOut);
+      const kick = sender.kick();
+      (await nextTry()).error(new ProgressEvent('error'));
+      await kick;
+      await outbox.signedOut(STAFF, 'token-1');
+      signOutHere();
+      // Still no coverage: tried with the session signed out of, and kept.
+      const offline = await nextTry();
+      expect(bearer(offline)).toBe('Bearer token-1');
+      offline.error(new ProgressEvent('error'));
+      await settle();
+      expect(memory.signedOutSessions.size).toBe(1);
+
+      // Another staff member signs in on the phone; their save goes with their session only.
+      signIn('7', 'token-7');
+      const theirs = await items.add(save('7'));
+      const back = sender.kick(true);
+      const sent: [unknown, string | null][] = [];
+      for (const url of [SAVE_URL, PUNCH_OUT_URL, SAVE_URL]) {
+        const next = await nextTry(url);
+        sent.push([next.request.body, bearer(next)]);
+        next.flush({ status: 200, data: [] });
+      }
+      const ending = await nextTry(SIGN_OUT_URL);
+      expect(bearer(ending)).toBe('Bearer token-1');
+      ending.flush({ status: 200, data: [] });
+      await back;
+      expect(sent).toEqual([
+        [survey.body, 'Bearer token-1'],
+        [punchOut.body, 'Bearer token-1'],
+        [theirs.body, 'Bearer token-7'],
+      ]);
+      expect([items.all(), memory.signedOutSessions.size, store.read(StoreKey.volunteer_id)]).toEqual([[], 0, '7']);
+      await sender.kick(true);
+      await noTry();
+    });
+
+    it('with nothing waiting ends the session at once; without an answer to that, at a later pass', async () => {
+      const outbox = TestBed.inject(Outbox);
+      await outbox.signedOut(STAFF, 'token-1');
+      signOutHere();
+      (await nextTry(SIGN_OUT_URL)).error(new ProgressEvent('error'));
+      await settle();
+      expect(memory.signedOutSessions.size).toBe(1);
+      await vi.advanceTimersByTimeAsync(backoffMs(1));
+      const again = await nextTry(SIGN_OUT_URL);
+      expect(bearer(again)).toBe('Bearer token-1');
+      again.flush({ status: 200, data: [] });
+      await settle();
+      expect(memory.signedOutSessions.size).toBe(0);
+    });
+
+    it('a session the server ended meanwhile (401): its items wait for the next sign-in, its token is forgotten, nobody is signed out', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const survey = await items.add(save());
+      const kick = sender.kick();
+      (await nextTry()).error(new ProgressEvent('error'));
+      await kick;
+      await outbox.signedOut(STAFF, 'token-1');
+      signOutHere();
+      signIn('7', 'token-7');
+      const back = sender.kick(true);
+      (await nextTry()).flush({ status: 401, data: [] }, { status: 401, statusText: 'Unauthorized' });
+      (await nextTry(SIGN_OUT_URL)).flush({ status: 401, data: [] }, { status: 401, statusText: 'Unauthorized' });
+      await back;
+      expect([left(survey.id)?.lastError, memory.signedOutSessions.size, store.read(StoreKey.session_token)]).toEqual([SIGN_IN_AGAIN, 0, 'token-7']);
+      signIn(STAFF, 'token-2');
+      const later = sender.kick(true);
+      const retried = await nextTry();
+      expect(bearer(retried)).toBe('Bearer token-2');
+      retried.flush({ status: 200, data: [] });
+      await later;
+      expect(items.all()).toEqual([]);
+    });
+
+    const kept = [
+      { token: 'first', staffId: STAFF, signedOutAt: 1_000 },
+      { token: 'second', staffId: STAFF, signedOutAt: 2_000 },
+      { token: 'theirs', staffId: '7', signedOutAt: 3_000 },
+    ];
+    it.each([
+      ['made before the first sign-out: that session', { staffId: STAFF, madeAt: 500 }, NOBODY, 'first'],
+      ['made on the sign-out’s millisecond: that session', { staffId: STAFF, madeAt: 1_000 }, NOBODY, 'first'],
+      ['made between the two: the second', { staffId: STAFF, madeAt: 1_500 }, { staffId: STAFF, token: 'now' }, 'second'],
+      ['made after both, signed in again: the current one', { staffId: STAFF, madeAt: 2_500 }, { staffId: STAFF, token: 'now' }, 'now'],
+      ['made after both, signed out: none now', { staffId: STAFF, madeAt: 2_500 }, { staffId: '7', token: 'now' }, undefined],
+      ['of a server without sessions, signed in: without one', { staffId: '9', madeAt: 500 }, { staffId: '9', token: null }, null],
+      ['never another staff member’s session', { staffId: '9', madeAt: 500 }, { staffId: '7', token: 'now' }, undefined],
+    ] as const)('the session an item goes with, %s', (_case, item, signedIn, token) => {
+      expect(sessionOf(item, kept, signedIn)).toBe(token);
+    });
+  });
+
+  describe('the sent part', () => {
+    it('keeps a write delivered at its first try, by a page, as well', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const write = save();
+      await outbox.firstTry(write, async () => ({ kind: 'answered', httpStatus: 200, envelope: { status: 200, data: [] } }));
+      await settle();
+      expect(outbox.sentMine().map((item) => [item.clientId, item.sentAt])).toEqual([[write.clientId, Date.now()]]);
+      expect(items.all()).toEqual([]);
+    });
+
+    it('keeps what was delivered, newest first, the last 50 of the last 7 days, and forgets them when asked', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const old = await items.add(save());
+      let kick = sender.kick();
+      (await nextTry()).flush({ status: 200, data: [] });
+      await kick;
+      expect(outbox.sentMine().map((item) => [item.id, item.sentAt])).toEqual([[old.id, Date.now()]]);
+      vi.setSystemTime(Date.now() + 7 * DAY + 1);
+      const recent: number[] = [];
+      for (let i = 0; i < SENT_KEPT + 1; i += 1) recent.unshift((await items.add(save())).id);
+      await items.add(save('7'));
+      kick = sender.kick();
+      (await nextTry('/nodeapp/getappversiondata')).flush({ status: 200, data: [{ new_version: '0.1.0' }], features: ['verified-sign-in', 'idempotency:30'] });
+      for (let i = 0; i < SENT_KEPT + 1; i += 1) (await nextTry()).flush({ status: 200, data: [] });
+      await kick;
+      expect(outbox.sentMine().map((item) => item.id)).toEqual(recent.slice(0, SENT_KEPT));
+      expect(memory.sentItems.map((item) => item.id)).toEqual(recent.slice(0, SENT_KEPT));
+      // Read again as another tab or the next start does.
+      await items.reload();
+      expect(outbox.sentMine().map((item) => item.id)).toEqual(recent.slice(0, SENT_KEPT));
+      await outbox.clearSent();
+      expect([outbox.sentMine(), memory.sentItems]).toEqual([[], []]);
     });
   });
 

@@ -9,9 +9,10 @@ import { LastKnownDay } from '../last-known-day';
 import { StaffSession } from '../../session/staff-session';
 import { PhoneStateReporter } from '../phone-state/phone-state-reporter';
 import { carriesPhotos, putPhotos } from './outbox-photos';
-import type { ItemProgress, OutboxItem } from './outbox-item';
+import type { ItemProgress, OutboxItem, SignedOutSession } from './outbox-item';
+import { OUTBOX_STORE } from './outbox-store';
 import { OutboxItems } from './outbox-items';
-import { MAY_HAVE_BEEN_SENT, featuresCheckDue, isStale, needsLookBeforeKeyedTry, retryProgress, staleNote, thingOf } from './send-rules';
+import { MAY_HAVE_BEEN_SENT, NOBODY, backoffMs, featuresCheckDue, isStale, needsLookBeforeKeyedTry, retryProgress, sessionOf, staleNote, thingOf } from './send-rules';
 import { SENDER_LOCK, TAB_LOCKS, firstTryLock } from './tab-locks';
 
 /** Sent items leave the store together, this many at a time (and whenever the sender pauses). */
@@ -24,11 +25,13 @@ const SWEEP_EVERY = 25;
 type Turn = 'send' | 'skip' | 'hold' | 'stop';
 
 /**
- * Sends the kept writes, one at a time, in the order made, each only while the staff member who
- * made it is signed in (with the current token); one tab of the app at a time, reading what every
- * tab kept from the shared database. No answer: the same item again after 1 min, doubling to 30
- * min, for ever (later when the server's Retry-After asks for longer); at once when told to (the
- * network back, the app resumed, a sign-in, "Send Now"). 401: nothing more goes with that token.
+ * Sends the kept writes, one at a time, in the order made, each with a session of the staff member
+ * who made it: the one they signed out of after making it, else the current one while they are
+ * signed in (`sessionOf`); a signed-out session is ended once nothing of it waits. One tab of the
+ * app at a time, reading what every tab kept from the shared database. No answer: the same item
+ * again after 1 min, doubling to 30 min, for ever (later when the server's Retry-After asks for
+ * longer); at once when told to (the network back, the app resumed, a sign-in, "Send Now"). 401:
+ * nothing more goes with that token.
  * Refused: marked, and the next one goes. Done: removed. A try the app's end interrupted goes
  * again under its key; without a key it may have been applied, so it waits for the staff member.
  */
@@ -42,6 +45,7 @@ export class OutboxSender {
   private readonly lastKnownDay = inject(LastKnownDay);
   private readonly locks = inject(TAB_LOCKS);
   private readonly phoneState = inject(PhoneStateReporter);
+  private readonly store = inject(OUTBOX_STORE);
 
   /** The item a try is out for. */
   readonly sending = signal<number | null>(null);
@@ -50,8 +54,8 @@ export class OutboxSender {
   private wanted: 'due' | 'now' | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private wakeTime: number | null = null;
-  /** A token the server said has ended: nothing goes with it again. */
-  private endedToken: string | null | undefined;
+  /** Tokens the server said have ended: nothing goes with them again. */
+  private readonly endedTokens = new Set<string>();
   /** Deletions of sent items from the store, in order. */
   private removals: Promise<void> = Promise.resolve();
 
@@ -67,18 +71,21 @@ export class OutboxSender {
 
   private async work(): Promise<void> {
     await this.items.ready();
-    while (this.wanted) {
-      const now = this.wanted === 'now';
-      this.wanted = null;
-      // Another tab may have kept, sent or removed items since.
-      await this.items.reload();
-      await this.drain(now);
-    }
-    // What is left waiting, to a server that asks: in the background, never holding the pass.
-    this.phoneState.report(this.items.all());
-    // Gone from the store before another tab's sender reads it.
-    this.sweep();
-    await this.removals;
+    // A kick while the sent items leave the store is worked on too, not lost with the pass that ends.
+    do {
+      while (this.wanted) {
+        const now = this.wanted === 'now';
+        this.wanted = null;
+        // Another tab may have kept, sent or removed items since.
+        await this.items.reload();
+        await this.drain(now);
+      }
+      // What is left waiting, to a server that asks: in the background, never holding the pass.
+      this.phoneState.report(this.items.all());
+      // Gone from the store before another tab's sender reads it.
+      this.sweep();
+      await this.removals;
+    } while (this.wanted);
   }
 
   /** Deletes the sent items from the store, after the deletions before. */
@@ -90,31 +97,50 @@ export class OutboxSender {
   private async drain(now: boolean): Promise<void> {
     clearTimeout(this.timer);
     this.wakeTime = null;
-    const staffId = this.session.staffId();
-    if (!staffId) return;
-    if (this.items.all().some((item) => item.staffId === staffId && item.state === 'waiting') && featuresCheckDue(this.features.heardAt, Date.now())) {
+    const signedOut = await this.store.signedOut();
+    // Looked up by the item's staff member at each use, never whoever is signed in now.
+    const tokenOf = (item: OutboxItem) => sessionOf(item, signedOut, { staffId: this.session.staffId(), token: this.session.token() });
+    const queue = this.items.all().filter((item) => item.state === 'waiting' && tokenOf(item) !== undefined);
+    if (queue.length > 0 && featuresCheckDue(this.features.heardAt, Date.now())) {
       // Whether the server keeps client ids decides the header: asked again when it may have changed.
       const version = await this.api.versionAnswer();
       this.clock.observeResult(version);
       this.features.heardAt = version.kind === 'answered' ? Date.now() : null;
     }
-    const queue = this.items.all().filter((item) => item.staffId === staffId && item.state === 'waiting');
-    // Things whose next write must wait: an earlier one of them waits still.
+    // Things whose next write must wait, by staff member: an earlier one of them waits still.
     const held = new Set<string>();
+    const heldKey = (item: OutboxItem) => `${item.staffId} ${thingOf(item)}`;
     for (const { id } of queue) {
       const item = this.items.find(id);
-      if (!item || item.state !== 'waiting' || held.has(thingOf(item))) continue;
-      // Signed out, or another staff member signed in, meanwhile: the rest waits for them.
-      if (this.session.staffId() !== staffId) return;
+      if (!item || item.state !== 'waiting' || held.has(heldKey(item))) continue;
       let turn = await this.turnOf(item, now);
       if (turn === 'send') {
-        const token = this.session.token();
-        if (token === this.endedToken) return;
-        const { outcome, keyed } = await this.tryOnce(item);
+        // Signed out, or another staff member signed in, meanwhile: the item waits for its own session.
+        const token = tokenOf(item);
+        if (token === undefined || (token !== null && this.endedTokens.has(token))) continue;
+        const { outcome, keyed } = await this.tryOnce(item, token);
         turn = await this.settle(item, outcome, token, keyed);
       }
       if (turn === 'stop') return;
-      if (turn === 'hold') held.add(thingOf(item));
+      if (turn === 'hold') held.add(heldKey(item));
+    }
+    await this.endSignedOut(signedOut);
+  }
+
+  /**
+   * Ends on the server each signed-out session none of whose items waits any more (or that the
+   * server said has ended): its token is then forgotten. Without an answer it stays for a later pass.
+   */
+  private async endSignedOut(signedOut: readonly SignedOutSession[]): Promise<void> {
+    for (const session of signedOut) {
+      const waits = this.items.all().some((item) => item.state === 'waiting' && sessionOf(item, [session], NOBODY) === session.token);
+      if (waits && !this.endedTokens.has(session.token)) continue;
+      const result = await this.api.run(this.api.signOutStaff(session.token));
+      if (writeOutcomeOf(result).kind === 'retry') {
+        this.wakeAt(Date.now() + backoffMs(1));
+        return;
+      }
+      await this.store.forgetSignedOut(session.token);
     }
   }
 
@@ -155,7 +181,7 @@ export class OutboxSender {
     switch (outcome.kind) {
       case 'done':
         this.lastKnownDay.sent(item);
-        await this.items.replaceRefusedBefore(item);
+        await this.items.delivered(item);
         // To a server that keeps client ids, the next item goes while this one waits to leave
         // the store with others: sent again after a crash, its key makes the server answer what
         // it answered, without applying it twice. To any other it leaves the store first.
@@ -177,13 +203,14 @@ export class OutboxSender {
         return outcome.httpStatus === undefined ? 'stop' : 'hold';
       }
       case 'wait':
-        this.endedToken = token;
+        // Only that session is over: the items of another go on.
+        if (token !== null) this.endedTokens.add(token);
         await this.items.update(item.id, { ...tried, lastError: outcome.reason });
-        return 'stop';
+        return token === null ? 'stop' : 'skip';
     }
   }
 
-  private async tryOnce(item: OutboxItem): Promise<{ outcome: WriteOutcome; keyed: boolean | null }> {
+  private async tryOnce(item: OutboxItem, token: string | null): Promise<{ outcome: WriteOutcome; keyed: boolean | null }> {
     this.sending.set(item.id);
     try {
       // Whether the server keeps client ids decides the header: ask before the first try.
@@ -192,7 +219,7 @@ export class OutboxSender {
       // A try without the key must be known to have been out, should the app end during it.
       if (!keyed) await this.items.update(item.id, { tryOut: true, tryKeyed: false });
       const write = carriesPhotos(item) ? putPhotos(item, await this.items.photos(item.id)) : item;
-      const result: ApiResult<unknown> = await this.api.run(this.api.sendWrite(write, { background: true }));
+      const result: ApiResult<unknown> = await this.api.run(this.api.sendWrite(write, { background: true, token }));
       this.clock.observeResult(result);
       return { outcome: writeOutcomeOf(result), keyed };
     } finally {

@@ -3,7 +3,7 @@ import { InjectionToken } from '@angular/core';
 import { PhoneDb } from '../phone-db';
 import { DexieOutboxStore } from './dexie-outbox-store';
 
-import type { ItemProgress, OutboxPhotos, NewOutboxItem, OutboxItem } from './outbox-item';
+import type { ItemProgress, OutboxPhotos, NewOutboxItem, OutboxItem, SentItem, SignedOutSession } from './outbox-item';
 
 /** Where the phone keeps the outbox: it outlives restarts and app updates. */
 export interface OutboxStore {
@@ -21,6 +21,15 @@ export interface OutboxStore {
   photos(id: number): Promise<OutboxPhotos>;
   /** The items and their photos, all or none. */
   remove(ids: readonly number[]): Promise<void>;
+  /** The sessions signed out of whose items the sender may still send. */
+  signedOut(): Promise<SignedOutSession[]>;
+  keepSignedOut(session: SignedOutSession): Promise<void>;
+  forgetSignedOut(token: string): Promise<void>;
+  /** The delivered items kept, newest first. */
+  sent(): Promise<SentItem[]>;
+  /** Keeps a delivered item; of all kept, only the newest `count` delivered since `since` stay. */
+  addSent(item: SentItem, since: number, count: number): Promise<void>;
+  clearSent(): Promise<void>;
 }
 
 export const OUTBOX_STORE = new InjectionToken<OutboxStore>('OUTBOX_STORE', {

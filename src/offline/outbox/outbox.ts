@@ -13,6 +13,7 @@ import { StaffSession } from '../../session/staff-session';
 import { FIRST_PROGRESS, ItemProgress, OutboxItem } from './outbox-item';
 import { OutboxItems } from './outbox-items';
 import { OutboxSender } from './outbox-sender';
+import { OUTBOX_STORE } from './outbox-store';
 import { holdsBack, postponedNote, retryProgress } from './send-rules';
 import { TAB_LOCKS, firstTryLock } from './tab-locks';
 
@@ -37,6 +38,7 @@ export class Outbox {
   private readonly clock = inject(ServerClock);
   private readonly locks = inject(TAB_LOCKS);
   private readonly injector = inject(Injector);
+  private readonly store = inject(OUTBOX_STORE);
   /** The item a try is out for. */
   readonly sending = this.sender.sending;
   /** This phone's items of the signed-in staff member, in the order made. */
@@ -53,6 +55,12 @@ export class Outbox {
     const mine = this.mine();
     const waiting = mine.filter((item) => item.state === 'waiting').length;
     return { waiting, needLook: mine.length - waiting };
+  });
+
+  /** The signed-in staff member's delivered items of the last days, newest first. */
+  readonly sentMine = computed(() => {
+    const staffId = this.session.staffId();
+    return this.items.sent().filter((item) => item.staffId === staffId);
   });
 
   private started = false;
@@ -98,7 +106,7 @@ export class Outbox {
   private async afterFirstTry(item: OutboxItem, outcome: WriteOutcome, keyed: boolean): Promise<void> {
     if (outcome.kind === 'done' || outcome.kind === 'refused') {
       // The page tells of either; nothing is left to send.
-      if (outcome.kind === 'done') await this.items.replaceRefusedBefore(item);
+      if (outcome.kind === 'done') await this.items.delivered(item);
       await this.items.remove(item.id);
       return;
     }
@@ -135,6 +143,21 @@ export class Outbox {
     // The staff member was told when the server asked to be left alone, and sends it anyway.
     await this.items.update(id, { state: 'waiting', nextTryAt: 0, notBefore: 0, staleConfirmed: confirmed });
     await this.sender.kick(true);
+  }
+
+  /**
+   * A sign-out: the session's token is kept for the sender, which sends the staff member's items
+   * made until now with it when the server can be reached (no sign-in needed), then ends the
+   * session on the server. With nothing waiting that is at once, as long as there is coverage.
+   */
+  async signedOut(staffId: string, token: string): Promise<void> {
+    await this.store.keepSignedOut({ token, staffId, signedOutAt: Date.now() });
+    void this.sender.kick(true);
+  }
+
+  /** Forgets the delivered items shown on the outbox page. */
+  clearSent(): Promise<void> {
+    return this.items.clearSent();
   }
 
   /** Drops an item, at the staff member's word. */

@@ -1,4 +1,4 @@
-import type { ItemProgress, OutboxItem } from './outbox-item';
+import type { ItemProgress, OutboxItem, SignedOutSession } from './outbox-item';
 import type { OutboxWrite } from '../outbox-write';
 
 const MINUTE_MS = 60_000;
@@ -118,4 +118,27 @@ export function postponedNote(write: OutboxWrite, outcome: { httpStatus?: number
   const photo = write.operation === 'submitfeedbakdata' || write.operation === 'postStaffpunchin' || write.operation === 'updatepunchout';
   if (outcome.httpStatus === 429 && photo) return PHOTO_LIMIT;
   return outcome.serverSaid ? outcome.reason : null;
+}
+
+/** Who is signed in, for `sessionOf`. */
+export interface SignedIn {
+  readonly staffId: string | null;
+  readonly token: string | null;
+}
+
+export const NOBODY: SignedIn = { staffId: null, token: null };
+
+/**
+ * The session an item goes with, by the staff member who made it: the first session they signed
+ * out of after making it, while the phone keeps it for the sender; else the current one while
+ * they are signed in (null for a server without sessions); undefined when it cannot go now.
+ */
+export function sessionOf(item: Pick<OutboxItem, 'staffId' | 'madeAt'>, signedOut: readonly SignedOutSession[], signedIn: SignedIn): string | null | undefined {
+  let found: SignedOutSession | undefined;
+  for (const session of signedOut) {
+    if (session.staffId !== item.staffId || session.signedOutAt < item.madeAt) continue;
+    if (!found || session.signedOutAt < found.signedOutAt) found = session;
+  }
+  if (found) return found.token;
+  return item.staffId === signedIn.staffId ? signedIn.token : undefined;
 }

@@ -279,18 +279,21 @@ describe('HomePage', () => {
       signedIn();
       store.write(StoreKey.session_token, 'T'.repeat(43));
       await logout('Ok');
-      const revoke = http.expectOne('/nodeapp/signOutStaff');
+      // The outbox's sender ends it, nothing of the staff member waiting.
+      const revoke = await vi.waitFor(() => http.expectOne('/nodeapp/signOutStaff'));
       expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${'T'.repeat(43)}`);
+      // Signed out here before any answer.
       await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage'));
       expect(storedKeys()).toEqual([]);
-      // No answer at all still leaves the staff member signed out here.
-      revoke.error(new ProgressEvent('error'));
-      expect(storedKeys()).toEqual([]);
+      revoke.flush({ status: 200, data: [] });
+      await settled();
     });
 
     it('"Ok" without a token asks the server nothing', async () => {
       signedIn();
       await logout('Ok');
+      await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('LoginPage'));
+      await settled();
       http.expectNone('/nodeapp/signOutStaff');
     });
 

@@ -14,12 +14,11 @@ import { type ApiResult, keptAt } from '../../api/api-result';
 import { HouseholdCounts, HouseholdRecord, HouseholdSelection, householdCountsOf } from '../../api/household';
 import { Alerts } from '../../platform/alerts';
 import { Navigation } from '../../app/navigation';
-import { preloadPage } from '../../app/routes';
+import { SyncState } from '../../app/sync-state';
 import { OfflineLine } from '../../offline/offline-line';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { OfflineRound } from '../../offline/round/offline-round';
 import { RoundPanel } from '../../offline/round/round-panel';
-import type { Outbox } from '../../offline/outbox/outbox';
 import { StaffSession } from '../../session/staff-session';
 import { confirmUnsent } from '../../offline/unsent-warning';
 import { whenIdle } from '../../platform/when-idle';
@@ -36,7 +35,7 @@ interface HomeTile {
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine, RoundPanel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, ImageSlider, TileSprite, OfflineLine, RoundPanel, SyncState],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,11 +55,6 @@ export class HomePage {
   readonly householdcoplete = computed(() => this.counts()?.completed ?? null);
   readonly householdincoplete = computed(() => this.counts()?.pending ?? null);
   readonly myDate = new Date();
-  /** The outbox once opened: after the counts, out of the first screen's way. */
-  private readonly outbox = signal<Outbox | null>(null);
-  /** This phone's items of the signed-in staff member, kept up to date while home is shown. */
-  protected readonly waitingToSend = computed(() => this.outbox()?.counts().waiting ?? 0);
-  protected readonly needLook = computed(() => this.outbox()?.counts().needLook ?? 0);
   /** When the counts shown were loaded, while they are the ones the phone kept. */
   readonly offlineSince = signal<number | null>(null);
 
@@ -90,7 +84,6 @@ export class HomePage {
   constructor() {
     this.destroyRef.onDestroy(() => clearTimeout(this.refreshTimer));
     this.destroyRef.onDestroy(whenIdle(() => this.pullReady.set(true), 1000, 50));
-    this.destroyRef.onDestroy(whenIdle(() => void this.openOutbox(), 2000, 300));
     // Creation's household query: the one start-up may have sent already.
     this.created = this.showCounts(this.api.run(this.earlyAnswer.take()));
   }
@@ -141,14 +134,6 @@ export class HomePage {
     void this.showCounts(this.api.run(this.api.getMobsachivalayamHousehold({ volunteer_id: this.session.staffId(), ind: '0' })));
   }
 
-  private async openOutbox(): Promise<void> {
-    const outbox = await this.outboxes.open();
-    if (!outbox) return;
-    this.outbox.set(outbox);
-    // Its page opens at once when there is something to look at.
-    if (outbox.mine().length > 0) preloadPage('OutboxPage');
-  }
-
   private async showCounts(answer: Promise<ApiResult<HouseholdRecord>>): Promise<void> {
     const result = await answer;
     if (result.kind !== 'answered') console.error('Household query failed', result.error);
@@ -185,19 +170,17 @@ export class HomePage {
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Ok',
-          handler: () => {
-            this.api.endServerSession();
-            void this.session.signOut();
-          },
+          handler: () => void this.signOut(),
         },
       ],
     });
     await alert.present();
   }
 
-  /** The list of what waits to be sent. */
-  gotooutbox(): Promise<boolean> {
-    return this.nav.push('OutboxPage');
+  /** The session's token goes to the outbox before the sign-out, for what waits to go with it. */
+  private async signOut(): Promise<void> {
+    await this.outboxes.endSession();
+    await this.session.signOut();
   }
 
   gotohouseholdpage(ind: HouseholdSelection): Promise<boolean> {

@@ -85,6 +85,28 @@ describe('LoginOutPage', () => {
     http.verify();
   });
 
+  /**
+   * After a punch out, the outbox's sender sends what waits with the session signed out of, each
+   * answered as done, and then ends that session.
+   */
+  async function sentAfterSignOut(...urls: string[]): Promise<void> {
+    // What the server speaks is asked again when the sign-out has cleared it.
+    const next = (url: string) =>
+      vi.waitFor(() => {
+        for (const version of http.match('/nodeapp/getappversiondata')) version.flush({ status: 200, data: [], features: [] });
+        return http.expectOne(url);
+      });
+    for (const url of urls) {
+      const sent = await next(url);
+      expect(sent.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+      sent.flush({ status: 200, data: [] });
+    }
+    const revoke = await next('/nodeapp/signOutStaff');
+    expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    revoke.flush({ status: 200, data: [] });
+    await vi.waitFor(() => expect(outbox.signedOutSessions.size).toBe(0));
+  }
+
   async function open(answer: object): Promise<HTMLElement> {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 5, 21, 17, 35, 10));
@@ -277,7 +299,7 @@ describe('LoginOutPage', () => {
     const page = await open({ status: 200, data: [] });
     button(page, 'Punch Out')?.click();
     await vi.waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0].message).toBe(unsentWarning(1));
+    expect(alerts[0].message).toBe(unsentWarning(1, 0, true));
     expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'Ok']);
     dialogs.made[0].dismiss('cancel');
     await settled();
@@ -294,10 +316,9 @@ describe('LoginOutPage', () => {
     expect(messages).toEqual([KEPT_ON_PHONE]);
     const kept = [...outbox.rows.values()].map(({ item }) => [item.operation, item.operation === 'updatepunchout' && item.body.id]);
     expect(kept).toEqual([['postStaffpunchin', false], ['updatepunchout', null]]);
-    http.expectOne('/nodeapp/signOutStaff').flush({ status: 200, data: [] });
-    // The sender took the punch in, which went out before the sign-out; the punch out waits for the next sign-in.
-    http.expectOne('/nodeapp//postStaffpunchin').flush({ status: 200, data: [] });
-    await vi.waitFor(() => expect([...outbox.rows.values()].map(({ item }) => item.operation)).toEqual(['updatepunchout']));
+    // Both go with the session signed out of, in order, without a sign-in; then it is ended.
+    await sentAfterSignOut('/nodeapp//postStaffpunchin', '/nodeapp//updatepunchout');
+    expect(outbox.rows.size).toBe(0);
   });
 
   it('punch out without an answer waits on the phone, says so, and ends the day on the phone as a punch out does', async () => {
@@ -311,7 +332,8 @@ describe('LoginOutPage', () => {
     for (const key of Object.values(StoreKey)) expect(store.read(key), key).toBeNull();
     const [{ item }] = outbox.rows.values();
     expect(item).toMatchObject({ operation: 'updatepunchout', staffId: '3', state: 'waiting', tries: 1, body: { id: 11, punch_status: 2 } });
-    http.expectOne('/nodeapp/signOutStaff').flush({ status: 200, data: [] });
+    await sentAfterSignOut('/nodeapp//updatepunchout');
+    expect(outbox.rows.size).toBe(0);
   });
 
   it('punch out asks first; "No" neither opens the camera nor sends', async () => {
@@ -352,7 +374,7 @@ describe('LoginOutPage', () => {
     expect(messages).toEqual(['Punch Out done successfully']);
     for (const key of Object.values(StoreKey)) expect(store.read(key), key).toBeNull();
     // The server is told too, with the token the store held, once the message box is closed.
-    const revoke = http.expectOne('/nodeapp/signOutStaff');
+    const revoke = await vi.waitFor(() => http.expectOne('/nodeapp/signOutStaff'));
     expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
     revoke.flush({ status: 200, data: [] });
     // The repeated query was built while the staff id was still stored.

@@ -203,9 +203,9 @@ export class LoginOutPage {
       void this.getemployeecheckstatus();
       this.messageBox.show('Punch Out done successfully');
     }
-    // Kept or done, the day is over on this phone; a kept punch out goes after the next sign-in.
+    // Kept or done, the day is over on this phone; a kept punch out goes with the session signed out of.
     this.signedOut = true;
-    this.api.endServerSession();
+    await this.outboxes.endSession();
     await this.session.signOutAfterPunchOut();
   }
 

@@ -1,6 +1,6 @@
 import type { OutboxWrite } from '../../offline/outbox-write';
-import { FIRST_PROGRESS, type OutboxItem } from '../../offline/outbox/outbox-item';
-import { describe as describeItem, madeText, rowOf, stateText } from './outbox-rows';
+import { FIRST_PROGRESS, type OutboxItem, type SentItem } from '../../offline/outbox/outbox-item';
+import { describe as describeItem, madeText, rowOf, sentRowOf, stateText } from './outbox-rows';
 
 const made = new Date(2024, 5, 21, 9, 5).getTime();
 const item = (write: Omit<OutboxWrite, 'clientId' | 'staffId' | 'madeAt'>): OutboxItem =>
@@ -39,5 +39,11 @@ describe('what a row says of an item', () => {
     const kept = { ...item({ operation: 'submitinstForm', body: { instname: 'S', mobile_no: '9', qualification: 'BA', gender: 'male', village: 'V', duration: '' } }), lastError: 'No answer from the server.' };
     expect(rowOf(kept, 1)).toMatchObject({ id: 1, state: 'Sending…', lastError: 'No answer from the server.', made: '21/06/2024 9:05 am', itemState: 'waiting' });
     expect(rowOf(kept, 2).state).toBe('Waiting');
+  });
+
+  it('a delivered item says what it was, for whom, and when it was sent', () => {
+    const { operation, body, clientId, staffId, madeAt } = item({ operation: 'updatestatusforallData', body: [update(1, 'F-1')] });
+    const sent = { operation, body, clientId, staffId, madeAt, id: 4, sentAt: new Date(2024, 5, 21, 10, 42).getTime() } as SentItem;
+    expect(sentRowOf(sent)).toEqual({ id: 4, what: 'Survey save', forWhom: 'Family F-1, 1 member', sent: '21/06/2024 10:42 am' });
   });
 });

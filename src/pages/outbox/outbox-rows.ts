@@ -1,5 +1,6 @@
 import { toDayText } from '../../api/wire-dates';
-import type { ItemState, OutboxItem } from '../../offline/outbox/outbox-item';
+import type { ItemState, OutboxItem, SentItem } from '../../offline/outbox/outbox-item';
+import type { OutboxWrite } from '../../offline/outbox-write';
 import { shownDay } from '../../forms/shown-day';
 
 /** One item as its row shows it. */
@@ -18,7 +19,7 @@ export interface OutboxRow {
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /** What the write is, and whom it is for, in the staff member's words. */
-export function describe(item: OutboxItem): { what: string; forWhom: string } {
+export function describe(item: OutboxWrite): { what: string; forWhom: string } {
   switch (item.operation) {
     case 'updatestatusforallData': {
       const families = [...new Set(item.body.map((update) => update.family_id))];
@@ -65,4 +66,16 @@ export function rowOf(item: OutboxItem, sendingId: number | null): OutboxRow {
     itemState: item.state,
     notBefore: item.notBefore ?? 0,
   };
+}
+
+/** One delivered item as the "Sent" part shows it. */
+export interface SentRow {
+  readonly id: number;
+  readonly what: string;
+  readonly forWhom: string;
+  readonly sent: string;
+}
+
+export function sentRowOf(item: SentItem): SentRow {
+  return { id: item.id, ...describe(item), sent: madeText(item.sentAt) };
 }

@@ -9,7 +9,7 @@ import { FittedRowHeight } from '../../app/fitted-row-height';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { RoundPanel } from '../../offline/round/round-panel';
 import type { Outbox } from '../../offline/outbox/outbox';
-import { OutboxRow, madeText, rowOf } from './outbox-rows';
+import { OutboxRow, SentRow, madeText, rowOf, sentRowOf } from './outbox-rows';
 
 const MAYBE_SENT_QUESTION = 'This may have reached the server already: its answer never came. Check the record on the server first, or it could be saved twice. Send it anyway?';
 
@@ -24,7 +24,10 @@ function waitQuestion(until: number): string {
 /** Height of one row in rem: fixed for the virtual scroller, growing with the text size, and with wrapped reasons at large text. */
 export const ROW_HEIGHT_REM = 9.5;
 
-/** What waits on this phone to be sent for the signed-in staff member, each item with its state. */
+/**
+ * What waits on this phone to be sent for the signed-in staff member, each item with its state;
+ * apart, what was delivered in the last days.
+ */
 @Component({
   selector: 'page-outbox',
   imports: [AppHeader, IonContent, ScrollingModule, RoundPanel],
@@ -44,6 +47,10 @@ export class OutboxPage {
     const sending = outbox.sending();
     return outbox.mine().map((item) => rowOf(item, sending));
   });
+  /** The staff member's delivered items of the last days, newest first. */
+  protected readonly sentRows = computed<SentRow[]>(() => this.outbox()?.sentMine().map(sentRowOf) ?? []);
+  /** Which part the page shows: what waits, or what was sent. */
+  protected readonly part = signal<'waiting' | 'sent'>('waiting');
   protected readonly opened = computed(() => this.outbox() !== null);
   protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
