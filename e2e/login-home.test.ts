@@ -273,8 +273,12 @@ for (const mode of ['verified', 'older', 'legacy'] as const) {
 test.describe('the session', () => {
   test('one ended on the server signs the staff member out once, and the login screen says why', async ({ page, server }) => {
     const boxes = messageBoxes(page);
+    // The phone's report of itself goes once the screen has settled: answered before the session
+    // ends, its 401 cannot sign the staff member out before the store is set up below.
+    const reported = page.waitForResponse((response) => response.url().endsWith('/postPhoneState'));
     const token = await openSignedIn(page, server, staff.staff_number);
     await expectCounts(page, demoCounts(staff.staff_number));
+    await reported;
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.checkbox', 'true'));
     expect((await server.call('signOutStaff', {}, { token })).status).toBe(200);
     // The home screen asks for its counts and the day's attendance at once: both answered 401.
