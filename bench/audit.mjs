@@ -28,7 +28,7 @@ const STATES = [
   { status: '2', ready_status: 'not_ready', learn_ind: 'not_ready' },
 ];
 
-const NO_TRAIL = { record: async () => {}, recordBulk: async () => {} };
+const NO_TRAIL = { record: async () => {}, recordBulk: async () => {}, beginBulk: async () => 0, addItems: async () => {} };
 
 async function serverModules() {
   ensureBuilt('server');

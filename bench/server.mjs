@@ -14,7 +14,7 @@ import { startPostgres } from '../scripts/rig/postgres.mjs';
 import { absoluteRow, atLeast, atMost, formatValue, interleaved, medianOf, notMeasured, ratioRow, roundsRow } from './lib/rounds.mjs';
 import { DISTRICT, HOUSEHOLDS, fillPostgres, fillSqlite } from './server/district.mjs';
 import { loadAcross } from './server/load.mjs';
-import { HEADERS, prepare, savePool, signInAll, signed, staffIds } from './server/requests.mjs';
+import { HEADERS, prepare, savePool, signInAll, signed, staffIds, warmLists } from './server/requests.mjs';
 import { SERVER_RUN, startSurveyServer } from './server/survey-server.mjs';
 
 /** Connections per server process: one process takes 64, four take 256. */
@@ -49,7 +49,19 @@ const MAX_CONNECTIONS = 40 + PROCESSES.reduce((sum, n) => sum + n * 20, 0) + 20;
 
 const TRIVIAL = { name: 'trivial route', method: 'GET', path: '/nodeapp/getappversiondata' };
 const staffQuery = (ind, tokenOf) => staffIds(1, DISTRICT.staff).map((id) => signed({ volunteer_id: id, ind }, tokenOf(id)));
-const listOp = (key, ind, { tokenOf }) => ({ key, name: `household query "${ind}"`, method: 'POST', path: '/nodeapp/getMobsachivalayamHousehold', bodies: staffQuery(ind, tokenOf) });
+/**
+ * Passes over every staff member's lists after which each of `processes` processes holds all of
+ * them in its own cache but for about 1 in 100: each request reaches any one of the processes.
+ */
+const cachePasses = (processes) => (processes === 1 ? 1 : Math.ceil(Math.log(0.01) / Math.log(1 - 1 / processes)));
+const listOp = (key, ind, { tokenOf }) => ({
+  key,
+  name: `household query "${ind}"`,
+  method: 'POST',
+  path: '/nodeapp/getMobsachivalayamHousehold',
+  bodies: staffQuery(ind, tokenOf),
+  fillCaches: (url, processes) => warmLists(url, tokenOf, cachePasses(processes)),
+});
 const membersOp = ({ households, tokenOf }) => ({
   key: 'members',
   name: 'members query',
@@ -89,12 +101,16 @@ async function load(target, op, seconds) {
 }
 
 /**
- * The variant that loads `op` on `target` for `seconds` a slice, after one warm-up; a target of
- * several processes warms up longer, as each process fills its own list cache.
+ * The variant that loads `op` on `target` for `seconds` a slice, after one warm-up. Each process
+ * of a cluster fills a household-list cache of its own, and a miss costs it about 20 ms (500 rows
+ * read, three answers compressed): a cluster of two just started takes 20 s or more to fill them
+ * under load, so before its first load it is sent every staff member's lists until each process
+ * holds them; measured cold, its misses would be set against the warm answers of one process.
  */
 function variant(target, op, seconds = SECONDS) {
   let warm = false;
   return async () => {
+    if (!warm && target.processes > 1) await op.fillCaches?.(target.server.url, target.processes);
     if (!warm) await load(target, op, WARM_UP_SECONDS * target.processes);
     warm = true;
     return load(target, op, seconds);

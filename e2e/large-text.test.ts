@@ -16,5 +16,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('at 200% root font on 360×640, household names, outbox states and reasons, and every header show whole', async ({ page, server }, testInfo) => {
+  // One walk through every screen: twice a single page's time.
+  test.setTimeout(120_000);
   await walkTheScreens(page, testInfo, server);
 });

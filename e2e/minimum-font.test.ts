@@ -9,5 +9,7 @@ test.use({
 });
 
 test('with a 24 px minimum font on 360×640, household names, outbox states and reasons, and every header show whole', async ({ page, server }, testInfo) => {
+  // One walk through every screen: twice a single page's time.
+  test.setTimeout(120_000);
   await walkTheScreens(page, testInfo, server);
 });

@@ -7,6 +7,7 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { type AuditTrail, auditTrail, installAuditPurge } from './audit/audit.ts';
+import { type PositionChecks, positionChecks } from './checks/position-checks.ts';
 import { NO_BODY_LIMIT, limitBodies } from './body-limit.ts';
 import { proxyTrust } from './client-address.ts';
 import { connectionLimit, limitConnections, limitReceiveTimes, openFileLimit } from './connections.ts';
@@ -45,6 +46,8 @@ export interface AppOptions {
   clock?: () => Date;
   /** The audit trail; the save benchmark gives one that records nothing, to weigh the trail's cost. */
   audit?: AuditTrail;
+  /** The saves' position checks; the save benchmark gives one that keeps nothing, to weigh their cost. */
+  checks?: PositionChecks;
   /** Where the log goes; standard output when not given. */
   logStream?: NodeJS.WritableStream;
 }
@@ -128,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     photos: options.photos ?? photoStoreFor(settings, db),
     sessions: new SessionStore(db, settings.sessionDays, clock, settings.sessionCacheMs),
     audit: options.audit ?? auditTrail,
+    checks: options.checks ?? positionChecks(settings.checkDistanceM),
     clock,
   };
 

@@ -1,4 +1,5 @@
 import type { AuditTrail } from './audit/audit.ts';
+import type { PositionChecks } from './checks/position-checks.ts';
 import type { Transactions } from './db/commit-groups.ts';
 import type { Db } from './db/database.ts';
 import type { SmsGateway } from './login/sms.ts';
@@ -18,6 +19,8 @@ export interface Deps {
   sessions: SessionStore;
   /** Where every write records its event, in the write's transaction. */
   audit: AuditTrail;
+  /** Where every save's position checks are worked out and kept, in the save's transaction. */
+  checks: PositionChecks;
   /** The server's "now"; tests move it to cross expiry and rate windows. */
   clock: () => Date;
 }

@@ -7,6 +7,7 @@ import { migrate } from './db/migrations.ts';
 import { poolSize, workerCount } from './db/pool-size.ts';
 import { demoCodesWhere } from './login/sms.ts';
 import { DEMO_OFFICERS, DEMO_SIGN_IN_NUMBER, seedDemo, seedDemoOfficers } from './seed.ts';
+import { seedDemoPositions } from './seed-demo-checks.ts';
 import { type Settings, loadSettings, settingWarnings } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
 
@@ -19,6 +20,7 @@ async function prepareDatabase(settings: Settings, db: Db): Promise<boolean> {
   if (!settings.seedDemo) return false;
   const seeded = await seedDemo(db);
   await seedDemoOfficers(db);
+  await seedDemoPositions(db);
   return seeded;
 }
 

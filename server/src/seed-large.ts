@@ -4,11 +4,17 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { rebuildAreas } from './checks/recompute.ts';
 import { DEMO_VILLAGES, type DemoStaff, demoHouseholdsOf, insertHouseholds, seedDemo } from './seed.ts';
+import { insertRegisterPositions, seedDemoPositions } from './seed-demo-checks.ts';
+import { DEMO_TIME, housePosition, offset } from './seed-positions.ts';
 import { loadSettings } from './settings.ts';
 
 /** Households generated and committed together: bounded memory, few commits. */
 const CHUNK = 1000;
+
+/** The large set's houses stand on one grid this many columns wide, 40 m apart: 500,000 make a district of 28 km. */
+const COLUMNS = 700;
 
 function positiveInteger(value: string, name: string): number {
   const number = Number(value);
@@ -28,6 +34,7 @@ async function main(): Promise<void> {
   try {
     await migrate(db);
     await seedDemo(db);
+    await seedDemoPositions(db);
     const last = await db.selectFrom('staff').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
     const firstId = Number(last?.id ?? 0) + 1;
     const village = DEMO_VILLAGES[0] as (typeof DEMO_VILLAGES)[number];
@@ -46,16 +53,24 @@ async function main(): Promise<void> {
       .values(staff.map(({ id, staff_number, staff_name, village_id }) => ({ id, staff_number, staff_name, village_id, otp_requested_at: null })))
       .execute();
 
+    let placed = 0;
     for (const [index, member] of staff.entries()) {
       const share = Math.floor(households / staffCount) + (index < households % staffCount ? 1 : 0);
       for (let done = 0; done < share; done += CHUNK) {
-        const chunk = demoHouseholdsOf(member, Math.min(CHUNK, share - done), member.id * 1_000_003 + done).map((household, position) => ({
-          ...household,
-          family_id: `L${member.id}-${done + position + 1}`,
-        }));
-        await db.transaction().execute((trx) => insertHouseholds(trx, chunk));
+        const chunk = demoHouseholdsOf(member, Math.min(CHUNK, share - done), member.id * 1_000_003 + done).map((household, position) => {
+          const house = housePosition(village.id, placed, COLUMNS);
+          const at = new Date(Date.parse(DEMO_TIME) + placed * 1000).toISOString();
+          placed += 1;
+          return { ...household, family_id: `L${member.id}-${done + position + 1}`, position: house, save: { ...offset(house, 3, -2), accuracy: 10, at } };
+        });
+        await db.transaction().execute(async (trx) => {
+          await insertHouseholds(trx, chunk);
+          await insertRegisterPositions(trx, chunk);
+        });
       }
     }
+    // Their saves are not checked here: `npm run checks -- recompute` does that when it is wanted.
+    await db.transaction().execute((trx) => rebuildAreas(trx));
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     console.log(`Added ${households} households for ${staffCount} staff in ${seconds} s.`);
     console.log(`Sign-in numbers: ${staff.map((member) => member.staff_number).join(', ')}`);

@@ -1,6 +1,8 @@
 import type { Db } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import type { Insertable } from 'kysely';
+import type { Position } from './checks/position-rules.ts';
+import { DEMO_TIME, type DemoSave, demoSave, housePosition } from './seed-positions.ts';
 
 /** Rows per INSERT: well inside the bound-parameter limits of both databases. */
 const BATCH_ROWS = 200;
@@ -129,6 +131,10 @@ export interface DemoHousehold {
   h_status: number;
   u_status: number;
   members: DemoMember[];
+  /** The house's position, as a register would give it. */
+  position: Position;
+  /** Where and when its surveyed members were saved. */
+  save: DemoSave;
 }
 
 function surveyedStatus(random: () => number): { h_status: number; ready_status: string } {
@@ -187,6 +193,8 @@ export function demoHouseholdsOf(staff: DemoStaff, count = DEMO_HOUSEHOLDS_PER_S
       h_status: registered > 0 ? 1 : 0,
       u_status: surveyed > 0 ? 1 : 0,
       members,
+      position: housePosition(staff.village_id, position),
+      save: demoSave(staff.id, staff.village_id, position),
     });
   }
   return households;
@@ -225,10 +233,7 @@ export function demoCounts(staffNumber: string): DemoCounts {
   };
 }
 
-/** A fixed moment for the demo history, so the seed writes the same rows every time. */
-const DEMO_TIME = '2024-06-03T05:30:00.000Z';
-
-async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
+export async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
   for (let start = 0; start < rows.length; start += BATCH_ROWS) {
     // Kysely cannot relate a generic table name to its row type; the rows are typed by the caller.
     await db.insertInto(table).values(rows.slice(start, start + BATCH_ROWS) as never).execute();
@@ -236,7 +241,7 @@ async function insertBatches<T extends keyof Database>(db: Db, table: T, rows: I
 }
 
 /** Households per round of inserts and look-ups: keeps every id list short. */
-const HOUSEHOLDS_PER_ROUND = 100;
+export const HOUSEHOLDS_PER_ROUND = 100;
 
 function groupIds<K>(rows: { id: number; key: K }[]): Map<K, number[]> {
   const groups = new Map<K, number[]>();
@@ -328,9 +333,10 @@ async function insertRound(trx: Db, households: DemoHousehold[]): Promise<void> 
         staff_id: household.staff_id,
         survey_type: member.h_status,
         ready_status: member.ready_status,
-        latitude: 17.7 + (householdId % 100) / 1000,
-        longitude: 83.2 + (index % 10) / 1000,
-        created_at: DEMO_TIME,
+        latitude: household.save.latitude,
+        longitude: household.save.longitude,
+        accuracy: household.save.accuracy,
+        created_at: household.save.at,
       });
     });
   }

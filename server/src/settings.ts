@@ -116,7 +116,12 @@ const SETTINGS = {
   deactivationGraceHours: setting('DEACTIVATION_GRACE_HOURS', '72', Count(0)),
   reassignGraceDays: setting('REASSIGN_GRACE_DAYS', '7', Count(0)),
   consoleAllowedAddresses: setting('CONSOLE_ALLOWED_ADDRESSES', '', Type.Array(Type.String({ minLength: 1 })), list),
+  checkDistanceM: setting('CHECK_DISTANCE_M', '250', Count(1)),
+  mapStyleUrl: setting('MAP_STYLE_URL', '', Optional(Type.String({ pattern: '^(https?://|/)' })), optional),
+  mapTilesFile: setting('MAP_TILES_FILE', '', Optional(Type.String({ minLength: 1 })), (raw) => (raw ? path.resolve(raw) : null)),
   auditDays: setting('AUDIT_DAYS', '', Optional(Count(1)), optional),
+  districtBounds: setting('DISTRICT_BOUNDS', '12.5,76.7,19.95,84.8', Type.Array(Type.Number({ minimum: -180, maximum: 180 }), { minItems: 4, maxItems: 4 }), list),
+  importMaxMb: setting('IMPORT_MAX_MB', '500', Count(1)),
   idempotencyKeysPerMinute: setting('IDEMPOTENCY_KEYS_PER_MINUTE', '1000', Count(1)),
   idempotencyKeysPerStaff: setting('IDEMPOTENCY_KEYS_PER_STAFF', '20000', Count(1)),
   reviewNumber: setting('REVIEW_NUMBER', '', Optional(Type.String({ pattern: '^[0-9][0-9/. ]{9}$' })), optional),
@@ -196,6 +201,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const notProxies = Array.isArray(settings.trustProxy) ? settings.trustProxy.filter((entry) => !isAddressOrSubnet(entry)) : [];
   if (notProxies.length > 0) {
     throw new Error(`Invalid settings:\n  TRUST_PROXY: not a hop count, an address or an address/prefix: ${notProxies.join(', ')}`);
+  }
+  const [south = 0, west = 0, north = 0, east = 0] = settings.districtBounds;
+  if (south >= north || west >= east || south < -90 || north > 90) {
+    throw new Error('Invalid settings:\n  DISTRICT_BOUNDS: south,west,north,east in degrees, south below north and west below east');
   }
   if (settings.surveyStart !== null && settings.surveyEnd !== null && settings.surveyEnd < settings.surveyStart) {
     throw new Error('Invalid settings:\n  SURVEY_END is before SURVEY_START');

@@ -12,6 +12,7 @@ import { DemoSmsGateway } from '../src/login/sms.ts';
 import type { PhotoStore } from '../src/photos/photo-store.ts';
 import { photoStoreFor } from '../src/photos/photo-store-for.ts';
 import { type DemoStaff, seedDemo, seedDemoOfficers, staffMember } from '../src/seed.ts';
+import { seedDemoPositions } from '../src/seed-demo-checks.ts';
 import { type Settings, loadSettings } from '../src/settings.ts';
 import type { EnvelopeOf } from '../src/schemas.ts';
 import { jpegPicture } from './jpeg-picture.ts';
@@ -119,6 +120,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: St
   if (options.seed ?? true) {
     await seedDemo(db);
     await seedDemoOfficers(db);
+    await seedDemoPositions(db);
   }
   const clock = { now: Date.parse('2024-06-21T04:00:00.000Z') };
   // Sessions live in the database, so the apps on it share them.

@@ -10,6 +10,10 @@ export interface ApiEnvelope<T> {
   attempt?: unknown;
   /** The answer to a right sign-in code with an attempt: the phone's device credential. */
   device?: unknown;
+  /** A refusal's words for the person who pressed the button. */
+  message?: unknown;
+  /** The members of a household the office sent back: why (`reopen-reason`). */
+  reopen_reason?: unknown;
 }
 
 /** The screens accept the number 200 and the text "200" alike. */

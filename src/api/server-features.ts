@@ -14,6 +14,11 @@ export type ServerFeature =
   | 'made-at'
   // The staff member's whole round in one streamed answer.
   | 'round:1'
+  // A deactivated number's code request is refused with words to show.
+  | 'staff-active'
+  // The members answer of a household the office sent back says why.
+  | 'reopen-reason'
+
   // The phone may report its own state: build, outbox, last fix, storage.
   | 'phone-state';
 

@@ -8,13 +8,17 @@ function remInPixels(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
-/** A row's height as its content would have it, measured with its fixed height let go for a moment. */
-function contentHeight(row: HTMLElement): number {
-  const fixed = row.style.height;
-  row.style.height = 'auto';
-  const height = row.getBoundingClientRect().height;
-  row.style.height = fixed;
-  return height;
+/**
+ * The tallest of the rows' heights as their content would have them, measured with their fixed
+ * heights let go for a moment: all let go, then all read, then all put back, so the page is laid
+ * out once for all of them rather than once a row.
+ */
+function tallestContent(rows: Iterable<HTMLElement>): number {
+  const measured = [...rows].map((row) => ({ row, fixed: row.style.height }));
+  for (const { row } of measured) row.style.height = 'auto';
+  const tallest = Math.max(0, ...measured.map(({ row }) => row.getBoundingClientRect().height));
+  for (const { row, fixed } of measured) row.style.height = fixed;
+  return tallest;
 }
 
 /**
@@ -54,8 +58,9 @@ export class FittedRowHeight {
   }
 
   fit(rows: Iterable<HTMLElement>): void {
-    let needed = 0;
-    for (const row of rows) needed = Math.max(needed, contentHeight(row) + SLACK_PX);
+    const tallest = tallestContent(rows);
+    if (tallest === 0) return;
+    const needed = tallest + SLACK_PX;
     if (needed > this.height()) this.height.set(Math.ceil(needed));
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 
 import { ApiProvider } from '../api/api-provider';
 import { StaffSession } from '../session/staff-session';
@@ -14,6 +14,9 @@ export class OutboxAccess {
   private readonly session = inject(StaffSession);
   private readonly api = inject(ApiProvider);
   private loading: Promise<Outbox> | null = null;
+  private readonly opened = signal<Outbox | null>(null);
+  /** The outbox once it has been opened and its items read, so a page can draw them in its first frame. */
+  readonly current = this.opened.asReadonly();
 
   /**
    * The outbox with its items read; null, the failure logged, when it could not be opened. After a
@@ -64,6 +67,7 @@ export class OutboxAccess {
       .then(async ({ Outbox }) => {
         const outbox = this.injector.get(Outbox);
         await outbox.ready();
+        this.opened.set(outbox);
         return outbox;
       })
       .catch((err: unknown) => {

@@ -4,6 +4,7 @@ import { staffActor } from '../audit/audit.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, ok } from '../http.ts';
 import { storedAnswer, writeOnceWithPhoto } from '../idempotency/idempotency.ts';
+import { surveySettings } from '../meta/survey-settings.ts';
 import { decodeJpeg } from '../photos/photo-store.ts';
 import { photoUrl } from '../photos/photos.ts';
 import { Envelope, toId } from '../schemas.ts';
@@ -47,7 +48,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, dep
   async function requirePunchDay(request: FastifyRequest, day: string): Promise<void> {
     if ((await storedAnswer(db, request.idempotency)) !== undefined) return;
     const latest = dayIn(settings.surveyTimeZone, clock());
-    const earliest = daysBefore(latest, settings.attendanceLateDays);
+    const earliest = daysBefore(latest, (await surveySettings(db, settings)).attendanceLateDays);
     // Days are "yyyy-MM-dd" texts: they compare as they sort.
     if (day < earliest || day > latest) throw new Refusal(400, punchDayOutside(earliest, latest));
   }

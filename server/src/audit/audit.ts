@@ -77,7 +77,15 @@ export interface AuditTrail {
   record(trx: Db, at: string, actor: AuditActor, change: AuditChange): Promise<void>;
   /** One event with its counts, and the ids the action touched beside it. */
   recordBulk(trx: Db, at: string, actor: AuditActor, change: AuditBulkChange): Promise<void>;
+  /**
+   * A bulk action done in several transactions (an import's batches): its one event, written
+   * first with the counts, answering its id; each batch then adds the ids it touched.
+   */
+  beginBulk(trx: Db, at: string, actor: AuditActor, change: Omit<AuditBulkChange, 'items'>): Promise<number>;
+  addItems(trx: Db, eventId: number, items: AuditBulkChange['items']): Promise<void>;
 }
+
+const itemRows = (eventId: number, items: AuditBulkChange['items']) => items.map((item) => ({ event_id: eventId, entity: item.entity, entity_id: String(item.entityId) }));
 
 /** The trail in the database: the one every server and tool writes. */
 export const auditTrail: AuditTrail = {
@@ -86,10 +94,13 @@ export const auditTrail: AuditTrail = {
   },
   async recordBulk(trx, at, actor, change) {
     const id = await repo.insertEvent(trx, eventRow(at, actor, change, JSON.stringify(change.counts)));
-    await repo.insertItems(
-      trx,
-      change.items.map((item) => ({ event_id: id, entity: item.entity, entity_id: String(item.entityId) })),
-    );
+    await repo.insertItems(trx, itemRows(id, change.items));
+  },
+  beginBulk(trx, at, actor, change) {
+    return repo.insertEvent(trx, eventRow(at, actor, change, JSON.stringify(change.counts)));
+  },
+  async addItems(trx, eventId, items) {
+    await repo.insertItems(trx, itemRows(eventId, items));
   },
 };
 

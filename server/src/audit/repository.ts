@@ -71,11 +71,17 @@ export async function insertEvent(db: Db, { actor, values }: EventRow): Promise<
 }
 
 /** Rows per INSERT of a bulk action's ids: well inside both databases' parameter limits. */
-const ITEM_BATCH = 300;
+const ITEM_BATCH = 1000;
 
+/**
+ * A bulk action's ids, many to a statement. Written as an SQL fragment rather than through the
+ * query builder's values(), whose cost per value is larger than the insert's own: an import
+ * records hundreds of thousands.
+ */
 export async function insertItems(db: Db, items: AuditEventItemTable[]): Promise<void> {
   for (let start = 0; start < items.length; start += ITEM_BATCH) {
-    await db.insertInto('audit_event_items').values(items.slice(start, start + ITEM_BATCH)).execute();
+    const rows = items.slice(start, start + ITEM_BATCH).map((item) => sql`(${item.event_id}, ${item.entity}, ${item.entity_id})`);
+    await sql`insert into audit_event_items (event_id, entity, entity_id) values ${sql.join(rows)}`.execute(db);
   }
 }
 

@@ -6,18 +6,24 @@ import { Denied, Refusal, TryLater } from '../http.ts';
 import { requestOrigin } from '../photos/photos.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookie } from './cookie.ts';
+import { checkRoutes } from './checks.ts';
 import { attendanceSheetRoutes } from './attendance-sheet.ts';
 import { exportRoutes } from './exports.ts';
 import { feedbackInboxRoutes } from './feedback-inbox.ts';
 import { homeRoutes } from './home.ts';
 import { householdPageRoutes } from './household-page.ts';
+import { importRoutes } from './imports.ts';
+import { mapRoutes } from './map.ts';
 import { officerById } from './officers.ts';
 import { consolePhotoRoutes } from './photos.ts';
 import { phoneRoutes } from './phones.ts';
 import { progressRoutes } from './progress.ts';
 import { requireInScope, scopeOfOfficer } from './scope.ts';
 import { ConsoleSessionStore } from './sessions.ts';
+import { sendBackRoutes } from './send-back.ts';
 import { signInRoutes } from './sign-in.ts';
+import { staffAdminRoutes } from './staff-admin.ts';
+import { surveySettingsRoutes } from './survey-settings.ts';
 
 /** What every area of console routes is built from. */
 export interface ConsoleDeps extends Deps {
@@ -35,6 +41,11 @@ const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [
   householdPageRoutes,
   exportRoutes,
   consolePhotoRoutes,
+  checkRoutes,
+  mapRoutes,
+  staffAdminRoutes,
+  sendBackRoutes,
+  surveySettingsRoutes,
   phoneRoutes,
   attendanceSheetRoutes,
   feedbackInboxRoutes,

@@ -14,7 +14,7 @@ async function placeTotals(db: Db, by: 'mandal' | 'secretariat', mandalId: numbe
   const name = by === 'mandal' ? 'villages.mandal' : 'villages.secretariat_name';
   let query = db
     .selectFrom('villages')
-    .leftJoin('households', 'households.village_id', 'villages.id')
+    .leftJoin('households', (join) => join.onRef('households.village_id', '=', 'villages.id').on('households.retired_at', 'is', null))
     .select([
       sql<number>`${sql.ref(id)}`.as('id'),
       sql<string>`${sql.ref(name)}`.as('name'),

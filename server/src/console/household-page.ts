@@ -1,25 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import { GOOD_ACCURACY_M, distanceM } from '../checks/position-rules.ts';
 import { Refusal } from '../http.ts';
 import type { ConsoleDeps } from './console.ts';
 import { secretariatCrumbs, surveyTypes } from './progress.ts';
 import { householdParam, mandalLimit, scopeOf } from './scope.ts';
 import { HouseholdPage, SearchAnswer } from './wire.ts';
-
-/** A position this close is good enough to measure a household's later positions from. */
-export const GOOD_ACCURACY_M = 50;
-
-const EARTH_RADIUS_M = 6_371_000;
-
-/** Great-circle distance in metres. */
-export function distanceM(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Search text as names are stored: NFC, spaces collapsed; ZWJ and ZWNJ kept, as Telugu needs them. */
 export function searchText(text: string): string {
@@ -42,7 +29,7 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
       const household = await db
         .selectFrom('households')
         .innerJoin('staff', 'staff.id', 'households.staff_id')
-        .select(['households.id', 'households.family_id', 'households.name', 'households.citizenname', 'households.address', 'households.f_status', 'households.u_status', 'households.village_id', 'households.staff_id', 'staff.staff_name'])
+        .select(['households.id', 'households.family_id', 'households.name', 'households.citizenname', 'households.address', 'households.f_status', 'households.u_status', 'households.village_id', 'households.staff_id', 'households.reopen_reason', 'staff.staff_name'])
         .where('households.family_id', '=', request.params.familyId)
         .executeTakeFirst();
       if (household === undefined) throw new Refusal(404, 'There is no such household.');
@@ -63,6 +50,7 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
             'status_updates.latitude',
             'status_updates.longitude',
             'status_updates.accuracy',
+            'status_updates.late',
           ])
           .where('status_updates.household_id', '=', household.id)
           .orderBy('status_updates.created_at')
@@ -70,7 +58,7 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
           .execute(),
         db
           .selectFrom('audit_events')
-          .select(['id', 'at', 'actor_kind', 'actor_name', 'actor_number', 'operation', 'entity', 'entity_id', 'before_values', 'after_values'])
+          .select(['id', 'at', 'actor_kind', 'actor_name', 'actor_number', 'operation', 'entity', 'entity_id', 'before_values', 'after_values', 'note'])
           .where('entity', 'in', ['household', 'family'])
           .where('entity_id', '=', household.family_id)
           .orderBy('at')
@@ -86,10 +74,11 @@ export const householdPageRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async
         accuracy: update.accuracy === null ? null : Number(update.accuracy),
         distance_m: anchor === undefined || update.at < anchor.at ? null : Math.round(distanceM(anchor, update)),
         previous_owner: update.staff_id !== household.staff_id,
+        late: update.late === 1,
       }));
       const { id: _id, village_id, staff_name, ...summary } = household;
       return {
-        household: { ...summary, staff_name },
+        household: { ...summary, staff_name, village_id },
         crumbs: (await secretariatCrumbs(db, village_id)) ?? [],
         survey_types: types,
         members,

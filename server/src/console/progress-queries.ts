@@ -15,9 +15,9 @@ export interface ProgressOf {
 
 /** Where a level's key lies, for the household side (households, members) and the staff side (saves, punches). */
 const KEYS = {
-  mandal: { household: 'villages.mandal_id', staff: 'villages.mandal_id', within: 'villages.mandal_id', staffWithin: 'villages.mandal_id' },
-  secretariat: { household: 'villages.id', staff: 'villages.id', within: 'villages.mandal_id', staffWithin: 'villages.mandal_id' },
-  staff: { household: 'households.staff_id', staff: 'staff.id', within: 'households.village_id', staffWithin: 'staff.village_id' },
+  mandal: { household: 'villages.mandal_id', staff: 'villages.mandal_id', within: 'villages.mandal_id', staffWithin: 'villages.mandal_id', check: 'villages.mandal_id', checkWithin: 'villages.mandal_id' },
+  secretariat: { household: 'villages.id', staff: 'villages.id', within: 'villages.mandal_id', staffWithin: 'villages.mandal_id', check: 'villages.id', checkWithin: 'villages.mandal_id' },
+  staff: { household: 'households.staff_id', staff: 'staff.id', within: 'households.village_id', staffWithin: 'staff.village_id', check: 'position_checks.staff_id', checkWithin: 'position_checks.village_id' },
 } as const;
 
 function withinFilter(column: string, within: number | null): Expression<SqlBool> {
@@ -61,7 +61,7 @@ function dayBucket(column: string, dayStarts: string[]) {
 export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindow): Promise<ProgressRow[]> {
   const keys = KEYS[of.level];
   const first = window.dayStarts[0] as string;
-  const [names, households, members, saves, lastSaves, lastPunches] = await Promise.all([
+  const [names, households, members, saves, lastSaves, lastPunches, flags] = await Promise.all([
     rowNames(db, of),
     db
       .selectFrom('households')
@@ -73,6 +73,7 @@ export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindo
         sql<number>`sum(case when households.f_status = 0 and households.u_status = 1 then 1 else 0 end)`.as('partly'),
       ])
       .where(withinFilter(keys.within, of.within))
+      .where('households.retired_at', 'is', null)
       .groupBy(sql.ref(keys.household))
       .execute(),
     db
@@ -86,6 +87,7 @@ export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindo
         sql<number>`sum(case when members.h_status = 2 and members.ready_status = 'ready' then 1 else 0 end)`.as('ready'),
       ])
       .where(withinFilter(keys.within, of.within))
+      .where('households.retired_at', 'is', null)
       .where('members.h_status', '!=', 0)
       .groupBy([sql.ref(keys.household), 'members.h_status'])
       .execute(),
@@ -123,6 +125,15 @@ export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindo
       .where(withinFilter(keys.staffWithin, of.within))
       .groupBy(sql.ref(keys.staff))
       .execute(),
+    // A save is counted where its household is; at the staff level, for the staff member who made it.
+    db
+      .selectFrom('position_checks')
+      .innerJoin('villages', 'villages.id', 'position_checks.village_id')
+      .select([sql<number>`${sql.ref(keys.check)}`.as('key'), (eb) => eb.fn.countAll().as('flagged')])
+      .where('position_checks.flagged', '=', 1)
+      .where(withinFilter(keys.checkWithin, of.within))
+      .groupBy(sql.ref(keys.check))
+      .execute(),
   ]);
 
   const byKey = <T extends { key: number }>(rows: T[]) => {
@@ -135,6 +146,7 @@ export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindo
   const savesOf = byKey(saves);
   const lastSaveOf = byKey(lastSaves);
   const lastPunchOf = byKey(lastPunches);
+  const flagsOf = byKey(flags);
   const days = window.dayStarts.length;
 
   return names.map(({ id, name }) => {
@@ -171,6 +183,7 @@ export async function progressRows(db: Db, of: ProgressOf, window: ProgressWindo
       last_activity: times.length === 0 ? null : times.reduce((a, b) => (a > b ? a : b)),
       expected,
       behind: expected !== null && surveyed < 0.9 * expected ? expected - surveyed : null,
+      flagged_saves: toCount(flagsOf.get(id)?.[0]?.flagged),
     };
   });
 }

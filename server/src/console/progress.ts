@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
+import { surveySettings } from '../meta/survey-settings.ts';
 import type { Settings } from '../settings.ts';
 import type { ConsoleDeps } from './console.ts';
 import { type ProgressOf, type ProgressWindow, progressRows } from './progress-queries.ts';
@@ -23,11 +24,12 @@ export async function progressWindow(db: Db, settings: Settings, now: Date): Pro
   const today = dayIn(settings.surveyTimeZone, now);
   const days = lastDays(today, DAYS_SHOWN);
   const types = await surveyTypes(db);
+  const { surveyStart, surveyEnd } = await surveySettings(db, settings);
   return {
     today,
     days,
     dayStarts: days.map((day) => dayStart(settings.surveyTimeZone, day)),
-    elapsed: elapsedShare(today, settings.surveyStart, settings.surveyEnd),
+    elapsed: elapsedShare(today, surveyStart, surveyEnd),
     typeIds: types.map((type) => type.id),
   };
 }
@@ -111,7 +113,7 @@ export const progressRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async (app
       if (progress === undefined) throw new Refusal(404, 'There is no such staff member.');
       const now = clock().toISOString();
       const [households, attendance, feedback, registrations, live] = await Promise.all([
-        db.selectFrom('households').select(['family_id', 'name', 'citizenname', 'address', 'f_status', 'u_status']).where('staff_id', '=', staffId).orderBy('id').execute(),
+        db.selectFrom('households').select(['family_id', 'name', 'citizenname', 'address', 'f_status', 'u_status']).where('staff_id', '=', staffId).where('retired_at', 'is', null).orderBy('id').execute(),
         db.selectFrom('attendance').selectAll().where('staff_id', '=', staffId).orderBy('attendancedate', 'desc').execute(),
         db.selectFrom('feedback').select(['id', 'remarks', 'photo', 'created_at']).where('staff_id', '=', staffId).orderBy('id', 'desc').execute(),
         db.selectFrom('family_registrations').select(['id', 'family_id', 'citizenname', 'hof_family', 'created_at']).where('staff_id', '=', staffId).orderBy('id', 'desc').execute(),

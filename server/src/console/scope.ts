@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { AuditActor } from '../audit/audit.ts';
 import type { Db } from '../db/database.ts';
 import { Denied } from '../http.ts';
 import type { Officer } from './officers.ts';
@@ -66,6 +67,12 @@ export function officerOf(request: FastifyRequest): SignedInOfficer {
 }
 
 export const scopeOf = (request: FastifyRequest): ConsoleScope => officerOf(request).scope;
+
+/** The signed-in officer as the audit trail records them. */
+export function officerActor(request: FastifyRequest): AuditActor {
+  const officer = officerOf(request);
+  return { kind: 'officer', id: officer.id, sessionId: officer.sessionId, address: request.ip };
+}
 
 /**
  * The one scope check: throws 403 when the route reads beyond the officer's scope. An unknown

@@ -62,6 +62,8 @@ export const ProgressRow = Type.Object({
   expected: Nullable(Type.Integer()),
   /** Set when done is under 90% of expected: how many short. */
   behind: Nullable(Type.Integer()),
+  /** Saves the position checks flagged. */
+  flagged_saves: Type.Integer(),
 });
 export type ProgressRow = Static<typeof ProgressRow>;
 
@@ -144,6 +146,8 @@ export const HistoryEntry = Type.Object({
   distance_m: Nullable(Type.Integer()),
   /** Saved by a staff member who no longer owns the household. */
   previous_owner: Type.Boolean(),
+  /** The previous owner's work that arrived after the reassignment: to be reviewed. */
+  late: Type.Boolean(),
 });
 
 export const AuditEventRecord = Type.Object({
@@ -157,12 +161,13 @@ export const AuditEventRecord = Type.Object({
   entity_id: Nullable(Type.String()),
   before_values: Nullable(Type.String()),
   after_values: Nullable(Type.String()),
+  note: Nullable(Type.String()),
 });
 export type AuditEventRecord = Static<typeof AuditEventRecord>;
 
 /** A household's page. */
 export const HouseholdPage = Type.Object({
-  household: Type.Composite([HouseholdSummary, Type.Object({ staff_id: Type.Integer(), staff_name: Type.String() })]),
+  household: Type.Composite([HouseholdSummary, Type.Object({ staff_id: Type.Integer(), staff_name: Type.String(), village_id: Type.Integer(), reopen_reason: Nullable(Type.String()) })]),
   crumbs: Type.Array(PlaceRef),
   survey_types: Type.Array(SurveyTypeRecord),
   members: Type.Array(Type.Object({ id: Type.Integer(), citizenname: Type.String(), h_status: Type.Integer(), ready_status: Type.String(), updated_at: Nullable(Type.String()) })),
@@ -182,6 +187,140 @@ export const SearchHit = Type.Object({
 });
 export const SearchAnswer = Type.Object({ hits: Type.Array(SearchHit), more: Type.Boolean() });
 export type SearchAnswer = Static<typeof SearchAnswer>;
+
+/** A staff member as the staff screen lists them. */
+export const StaffRow = Type.Object({
+  id: Type.Integer(),
+  staff_number: Type.String(),
+  staff_name: Type.String(),
+  active: Type.Boolean(),
+  deactivated_at: Nullable(Type.String()),
+  households: Type.Integer(),
+  pending: Type.Integer(),
+});
+export type StaffRow = Static<typeof StaffRow>;
+
+/** A secretariat's staff. */
+export const SecretariatStaff = Type.Object({ crumbs: Type.Array(PlaceRef), staff: Type.Array(StaffRow) });
+export type SecretariatStaff = Static<typeof SecretariatStaff>;
+
+export const StaffName = Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' });
+export const StaffForm = Type.Object({ staff_number: OfficerNumber, staff_name: StaffName }, { additionalProperties: false });
+export type StaffForm = Static<typeof StaffForm>;
+
+/** Which households go to whom: some by family id, or all of the staff member's. */
+export const ReassignForm = Type.Object(
+  { to_staff_id: Type.Integer({ minimum: 1 }), family_ids: Type.Union([Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 10_000 }), Type.Literal('all')]) },
+  { additionalProperties: false },
+);
+export type ReassignForm = Static<typeof ReassignForm>;
+
+export const SendBackForm = Type.Object({ reason: Type.String({ minLength: 3, maxLength: 300, pattern: '\\S' }) }, { additionalProperties: false });
+export type SendBackForm = Static<typeof SendBackForm>;
+
+export const SurveyTypeSetting = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), s_type: Type.String({ minLength: 1, maxLength: 40 }), s_type_te: Nullable(Type.String({ maxLength: 60 })), color: Type.String({ pattern: '^#[0-9a-fA-F]{6}$', maxLength: 7 }), position: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
+export type SurveyTypeSetting = Static<typeof SurveyTypeSetting>;
+
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+
+/** The survey's settings as the settings screen shows them. */
+export const SurveySettingsRecord = Type.Object({
+  survey_types: Type.Array(SurveyTypeSetting),
+  /** The colour the types are drawn on, which each must stand out from by 4.5:1. */
+  type_background: Type.String(),
+  app_version: Type.String(),
+  survey_start: Nullable(Day),
+  survey_end: Nullable(Day),
+  attendance_late_days: Type.Integer(),
+  officers: Type.Array(Type.Composite([Type.Object({ id: Type.Integer(), active: Type.Boolean() }), OfficerRecord])),
+  mandals: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+export type SurveySettingsRecord = Static<typeof SurveySettingsRecord>;
+
+export const SurveyTypesForm = Type.Object({ survey_types: Type.Array(SurveyTypeSetting, { minItems: 1, maxItems: 20 }) }, { additionalProperties: false });
+export const AppVersionForm = Type.Object({ app_version: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
+export const SurveyDatesForm = Type.Object({ survey_start: Nullable(Day), survey_end: Nullable(Day) }, { additionalProperties: false });
+export const PunchWindowForm = Type.Object({ attendance_late_days: Type.Integer({ minimum: 0, maximum: 365 }) }, { additionalProperties: false });
+export const MandalOfficerForm = Type.Object({ officer_number: OfficerNumber, officer_name: StaffName, mandal_id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+
+export const CheckKindRecord = Type.Union([
+  Type.Literal('no_position'),
+  Type.Literal('poor_accuracy'),
+  Type.Literal('far_from_household'),
+  Type.Literal('one_spot'),
+  Type.Literal('outside_area'),
+]);
+
+/** A flagged save, with its figures. */
+export const CheckRow = Type.Object({
+  family_id: Type.String(),
+  citizenname: Type.String(),
+  staff_id: Type.Integer(),
+  staff_name: Type.String(),
+  secretariat: Type.String(),
+  made_at: Type.String(),
+  saved_at: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  accuracy: Nullable(Type.Number()),
+  distance_m: Nullable(Type.Integer()),
+  area_distance_m: Nullable(Type.Integer()),
+  kinds: Type.Array(CheckKindRecord),
+});
+export type CheckRow = Static<typeof CheckRow>;
+
+/** An area's checks: flagged saves by kind, and the newest of them. */
+export const ChecksPage = Type.Object({
+  place: PlaceRef,
+  crumbs: Type.Array(PlaceRef),
+  /** Flagged saves of each kind; a save may be of several. */
+  counts: Type.Record(Type.String(), Type.Integer()),
+  flagged: Type.Integer(),
+  rows: Type.Array(CheckRow),
+  /** More flagged saves than listed: the export holds them all. */
+  more: Type.Boolean(),
+});
+export type ChecksPage = Static<typeof ChecksPage>;
+
+/** What the map of an area starts from. */
+export const MapArea = Type.Object({
+  place: PlaceRef,
+  crumbs: Type.Array(PlaceRef),
+  /** West, south, east, north of the households with a position; null: none has one. */
+  bounds: Nullable(Type.Tuple([Type.Number(), Type.Number(), Type.Number(), Type.Number()])),
+  /** Each secretariat's name at the centre of its households. */
+  secretariats: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), latitude: Type.Number(), longitude: Type.Number() })),
+  placed: Type.Integer(),
+  unplaced: Type.Integer(),
+  flagged: Type.Integer(),
+  /** The district's own base map: a style it hosts, or the PMTiles file this server serves; both null: none. */
+  base: Type.Object({ style_url: Nullable(Type.String()), tiles_url: Nullable(Type.String()) }),
+});
+export type MapArea = Static<typeof MapArea>;
+
+export const StateCounts = Type.Object({ pending: Type.Integer(), partly: Type.Integer(), surveyed: Type.Integer() });
+
+/** A point of the map, or a cluster of them. */
+export const MapFeature = Type.Object({
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+  count: Type.Integer(),
+  /** A household's (or a flagged save's household's) id; null for a cluster. */
+  family_id: Nullable(Type.String()),
+  state: Nullable(Type.Union([Type.Literal('pending'), Type.Literal('partly'), Type.Literal('surveyed')])),
+  /** A cluster's households by state; flagged-save clusters count none. */
+  counts: Nullable(StateCounts),
+  /** The zoom at which a cluster falls apart. */
+  expand_zoom: Nullable(Type.Integer()),
+});
+export type MapFeature = Static<typeof MapFeature>;
+
+/** One tile's clusters: the households, and the flagged saves. */
+export const MapTile = Type.Object({ households: Type.Array(MapFeature), flags: Type.Array(MapFeature) });
+export type MapTile = Static<typeof MapTile>;
 
 /** What is wrong with a phone, as the phones screen flags it. */
 export const PhoneFlags = Type.Object({

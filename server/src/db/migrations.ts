@@ -436,6 +436,67 @@ function console_(dialect: DialectName): Migration {
 }
 
 /**
+ * The district's own register and roster: a household's position from the register and its
+ * retirement (kept, out of the lists); a member's id in the register and mobile number; and the
+ * imports, with the good rows of each staged so that its batches resume after a crash.
+ */
+function import_(dialect: DialectName): Migration {
+  // Retiring a household changes its staff member's list, so it is a new revision as well.
+  const listed = [...LISTED, 'retired_at'];
+  const sqlite = [
+    'DROP TRIGGER households_revision_update',
+    `CREATE TRIGGER households_revision_update AFTER UPDATE ON households
+       WHEN ${listed.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')}
+       BEGIN UPDATE staff SET households_revision = households_revision + 1 WHERE id IN (OLD.staff_id, NEW.staff_id); END`,
+  ];
+  const changed = `SELECT o.staff_id FROM old_rows o JOIN new_rows n ON n.id = o.id
+       WHERE (${listed.map((column) => `o.${column}`).join(', ')}) IS DISTINCT FROM (${listed.map((column) => `n.${column}`).join(', ')})`;
+  const postgres = [
+    `CREATE OR REPLACE FUNCTION households_revision_update() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN UPDATE staff SET households_revision = households_revision + 1 WHERE id IN (${changed}
+         UNION SELECT n.staff_id FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE o.staff_id <> n.staff_id);
+       RETURN NULL; END $$`,
+  ];
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => db.schema.createTable(name) as unknown as Table;
+      await db.schema.alterTable('households').addColumn('latitude', 'double precision').execute();
+      await db.schema.alterTable('households').addColumn('longitude', 'double precision').execute();
+      await db.schema.alterTable('households').addColumn('retired_at', 'text').execute();
+      await db.schema.alterTable('members').addColumn('member_ref', 'text').execute();
+      await db.schema.alterTable('members').addColumn('mobile_no', 'text').execute();
+      // Several nulls are allowed by both databases: members registered from the phones have none.
+      await db.schema.createIndex('members_member_ref').on('members').column('member_ref').unique().execute();
+      for (const statement of dialect === 'postgres' ? postgres : sqlite) await sql.raw(statement).execute(db);
+
+      await withId(create('imports'), dialect)
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('file_name', 'text', (col) => col.notNull())
+        .addColumn('file_sha256', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('staged', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('counts', 'text', (col) => col.notNull())
+        .addColumn('actor', 'text', (col) => col.notNull())
+        .addColumn('event_id', 'integer', (col) => col.references('audit_events.id'))
+        .addColumn('applied_through', 'text')
+        .addColumn('started_at', 'text', (col) => col.notNull())
+        .addColumn('finished_at', 'text')
+        .execute();
+      await db.schema.createIndex('imports_status').on('imports').columns(['status', 'kind']).execute();
+      // Read back group by group: kept in that order, in one tree on SQLite (no rowid beside it).
+      const staged = db.schema
+        .createTable('import_rows')
+        .addColumn('import_id', 'integer', (col) => col.notNull().references('imports.id').onDelete('cascade'))
+        .addColumn('group_key', 'text', (col) => col.notNull())
+        .addColumn('line', 'integer', (col) => col.notNull())
+        .addColumn('payload', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('import_rows_group', ['import_id', 'group_key', 'line']);
+      await (dialect === 'sqlite' ? staged.modifyEnd(sql`without rowid`) : staged).execute();
+    },
+  };
+}
+
+/**
  * Keeping the survey running from the office: staff who leave (their sessions end after a grace
  * for their outboxes), households given to another staff member (the previous owner's late work
  * kept for review), households sent back with a reason, the survey's settings in the database, and
@@ -460,6 +521,59 @@ const running: Migration = {
       .execute();
   },
 };
+
+/**
+ * Position checks: one row per save with its figures and the kinds it was flagged for; each
+ * household's reference position; and each secretariat's box of reference positions.
+ */
+function positionChecks(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => db.schema.createTable(name) as unknown as Table;
+      await withId(create('household_positions'), dialect)
+        .addColumn('household_id', 'integer', (col) => col.notNull().unique().references('households.id'))
+        .addColumn('village_id', 'integer', (col) => col.notNull())
+        .addColumn('latitude', 'double precision', (col) => col.notNull())
+        .addColumn('longitude', 'double precision', (col) => col.notNull())
+        .addColumn('source', 'text', (col) => col.notNull().check(sql`source in ('fix', 'register')`))
+        .addColumn('set_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('household_positions_village').on('household_positions').column('village_id').execute();
+
+      await db.schema
+        .createTable('village_areas')
+        .addColumn('village_id', 'integer', (col) => col.primaryKey())
+        .addColumn('min_latitude', 'double precision', (col) => col.notNull())
+        .addColumn('max_latitude', 'double precision', (col) => col.notNull())
+        .addColumn('min_longitude', 'double precision', (col) => col.notNull())
+        .addColumn('max_longitude', 'double precision', (col) => col.notNull())
+        .execute();
+
+      await withId(create('position_checks'), dialect)
+        .addColumn('household_id', 'integer', (col) => col.notNull())
+        .addColumn('staff_id', 'integer', (col) => col.notNull())
+        .addColumn('village_id', 'integer', (col) => col.notNull())
+        .addColumn('saved_at', 'text', (col) => col.notNull())
+        .addColumn('made_at', 'text', (col) => col.notNull())
+        .addColumn('latitude', 'double precision', (col) => col.notNull())
+        .addColumn('longitude', 'double precision', (col) => col.notNull())
+        .addColumn('accuracy', 'double precision')
+        .addColumn('distance_m', 'integer')
+        .addColumn('area_distance_m', 'integer')
+        .addColumn('no_position', 'integer', (col) => col.notNull())
+        .addColumn('poor_accuracy', 'integer', (col) => col.notNull())
+        .addColumn('far_from_household', 'integer', (col) => col.notNull())
+        .addColumn('one_spot', 'integer', (col) => col.notNull())
+        .addColumn('outside_area', 'integer', (col) => col.notNull())
+        .addColumn('flagged', 'integer', (col) => col.notNull())
+        .execute();
+      // The window of one staff member's recent saves, read by every save.
+      await db.schema.createIndex('position_checks_staff').on('position_checks').columns(['staff_id', 'made_at']).execute();
+      // Only flagged saves are listed and counted: a small index.
+      await db.schema.createIndex('position_checks_flagged').on('position_checks').columns(['village_id', 'made_at']).where(sql.ref('flagged'), '=', 1).execute();
+    },
+  };
+}
 
 /**
  * What each phone last said of itself, per staff member, with 30 days of its reports; which
@@ -530,7 +644,9 @@ export function migrator(db: Db): Migrator {
         '0009_sign_in_attempts': signInAttempts(dialect),
         '0010_made_at_late_punches': madeAtAndLatePunches,
         '0011_console': console_(dialect),
+        '0012_import': import_(dialect),
         '0013_running': running,
+        '0014_position_checks': positionChecks(dialect),
         '0015_phone_state': phoneState(dialect),
       }),
     },

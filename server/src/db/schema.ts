@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ImportKind } from '../imports/formats.ts';
 
 // Times are ISO-8601 UTC texts: they compare correctly as text on both databases.
 // Flags are integers 0/1 for the same reason.
@@ -139,6 +140,11 @@ export interface HouseholdTable {
   h_status: number;
   u_status: number;
   updated_at: string;
+  /** The house's position as the register gives it; null when it gives none. */
+  latitude: number | null;
+  longitude: number | null;
+  /** Set when an officer retired the household: it is kept, but out of every list and total. */
+  retired_at: string | null;
   /** The staff member it belonged to before its last reassignment, and when that was. */
   previous_staff_id: Generated<number | null>;
   reassigned_at: Generated<string | null>;
@@ -157,6 +163,10 @@ export interface MemberTable {
   updated_at: string | null;
   /** When the survey behind h_status was made, in the server's time; null for one recorded before it was kept. */
   status_made_at: string | null;
+  /** The member's id in the district's register; null for a member registered from a phone. */
+  member_ref: string | null;
+  /** The member's mobile number, where the register knows it. */
+  mobile_no: string | null;
 }
 
 export interface StatusUpdateTable {
@@ -306,6 +316,83 @@ export interface AuditEventItemTable {
   entity_id: string;
 }
 
+export type ImportStatus = 'applying' | 'applied' | 'abandoned';
+
+/** One apply of a file: its good rows staged in import_rows, applied in batches that resume. */
+export interface ImportTable {
+  id: Generated<number>;
+  kind: ImportKind;
+  file_name: string;
+  /** Known from the start when the command line hashed the file first; else once it is read. */
+  file_sha256: string;
+  status: ImportStatus;
+  /** 1 once every good row of the file is staged: from then on the import can be resumed. */
+  staged: number;
+  /** JSON of the check's counts: added, updated, unchanged, refused, … */
+  counts: string;
+  /** JSON of the audit actor who applied it, so that a resumed import is recorded as theirs. */
+  actor: string;
+  event_id: number | null;
+  /** The last group (a family id, a number, a code) whose batch committed; null before the first. */
+  applied_through: string | null;
+  started_at: string;
+  finished_at: string | null;
+}
+
+/** A good row of an import, checked and normalised (JSON), grouped so a family is one batch. */
+export interface ImportRowTable {
+  import_id: number;
+  line: number;
+  group_key: string;
+  payload: string;
+}
+
+/** A household's reference position: its first good fix, or the register's. */
+export interface HouseholdPositionTable {
+  id: Generated<number>;
+  household_id: number;
+  village_id: number;
+  latitude: number;
+  longitude: number;
+  source: 'fix' | 'register';
+  set_at: string;
+}
+
+/** The box around a secretariat's reference positions. */
+export interface VillageAreaTable {
+  village_id: number;
+  min_latitude: number;
+  max_latitude: number;
+  min_longitude: number;
+  max_longitude: number;
+}
+
+/** One save's position checks: its figures, and 0/1 per kind. */
+export interface PositionCheckTable {
+  id: Generated<number>;
+  household_id: number;
+  staff_id: number;
+  /** The household's secretariat. */
+  village_id: number;
+  /** When the save arrived: with household_id, the save's status_updates rows. */
+  saved_at: string;
+  /** When the phone made it (never after saved_at): the time the one-spot window uses. */
+  made_at: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  /** Metres from the household's reference position; null without one. */
+  distance_m: number | null;
+  /** Metres outside the secretariat's box (0 inside); null without a box. */
+  area_distance_m: number | null;
+  no_position: number;
+  poor_accuracy: number;
+  far_from_household: number;
+  one_spot: number;
+  outside_area: number;
+  flagged: number;
+}
+
 /** What a phone last said of itself: its build, its outbox, its last position fix, its storage. */
 export interface PhoneStateTable {
   staff_id: number;
@@ -367,6 +454,11 @@ export interface Database {
   console_sessions: ConsoleSessionTable;
   audit_events: AuditEventTable;
   audit_event_items: AuditEventItemTable;
+  imports: ImportTable;
+  import_rows: ImportRowTable;
+  household_positions: HouseholdPositionTable;
+  village_areas: VillageAreaTable;
+  position_checks: PositionCheckTable;
   phone_states: PhoneStateTable;
   phone_state_history: PhoneStateHistoryTable;
   feedback_reads: FeedbackReadTable;

@@ -2,6 +2,7 @@ import { type SelectQueryBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toCount } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { CHECK_KINDS, kindsOf } from '../checks/position-rules.ts';
 
 /** What an export holds: its table, the area, the date range (days, inclusive) and a household status. */
 export interface ExportFilters {
@@ -17,7 +18,7 @@ export interface ExportFilters {
 export const HOUSEHOLD_STATUSES = ['surveyed', 'partly', 'pending'] as const;
 export type HouseholdStatus = (typeof HOUSEHOLD_STATUSES)[number];
 
-export const EXPORT_TABLES = ['households', 'members', 'status-history', 'attendance', 'family-registrations', 'instructors', 'feedback', 'audit-events'] as const;
+export const EXPORT_TABLES = ['households', 'members', 'status-history', 'position-checks', 'attendance', 'family-registrations', 'instructors', 'feedback', 'audit-events'] as const;
 export type ExportTable = (typeof EXPORT_TABLES)[number];
 
 /** A value of a cell: text or number, null for an empty cell. */
@@ -97,6 +98,17 @@ const history = (db: Db, filters: ExportFilters) =>
       'status_updates.created_at',
       filters,
     ),
+    filters,
+  );
+
+// Flagged saves only: the rest passed every check.
+const checks = (db: Db, filters: ExportFilters) =>
+  inRange(
+    inArea(
+      db.selectFrom('position_checks').innerJoin('villages', 'villages.id', 'position_checks.village_id').where('position_checks.flagged', '=', 1),
+      filters,
+    ),
+    'position_checks.made_at',
     filters,
   );
 
@@ -180,6 +192,41 @@ export const TABLES: Record<ExportTable, TableDefinition> = {
       return rows.map((r) => ({
         key: r.id,
         cells: [r.created_at, r.family_id, r.member_id, r.citizenname, r.staff_number, r.staff_name, r.survey_type, r.ready_status, num(r.latitude), num(r.longitude), num(r.accuracy), r.mandal, r.secretariat_name],
+      }));
+    },
+  },
+  'position-checks': {
+    columns: ['made_at', 'saved_at', 'family_id', 'head_of_family', 'staff_number', 'staff_name', 'mandal', 'secretariat', 'latitude', 'longitude', 'accuracy_m', 'distance_m', 'outside_area_m', 'kinds'],
+    byArea: true,
+    count: (db, filters) => countOf(checks(db, filters) as never),
+    async page(db, filters, after, limit) {
+      const rows = await checks(db, filters)
+        .innerJoin('households', 'households.id', 'position_checks.household_id')
+        .innerJoin('staff', 'staff.id', 'position_checks.staff_id')
+        .select([
+          'position_checks.id',
+          'position_checks.made_at',
+          'position_checks.saved_at',
+          'households.family_id',
+          'households.citizenname',
+          'staff.staff_number',
+          'staff.staff_name',
+          'villages.mandal',
+          'villages.secretariat_name',
+          'position_checks.latitude',
+          'position_checks.longitude',
+          'position_checks.accuracy',
+          'position_checks.distance_m',
+          'position_checks.area_distance_m',
+          ...CHECK_KINDS.map((kind) => `position_checks.${kind}` as const),
+        ])
+        .where('position_checks.id', '>', after)
+        .orderBy('position_checks.id')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({
+        key: r.id,
+        cells: [r.made_at, r.saved_at, r.family_id, r.citizenname, r.staff_number, r.staff_name, r.mandal, r.secretariat_name, num(r.latitude), num(r.longitude), num(r.accuracy), num(r.distance_m), num(r.area_distance_m), kindsOf(r).join(' ')],
       }));
     },
   },

@@ -1,3 +1,4 @@
+import { maskedAadhar } from '../aadhaar.ts';
 import { type Db, toCount } from '../db/database.ts';
 import type { FamilyEntry } from './schemas.ts';
 
@@ -78,11 +79,6 @@ export async function insertRegistration(db: Db, entry: FamilyEntry, staffId: nu
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-/** The form collects at most the last four Aadhar digits; members show them masked. */
-export function maskedAadhar(citizenNumber: string): string {
-  return citizenNumber === 'NULL' ? 'NULL' : `XXXX XXXX ${citizenNumber.padStart(4, 'X')}`;
 }
 
 export async function addMember(db: Db, householdId: number, entry: FamilyEntry, registrationId: number): Promise<void> {

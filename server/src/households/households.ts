@@ -21,6 +21,7 @@ import {
   HouseholdRecord,
   HouseholdWithMembers,
   MemberRecord,
+  MembersAnswer,
   MemberStatusUpdate,
   MemberStatusUpdates,
   PostedHousehold,
@@ -40,7 +41,7 @@ async function householdOrRefuse(db: Db, familyId: string) {
   return household;
 }
 
-export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings, audit }) => {
+export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, saves, clock, settings, audit, checks }) => {
   const lists = new HouseholdListCache(db, settings.householdCacheMb * 1024 * 1024);
   // The round answers the same lists, from the same cache.
   await app.register(roundRoutes, { db, lists });
@@ -63,11 +64,11 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
 
   app.post(
     '/viewhouseholdreportdata',
-    { schema: { body: PostedHousehold, response: { 200: Envelope(MemberRecord) } } },
+    { schema: { body: PostedHousehold, response: { 200: MembersAnswer } } },
     async (request) => {
-      const { staffId, members } = await membersOrRefuse(db, request.body.family_id);
+      const { staffId, members, reopenReason } = await membersOrRefuse(db, request.body.family_id);
       requireOwn(actorOf(request), staffId);
-      return ok(members);
+      return reopenReason === null ? ok(members) : { ...ok(members), reopen_reason: reopenReason };
     },
   );
 
@@ -75,7 +76,7 @@ export const householdRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db
   const save = async (request: FastifyRequest, updates: MemberStatusUpdate[]) => {
     const at = clock().toISOString();
     const actor = actorOf(request);
-    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request), settings.reassignGraceDays)));
+    return writeOnceIn(saves, request.idempotency, async (trx) => ok(await saveUpdates(trx, updates, at, actor, audit, staffActor(request), settings.reassignGraceDays, checks)));
   };
 
   app.post(

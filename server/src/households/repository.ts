@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import { type Db, toCount } from '../db/database.ts';
 import { placeholders, preparedQuery } from '../db/prepared-query.ts';
+import { reopenReasonOf } from './schemas.ts';
 
 export type Selection = '0' | '1' | '2';
 
@@ -27,7 +28,7 @@ function householdRecords(db: Db) {
 export type HouseholdRecord = Awaited<ReturnType<ReturnType<typeof householdRecords>['executeTakeFirstOrThrow']>>;
 
 export async function householdsOfStaff(db: Db, staffId: number, selection: Selection): Promise<HouseholdRecord[]> {
-  let query = householdRecords(db).where('households.staff_id', '=', staffId);
+  let query = householdRecords(db).where('households.staff_id', '=', staffId).where('households.retired_at', 'is', null);
   if (selection === '1') query = query.where('households.f_status', '=', 1);
   if (selection === '2') query = query.where('households.f_status', '=', 0);
   return query.orderBy('households.id').execute();
@@ -80,6 +81,7 @@ const familyMembersQuery = preparedQuery((db) =>
       'members.h_status',
       'members.ready_status',
       'households.f_status',
+      'households.reopen_reason',
     ])
     .where('households.family_id', '=', '')
     .orderBy('members.id'),
@@ -108,7 +110,7 @@ export async function membersOfFamily(db: Db, familyId: string) {
       f_status: row.f_status,
     });
   }
-  return { staffId: first.staff_id, members };
+  return { staffId: first.staff_id, members, reopenReason: reopenReasonOf(first) };
 }
 
 const surveyTypesQuery = preparedQuery((db) => db.selectFrom('survey_types').select('id'));
@@ -228,6 +230,7 @@ export async function staffSummary(db: Db, staffId: number) {
     .selectFrom('households')
     .select((eb) => ['f_status', 'u_status', eb.fn.countAll().as('count')])
     .where('staff_id', '=', staffId)
+    .where('retired_at', 'is', null)
     .groupBy(['f_status', 'u_status'])
     .execute();
   const members = await db
@@ -235,6 +238,7 @@ export async function staffSummary(db: Db, staffId: number) {
     .innerJoin('households', 'households.id', 'members.household_id')
     .select((eb) => ['members.h_status', 'members.ready_status', eb.fn.countAll().as('count')])
     .where('households.staff_id', '=', staffId)
+    .where('households.retired_at', 'is', null)
     .groupBy(['members.h_status', 'members.ready_status'])
     .execute();
   const types = await db.selectFrom('survey_types').select(['id', 's_type']).orderBy('position').orderBy('id').execute();
@@ -289,8 +293,9 @@ export async function householdHistory(db: Db, householdId: number) {
 export async function householdPage(db: Db, staffId: number, after: number, limit: number) {
   return db
     .selectFrom('households')
-    .select(['id', 'family_id'])
+    .select(['id', 'family_id', 'f_status', 'reopen_reason'])
     .where('staff_id', '=', staffId)
+    .where('retired_at', 'is', null)
     .where('id', '>', after)
     .orderBy('id')
     .limit(limit)
@@ -303,6 +308,7 @@ export async function householdTally(db: Db, staffId: number, upTo: number): Pro
     .selectFrom('households')
     .select((eb) => [eb.fn.countAll().as('total'), eb.fn.sum(eb.case().when('id', '<=', upTo).then(1).else(0).end()).as('up_to')])
     .where('staff_id', '=', staffId)
+    .where('retired_at', 'is', null)
     .executeTakeFirstOrThrow();
   return { total: toCount(row.total), upTo: toCount(row.up_to ?? 0) };
 }

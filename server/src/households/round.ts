@@ -10,7 +10,7 @@ import { Envelope, Id, SurveyType, Village, toId } from '../schemas.ts';
 import { actorOf, requireOwn } from '../staff/staff.ts';
 import type { HouseholdListCache } from './list-cache.ts';
 import { type Selection, householdPage, householdTally, membersOfHouseholds } from './repository.ts';
-import { MemberRecord } from './schemas.ts';
+import { MembersAnswer, reopenReasonOf } from './schemas.ts';
 
 /** Households whose members are read and sent together: one query, about 100 kB of text. */
 export const ROUND_PAGE = 100;
@@ -18,7 +18,6 @@ export const ROUND_PAGE = 100;
 /** `after`: the last household whose members the phone has kept, to go on from there. */
 const RoundQuery = Type.Object({ volunteer_id: Id, after: Type.Optional(Id) }, { additionalProperties: false });
 
-const MembersAnswer = Envelope(MemberRecord);
 const SurveyTypesAnswer = Envelope(SurveyType);
 const VillagesAnswer = Envelope(Village);
 
@@ -66,7 +65,9 @@ export const roundRoutes: FastifyPluginAsyncTypebox<{ db: Db; lists: HouseholdLi
         const members = await membersOfHouseholds(db, page.map((household) => household.id));
         let text = '';
         for (const household of page) {
-          const answer = membersText(ok(members.get(household.id) ?? []));
+          const reason = reopenReasonOf(household);
+          const found = ok(members.get(household.id) ?? []);
+          const answer = membersText(reason === null ? found : { ...found, reopen_reason: reason });
           text += `{"kind":"members","household":${household.id},"family_id":${JSON.stringify(household.family_id)},"answer":${answer}}\n`;
         }
         sent += page.length;

@@ -1,4 +1,5 @@
 import type { AuditActor, AuditTrail } from '../audit/audit.ts';
+import type { PositionChecks } from '../checks/position-checks.ts';
 import type { Db } from '../db/database.ts';
 import { Refusal } from '../http.ts';
 import { toId } from '../schemas.ts';
@@ -53,8 +54,20 @@ function checkUpdates(updates: MemberStatusUpdate[]): void {
  * than the survey the member holds, so the newest survey wins whichever phone sends it last; an
  * older one is kept in the history alone. A time later than the server's own (`at`) counts as
  * `at`, so that no phone can shut out the surveys after it. Updates without a time go by arrival.
+ *
+ * A household's previous owner may still deliver held work within `reassignGraceDays` of its
+ * reassignment: only for the members nobody has saved since, flagged as late (`writerOf`).
  */
-export async function saveUpdates(trx: Db, sent: MemberStatusUpdate[], at: string, actor: Actor, audit: AuditTrail, auditActor: AuditActor, reassignGraceDays: number) {
+export async function saveUpdates(
+  trx: Db,
+  sent: MemberStatusUpdate[],
+  at: string,
+  actor: Actor,
+  audit: AuditTrail,
+  auditActor: AuditActor,
+  reassignGraceDays: number,
+  checks: PositionChecks,
+) {
   checkUpdates(sent);
   const familyId = (sent[0] as MemberStatusUpdate).family_id;
   const household = await lockHousehold(trx, familyId);
@@ -119,6 +132,12 @@ export async function saveUpdates(trx: Db, sent: MemberStatusUpdate[], at: strin
     });
   }
   await repo.recordMemberStatuses(trx, changes);
+  const first = changes[0];
+  if (first !== undefined) {
+    // The app sends one position with all of a save's updates: the first stands for the save.
+    const madeAt = first.sentMadeAt === null || first.sentMadeAt > at ? at : first.sentMadeAt;
+    await checks.check(trx, { householdId: household.id, staffId: first.staffId, savedAt: at, madeAt, latitude: first.latitude, longitude: first.longitude, accuracy: first.accuracy });
+  }
   await repo.restateMemberTimes(trx, restated);
   if (writer === 'late') await flagLateWork(trx, household.id, at, changes.map((change) => change.memberId));
   const state = householdState(members);

@@ -1,5 +1,5 @@
 import { FormatRegistry, type Static, Type } from '@sinclair/typebox';
-import { Filled, Id, Text } from '../schemas.ts';
+import { Envelope, Filled, Id, Text } from '../schemas.ts';
 
 // A real moment, so that "2024-13-40T…" is refused rather than compared as text.
 FormatRegistry.Set('utc-instant', (value) => !Number.isNaN(Date.parse(value)));
@@ -32,6 +32,14 @@ export const MemberRecord = Type.Object({
   status: Type.Integer(),
   f_status: Type.Integer(),
 });
+
+/** A household's members; beside `data`, for one the office sent back, why (`reopen-reason`). */
+export const MembersAnswer = Type.Composite([Envelope(MemberRecord), Type.Object({ reopen_reason: Type.Optional(Type.String()) })]);
+
+/** The office's reason holds while the household is pending again. */
+export function reopenReasonOf(household: { f_status: number; reopen_reason: string | null }): string | null {
+  return household.f_status === 0 ? household.reopen_reason : null;
+}
 
 export const HouseholdQuery = Type.Object(
   {

@@ -19,6 +19,8 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('round:1');
   // A deactivated staff member's code request is refused in words the app shows.
   features.push('staff-active');
+  // The members answer of a household the office sent back says why (reopen_reason).
+  features.push('reopen-reason');
   // The app reports its own state (postPhoneState): version, outbox, last fix, storage.
   features.push('phone-state');
   return features;

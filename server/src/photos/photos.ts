@@ -13,7 +13,7 @@ const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
 /**
  * The origin the request came to, when its host is one of ALLOWED_HOSTS and its scheme HTTP(S):
  * an entry with a port allows that port only, one without the scheme's default or the server's
- * own port (PORT, or the one the kernel gave it for PORT=0: the port the request came to). Host names compare in any case and are written in lower case, so nothing of the
+ * own PORT (the port it listens on, for PORT=0). Host names compare in any case and are written in lower case, so nothing of the
  * request's own spelling reaches an answer.
  */
 export function requestOrigin(settings: Settings, request: FastifyRequest): string | undefined {
@@ -23,9 +23,10 @@ export function requestOrigin(settings: Settings, request: FastifyRequest): stri
   const name = (match[1] ?? '').toLowerCase();
   const port = match[2];
   const defaultPort = protocol === 'https' ? ':443' : ':80';
-  const own = settings.port === 0 ? request.socket?.localPort : settings.port;
+  // PORT=0 lets the kernel choose: the server's own port is then the one the request came in on.
+  const ownPort = settings.port === 0 ? request.socket.localPort : settings.port;
   const allowed = settings.allowedHosts.some(
-    (entry) => entry === `${name}${port ?? ''}` || (entry === name && (port === undefined || port === defaultPort || port === `:${own}`)),
+    (entry) => entry === `${name}${port ?? ''}` || (entry === name && (port === undefined || port === defaultPort || port === `:${ownPort}`)),
   );
   return allowed ? `${protocol}://${name}${port ?? ''}` : undefined;
 }

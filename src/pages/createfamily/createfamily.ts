@@ -30,6 +30,7 @@ import { StaffSession } from '../../session/staff-session';
 import { shownDay } from '../../forms/shown-day';
 import { TEXT_LIMITS } from '../../api/text-limits';
 import { AadharOption, buildEntry, isListed, lacksRequired, submissionBody, yearsBefore } from './family-entry';
+import { WheelRows } from './wheel-rows';
 
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];
 
@@ -59,7 +60,7 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
   selector: 'page-createfamily',
   imports: [
     AppHeader, AppIcon, ReactiveFormsModule, IonContent, IonLabel, IonInput, IonButton, IonButtons, IonModal, IonDatetime, FormField,
-    FieldLabel, TextField, SelectField,
+    FieldLabel, TextField, SelectField, WheelRows,
   ],
   templateUrl: './createfamily.html',
   styleUrl: './createfamily.scss',

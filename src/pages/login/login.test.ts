@@ -119,6 +119,22 @@ describe('LoginPage', () => {
     expect(page.showotp()).toBe(false);
   });
 
+  describe('a deactivated number', () => {
+    const INACTIVE = 'This number is no longer active. Please contact your mandal office.';
+    it.each([
+      ['a server that speaks staff-active: its words', '["staff-active"]', { status: 403, data: [], message: INACTIVE }, INACTIVE],
+      ['the same words under another status: the usual alert', '["staff-active"]', { status: 404, data: [], message: INACTIVE }, 'Invalid Mobile Number'],
+      ['a server of the original protocol: the usual alert', '[]', { status: 403, data: [], message: INACTIVE }, 'Invalid Mobile Number'],
+    ])('%s', async (_case, features, answer, alert) => {
+      store.write(StoreKey.server_features, features);
+      const page = createPage();
+      fill(page, '9000000001');
+      await answerCodeRequest(page, answer);
+      expect(alerts()).toEqual([alert]);
+      expect(page.showotp()).toBe(false);
+    });
+  });
+
   it('a code request without an answer takes the indicator down and says the server could not be reached', async () => {
     const page = createPage();
     fill(page, '9000000001');

@@ -197,7 +197,7 @@ export class LoginPage {
     // The page needs a record: a success without one is no staff member either.
     const records = okList(result);
     if (!records?.length) {
-      await this.showAlert('Invalid Mobile Number');
+      await this.showAlert(this.refusalWords(result.envelope) ?? 'Invalid Mobile Number');
       return;
     }
     this.showotp.set(true);
@@ -232,6 +232,13 @@ export class LoginPage {
       return;
     }
     await this.nav.setRoot('HomePage');
+  }
+
+  /** A server that speaks `staff-active` says in words why it refuses a deactivated number. */
+  private refusalWords(envelope: { status?: unknown; message?: unknown } | null | undefined): string | null {
+    const message = envelope?.message;
+    const status = envelope?.status;
+    return this.features.speaks('staff-active') && (status === 403 || status === '403') && typeof message === 'string' && message !== '' ? message : null;
   }
 
   private async showAlert(message: string): Promise<void> {

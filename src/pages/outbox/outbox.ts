@@ -8,7 +8,6 @@ import { AppHeader } from '../../app/app-header';
 import { FittedRowHeight } from '../../app/fitted-row-height';
 import { OutboxAccess } from '../../offline/outbox-access';
 import { RoundPanel } from '../../offline/round/round-panel';
-import type { Outbox } from '../../offline/outbox/outbox';
 import { OutboxRow, SentRow, madeText, rowOf, sentRowOf } from './outbox-rows';
 
 const MAYBE_SENT_QUESTION = 'This may have reached the server already: its answer never came. Check the record on the server first, or it could be saved twice. Send it anyway?';
@@ -40,7 +39,8 @@ export class OutboxPage {
   private readonly alerts = inject(AlertController);
   private readonly features = inject(ServerFeatures);
 
-  private readonly outbox = signal<Outbox | null>(null);
+  // Already open when the page is pushed from home, so the rows are there in its first frame.
+  private readonly outbox = this.outboxes.current;
   protected readonly rows = computed<OutboxRow[]>(() => {
     const outbox = this.outbox();
     if (!outbox) return [];
@@ -64,9 +64,9 @@ export class OutboxPage {
     });
   }
 
+  /** Opens the outbox when the page is the first one shown; its failure is logged and the page stays empty. */
   async open(): Promise<void> {
-    const outbox = await this.outboxes.open();
-    if (outbox) this.outbox.set(outbox);
+    await this.outboxes.open();
   }
 
   /** Sends the item now; one that waited too long for the server to know it again asks first. */

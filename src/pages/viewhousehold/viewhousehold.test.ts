@@ -183,6 +183,19 @@ describe('ViewhouseholdPage', () => {
     expect(element.querySelector('select')).toBeNull();
   });
 
+  it.each([
+    ['a server that speaks reopen-reason: the reason above the members', ['reopen-reason'], 'Sent back by the office: Ages were wrong'],
+    ['any other server: nothing more than the household pending again', [], null],
+  ])('a household sent back, %s, its members editable', async (_case, features, shown) => {
+    serverSpeaks(TestBed.inject(LocalStore), features);
+    open();
+    http.expectOne({ method: 'POST', url: `${BASE}/viewhouseholdreportdata` }).flush({ status: 200, data: [member(1), member(2)], reopen_reason: 'Ages were wrong' });
+    await settle(fixture);
+    await answerTypes();
+    expect(element.querySelector('.sent-back')?.textContent?.trim() ?? null).toBe(shown);
+    expect(element.querySelectorAll('select').length).toBe(2);
+  });
+
   it('saves one literate and one ready illiterate member in the order first changed', async () => {
     open();
     await answerMembers([member(1), member(2), member(3, { h_status: 1 })]);

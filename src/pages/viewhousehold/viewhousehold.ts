@@ -77,6 +77,8 @@ export class ViewhouseholdPage {
   protected readonly queued = signal<ReadonlyMap<MemberStatusUpdate['main_id'], MemberStatusUpdate>>(new Map());
   /** The server's reason when this household's last save on the phone was refused. */
   protected readonly refused = signal<string | null>(null);
+  /** Why the office sent the household back to be surveyed again; null when it did not. */
+  protected readonly sentBack = signal<string | null>(null);
   /** When the members shown were loaded, while they are the ones the phone kept. */
   protected readonly offlineSince = signal<number | null>(null);
   private saving = false;
@@ -123,6 +125,8 @@ export class ViewhouseholdPage {
     this.notOnPhone.set(false);
     this.saveButtonVisible.set(members.length > 0 && saveAllowedFor(members));
     this.offlineSince.set(keptAt(result));
+    const reason = result.envelope?.reopen_reason;
+    this.sentBack.set(this.features.speaks('reopen-reason') && typeof reason === 'string' && reason !== '' ? reason : null);
   }
 
   /** Without the types the select lists stay empty and recorded cells blank; nothing is shown. */

@@ -40,7 +40,18 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/household/household').then((m) => m.HouseholdPage),
   },
   { path: 'search', canActivate: [signedIn], title: 'Find a household · Office console', loadComponent: () => import('../pages/search/search').then((m) => m.SearchPage) },
+  { path: 'checks', canActivate: [signedIn], title: 'Position checks · Office console', loadComponent: () => import('../pages/checks/checks').then((m) => m.ChecksPage) },
+  { path: 'map', canActivate: [signedIn], title: 'Map · Office console', loadComponent: () => import('../pages/map/map').then((m) => m.MapPage) },
   { path: 'exports', canActivate: [signedIn], title: 'Export · Office console', loadComponent: () => import('../pages/exports/exports').then((m) => m.ExportsPage) },
+  { path: 'imports', canActivate: [signedIn], title: 'Bring in your district · Office console', loadComponent: () => import('../pages/imports/imports').then((m) => m.ImportsPage) },
+  { path: 'staff-admin', canActivate: [signedIn], title: 'Staff · Office console', loadComponent: () => import('../pages/staff-admin/staff-admin').then((m) => m.StaffAdminPage) },
+  {
+    path: 'secretariats/:villageId/staff',
+    canActivate: [signedIn],
+    title: 'Staff of a secretariat · Office console',
+    loadComponent: () => import('../pages/secretariat-staff/secretariat-staff').then((m) => m.SecretariatStaffPage),
+  },
+  { path: 'settings', canActivate: [signedIn], title: 'Survey settings · Office console', loadComponent: () => import('../pages/settings/settings').then((m) => m.SettingsPage) },
   ...(['phones', 'phones/mandals/:mandalId', 'phones/secretariats/:villageId'] as const).map((path) => ({
     path,
     canActivate: [signedIn],

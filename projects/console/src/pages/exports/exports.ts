@@ -9,6 +9,7 @@ const TABLES = [
   ['households', 'Households'],
   ['members', 'Members with their current status'],
   ['status-history', 'Status history'],
+  ['position-checks', 'Flagged saves (position checks)'],
   ['attendance', 'Attendance'],
   ['family-registrations', 'Family registrations'],
   ['instructors', 'Instructors'],
@@ -27,7 +28,7 @@ const PROGRESS_AFTER_MS = 2000;
   template: `
     <h1>Export</h1>
     <form #form (submit)="$event.preventDefault(); start(form)">
-      <label>What <select name="table">@for (table of tables; track table[0]) {<option [value]="table[0]">{{ table[1] }}</option>}</select></label>
+      <label>What <select name="table">@for (table of tables; track table[0]) {<option [value]="table[0]" [selected]="table[0] === chosen()">{{ table[1] }}</option>}</select></label>
       <label>Format
         <select name="format"><option value="csv">CSV (any size)</option><option value="xlsx">XLSX (up to 1,048,575 rows)</option></select>
       </label>
@@ -62,6 +63,8 @@ export class ExportsPage {
   protected readonly session = inject(OfficerSession);
   readonly mandal = input<string>();
   readonly secretariat = input<string>();
+  /** The table chosen when the screen opens, from its address. */
+  readonly chosen = input<string>(undefined, { alias: 'table' });
   protected readonly tables = TABLES;
   protected readonly busy = signal(false);
   protected readonly line = signal('');

@@ -1,14 +1,20 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 
 import { ConsoleApi, ConsoleFailure, type HouseholdPage as Page, type SurveyTypeRecord } from '../../api/console-api';
+import { confirmed } from '../../app/confirm-dialog';
 import { langOf } from '../../app/text-language';
 import { Breadcrumb } from '../progress/breadcrumb';
 
 /** One household: its members as they stand, every status update, and its audit events. */
 @Component({
   selector: 'page-household',
-  imports: [Breadcrumb, RouterLink],
+  imports: [Breadcrumb, RouterLink, ReactiveFormsModule, MatButton, MatFormField, MatLabel, MatInput, MatError],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (page(); as shown) {
@@ -18,6 +24,12 @@ import { Breadcrumb } from '../progress/breadcrumb';
         {{ shown.household.address }} · {{ status(shown.household) }} ·
         staff <a [routerLink]="['/staff', shown.household.staff_id]">{{ shown.household.staff_name }}</a>
       </p>
+      @if (shown.household.reopen_reason !== null && shown.household.f_status === 0) {
+        <p class="sent-back">Sent back by the office: {{ shown.household.reopen_reason }}</p>
+      }
+      @if (lateCount() > 0) {
+        <p class="review" role="note">{{ lateCount() }} update{{ lateCount() === 1 ? '' : 's' }} of the previous owner arrived after the household was moved: check them below.</p>
+      }
 
       <h2>Members</h2>
       <div class="scroller" tabindex="0" role="region" aria-label="Members, scrolls sideways">
@@ -53,6 +65,7 @@ import { Breadcrumb } from '../progress/breadcrumb';
                   <td [attr.lang]="langOf(entry.staff_name)">
                     {{ entry.staff_name }}
                     @if (entry.previous_owner) {<span class="late">previous owner</span>}
+                    @if (entry.late) {<span class="late">late work, to review</span>}
                   </td>
                   <td>{{ typeName(shown.survey_types, entry.survey_type) }}</td>
                   <td>{{ readiness(entry.ready_status) }}</td>
@@ -66,10 +79,30 @@ import { Breadcrumb } from '../progress/breadcrumb';
         </div>
       }
 
+      @if (surveyedMembers() > 0) {
+        <h2>Send back to be surveyed again</h2>
+        <form class="send-back" (submit)="$event.preventDefault(); sendBack(shown)">
+          <mat-form-field appearance="outline" class="reason">
+            <mat-label>Reason the staff member will read</mat-label>
+            <input matInput [formControl]="reason" maxlength="300" required />
+            @if (reason.invalid && reason.touched) {
+              <mat-error>Say in a few words what must be corrected.</mat-error>
+            }
+          </mat-form-field>
+          <button mat-flat-button type="submit" [disabled]="busy()">Send back</button>
+        </form>
+      }
+      @if (message()) {
+        <p class="message" role="status">{{ message() }}</p>
+      }
+
       <h2>Audit events</h2>
       @for (event of shown.audit; track event.id) {
         <details>
-          <summary>{{ time(event.at) }} · {{ event.operation }} · <span [attr.lang]="langOf(event.actor_name)">{{ event.actor_name }}</span> ({{ event.actor_kind }})</summary>
+          <summary>
+            {{ time(event.at) }} · {{ event.operation }} · <span [attr.lang]="langOf(event.actor_name)">{{ event.actor_name }}</span> ({{ event.actor_kind }})
+            @if (event.note) {<span class="late">{{ event.note }}</span>}
+          </summary>
           <pre>{{ event.before_values ?? 'nothing before' }}</pre>
           <pre>{{ event.after_values ?? 'nothing after' }}</pre>
         </details>
@@ -88,6 +121,10 @@ import { Breadcrumb } from '../progress/breadcrumb';
     h2 { font: var(--mat-sys-title-large); margin: 28px 0 10px; }
     .meta { color: var(--mat-sys-on-surface-variant); margin: 0 0 12px; }
     .late { color: #8a5a00; font-weight: 600; margin-left: 6px; }
+    .sent-back, .review { font: var(--mat-sys-title-small); color: #8a5a00; }
+    .send-back { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-start; }
+    .reason { flex: 1; min-width: 260px; }
+    .message { font: var(--mat-sys-title-small); }
     .scroller { overflow: auto; max-width: 100%; border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; }
     table { border-collapse: collapse; width: 100%; font: var(--mat-sys-body-medium); }
     th, td { padding: 6px 10px; border-bottom: 1px solid var(--mat-sys-outline-variant); text-align: left; }
@@ -105,6 +142,12 @@ export class HouseholdPage {
   protected readonly page = signal<Page | undefined>(undefined);
   protected readonly failure = signal('');
   protected readonly langOf = langOf;
+  protected readonly message = signal('');
+  protected readonly busy = signal(false);
+  protected readonly reason = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3), Validators.pattern(/\S/)] });
+  protected readonly surveyedMembers = computed(() => (this.page()?.members ?? []).filter((member) => member.h_status !== 0).length);
+  protected readonly lateCount = computed(() => (this.page()?.history ?? []).filter((entry) => entry.late).length);
+  private readonly dialog = inject(MatDialog);
   private readonly times = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Kolkata' });
 
   constructor() {
@@ -127,8 +170,30 @@ export class HouseholdPage {
     return ready === 'ready' ? 'Ready to Learn' : ready === 'not_ready' ? 'Not Ready to Learn' : '–';
   }
 
-  private async load(familyId: string): Promise<void> {
-    this.page.set(undefined);
+  protected async sendBack(shown: Page): Promise<void> {
+    this.reason.markAsTouched();
+    if (this.reason.invalid) return;
+    const reason = this.reason.value.trim();
+    const question = {
+      title: `Send family ${shown.household.family_id} back?`,
+      text: `All ${shown.members.length} members become unsurveyed again for ${shown.household.staff_name}, whose phone shows:\n"Sent back by the office: ${reason}"\nTheir surveys so far stay in the history.`,
+      action: 'Send back',
+    };
+    if (!(await confirmed(this.dialog, question))) return;
+    this.busy.set(true);
+    try {
+      this.message.set((await this.api.sendBack(shown.household.family_id, reason)).message);
+      this.reason.reset();
+      await this.load(shown.household.family_id, false);
+    } catch (error) {
+      this.message.set(error instanceof ConsoleFailure ? error.message : 'The household could not be sent back.');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private async load(familyId: string, fresh = true): Promise<void> {
+    if (fresh) this.page.set(undefined);
     this.failure.set('');
     try {
       this.page.set(await this.api.household(familyId));

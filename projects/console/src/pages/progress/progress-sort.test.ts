@@ -18,6 +18,7 @@ const row = (id: number, name: string, surveyed: number, illiterate: number, las
   last_activity: last,
   expected: null,
   behind: null,
+  flagged_saves: 0,
 });
 
 const rows = [row(1, 'Kondapur', 3, 5, '2024-06-21T04:00:00Z'), row(2, 'పైడిపల్లి', 7, 1, null), row(3, 'Gollapalli', 3, 9, '2024-06-20T04:00:00Z')];

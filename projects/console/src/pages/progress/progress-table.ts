@@ -71,6 +71,13 @@ interface Heading {
                 </span>
               </td>
               <td class="when">{{ when(row.last_activity) }}</td>
+              <td class="figure">
+                @if (row.flagged_saves > 0 && checksLinkOf(); as link) {
+                  <a [routerLink]="'/checks'" [queryParams]="link(row)">{{ format(row.flagged_saves) }}</a>
+                } @else {
+                  {{ format(row.flagged_saves) }}
+                }
+              </td>
             </tr>
           } @empty {
             <tr><td [attr.colspan]="headings().length">Nothing matches the filter.</td></tr>
@@ -107,6 +114,8 @@ export class ProgressTable {
   readonly sortKey = input<SortKey>('name');
   readonly direction = input<'asc' | 'desc'>('asc');
   readonly linkOf = input<(row: ProgressRow) => string>();
+  /** The position checks' screen of a row, as its query. */
+  readonly checksLinkOf = input<(row: ProgressRow) => Record<string, string | number>>();
   readonly sortBy = output<SortKey>();
 
   protected readonly langOf = langOf;
@@ -126,6 +135,7 @@ export class ProgressTable {
     { key: 'saves_today', text: 'Saves today' },
     { key: 'saves_14', text: 'Saves, 14 days' },
     { key: 'last_activity', text: 'Last activity' },
+    { key: 'flagged_saves', text: 'Flagged saves' },
   ]);
 
   protected readonly shown = computed(() => shownRows(this.rows(), this.filter(), this.sortKey(), this.direction()));

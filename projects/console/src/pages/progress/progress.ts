@@ -36,6 +36,7 @@ const NAME_OF_LEVEL = { mandal: 'Mandal', secretariat: 'Secretariat', staff: 'St
         [sortKey]="sort() ?? 'name'"
         [direction]="dir() === 'desc' ? 'desc' : 'asc'"
         [linkOf]="linkOf()"
+        [checksLinkOf]="checksLinkOf()"
         (sortBy)="sortBy($event)"
       />
     } @else if (failure()) {
@@ -89,6 +90,14 @@ export class ProgressPage {
     if (level === 'mandal') return (row: ProgressRow) => `/progress/mandals/${row.id}`;
     if (level === 'secretariat') return (row: ProgressRow) => `/progress/secretariats/${row.id}`;
     return (row: ProgressRow) => `/staff/${row.id}`;
+  });
+
+  protected readonly checksLinkOf = computed(() => {
+    const shown = this.table();
+    if (shown?.level === 'mandal') return (row: ProgressRow) => ({ mandal: row.id });
+    if (shown?.level === 'secretariat') return (row: ProgressRow) => ({ secretariat: row.id });
+    const village = shown?.place?.id;
+    return village === undefined ? undefined : (row: ProgressRow) => ({ secretariat: village, staff: row.id });
   });
 
   protected readonly exportFilters = computed(() => {

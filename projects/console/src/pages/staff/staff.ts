@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { MatButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { RouterLink } from '@angular/router';
 
-import { ConsoleApi, ConsoleFailure, type StaffPage as Page } from '../../api/console-api';
+import { ConsoleApi, ConsoleFailure, type StaffPage as Page, type StaffRow } from '../../api/console-api';
+import { confirmed } from '../../app/confirm-dialog';
 import { langOf } from '../../app/text-language';
 import { Breadcrumb } from '../progress/breadcrumb';
 
@@ -42,10 +44,11 @@ type List = 'all' | 'surveyed' | 'pending';
       </div>
       <div class="scroller" tabindex="0" role="region" aria-label="Households, scrolls sideways">
         <table aria-label="Households">
-          <thead><tr><th scope="col">Family id</th><th scope="col">Head of family</th><th scope="col">Address</th><th scope="col">Status</th></tr></thead>
+          <thead><tr><th scope="col">Chosen</th><th scope="col">Family id</th><th scope="col">Head of family</th><th scope="col">Address</th><th scope="col">Status</th></tr></thead>
           <tbody>
             @for (household of households(); track household.family_id) {
               <tr>
+                <td><input type="checkbox" [checked]="chosen().has(household.family_id)" [attr.aria-label]="'Choose family ' + household.family_id" (change)="choose(household.family_id)" /></td>
                 <td><a [routerLink]="['/households', household.family_id]">{{ household.family_id }}</a></td>
                 <td [attr.lang]="langOf(household.citizenname)">{{ household.citizenname }}</td>
                 <td [attr.lang]="langOf(household.address)">{{ household.address }}</td>
@@ -55,6 +58,20 @@ type List = 'all' | 'surveyed' | 'pending';
           </tbody>
         </table>
       </div>
+
+      @if (targets().length > 0) {
+        <div class="move" role="group" aria-label="Move households">
+          <label>
+            Move the {{ chosen().size }} chosen household{{ chosen().size === 1 ? '' : 's' }} to
+            <select #target aria-label="Staff member to move the chosen households to">
+              @for (other of targets(); track other.id) {
+                <option [value]="other.id">{{ other.staff_name }}</option>
+              }
+            </select>
+          </label>
+          <button mat-stroked-button type="button" [disabled]="chosen().size === 0" (click)="moveChosen(shown, target.value)">Move chosen households</button>
+        </div>
+      }
 
       <h2>Attendance</h2>
       @if (shown.attendance.length === 0) {
@@ -116,6 +133,8 @@ type List = 'all' | 'surveyed' | 'pending';
     .meta { color: var(--mat-sys-on-surface-variant); margin: 0 0 12px; }
     .behind { color: #b3261e; }
     .late { color: #8a5a00; font-weight: 600; margin-left: 6px; }
+    .move { display: flex; flex-wrap: wrap; gap: 12px; align-items: center; margin-top: 12px; }
+    .move select { font: inherit; padding: 4px; }
     .lists { display: flex; flex-wrap: wrap; gap: 8px; margin-bottom: 12px; }
     .lists [aria-pressed='true'] { background: var(--mat-sys-secondary-container); }
     .scroller { overflow: auto; max-width: 100%; max-height: 480px; border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; }
@@ -134,6 +153,10 @@ export class StaffPage {
   protected readonly failure = signal('');
   protected readonly message = signal('');
   protected readonly list = signal<List>('all');
+  protected readonly chosen = signal<ReadonlySet<string>>(new Set());
+  /** The other active staff of the secretariat, who households may go to. */
+  protected readonly targets = signal<StaffRow[]>([]);
+  private readonly dialog = inject(MatDialog);
   protected readonly langOf = langOf;
   protected readonly lists: { key: List; text: string }[] = [
     { key: 'all', text: 'All households' },
@@ -161,11 +184,40 @@ export class StaffPage {
     return this.times.format(new Date(at));
   }
 
+  protected choose(familyId: string): void {
+    const next = new Set(this.chosen());
+    if (!next.delete(familyId)) next.add(familyId);
+    this.chosen.set(next);
+  }
+
+  protected async moveChosen(shown: Page, target: string): Promise<void> {
+    const to = this.targets().find((other) => other.id === Number(target));
+    const familyIds = [...this.chosen()];
+    if (to === undefined || familyIds.length === 0) return;
+    const question = {
+      title: `Move ${familyIds.length} household${familyIds.length === 1 ? '' : 's'}?`,
+      text: `They go from ${shown.staff.staff_name} to ${to.staff_name}, whose phone gets them at its next list load. Work ${shown.staff.staff_name}'s phone still holds is kept for members ${to.staff_name} has not saved.`,
+      action: 'Move households',
+    };
+    if (!(await confirmed(this.dialog, question))) return;
+    try {
+      this.message.set((await this.api.reassign(shown.staff.id, { to_staff_id: to.id, family_ids: familyIds })).message);
+      await this.load(shown.staff.id);
+    } catch (error) {
+      this.message.set(error instanceof ConsoleFailure ? error.message : 'The households could not be moved.');
+    }
+  }
+
   private async load(staffId: number): Promise<void> {
     this.page.set(undefined);
     this.failure.set('');
+    this.chosen.set(new Set());
     try {
-      this.page.set(await this.api.staffPage(staffId));
+      const page = await this.api.staffPage(staffId);
+      this.page.set(page);
+      const secretariat = page.crumbs.find((crumb) => crumb.level === 'secretariat');
+      const staff = secretariat === undefined ? [] : (await this.api.secretariatStaff(secretariat.id)).staff;
+      this.targets.set(staff.filter((other) => other.active && other.id !== staffId));
     } catch (error) {
       this.failure.set(error instanceof ConsoleFailure ? error.message : 'The staff member could not be loaded.');
     }
