@@ -82,6 +82,7 @@ function teluguFaceKb() {
 
 export async function run() {
   const app = measureBundle(ensureBuilt('app'));
+  const telugu = measureBundle(ensureBuilt('app-te'));
   const yard = measureBundle(ensureBuilt('yardstick'));
   // The console's first visit: its start, the sign-in screen and the home screen it opens.
   const office = firstDownload(ensureBuilt('console'), ['pages/sign-in/sign-in.ts', 'pages/home/home.ts']);
@@ -90,6 +91,15 @@ export async function run() {
     absoluteRow({ figure: 'bundle: initial, raw', unit: 'kB', value: kB(app.initial.raw), note: `${app.initialFiles} files; ${yardstick('raw')}` }),
     absoluteRow({ figure: 'bundle: initial, est. transfer (brotli)', unit: 'kB', value: kB(app.initial.brotli), target: atMost(140, 'kB'), note: yardstick('brotli') }),
     absoluteRow({ figure: 'bundle: initial, transfer (gzip -9)', unit: 'kB', value: kB(app.initial.gzip), note: yardstick('gzip') }),
+    absoluteRow({ figure: 'bundle: Telugu edition initial, raw', unit: 'kB', value: kB(telugu.initial.raw), note: `${telugu.initialFiles} files` }),
+    // The Telugu edition may cost its longer texts and its locale's data, no more than 3 kB.
+    absoluteRow({
+      figure: 'bundle: Telugu edition initial, est. transfer (brotli)',
+      unit: 'kB',
+      value: kB(telugu.initial.brotli),
+      target: atMost(Math.round((kB(app.initial.brotli) + 3) * 10) / 10, 'kB'),
+      note: `the English edition + ${(kB(telugu.initial.brotli) - kB(app.initial.brotli)).toFixed(1)} kB`,
+    }),
     absoluteRow({
       figure: 'console: first download, est. transfer (brotli)',
       unit: 'kB',

@@ -6,11 +6,8 @@
 // - the XLSX of one mandal against its CSV.
 // BENCH_CONSOLE_HOUSEHOLDS sets the size (default 50,000 households, about 4 members each).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { ROOT, ensureBuilt } from './lib/build.mjs';
+import { largeConsoleApp } from './lib/console-app.mjs';
 import { ROUNDS, absoluteRow, atLeast, atMost, ratioRow, roundsRow } from './lib/rounds.mjs';
 import { quantile } from '../scripts/rig/quantiles.mjs';
 
@@ -21,15 +18,6 @@ const MEMBERS_QUERY = `select members.id, households.family_id, members.citizenn
   survey_types.s_type, members.h_status, members.ready_status, members.updated_at
   from members join households on households.id = members.household_id join villages on villages.id = households.village_id
   left join survey_types on survey_types.id = members.h_status order by members.id`;
-
-async function serverModules() {
-  ensureBuilt('server');
-  const load = (file) => import(join(ROOT, 'server/dist', file));
-  const [{ buildApp }, database, { migrate }, { loadSettings }, { DemoSmsGateway }, { DEMO_OFFICERS, seedDemoOfficers }] = await Promise.all(
-    ['app.js', 'db/database.js', 'db/migrations.js', 'settings.js', 'login/sms.js', 'seed.js'].map(load),
-  );
-  return { buildApp, openDatabase: database.openDatabase, migrate, loadSettings, DemoSmsGateway, DEMO_OFFICERS, seedDemoOfficers };
-}
 
 const rssMb = () => process.memoryUsage().rss / 1024 / 1024;
 
@@ -52,37 +40,16 @@ async function drain(url, cookie) {
 }
 
 export async function run() {
-  const m = await serverModules();
-  const dir = mkdtempSync(join(tmpdir(), 'bench-console-'));
-  const file = join(dir, 'survey.sqlite');
-  const env = { DATABASE_URL: file, LOG_LEVEL: 'silent', STATIC_DIR: join(dir, 'none'), CONSOLE_DIR: join(dir, 'none'), PHOTO_DIR: join(dir, 'photos'), HOUSEHOLD_CACHE_MB: '0' };
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/seed-large.ts', '--households', String(HOUSEHOLDS), '--staff', String(STAFF)], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
+  const { app, file, signInOfficer, signInBusiest, close } = await largeConsoleApp('console', {
+    households: HOUSEHOLDS,
+    staff: STAFF,
+    settings: { SURVEY_START: '2024-06-01', SURVEY_END: '2025-06-30' },
   });
-  if (seeded.status !== 0) throw new Error(`seed:large failed: ${seeded.stderr}`);
-  const settings = m.loadSettings({ ...env, SURVEY_START: '2024-06-01', SURVEY_END: '2025-06-30' });
-  const db = m.openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
-  await m.seedDemoOfficers(db);
-  const sms = new m.DemoSmsGateway(null, true);
-  const app = await m.buildApp({ settings, db, sms });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${app.server.address().port}`;
   try {
-    const officer = m.DEMO_OFFICERS[0].officer_number;
-    // The injected requests' own origin (light-my-request's host), as the console's would be.
-    const headers = { origin: 'http://localhost:80' };
-    const asked = await app.inject({ method: 'POST', url: '/nodeapp/console/sign-in/code', payload: { number: officer }, headers });
-    if (asked.statusCode !== 200) throw new Error(`no console code: ${asked.body}`);
-    const signedIn = await app.inject({ method: 'POST', url: '/nodeapp/console/sign-in', payload: { number: officer, code: sms.lastCodeFor(officer) }, headers });
-    const cookie = /console_session=([^;]+)/.exec(String(signedIn.headers['set-cookie']))?.[1];
-    if (cookie === undefined) throw new Error(`no console session: ${signedIn.body}`);
-
-    const busiest = await db.selectFrom('staff').select(['staff.id', 'staff.staff_number']).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    await app.inject({ method: 'POST', url: '/nodeapp//checkMobStaffData', payload: { ph_num: busiest.staff_number, password: '' } });
-    const verified = await app.inject({ method: 'POST', url: '/nodeapp/verifyMobStaffOtp', payload: { ph_num: busiest.staff_number, otp: sms.lastCodeFor(busiest.staff_number) } });
-    const token = verified.json().token;
+    const cookie = await signInOfficer();
+    const { busiest, token } = await signInBusiest();
 
     const timed = async (request) => {
       const started = performance.now();
@@ -148,8 +115,6 @@ export async function run() {
       }),
     ];
   } finally {
-    await app.close();
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

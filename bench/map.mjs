@@ -3,12 +3,7 @@
 // map opens at, and for one secretariat's street at zoom 17, against the household-list query's
 // p99, interleaved in the same server; and the time to build the district's clusters.
 // BENCH_MAP_HOUSEHOLDS sets the size (default 100,000 households).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { ROOT, ensureBuilt } from './lib/build.mjs';
+import { largeConsoleApp } from './lib/console-app.mjs';
 import { ROUNDS, absoluteRow, atMost, ratioRow } from './lib/rounds.mjs';
 import { quantile } from '../scripts/rig/quantiles.mjs';
 
@@ -18,15 +13,6 @@ const REQUESTS = 30;
 /** The map's size on an office screen. */
 const VIEW = { width: 1200, height: 700 };
 const STREET_ZOOM = 17;
-
-async function serverModules() {
-  ensureBuilt('server');
-  const load = (file) => import(join(ROOT, 'server/dist', file));
-  const [{ buildApp }, database, { loadSettings }, { DemoSmsGateway }, { DEMO_OFFICERS, seedDemoOfficers }] = await Promise.all(
-    ['app.js', 'db/database.js', 'settings.js', 'login/sms.js', 'seed.js'].map(load),
-  );
-  return { buildApp, openDatabase: database.openDatabase, loadSettings, DemoSmsGateway, DEMO_OFFICERS, seedDemoOfficers };
-}
 
 const tileX = (lon, z) => Math.floor(((lon + 180) / 360) * 2 ** z);
 const tileY = (lat, z) => {
@@ -54,34 +40,11 @@ function fittedZoom([west, south, east, north]) {
 }
 
 export async function run() {
-  const m = await serverModules();
-  const dir = mkdtempSync(join(tmpdir(), 'bench-map-'));
-  const file = join(dir, 'survey.sqlite');
-  const env = { DATABASE_URL: file, LOG_LEVEL: 'silent', STATIC_DIR: join(dir, 'none'), CONSOLE_DIR: join(dir, 'none'), PHOTO_DIR: join(dir, 'photos'), HOUSEHOLD_CACHE_MB: '0' };
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/seed-large.ts', '--households', String(HOUSEHOLDS), '--staff', String(STAFF)], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  });
-  if (seeded.status !== 0) throw new Error(`seed:large failed: ${seeded.stderr}`);
-  const settings = m.loadSettings(env);
-  const db = m.openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
-  await m.seedDemoOfficers(db);
-  const sms = new m.DemoSmsGateway(null, true);
-  const app = await m.buildApp({ settings, db, sms });
+  const { app, signInOfficer, signInBusiest, close } = await largeConsoleApp('map', { households: HOUSEHOLDS, staff: STAFF });
   try {
-    const officer = m.DEMO_OFFICERS[0].officer_number;
-    const headers = { origin: 'http://localhost:80' };
-    await app.inject({ method: 'POST', url: '/nodeapp/console/sign-in/code', payload: { number: officer }, headers });
-    const signedIn = await app.inject({ method: 'POST', url: '/nodeapp/console/sign-in', payload: { number: officer, code: sms.lastCodeFor(officer) }, headers });
-    const cookie = /console_session=([^;]+)/.exec(String(signedIn.headers['set-cookie']))?.[1];
-    if (cookie === undefined) throw new Error(`no console session: ${signedIn.body}`);
-    const asOfficer = { cookie: `console_session=${cookie}` };
+    const asOfficer = { cookie: `console_session=${await signInOfficer()}` };
 
-    const busiest = await db.selectFrom('staff').select(['staff.id', 'staff.staff_number']).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    await app.inject({ method: 'POST', url: '/nodeapp//checkMobStaffData', payload: { ph_num: busiest.staff_number, password: '' } });
-    const verified = await app.inject({ method: 'POST', url: '/nodeapp/verifyMobStaffOtp', payload: { ph_num: busiest.staff_number, otp: sms.lastCodeFor(busiest.staff_number) } });
-    const token = verified.json().token;
+    const { busiest, token } = await signInBusiest();
 
     const timed = async (request) => {
       const started = performance.now();
@@ -131,8 +94,6 @@ export async function run() {
       }),
     ];
   } finally {
-    await app.close();
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+// The app's texts are marked for translation: the English edition's $localize, in Node.
+import '@angular/localize/init';
 import { SERVER_UNREACHABLE } from '../src/platform/message-box';
 import { DEMO_STAFF, DEMO_VILLAGES } from '../server/src/seed';
 import { expect, test } from './fixtures';

@@ -44,9 +44,9 @@ const SERVER_OF: Record<Mode, Record<string, string>> = { verified: {}, older: {
 const HIDDEN_OF: Record<Mode, string[]> = { verified: [], older: ['sign-in-attempt:1'], legacy: [] };
 const NAMED: Record<Mode, string> = { verified: 'a verified server', older: 'a verified server of before sign-in attempts', legacy: 'a legacy server' };
 const FEATURES_OF: Record<Mode, string> = {
-  verified: '["verified-sign-in","sign-in-attempt:1","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","phone-state"]',
-  older: '["verified-sign-in","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","phone-state"]',
-  legacy: '["position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","phone-state"]',
+  verified: '["verified-sign-in","sign-in-attempt:1","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te","phone-state"]',
+  older: '["verified-sign-in","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te","phone-state"]',
+  legacy: '["position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te","phone-state"]',
 };
 const VERIFY = '/nodeapp/verifyMobStaffOtp';
 

@@ -11,6 +11,8 @@ export const ROOT = new URL('../..', import.meta.url).pathname;
 /** Output folders: `dir` holds `made` once built, `browser` the files served to the web view. */
 export const BUILDS = {
   app: { dir: join(ROOT, 'dist/app'), browser: join(ROOT, 'dist/app/browser'), made: 'stats.json' },
+  // The Telugu edition, built by the app's build beside the English one.
+  'app-te': { dir: join(ROOT, 'dist/app-te'), browser: join(ROOT, 'dist/app/browser/te'), made: 'stats.json' },
   yardstick: { dir: join(ROOT, 'dist/yardstick'), browser: join(ROOT, 'dist/yardstick/browser'), made: 'stats.json' },
   'plain-list': { dir: join(ROOT, 'dist/plain-list'), browser: join(ROOT, 'dist/plain-list/browser'), made: 'stats.json' },
   console: { dir: join(ROOT, 'dist/console'), browser: join(ROOT, 'dist/console/browser'), made: 'stats.json' },
@@ -26,6 +28,8 @@ function run(args) {
 
 /** Builds a project unless this run built it already; BENCH_SKIP_BUILD=1 reuses a build already present. */
 export function ensureBuilt(project) {
+  // The app's build makes both of its editions.
+  if (project === 'app-te') return ensureBuilt('app') && BUILDS[project];
   if (done.has(project)) return BUILDS[project];
   const skip = process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(BUILDS[project].dir, BUILDS[project].made));
   if (!skip) {

@@ -114,6 +114,14 @@ function saveTransactions(settings: Settings, db: Db): { saves: Transactions; dr
 // always asked for afresh; the rest may be kept but is checked before use.
 const SHELL_FILES = new Set(['index.html', 'manifest.webmanifest', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 
+/** The app's other editions: the folders beside its start page with a start page of their own (te/). */
+function appEditions(staticDir: string): string[] {
+  return fs
+    .readdirSync(staticDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && fs.existsSync(path.join(staticDir, entry.name, 'index.html')))
+    .map((entry) => entry.name);
+}
+
 function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
   res.setHeader('cache-control', SHELL_FILES.has(path.basename(filePath)) ? 'no-cache' : 'public, max-age=0');
 }
@@ -226,6 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = settings.staticDir;
   const serveApp = fs.existsSync(path.join(staticDir, 'index.html'));
+  const editions = serveApp ? appEditions(staticDir) : [];
   if (serveApp) {
     // One route per file rather than a wildcard, so that an API address the router cannot take
     // (an over-long id: 414) is not handed to the file server instead.
@@ -241,9 +250,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return serveConsole ? sendConsoleStart(settings, request, reply) : reply.code(404).send(failed(404, 'Not Found'));
     }
     if (serveApp && !isApi && isClientRoute && (request.method === 'GET' || request.method === 'HEAD')) {
-      // Client routes such as /home are the app's own: hand them its start page. A missing
-      // file (a picture, a script) stays a 404, so the app's fallbacks see the failure.
-      return reply.sendFile('index.html');
+      // Client routes such as /home are the app's own: hand them its start page, the Telugu
+      // edition's for /te/home. A missing file (a picture, a script) stays a 404, so the app's
+      // fallbacks see the failure.
+      const edition = editions.find((folder) => urlPath === `/${folder}` || urlPath.startsWith(`/${folder}/`));
+      return reply.sendFile(edition === undefined ? 'index.html' : `${edition}/index.html`);
     }
     return reply.code(404).send(failed(404, 'Not Found'));
   });

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { LOCK_NOT_AVAILABLE } from './db/database.ts';
 import type { EnvelopeOf } from './schemas.ts';
 import { fieldNotTaken } from './messages.ts';
+import { inTelugu, wantsTelugu } from './messages-te.ts';
 
 export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 429 | 502;
 
@@ -82,24 +83,34 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return star;
 }
 
+/**
+ * A refusal's message in the language the request asks for: Telugu for `Accept-Language: te`
+ * (the app's Telugu edition), English otherwise. The answer says that it varies so.
+ */
+export function saidTo(request: FastifyRequest, reply: FastifyReply, message: string): string {
+  reply.header('vary', 'Accept-Language');
+  return wantsTelugu(request.headers['accept-language']) ? inTelugu(message) : message;
+}
+
 /** One error handler for every route: the envelope always, details of faults only in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal | TryLater | Denied, request, reply) => {
+    const said = (message: string) => saidTo(request, reply, message);
     if (error instanceof Refusal) {
-      return reply.code(200).send(failed(error.status, error.message));
+      return reply.code(200).send(failed(error.status, said(error.message)));
     }
     if (error instanceof TryLater) {
-      return reply.code(error.status).header('retry-after', String(error.retryAfterSeconds)).send(failed(error.status, error.message));
+      return reply.code(error.status).header('retry-after', String(error.retryAfterSeconds)).send(failed(error.status, said(error.message)));
     }
     if (error instanceof Denied) {
-      return reply.code(error.status).send(failed(error.status, error.message));
+      return reply.code(error.status).send(failed(error.status, said(error.message)));
     }
     if ((error as { code?: unknown }).code === LOCK_NOT_AVAILABLE) {
       // Another request held the lock past LOCK_WAIT_MS: its transaction ends in moments.
       return reply.code(503).header('retry-after', '1').send(failed(503, 'busy with another request for the same records; try again'));
     }
     if (error.validation) {
-      return reply.code(200).send(failed(400, fieldNotTaken(error.validation[0]?.instancePath ?? '')));
+      return reply.code(200).send(failed(400, said(fieldNotTaken(error.validation[0]?.instancePath ?? ''))));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

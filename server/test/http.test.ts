@@ -51,6 +51,9 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
     fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
     fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+    fs.mkdirSync(path.join(appDir, 'te'));
+    fs.writeFileSync(path.join(appDir, 'te', 'index.html'), '<!doctype html><html lang="te"><title>సర్వే</title>');
+    fs.writeFileSync(path.join(appDir, 'te', 'ngsw.json'), '{"configVersion":1}');
     t = await startTestApp({ STATIC_DIR: appDir }, { seed: false });
   });
   afterAll(async () => {
@@ -62,6 +65,11 @@ describe('serving the built app', () => {
     ['/', 'text/html', 'survey'],
     ['/home', 'text/html', 'survey'],
     ['/main.js', 'application/javascript', 'console.log'],
+    // Each edition's own start page, by its folder: a reload of a Telugu screen stays Telugu.
+    ['/te/', 'text/html', 'lang="te"'],
+    ['/te', 'text/html', 'lang="te"'],
+    ['/te/home', 'text/html', 'lang="te"'],
+    ['/telephone', 'text/html', 'survey'],
   ])('GET %s answers %s', async (url, type, content) => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode, url).toBe(200);
@@ -74,6 +82,8 @@ describe('serving the built app', () => {
     ['/', 'text/html', 'no-cache'],
     ['/home', 'text/html', 'no-cache'],
     ['/ngsw.json', 'application/json', 'no-cache'],
+    ['/te/home', 'text/html', 'no-cache'],
+    ['/te/ngsw.json', 'application/json', 'no-cache'],
     ['/ngsw-worker.js', 'application/javascript', 'no-cache'],
     ['/main.js', 'application/javascript', 'public, max-age=0'],
   ])('GET %s answers %s with cache-control %s', async (url, type, cacheControl) => {
@@ -91,6 +101,7 @@ describe('serving the built app', () => {
 
   it('answers a missing file with 404, not with the start page', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/imgs/missing.png' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/te/assets/imgs/missing.png' })).statusCode).toBe(404);
   });
 
   it.each([

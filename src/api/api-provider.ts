@@ -40,9 +40,9 @@ export type ReportBody = Record<string, unknown>;
 const PHONE_STATE_TIME_LIMIT_MS = 15_000;
 
 /** Shown on the login screen once an answer said the session is over. */
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const SESSION_ENDED = $localize`:sign-in|session over:Your session has ended. Please sign in again.`;
 /** Shown when the server refused what a request named as another staff member's. */
-export const NOT_ALLOWED = 'You are not allowed to do this.';
+export const NOT_ALLOWED = $localize`:refusal|another's records:You are not allowed to do this.`;
 
 // The sign-in's own answers never end a session: a wrong code is the screen's to tell.
 const SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/checkMobStaffData', 'verifyMobStaffOtp', 'signOutStaff']);
@@ -280,7 +280,7 @@ export class ApiProvider {
   async presentLoadingIos(): Promise<void> {
     // The indicator's code is fetched on first use: the first screen does not wait for it.
     const raising = import('@ionic/angular/loading-controller')
-      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ spinner: 'lines', message: 'Please wait...' }))
+      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ spinner: 'lines', message: $localize`:waiting|busy indicator:Please wait...` }))
       .then(async (indicator) => {
         await indicator.present();
         return indicator;

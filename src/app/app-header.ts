@@ -17,7 +17,7 @@ import { SyncState } from './sync-state';
     <ion-header [class.wraps]="wraps()">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button />
+          <ion-back-button [text]="back" />
         </ion-buttons>
         <ion-title>
           <img class="logo" src="assets/imgs/logo.png" alt="" />
@@ -82,6 +82,7 @@ import { SyncState } from './sync-state';
   `,
 })
 export class AppHeader {
+  protected readonly back = $localize`:header|The back button of every pushed screen:Back`;
   readonly title = input.required<string>();
   private readonly line = viewChild.required<ElementRef<HTMLElement>>('line');
   /** The title did not fit its centred place: it wraps beside the back button, for good. */

@@ -11,6 +11,7 @@ import { OutdoorView } from '../offline/outdoor-view';
 import { routes } from './routes';
 import { keepFocusOnScreen } from './screen-focus';
 import { passServiceWorker, provideOfflineShell } from './service-worker';
+import { speakEdition } from './edition-language';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,7 +22,16 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The root page is chosen at start-up from the store, not from the address.
     provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
-    provideHttpClient(withInterceptors([passServiceWorker])),
+    provideHttpClient(withInterceptors([passServiceWorker, speakEdition])),
+    // The kept language's edition opens before any screen of this one shows. Its code comes while
+    // the first screen's does, out of the first download; without it this edition starts.
+    provideAppInitializer(() => {
+      const doc = inject(DOCUMENT);
+      return import('../offline/kept-edition').then(
+        ({ keptEdition, openKeptEdition }) => openKeptEdition(doc, keptEdition()),
+        (err: unknown) => console.error('The kept language could not be read', err),
+      );
+    }),
     provideAppInitializer(() => inject(LocalStore).load()),
     // Not waited for: the phone database's code stays out of the first screen's way.
     provideAppInitializer(() => void inject(OutdoorView).load()),

@@ -10,8 +10,8 @@ import { OutdoorView } from '../offline/outdoor-view';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-toggle justify="space-between" [checked]="view.on()" (ionChange)="view.set($event.detail.checked)">
-      Outdoor view
-      <span class="hint">Dark text on light colours, for bright sunlight; zoom allowed</span>
+      {{ name }}
+      <span class="hint">{{ hint }}</span>
     </ion-toggle>
   `,
   styles: `
@@ -33,4 +33,6 @@ import { OutdoorView } from '../offline/outdoor-view';
 })
 export class OutdoorSwitch {
   protected readonly view = inject(OutdoorView);
+  protected readonly name = $localize`:outdoor view|Switch that gives dark text on light colours:Outdoor view`;
+  protected readonly hint = $localize`:outdoor view|Hint under the outdoor view switch:Dark text on light colours, for bright sunlight; zoom allowed`;
 }

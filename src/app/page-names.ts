@@ -21,22 +21,22 @@ export const ROOT_PAGES: readonly PageName[] = ['LoginPage', 'HomePage', 'Update
 
 /** Each screen's own name, first in the document title. */
 export const SCREEN_NAMES: Record<PageName, string> = {
-  ContactPage: 'Contact Us',
-  CreatefamilyPage: 'Add Family',
-  DashboardPage: 'Dashboard',
-  HomePage: 'Home',
-  HouseholddataPage: 'Households',
-  InstructorPage: 'Add Instructor',
-  LoginOutPage: 'Attendance',
-  LoginPage: 'Log in',
-  OutboxPage: 'Waiting to Send',
-  ProfilePage: 'Profile',
-  UpdatepagePage: 'New App Version',
-  ViewhouseholdPage: 'Household Members',
-  VolntueerfeedbackPage: 'Staff Feedback',
+  ContactPage: $localize`:title|contact:Contact Us`,
+  CreatefamilyPage: $localize`:title|add family:Add Family`,
+  DashboardPage: $localize`:title|dashboard:Dashboard`,
+  HomePage: $localize`:title|home:Home`,
+  HouseholddataPage: $localize`:title|household list:Households`,
+  InstructorPage: $localize`:title|add instructor:Add Instructor`,
+  LoginOutPage: $localize`:title|attendance:Attendance`,
+  LoginPage: $localize`:title|sign-in:Log in`,
+  OutboxPage: $localize`:title|outbox:Waiting to Send`,
+  ProfilePage: $localize`:title|profile:Profile`,
+  UpdatepagePage: $localize`:title|update:New App Version`,
+  ViewhouseholdPage: $localize`:title|members:Household Members`,
+  VolntueerfeedbackPage: $localize`:title|feedback:Staff Feedback`,
 };
 
 /** The document title of a screen: its name, then the app's. */
 export function screenTitle(page: PageName): string {
-  return `${SCREEN_NAMES[page]} – Tolvane Literacy Survey`;
+  return $localize`:title|screen, then app:${SCREEN_NAMES[page]}:screen: – Tolvane Literacy Survey`;
 }

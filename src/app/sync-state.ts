@@ -9,8 +9,10 @@ import { preloadPage } from './routes';
 
 /** The header's words for what the phone holds: what waits to be sent, or when the last write went. */
 export function syncStateText(waiting: number, lastSentAt: number | null): string {
-  if (waiting > 0) return `Waiting to send: ${waiting}`;
-  return lastSentAt === null ? 'All sent' : `All sent ${clockTime(lastSentAt)}`;
+  if (waiting > 0) return $localize`:sync state|Under a title, the number of items not yet sent:Waiting to send: ${waiting}:count:`;
+  if (lastSentAt === null) return $localize`:sync state|Under a title, nothing waits to be sent:All sent`;
+  const time = clockTime(lastSentAt);
+  return $localize`:sync state|Under a title, nothing waits and the last item went at a time of day:All sent ${time}:time:`;
 }
 
 /**
@@ -26,7 +28,7 @@ export function syncStateText(waiting: number, lastSentAt: number | null): strin
       <div class="sync-line">
         <button type="button" class="sync" [class.waiting]="shown.waiting" (click)="openOutbox()">{{ shown.text }}</button>
         @if (shown.needLook > 0) {
-          <button type="button" class="sync need-look" (click)="openOutbox()">{{ shown.needLook }} need a look</button>
+          <button type="button" class="sync need-look" (click)="openOutbox()">{{ needLookText(shown.needLook) }}</button>
         }
       </div>
     }
@@ -65,6 +67,9 @@ export function syncStateText(waiting: number, lastSentAt: number | null): strin
   `,
 })
 export class SyncState {
+  protected needLookText(count: number): string {
+    return $localize`:sync state|Under a title, the number of items the server refused:${count}:count: need a look`;
+  }
   private readonly outboxes = inject(OutboxAccess);
   private readonly nav = inject(Navigation);
   private readonly outbox = signal<Outbox | null>(null);

@@ -41,6 +41,6 @@ export class SelectField {
 
 /** The genders both registration forms offer. */
 export const GENDERS: readonly Choice[] = [
-  { value: 'male', text: 'Male' },
-  { value: 'female', text: 'Female' },
+  { value: 'male', text: $localize`:gender|Gender choice:Male` },
+  { value: 'female', text: $localize`:gender|Gender choice:Female` },
 ];

@@ -14,7 +14,7 @@ export function clockTime(at: number): string {
   template: `
     <div role="status">
       @if (keptAt(); as at) {
-        <p class="offline-line">Offline: showing what was loaded at {{ time(at) }}</p>
+        <p class="offline-line">{{ loadedAt(at) }}</p>
       } @else if (note(); as text) {
         <p class="offline-line">{{ text }}</p>
       }
@@ -40,5 +40,8 @@ export class OfflineLine {
   readonly keptAt = input<number | null>(null);
   /** A line of its own for a screen that had nothing kept to show. */
   readonly note = input<string | null>(null);
-  protected readonly time = clockTime;
+  protected loadedAt(at: number): string {
+    const time = clockTime(at);
+    return $localize`:offline|Line under the header while the screen shows what the phone kept, with the time of day it was loaded:Offline: showing what was loaded at ${time}:time:`;
+  }
 }

@@ -35,7 +35,7 @@ export class OutdoorView {
     });
     try {
       const row = await Promise.race([kept, late]);
-      this.show(row?.on === true);
+      this.show(row?.name === 'outdoor' && row.on);
     } finally {
       clearTimeout(timer);
     }

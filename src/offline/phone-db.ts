@@ -26,7 +26,7 @@ export const SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   { version: 2, stores: { [OUTBOX]: '++id', [OUTBOX_PHOTOS]: 'id' } },
   // Sign-in keys: the attempt id and device credential per number, kept across restarts and logouts.
   { version: 3, stores: { [SIGN_IN_KEYS_TABLE]: 'ph_num' } },
-  // How the app is shown (the outdoor view), for whoever signs in; no sign-out clears it.
+  // How the app is shown (the outdoor view, the language), for whoever signs in; no sign-out clears it.
   { version: 4, stores: { [VIEW_SETTINGS_TABLE]: 'name' } },
   // The outbox's signed-out sessions, by token, and its delivered writes, by the write's id.
   { version: 5, stores: { [SIGNED_OUT]: 'token', [SENT]: 'id' } },

@@ -50,14 +50,19 @@ export class ReadCacheReader {
   private connection: Promise<IDBDatabase | undefined> | undefined;
 
   async read(staffId: string, read: string): Promise<ReadCacheRow | undefined> {
+    const stored = await this.row<StoredReadCacheRow>(READ_CACHE_TABLE, [staffId, read]);
+    return stored && fromStored(stored);
+  }
+
+  /** A row of any table of the phone's database by its key (the kept language at start-up, say). */
+  async row<Row>(table: string, key: IDBValidKey): Promise<Row | undefined> {
     const db = await this.open();
-    if (!db || !db.objectStoreNames.contains(READ_CACHE_TABLE)) return undefined;
-    const stored = await new Promise<StoredReadCacheRow | undefined>((resolve, reject) => {
-      const request = db.transaction(READ_CACHE_TABLE, 'readonly').objectStore(READ_CACHE_TABLE).get([staffId, read]);
-      request.onsuccess = () => resolve(request.result as StoredReadCacheRow | undefined);
+    if (!db || !db.objectStoreNames.contains(table)) return undefined;
+    return new Promise<Row | undefined>((resolve, reject) => {
+      const request = db.transaction(table, 'readonly').objectStore(table).get(key);
+      request.onsuccess = () => resolve(request.result as Row | undefined);
       request.onerror = () => reject(request.error);
     });
-    return stored && fromStored(stored);
   }
 
   /** The database, opened once and kept open; undefined while there is none. */

@@ -7,10 +7,12 @@ import type { OutboxAccess } from './outbox-access';
  * which the outbox keeps to send them with once the network is back.
  */
 export function unsentWarning(count: number, needLook = 0, withoutSignIn = false): string {
-  const look = needLook > 0 ? ` ${needLook} more need a look on the outbox page; they stay on this phone too.` : '';
-  if (count === 0) return `${needLook} items need a look on the outbox page. They stay on this phone.`;
-  const when = withoutSignIn ? 'when the network is back' : 'after you sign in again';
-  return `${count} items have not been sent yet. They stay on this phone and are sent ${when}.${look}`;
+  const look = needLook > 0 ? $localize`:sign-out|Added to the sign-out warning, N items the server refused: ${needLook}:count: more need a look on the outbox page; they stay on this phone too.` : '';
+  if (count === 0) return $localize`:sign-out|Sign-out warning when only refused items are left:${needLook}:count: items need a look on the outbox page. They stay on this phone.`;
+  const unsent = withoutSignIn
+    ? $localize`:sign-out|Sign-out warning, N items not sent yet, sent once the network is back:${count}:count: items have not been sent yet. They stay on this phone and are sent when the network is back.`
+    : $localize`:sign-out|Sign-out warning, N items not sent yet:${count}:count: items have not been sent yet. They stay on this phone and are sent after you sign in again.`;
+  return unsent + look;
 }
 
 /**
@@ -23,8 +25,8 @@ export async function confirmUnsent(outboxes: OutboxAccess, createAlert: (option
   const alert = await createAlert({
     message: unsentWarning(waiting, needLook, outboxes.keepsSession()),
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Ok', role: 'confirm' },
+      { text: $localize`:button|Cancel in a question:Cancel`, role: 'cancel' },
+      { text: $localize`:button|Ok in a question:Ok`, role: 'confirm' },
     ],
   });
   await alert.present();

@@ -16,7 +16,7 @@ export type WriteOutcome =
   | { readonly kind: 'wait'; readonly reason: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
-export const NO_ANSWER = 'No answer from the server.';
+export const NO_ANSWER = $localize`:outbox|A write that got no answer:No answer from the server.`;
 
 /**
  * Busy or broken for now: the same request may well go through later. 408: the body did not
@@ -50,7 +50,7 @@ export function writeOutcomeOf(result: ApiResult<unknown>, now = Date.now()): Wr
       return result.httpStatus === 401 ? { kind: 'wait', reason: SIGN_IN_AGAIN } : { kind: 'refused', reason: NOT_ALLOWED };
     case 'refused': {
       const said = messageOf(result.body);
-      const reason = said ?? `The server answered HTTP ${result.httpStatus}.`;
+      const reason = said ?? $localize`:outbox|A refusal without a message, with its HTTP status:The server answered HTTP ${result.httpStatus}:status:.`;
       if (!isPassing(result.httpStatus)) return { kind: 'refused', reason };
       const retryAfterMs = retryAfterMsOf(result.error.headers.get('Retry-After'), now);
       const postponed = { kind: 'retry', reason, httpStatus: result.httpStatus, serverSaid: said !== null } as const;
@@ -59,7 +59,8 @@ export function writeOutcomeOf(result: ApiResult<unknown>, now = Date.now()): Wr
     case 'answered':
       // Whatever status an answer's envelope carries, the server has judged the write.
       if (isOk(result.envelope)) return { kind: 'done' };
-      return { kind: 'refused', reason: messageOf(result.envelope) ?? `The server refused it (status ${result.envelope?.status ?? 'none'}).` };
+      const status = result.envelope?.status ?? $localize`:outbox|An answer without a status:none`;
+      return { kind: 'refused', reason: messageOf(result.envelope) ?? $localize`:outbox|A refusal without a message, with the answer's status:The server refused it (status ${status}:status:).` };
   }
 }
 

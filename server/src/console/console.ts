@@ -46,6 +46,7 @@ const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [
   staffAdminRoutes,
   sendBackRoutes,
   surveySettingsRoutes,
+  importRoutes,
   phoneRoutes,
   attendanceSheetRoutes,
   feedbackInboxRoutes,

@@ -54,7 +54,8 @@ export const familyRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, s
     '/family_adding_with_app',
     { config: { idempotent: true }, schema: { body: FamilySubmission, response: { 200: Envelope(RegisteredMember) } } },
     async (request) => {
-      const { familydetails } = request.body;
+      // Names as one form of their letters (NFC, joiners kept): a Telugu name typed on any keyboard is found by the same text.
+      const familydetails = request.body.familydetails.map((entry) => ({ ...entry, citizenname: entry.citizenname.normalize('NFC') }));
       const familyId = (familydetails[0] as FamilyEntry).family_id;
       if (familydetails.some((entry) => entry.family_id !== familyId)) {
         throw new Refusal(400, REFUSALS.oneFamilyPerSubmission);

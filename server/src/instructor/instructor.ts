@@ -44,7 +44,8 @@ export const instructorRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { d
       const form = request.body;
       if ((await repo.villageNamed(db, form.village)) === undefined) throw new Refusal(404, REFUSALS.unknownVillage);
       return writeOnce(db, request.idempotency, async (trx) => {
-        const row = await repo.insertInstructor(trx, { ...form, duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
+        // The name as one form of its letters (NFC, joiners kept), as family names are kept.
+        const row = await repo.insertInstructor(trx, { ...form, instname: form.instname.normalize('NFC'), duration: JSON.stringify(form.duration), created_at: clock().toISOString() });
         await audit.record(trx, row.created_at, staffActor(request), { operation: 'register instructor', entity: 'instructor', entityId: row.id, after: row });
         return ok([{ ...row, duration: form.duration }]);
       });

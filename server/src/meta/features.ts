@@ -21,6 +21,8 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('staff-active');
   // The members answer of a household the office sent back says why (reopen_reason).
   features.push('reopen-reason');
+  // Refusals in Telugu for a request with Accept-Language: te.
+  features.push('messages:te');
   // The app reports its own state (postPhoneState): version, outbox, last fix, storage.
   features.push('phone-state');
   return features;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { TryLater, failed } from '../http.ts';
+import { TryLater, failed, saidTo } from '../http.ts';
 import { IDEMPOTENCY_HEADER } from '../idempotency/idempotency.ts';
 import { keyRow } from '../idempotency/repository.ts';
 import { actorOf } from '../staff/staff.ts';
@@ -37,7 +37,7 @@ export function limitUploads(app: FastifyInstance, deps: Pick<Deps, 'db' | 'phot
   const refuse = (request: FastifyRequest, reply: FastifyReply, refusal: TryLater) => {
     // The body is never read: the connection is closed rather than left to take the rest of it.
     if (!request.raw.complete) reply.header('connection', 'close');
-    return reply.code(refusal.status).header('retry-after', String(refusal.retryAfterSeconds)).send(failed(refusal.status, refusal.message));
+    return reply.code(refusal.status).header('retry-after', String(refusal.retryAfterSeconds)).send(failed(refusal.status, saidTo(request, reply, refusal.message)));
   };
 
   /** Whether the request's Idempotency-Key already holds a kept answer: a repeat costs no photo. */

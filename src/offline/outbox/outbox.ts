@@ -200,7 +200,7 @@ export class Outbox {
       (item) => item.staffId === staffId && item.operation === 'updatestatusforallData' && item.body.some((update) => update.family_id === familyId),
     );
     const last = saves.at(-1);
-    return last?.state === 'refused' ? (last.lastError ?? 'The server refused it.') : null;
+    return last?.state === 'refused' ? (last.lastError ?? $localize`:outbox|A save the server refused, without its reason:The server refused it.`) : null;
   }
 
   /** What may still be sent: neither refused nor replaced by a later delivered write. */

@@ -28,7 +28,7 @@ export function isStale(item: Pick<OutboxItem, 'madeAt' | 'staleConfirmed' | 'fi
 }
 
 export function staleNote(keptDays: number): string {
-  return `Made more than ${keptDays} days ago: the server may not know it any more.`;
+  return $localize`:outbox|Note of an item older than the days the server keeps its keys:Made more than ${keptDays}:days: days ago: the server may not know it any more.`;
 }
 
 /**
@@ -41,7 +41,7 @@ export function featuresCheckDue(heardAt: number | null, now: number): boolean {
 }
 
 /** The note of an item that may have reached the server without a key it could be known by. */
-export const MAY_HAVE_BEEN_SENT = 'May have been sent. Check before sending again.';
+export const MAY_HAVE_BEEN_SENT = $localize`:outbox|Note of an item that may have reached the server already:May have been sent. Check before sending again.`;
 
 /**
  * Whether a try with the key must first be confirmed: an earlier one went without it and may have
@@ -84,7 +84,8 @@ export function holdsBack(kept: readonly OutboxItem[], write: OutboxWrite): bool
 /** What an item shows once a later write of the same thing was delivered over it. */
 export function replacedNote(by: Pick<OutboxItem, 'madeAt'>): string {
   const made = new Date(by.madeAt);
-  return `Replaced by the save of ${String(made.getHours()).padStart(2, '0')}:${String(made.getMinutes()).padStart(2, '0')}`;
+  const time = `${String(made.getHours()).padStart(2, '0')}:${String(made.getMinutes()).padStart(2, '0')}`;
+  return $localize`:outbox|Note of a save replaced by a later save of the same household, at its time of day:Replaced by the save of ${time}:time:`;
 }
 
 /**
@@ -106,7 +107,7 @@ export function retryProgress(
 }
 
 /** What a write postponed by the server's limit says, on its page and in its row. */
-export const PHOTO_LIMIT = 'Photo limit reached for today. It will be sent tomorrow.';
+export const PHOTO_LIMIT = $localize`:outbox|A photo postponed by the server's daily limit:Photo limit reached for today. It will be sent tomorrow.`;
 
 /**
  * The words for a write the server postponed while the network is fine (429, 503): the photo

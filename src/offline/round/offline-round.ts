@@ -3,6 +3,7 @@ import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { ApiProvider } from '../../api/api-provider';
 import { ServerFeatures } from '../../api/server-features';
 import { LocalStore, StoreKey } from '../../platform/local-store';
+import { countText } from '../../platform/edition';
 import { StaffSession } from '../../session/staff-session';
 import { ReadCache } from '../read-cache';
 import type { RoundStop } from './round-loader';
@@ -12,16 +13,16 @@ type RoundCode = [typeof import('./round-loader'), typeof import('../../api/roun
 
 /** What the staff member is told when a round stops short; a sign-out tells nothing here. */
 export function stopMessage(why: RoundStop, state: RoundState | null): string | null {
-  const where = state ? ` at ${state.done.toLocaleString('en-US')} of ${state.households.toLocaleString('en-US')} households` : '';
+  const where = state ? $localize`:round|Where the loading of the round stopped, inserted after "Loading stopped": at ${countText(state.done)}:done: of ${countText(state.households)}:households: households` : '';
   switch (why) {
     case 'unanswered':
-      return `Loading stopped${where}: the server could not be reached. Connect and it goes on where it stopped.`;
+      return $localize`:round|The round stopped without network:Loading stopped${where}:where:: the server could not be reached. Connect and it goes on where it stopped.`;
     case 'refused':
-      return `Loading stopped${where}: the server did not give the round. Please try again later.`;
+      return $localize`:round|The server refused the round:Loading stopped${where}:where:: the server did not give the round. Please try again later.`;
     case 'storage-full':
-      return `The phone's storage is nearly full: loading stopped${where}. What was loaded is kept, and room is left for what you save. Free some storage to load the rest.`;
+      return $localize`:round|The round stopped for lack of storage:The phone's storage is nearly full: loading stopped${where}:where:. What was loaded is kept, and room is left for what you save. Free some storage to load the rest.`;
     case 'no-storage':
-      return `Loading stopped${where}: the phone's storage could not be opened. Please try again.`;
+      return $localize`:round|The phone database could not be opened:Loading stopped${where}:where:: the phone's storage could not be opened. Please try again.`;
     case 'signed-out':
       return null;
   }

@@ -18,7 +18,7 @@ import { OfflineRound } from './offline-round';
     }
     <p class="round-line">{{ line() }}</p>
     @if (!loading()) {
-      <button type="button" class="round-button" (click)="getReadyForOffline()">Ready for offline work</button>
+      <button type="button" class="round-button" (click)="getReadyForOffline()">{{ buttonText }}</button>
     }
   `,
   styles: `
@@ -58,6 +58,7 @@ import { OfflineRound } from './offline-round';
   `,
 })
 export class RoundPanel {
+  protected readonly buttonText = $localize`:round|Button that loads the whole round onto the phone:Ready for offline work`;
   private readonly round = inject(OfflineRound);
   protected readonly line = this.round.line;
   protected readonly progress = this.round.progress;

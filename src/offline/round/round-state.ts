@@ -1,4 +1,5 @@
 import { clockTime } from '../offline-line';
+import { countText } from '../../platform/edition';
 
 /**
  * How far the staff member's round is on this phone, kept in the local store under
@@ -56,16 +57,19 @@ export function freshRoundState(staffId: string): RoundState {
   return { volunteer_id: staffId, households: 0, done: 0, after: 0, finished: false, readyAt: null, readyHouseholds: 0, bytes: 0, offered: true };
 }
 
-const count = (n: number) => n.toLocaleString('en-US');
 
 /** Home's line: whether the whole round is on the phone, and since when. */
 export function readinessLine(state: RoundState | null): string {
-  if (state?.readyAt == null) return 'Not ready for offline work';
+  if (state?.readyAt == null) return $localize`:round|Home's line when the round is not on the phone:Not ready for offline work`;
   const households = state.readyHouseholds;
-  return `Ready for offline work: ${count(households)} ${households === 1 ? 'household' : 'households'}, as of ${clockTime(state.readyAt)}`;
+  const n = countText(households);
+  const time = clockTime(state.readyAt);
+  return households === 1
+    ? $localize`:round|Home's line, one household loaded at a time of day:Ready for offline work: ${n}:count: household, as of ${time}:time:`
+    : $localize`:round|Home's line, N households loaded at a time of day:Ready for offline work: ${n}:count: households, as of ${time}:time:`;
 }
 
 /** The progress bar's text. */
 export function progressLine(done: number, households: number): string {
-  return `Loading ${count(done)} of ${count(households)} households…`;
+  return $localize`:round|The progress bar's text:Loading ${countText(done)}:done: of ${countText(households)}:households: households…`;
 }

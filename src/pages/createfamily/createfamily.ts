@@ -35,25 +35,56 @@ import { WheelRows } from './wheel-rows';
 type FamilyControls = CreatefamilyPage['familyForm']['controls'];
 
 const MESSAGES: MessageTable<keyof FamilyControls> = {
-  family_id: 'Family ID is required.',
-  citizenname: 'Citizen Name is required.',
-  mobile_no: 'Mobile Number is required.',
-  citizen_number: 'Aadhar Number  Required',
-  dob: 'Date Of Birth required.',
-  gender: 'Gender  Required.',
-  hof_family: 'Family Type is required.',
-  cluster_id: 'Cluster ID is required.',
+  family_id: $localize`:add family|Field left empty:Family ID is required.`,
+  citizenname: $localize`:add family|Field left empty:Citizen Name is required.`,
+  mobile_no: $localize`:add family|Field left empty:Mobile Number is required.`,
+  citizen_number: $localize`:add family|Field left empty:Aadhar Number  Required`,
+  dob: $localize`:add family|Field left empty:Date Of Birth required.`,
+  gender: $localize`:add family|Field left empty:Gender  Required.`,
+  hof_family: $localize`:add family|Field left empty:Family Type is required.`,
+  cluster_id: $localize`:add family|Field left empty:Cluster ID is required.`,
 };
 
 const FAMILY_TYPES: readonly Choice[] = [
-  { value: 'HOF', text: 'HOF' },
-  { value: 'MEMBER', text: 'MEMBER' },
+  { value: 'HOF', text: $localize`:add family|Family type choice, the head of the family:HOF` },
+  { value: 'MEMBER', text: $localize`:add family|Family type choice, a member of the family:MEMBER` },
 ];
 
 /** Sign-in stores the staff record; without it a submission could not name who sent it. */
-export const NO_STAFF_RECORD = 'Your sign-in details were not found. Please log in again.';
+export const NO_STAFF_RECORD = $localize`:add family|The stored staff record is missing:Your sign-in details were not found. Please log in again.`;
 
 const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
+
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  addFamily: $localize`:add family|The family registration screen's heading:Add Family`,
+  familyId: $localize`:add family|Column of the member table, family id:Family ID`,
+  registeredMembers: $localize`:add family|Name of the table of members already registered under the family id:Registered members`,
+  citizenName: $localize`:add family|Column of the member table, name:Citizen Name`,
+  mobileNumber: $localize`:add family|Label of the mobile number field:Mobile Number:`,
+  mobileNumber2: $localize`:add family|Placeholder of the mobile number field:Mobile Number`,
+  aadhar: $localize`:add family|Name of the choice with or without Aadhar:Aadhar`,
+  aadharNumberLastFour: $localize`:add family|Label of the Aadhar digits field:Aadhar Number (Last Four Digits):`,
+  lastFourDigits: $localize`:add family|Placeholder of the Aadhar digits field:Last four digits`,
+  gender: $localize`:add family|Column of the member table, gender:Gender`,
+  selectGender: $localize`:add family|Placeholder of the gender list:Select Gender`,
+  familyType: $localize`:add family|Column of the member table, head of family or member:Family Type`,
+  selectFamilyType: $localize`:add family|Placeholder of the family type list:Select Family Type`,
+  residentId: $localize`:add family|Column of the member table, resident id:Resident ID`,
+  clusterId: $localize`:add family|Column of the member table, cluster id:Cluster ID`,
+  familyDetails: $localize`:add family|Heading of the members to submit:Family Details`,
+  sNo: $localize`:add family|Column of the member table, serial number:S.No`,
+  citizenNumber: $localize`:add family|Column of the member table, Aadhar digits:Citizen Number`,
+  dateOfBirth: $localize`:add family|Column of the member table, date of birth:Date of Birth`,
+  withAadhar: $localize`:add family|The member has an Aadhar number:With Aadhar`,
+  withoutAadhar: $localize`:add family|The member has no Aadhar number:Without Aadhar`,
+  dateOfBirth2: $localize`:add family|Label of the date of birth field:Date Of Birth`,
+  cancel: $localize`:add family|Closes the date picker without a date:Cancel`,
+  done: $localize`:add family|Takes the date chosen in the picker:Done`,
+  nbspAdd: $localize`:add family|Button that adds the member to the family's list: Add`,
+  delete: $localize`:add family|Column of the buttons that remove a member from the list:Delete`,
+  submit: $localize`:add family|Button that sends the family's members:Submit`,
+};
 
 /** Registers new members of one family: a pending list on the phone, sent in one request. */
 @Component({
@@ -67,6 +98,7 @@ const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CreatefamilyPage {
+  protected readonly t = TEXTS;
   /** The server's limit on a free-text field, so the form never lets more through. */
   protected readonly textLimit = TEXT_LIMITS.text;
   private readonly api = inject(ApiProvider);
@@ -105,6 +137,10 @@ export class CreatefamilyPage {
   data: StaffRecord[] = [];
 
   protected readonly messages = requiredMessages(this.familyForm, MESSAGES);
+  protected readonly selectDate = $localize`:add family|The date of birth field before a date is chosen:Select Date`;
+  protected deleteRowLabel(row: number): string {
+    return $localize`:add family|Name of the button that removes row N from the list:Delete row ${row}:row:`;
+  }
   protected readonly genders = GENDERS;
   protected readonly familyTypes = FAMILY_TYPES;
   protected readonly dob = toSignal(this.familyForm.controls.dob.valueChanges, { initialValue: '' });
@@ -146,12 +182,12 @@ export class CreatefamilyPage {
     if (lacksRequired(entry)) {
       // The fields that lack a value say so under them, as after leaving each.
       this.familyForm.markAllAsTouched();
-      this.messageBox.show('Please fill all required fields.');
+      this.messageBox.show($localize`:add family|Add pressed with a field empty:Please fill all required fields.`);
       focusFirstInvalid(this.formElement()?.nativeElement);
       return;
     }
     if (isListed(this.familydetails(), entry)) {
-      this.messageBox.show('This entry already exists.');
+      this.messageBox.show($localize`:add family|Add pressed for a member already in the list:This entry already exists.`);
       return;
     }
     this.familydetails.update((list) => [...list, entry]);
@@ -170,7 +206,7 @@ export class CreatefamilyPage {
     const [staff] = this.data;
     const familydetails = this.familydetails();
     if (familydetails.length === 0 || !this.family_id()) {
-      this.messageBox.show('Please Fill Details..');
+      this.messageBox.show($localize`:add family|Submit pressed with no member added:Please Fill Details..`);
       return;
     }
     if (!staff) {
@@ -188,15 +224,15 @@ export class CreatefamilyPage {
     if (result.kind === 'denied') return;
     if (result.kind !== 'answered') {
       console.error('Adding the family failed', result.error);
-      this.messageBox.show('An error occurred. Please try again.');
+      this.messageBox.show($localize`:add family|The submission failed:An error occurred. Please try again.`);
       return;
     }
     // Only the number 200 counts here, not the text.
     if (result.envelope?.status !== 200) {
-      this.messageBox.show('Failed to add family. Please try again.');
+      this.messageBox.show($localize`:add family|The server did not take the family:Failed to add family. Please try again.`);
       return;
     }
-    this.messageBox.show('Family Added Successfully');
+    this.messageBox.show($localize`:add family|The server took the family:Family Added Successfully`);
     this.startNewFamily();
   }
 
@@ -251,10 +287,13 @@ export class CreatefamilyPage {
 
   private async askToLeave(count: number): Promise<boolean> {
     const alert = await this.alerts.create({
-      message: `The family has ${count} ${count === 1 ? 'member' : 'members'} not submitted. Leave and lose them?`,
+      message:
+        count === 1
+          ? $localize`:add family|Leaving with one member not submitted:The family has ${count}:count: member not submitted. Leave and lose them?`
+          : $localize`:add family|Leaving with N members not submitted:The family has ${count}:count: members not submitted. Leave and lose them?`,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Leave', role: 'confirm' },
+        { text: $localize`:button|Cancel in a question:Cancel`, role: 'cancel' },
+        { text: $localize`:add family|Leaves the screen and loses the members not submitted:Leave`, role: 'confirm' },
       ],
     });
     await alert.present();

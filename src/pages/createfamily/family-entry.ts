@@ -27,7 +27,8 @@ const REQUIRED_KEYS = ENTRY_KEYS.filter((key) => key !== 'resident_id');
 /** One member as the pending list holds it; the Aadhar digits count only under "With Aadhar". */
 export function buildEntry(value: FamilyFormValue): FamilyEntry {
   return {
-    citizenname: value.citizenname,
+    // Telugu names as one form of their letters (NFC; joiners kept), so that a search finds them.
+    citizenname: value.citizenname.normalize('NFC'),
     mobile_no: value.mobile_no,
     citizen_number: value.aadharOption === 'withAadhar' ? value.citizen_number : 'NULL',
     dob: value.dob,

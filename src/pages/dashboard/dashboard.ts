@@ -7,6 +7,11 @@ import { HouseholdCounts, householdCountsOf } from '../../api/household';
 import { AppHeader } from '../../app/app-header';
 import { StaffSession } from '../../session/staff-session';
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  tolvaneDistrict: $localize`:dashboard|The dashboard's heading, the district's name:Tolvane District`,
+};
+
 /** The three household counts, loaded once per visit. */
 @Component({
   selector: 'page-dashboard',
@@ -16,6 +21,7 @@ import { StaffSession } from '../../session/staff-session';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage {
+  protected readonly t = TEXTS;
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
 
@@ -27,9 +33,9 @@ export class DashboardPage {
   readonly offlineSince = signal<number | null>(null);
 
   protected readonly tiles = [
-    { label: 'Total', picture: 'house.png', count: this.householddata },
-    { label: 'Completed', picture: 'check.png', count: this.householdcoplete },
-    { label: 'Pending', picture: 'file.png', count: this.householdincoplete },
+    { label: $localize`:dashboard|Tile of all the staff member's households:Total`, picture: 'house.png', count: this.householddata },
+    { label: $localize`:dashboard|Tile of the households surveyed:Completed`, picture: 'check.png', count: this.householdcoplete },
+    { label: $localize`:dashboard|Tile of the households not yet surveyed:Pending`, picture: 'file.png', count: this.householdincoplete },
   ];
 
   constructor() {

@@ -32,6 +32,15 @@ interface HomeTile {
   open: () => void;
 }
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  profile: $localize`:home|Name of the header button that opens the profile:Profile`,
+  logout: $localize`:home|Name of the header button that signs out:Logout`,
+  pullToRefresh: $localize`:home|Shown while the list is pulled down:Pull to refresh`,
+  refreshing: $localize`:home|Shown while the counts are asked for again:Refreshing...`,
+  tolvaneLiteracySurvey: $localize`:home|The home screen's heading, the app's name:Tolvane Literacy Survey`,
+};
+
 /** The hub: household counts, the screens of the day's work, and logout. */
 @Component({
   selector: 'page-home',
@@ -41,6 +50,7 @@ interface HomeTile {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
+  protected readonly t = TEXTS;
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
@@ -64,16 +74,16 @@ export class HomePage {
 
   protected readonly banners = ['assets/imgs/icons/11.png', 'assets/imgs/icons/121.png'];
   protected readonly tiles: readonly HomeTile[] = [
-    { label: 'Total House Holds', picture: 'total', count: this.householddata, open: () => this.gotohouseholdpage('0') },
-    { label: 'Completed House Holds', picture: 'household', count: this.householdcoplete, open: () => this.gotohouseholdpage('1') },
-    { label: 'Pending House Holds', picture: 'pending', count: this.householdincoplete, open: () => this.gotohouseholdpage('2') },
-    { label: 'Add Family', picture: 'family', open: () => this.gotocreatefamily() },
-    { label: 'Add Instructor', picture: 'instructor', open: () => this.add_instructor() },
-    { label: 'Staff Feedback', picture: 'staff', open: () => this.gotofeedbackpage() },
-    { label: 'Contact Us', picture: 'contact', open: () => this.gotocontactuspage() },
+    { label: $localize`:home|Tile of all the staff member's households, with their count:Total House Holds`, picture: 'total', count: this.householddata, open: () => this.gotohouseholdpage('0') },
+    { label: $localize`:home|Tile of the households surveyed, with their count:Completed House Holds`, picture: 'household', count: this.householdcoplete, open: () => this.gotohouseholdpage('1') },
+    { label: $localize`:home|Tile of the households not yet surveyed, with their count:Pending House Holds`, picture: 'pending', count: this.householdincoplete, open: () => this.gotohouseholdpage('2') },
+    { label: $localize`:home|Tile that opens the family registration:Add Family`, picture: 'family', open: () => this.gotocreatefamily() },
+    { label: $localize`:home|Tile that opens the instructor registration:Add Instructor`, picture: 'instructor', open: () => this.add_instructor() },
+    { label: $localize`:home|Tile that opens the feedback form:Staff Feedback`, picture: 'staff', open: () => this.gotofeedbackpage() },
+    { label: $localize`:home|Tile that opens the contact screen:Contact Us`, picture: 'contact', open: () => this.gotocontactuspage() },
     // Below the seven: attendance and the dashboard, which nothing else leads to.
-    { label: 'Attendance', picture: 'attendance', open: () => this.gotologinoutPage() },
-    { label: 'Progress', picture: 'progress', open: () => this.gotodashboardpage() },
+    { label: $localize`:home|Tile that opens punch in and punch out:Attendance`, picture: 'attendance', open: () => this.gotologinoutPage() },
+    { label: $localize`:home|Tile that opens the dashboard of counts:Progress`, picture: 'progress', open: () => this.gotodashboardpage() },
   ];
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
@@ -119,11 +129,11 @@ export class HomePage {
   private async offerRound(): Promise<void> {
     if (!this.round.takeOffer()) return;
     const alert = await this.alerts.create({
-      header: 'Ready for offline work?',
-      message: 'Load all your households onto this phone now, so that you can work where there is no connection.',
+      header: $localize`:round|Heading of the offer to load the round after sign-in:Ready for offline work?`,
+      message: $localize`:round|The offer to load the round after sign-in:Load all your households onto this phone now, so that you can work where there is no connection.`,
       buttons: [
-        { text: 'Not Now', role: 'cancel' },
-        { text: 'Load Now', handler: () => void this.round.load() },
+        { text: $localize`:round|Declines the offer to load the round:Not Now`, role: 'cancel' },
+        { text: $localize`:round|Accepts the offer to load the round:Load Now`, handler: () => void this.round.load() },
       ],
     });
     await alert.present();
@@ -165,11 +175,11 @@ export class HomePage {
   async logout(): Promise<void> {
     if (!(await confirmUnsent(this.outboxes, (options) => this.alerts.create(options)))) return;
     const alert = await this.alerts.create({
-      header: 'Are You Sure Want to Logout?',
+      header: $localize`:home|The question before signing out:Are You Sure Want to Logout?`,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:button|Cancel in a question:Cancel`, role: 'cancel' },
         {
-          text: 'Ok',
+          text: $localize`:button|Ok in a question:Ok`,
           handler: () => void this.signOut(),
         },
       ],

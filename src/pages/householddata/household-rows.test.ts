@@ -117,6 +117,13 @@ describe('search', () => {
     expect(searchRecords(index, term).map((r) => r.family_id)).toEqual(expected);
   });
 
+  it('finds a Telugu name whichever form of its letters the list or the search bar holds', () => {
+    const telugu = searchIndex([household('TV-5006', { citizenname: 'కైలాసం'.normalize('NFD') }), household('TV-5007', { citizenname: 'శ్రీనివాస్\u200cరావు' })]);
+    expect(searchRecords(telugu, 'కైలా').map((r) => r.family_id)).toEqual(['TV-5006']);
+    expect(searchRecords(telugu, 'కైలా'.normalize('NFD')).map((r) => r.family_id)).toEqual(['TV-5006']);
+    expect(searchRecords(telugu, 'శ్రీనివాస్\u200c').map((r) => r.family_id)).toEqual(['TV-5007']);
+  });
+
   it('returns the records themselves, in list order', () => {
     expect(searchRecords(index, 'tv')).toEqual([records[0], records[1], records[2], records[5], records[6]]);
     expect(searchRecords(index, 'tv')[0]).toBe(records[0]);

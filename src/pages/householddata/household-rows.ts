@@ -1,4 +1,5 @@
 import type { HouseholdRecord } from '../../api/household';
+import { countText } from '../../platform/edition';
 
 /** Pending households (number 0) first, then completed ones (number 1); any other state is left out. */
 export function filterAndSortData(data: readonly HouseholdRecord[]): HouseholdRecord[] {
@@ -25,6 +26,14 @@ export type HouseholdState = 'partly surveyed' | 'surveyed' | 'pending' | 'regis
 /** The states in the order the legend lists them. */
 export const HOUSEHOLD_STATES: readonly HouseholdState[] = ['pending', 'registered', 'partly surveyed', 'surveyed'];
 
+/** Each state as the rows and the legend say it. */
+export const STATE_NAMES: Record<HouseholdState, string> = {
+  pending: $localize`:households|State of a household not yet surveyed:pending`,
+  registered: $localize`:households|State of a household whose members were registered from the app:registered`,
+  'partly surveyed': $localize`:households|State of a household with some members surveyed:partly surveyed`,
+  surveyed: $localize`:households|State of a household fully surveyed:surveyed`,
+};
+
 export function householdState(f_status: unknown, h_status: unknown, u_status: unknown): HouseholdState {
   if (u_status === 1 && f_status === 0) return 'partly surveyed';
   if (f_status === 1) return 'surveyed';
@@ -39,13 +48,14 @@ export function stateClass(state: HouseholdState): string {
 
 /** A household row's accessible name: what it shows, and its state. */
 export function rowLabel(record: HouseholdRecord): string {
-  return `${record.citizenname ?? ''}, ${record.family_id ?? ''}, ${householdState(record.f_status, record.h_status, record.u_status)}`;
+  return `${record.citizenname ?? ''}, ${record.family_id ?? ''}, ${STATE_NAMES[householdState(record.f_status, record.h_status, record.u_status)]}`;
 }
 
 /** What the status line under the search bar says of the rows shown. */
 export function listStatus(count: number): string {
-  if (count === 0) return 'No Data Found';
-  return count === 1 ? '1 household' : `${count} households`;
+  if (count === 0) return $localize`:households|Status line when no household is shown:No Data Found`;
+  const n = countText(count);
+  return count === 1 ? $localize`:households|Status line, one household shown:${n}:count: household` : $localize`:households|Status line, N households shown:${n}:count: households`;
 }
 
 /** Keys that move the focus within the list, and the row each one moves it to. */
@@ -99,7 +109,8 @@ function searchTexts(record: HouseholdRecord): string[] {
     const value = record[field];
     // Ids may come as numbers; absent, null or empty fields take no part in the match.
     const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-    if (text !== '') texts.push(text.toLowerCase());
+    // One form of the letters on both sides (NFC): a Telugu name typed another way is found too.
+    if (text !== '') texts.push(text.normalize('NFC').toLowerCase());
   }
   return texts;
 }
@@ -111,7 +122,7 @@ export function isBlankSearch(text: string): boolean {
 
 /** The records, in order, with a field that holds the whole lower-cased text, spaces included. */
 export function searchRecords(index: SearchIndex, text: string): HouseholdRecord[] {
-  const term = text.toLowerCase();
+  const term = text.normalize('NFC').toLowerCase();
   const { records, starts } = index;
   // A term from elsewhere than the bar may be empty or hold a line break: then test field by field.
   if (term === '' || term.includes(FIELD_END)) return records.filter((record) => searchTexts(record).some((value) => value.includes(term)));

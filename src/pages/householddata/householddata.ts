@@ -23,6 +23,7 @@ import {
   listStatus,
   rowAfterKey,
   rowLabel,
+  STATE_NAMES,
   searchIndex,
   searchRecords,
   stateClass,
@@ -41,6 +42,18 @@ const LEGEND_COLOURS: Record<HouseholdState, string> = {
   surveyed: getBackgroundColor(1, 0, 0) ?? '',
 };
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  tolvaneDistrict: $localize`:households|The household list's heading, the district's name:Tolvane District`,
+  search: $localize`:households|Name of the household search field:Search`,
+  rowStates: $localize`:households|Name of the legend of the row colours:Row states`,
+  households: $localize`:households|Name of the household table:Households`,
+  view: $localize`:households|Column of the buttons that open a household:View`,
+  citizenName: $localize`:households|Column of the head of the household's name:Citizen Name`,
+  familyId: $localize`:households|Column of the family id:Family ID`,
+  waitingToSend: $localize`:households|After the family id of a household whose save waits in the outbox:(waiting to send)`,
+};
+
 @Component({
   selector: 'page-householddata',
   imports: [AppHeader, AppIcon, IonContent, IonSearchbar, SearchLabel, ScrollingModule],
@@ -49,6 +62,7 @@ const LEGEND_COLOURS: Record<HouseholdState, string> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HouseholddataPage {
+  protected readonly t = TEXTS;
   private readonly api = inject(ApiProvider);
   private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
@@ -68,6 +82,9 @@ export class HouseholddataPage {
   protected readonly rowFit = new FittedRowHeight(ROW_HEIGHT_REM);
   protected readonly getBackgroundColor = getBackgroundColor;
   protected readonly rowLabel = rowLabel;
+  protected readonly stateNames = STATE_NAMES;
+  protected readonly notOnPhoneText = $localize`:households|Shown when the list was never loaded on this phone and there is no network:Not on this phone yet. Connect to load it.`;
+  protected readonly waitingSuffix = $localize`:households|Added to a row's name when its save waits in the outbox:, waiting to send`;
   protected readonly listStatus = listStatus;
   protected readonly stateClass = stateClass;
   protected readonly states = HOUSEHOLD_STATES;

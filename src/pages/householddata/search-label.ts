@@ -15,7 +15,7 @@ export class SearchLabel {
     afterNextRender(async () => {
       await this.bar.componentOnReady?.();
       (await this.bar.getInputElement()).setAttribute('aria-label', this.searchLabel());
-      this.bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Clear search');
+      this.bar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', $localize`:households|Name of the search bar's clear button:Clear search`);
     });
   }
 }

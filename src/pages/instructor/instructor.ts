@@ -24,15 +24,31 @@ import { StaffSession } from '../../session/staff-session';
 type InstructorControls = InstructorPage['instForm']['controls'];
 
 const MESSAGES: MessageTable<keyof InstructorControls> = {
-  instname: 'Name required.',
-  mobile_no: 'Mobile Number is required.',
-  qualification: 'Qualification required.',
-  gender: 'Gender is required.',
-  village: 'Village required.',
+  instname: $localize`:add instructor|Field left empty:Name required.`,
+  mobile_no: $localize`:add instructor|Field left empty:Mobile Number is required.`,
+  qualification: $localize`:add instructor|Field left empty:Qualification required.`,
+  gender: $localize`:add instructor|Field left empty:Gender is required.`,
+  village: $localize`:add instructor|Field left empty:Village required.`,
 };
 
 // "required" fails only for empty text or no value, so a name of blanks counts as filled.
 const requiredText = () => new FormControl<string | null>('', Validators.required);
+
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  addInstructor: $localize`:add instructor|The instructor registration screen's heading:Add Instructor`,
+  name: $localize`:add instructor|Placeholder of the name field:Name`,
+  mobileNumber: $localize`:add instructor|Label of the mobile number field:Mobile Number:`,
+  mobileNumber2: $localize`:add instructor|Placeholder of the mobile number field:Mobile Number`,
+  qualification: $localize`:add instructor|Placeholder of the qualification field:Qualification`,
+  gender: $localize`:add instructor|Label of the gender list:Gender`,
+  selectGender: $localize`:add instructor|Placeholder of the gender list:Select Gender`,
+  village: $localize`:add instructor|Label of the village list:Village`,
+  selectVillage: $localize`:add instructor|Placeholder of the village list:Select Village`,
+  notOnThisPhone: $localize`:add instructor|Shown when the villages were never loaded on this phone and there is no network:Not on this phone yet. Connect to load it.`,
+  n6Months: $localize`:add instructor|The instructor teaches for six months:6 months`,
+  submit: $localize`:add instructor|Button that sends the instructor:Submit`,
+};
 
 /** Registers an adult-education instructor for one of the server's villages. */
 @Component({
@@ -45,6 +61,7 @@ const requiredText = () => new FormControl<string | null>('', Validators.require
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InstructorPage implements OnInit {
+  protected readonly t = TEXTS;
   /** The server's limit on a free-text field, so the form never lets more through. */
   protected readonly textLimit = TEXT_LIMITS.text;
   private readonly api = inject(ApiProvider);
@@ -94,11 +111,13 @@ export class InstructorPage implements OnInit {
     if (this.instForm.invalid) {
       // A submitted form says under each field what it lacks, as after leaving each.
       this.instForm.markAllAsTouched();
-      this.messageBox.show('Please Fill Details');
+      this.messageBox.show($localize`:add instructor|Submit pressed with a field empty:Please Fill Details`);
       focusFirstInvalid(this.formElement()?.nativeElement);
       return;
     }
-    const write = pendingWrite('submitinstForm', this.instForm.getRawValue(), this.session.staffId());
+    const form = this.instForm.getRawValue();
+    // A Telugu name as one form of its letters (NFC; joiners kept), as the family registration keeps names.
+    const write = pendingWrite('submitinstForm', { ...form, instname: form.instname?.normalize('NFC') ?? null }, this.session.staffId());
     const delivery = await this.writes.deliver(write, { indicator: true });
     if (delivery.kind === 'not-kept') return;
     if (delivery.kind === 'kept') {
@@ -113,10 +132,10 @@ export class InstructorPage implements OnInit {
       return;
     }
     if (!isOkAnswer(result)) {
-      this.messageBox.show('Error');
+      this.messageBox.show($localize`:add instructor|The submission failed:Error`);
       return;
     }
-    this.messageBox.show('Submitted Successfully ..');
+    this.messageBox.show($localize`:add instructor|The server took the instructor:Submitted Successfully ..`);
     this.instForm.reset();
   }
 

@@ -31,6 +31,17 @@ import { Photo, StoredStaff, cardView, punchInBody, punchOutBody } from './punch
 /** Shown when the day's photo cannot be loaded. */
 export const FALLBACK_PHOTO = 'assets/imgs/profile.png';
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  sachivalayamStaff: $localize`:attendance|The attendance screen's heading:Sachivalayam Staff`,
+  attendancePhoto: $localize`:attendance|The punch photo's text:Attendance photo`,
+  date: $localize`:attendance|Label of the day of the card:Date`,
+  punchIn: $localize`:attendance|Label of the punch in time:Punch in`,
+  punchOut: $localize`:attendance|Label of the punch out time:Punch out`,
+  punchIn2: $localize`:attendance|Button that punches in with a photo:Punch In`,
+  punchOut2: $localize`:attendance|Button that punches out with a photo:Punch Out`,
+};
+
 @Component({
   selector: 'page-login-out',
   imports: [AppHeader, IonContent, IonCard, IonIcon, IonButton, OfflineLine],
@@ -39,6 +50,7 @@ export const FALLBACK_PHOTO = 'assets/imgs/profile.png';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginOutPage {
+  protected readonly t = TEXTS;
   private readonly api = inject(ApiProvider);
   private readonly store = inject(LocalStore);
   private readonly session = inject(StaffSession);
@@ -51,6 +63,7 @@ export class LoginOutPage {
   private readonly lastKnownDay = inject(LastKnownDay);
 
   /** The page's fixed "now". */
+  protected readonly uncheckedNote = $localize`:attendance|Line under the header when today's attendance could not be asked for:Offline: today's attendance could not be checked`;
   readonly myDate = new Date();
   readonly empdayattendancedata = signal<DayRecord>({ attendancedate: toDayText(this.myDate) });
   readonly punch_status = signal<unknown>(0);
@@ -128,10 +141,10 @@ export class LoginOutPage {
     if (!(await confirmUnsent(this.outboxes, (options) => this.alertCtrl.create(options)))) return;
     const alert = await this.alertCtrl.create({
       cssClass: 'punch-out-confirm',
-      message: 'Are you sure?\nDo you want to Punch Out',
+      message: $localize`:attendance|The question before punching out (two lines):Are you sure?\nDo you want to Punch Out`,
       buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.confirmedPunchOut() },
+        { text: $localize`:button|No in a question:No`, role: 'cancel' },
+        { text: $localize`:button|Yes in a question:Yes`, handler: () => void this.confirmedPunchOut() },
       ],
     });
     await alert.present();
@@ -166,7 +179,7 @@ export class LoginOutPage {
     if (!isOkAnswer(result)) this.showRefusal(result, 'Punch in not sent');
     if (!isOkAnswer(result)) return;
     void this.getemployeecheckstatus();
-    this.messageBox.show('Punch In done successfully');
+    this.messageBox.show($localize`:attendance|The server took the punch in:Punch In done successfully`);
     await this.nav.setRoot('HomePage');
   }
 
@@ -201,7 +214,7 @@ export class LoginOutPage {
       }
       // The repeated query is built now, while the store still names the staff member.
       void this.getemployeecheckstatus();
-      this.messageBox.show('Punch Out done successfully');
+      this.messageBox.show($localize`:attendance|The server took the punch out:Punch Out done successfully`);
     }
     // Kept or done, the day is over on this phone; a kept punch out goes with the session signed out of.
     this.signedOut = true;

@@ -36,5 +36,5 @@ export interface ValidationMessage {
 }
 
 export const validation_messages: { ph_num: readonly ValidationMessage[] } = {
-  ph_num: [{ type: 'pattern', message: 'Invaild Phone Number Or Maximum 10 Numbers.' }],
+  ph_num: [{ type: 'pattern', message: $localize`:login|Under the mobile number field when it is not 10 digits:Invaild Phone Number Or Maximum 10 Numbers.` }],
 };

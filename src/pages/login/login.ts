@@ -15,6 +15,7 @@ import { typedText } from '../../forms/key-filter';
 import { MessageBox, SERVER_UNREACHABLE } from '../../platform/message-box';
 import { Navigation } from '../../app/navigation';
 import { OutdoorSwitch } from '../../app/outdoor-switch';
+import { LanguageSwitch } from '../../app/language-switch';
 import { OfflineRound } from '../../offline/round/offline-round';
 import { SignInKeys } from '../../offline/sign-in-keys';
 import { StaffSession } from '../../session/staff-session';
@@ -23,17 +24,34 @@ import { createCredentialsForm, requireCodeLength, validation_messages } from '.
 import { firstKeyFilter, isReviewSignIn, numericOnly, otpMatches } from './login-rules';
 
 /** A server that checks the code counts the checks from one phone's address. */
-export const TOO_MANY_CHECKS = 'Too many tries. Please wait a few minutes and try again.';
+/** A code that is not the one sent. */
+const INVALID_CODE = $localize`:login|The code typed is not the one sent:Invalid OTP `;
+
+export const TOO_MANY_CHECKS = $localize`:login|Too many wrong codes or code requests:Too many tries. Please wait a few minutes and try again.`;
+
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  tolvaneLiteracySurveyLogo: $localize`:login|The logo picture's text:Tolvane Literacy Survey logo`,
+  mobileNumber: $localize`:login|Name of the mobile number field:Mobile Number`,
+  otp: $localize`:login|Button that asks for a one-time code:OTP`,
+  otpRequestOneTime: $localize`:login|Name of the button that asks for a one-time code:OTP, request one-time code`,
+  welcomeTolvaneLiteracySurvey: $localize`:login|The sign-in screen's heading:Welcome Tolvane Literacy Survey`,
+  signingInNeedsThe: $localize`:login|Shown while the phone has no network:Signing in needs the network.`,
+  resendOtp: $localize`:login|Button that sends the one-time code again:Resend OTP`,
+  changeNumber: $localize`:login|Button that clears the number to type another:Change Number`,
+  logIn: $localize`:login|Button that signs in with the code:Log in`,
+};
 
 /** Sign-in by mobile number and one-time code, two phases on one screen. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, OutdoorSwitch],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, OutdoorSwitch, LanguageSwitch],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
+  protected readonly t = TEXTS;
   private readonly api = inject(ApiProvider);
   private readonly features = inject(ServerFeatures);
   private readonly session = inject(StaffSession);
@@ -131,7 +149,7 @@ export class LoginPage {
       await this.nav.setRoot('HomePage');
       return;
     }
-    this.messageBox.show('Invalid OTP ');
+    this.messageBox.show(INVALID_CODE);
   }
 
   changenumber(): void {
@@ -174,7 +192,7 @@ export class LoginPage {
       return;
     }
     const status = result.envelope?.status;
-    this.messageBox.show(status === 429 || status === '429' ? TOO_MANY_CHECKS : 'Invalid OTP ');
+    this.messageBox.show(status === 429 || status === '429' ? TOO_MANY_CHECKS : INVALID_CODE);
   }
 
   private async requestCode(): Promise<void> {
@@ -197,7 +215,7 @@ export class LoginPage {
     // The page needs a record: a success without one is no staff member either.
     const records = okList(result);
     if (!records?.length) {
-      await this.showAlert(this.refusalWords(result.envelope) ?? 'Invalid Mobile Number');
+      await this.showAlert(this.refusalWords(result.envelope) ?? $localize`:login|The server knows no staff member by this number:Invalid Mobile Number`);
       return;
     }
     this.showotp.set(true);
@@ -221,7 +239,7 @@ export class LoginPage {
   }
 
   private async signInDirectly(records: StaffRecord[]): Promise<void> {
-    await this.showAlert('Successfully Login');
+    await this.showAlert($localize`:login|Signed in:Successfully Login`);
     this.session.signIn(records);
     this.round.offerAfterSignIn();
     try {
@@ -242,7 +260,7 @@ export class LoginPage {
   }
 
   private async showAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    const alert = await this.alerts.create({ message, buttons: [$localize`:button|The button that closes a message:OK`] });
     await alert.present();
   }
 }

@@ -16,27 +16,32 @@ export interface OutboxRow {
   readonly notBefore: number;
 }
 
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+const members = (count: number) =>
+  count === 1 ? $localize`:outbox|Count of members of an item:${count}:count: member` : $localize`:outbox|Count of members of an item:${count}:count: members`;
+const photos = (count: number) =>
+  count === 1 ? $localize`:outbox|Count of photos of an item:${count}:count: photo` : $localize`:outbox|Count of photos of an item:${count}:count: photos`;
 
 /** What the write is, and whom it is for, in the staff member's words. */
 export function describe(item: OutboxWrite): { what: string; forWhom: string } {
   switch (item.operation) {
     case 'updatestatusforallData': {
       const families = [...new Set(item.body.map((update) => update.family_id))];
-      return { what: 'Survey save', forWhom: `Family ${families.join(', ')}, ${plural(item.body.length, 'member', 'members')}` };
+      const ids = families.join(', ');
+      return { what: $localize`:outbox|Kind of item, a household's survey save:Survey save`, forWhom: $localize`:outbox|Whom a save is for, the family ids and the count of members:Family ${ids}:families:, ${members(item.body.length)}:members:` };
     }
     case 'family_adding_with_app': {
       const [first] = item.body.familydetails;
-      return { what: 'Add Family', forWhom: `Family ${first?.family_id ?? ''}, ${plural(item.body.familydetails.length, 'member', 'members')}` };
+      const id = first?.family_id ?? '';
+      return { what: $localize`:outbox|Kind of item, a family registration:Add Family`, forWhom: $localize`:outbox|Whom a save is for, the family ids and the count of members:Family ${id}:families:, ${members(item.body.familydetails.length)}:members:` };
     }
     case 'submitinstForm':
-      return { what: 'Add Instructor', forWhom: `${item.body.instname ?? ''}, ${item.body.village ?? ''}` };
+      return { what: $localize`:outbox|Kind of item, an instructor registration:Add Instructor`, forWhom: `${item.body.instname ?? ''}, ${item.body.village ?? ''}` };
     case 'submitfeedbakdata':
-      return { what: 'Staff Feedback', forWhom: `${item.body.staff_nm ?? ''}, ${plural(item.body.remarksImg.length, 'photo', 'photos')}` };
+      return { what: $localize`:outbox|Kind of item, a feedback:Staff Feedback`, forWhom: `${item.body.staff_nm ?? ''}, ${photos(item.body.remarksImg.length)}` };
     case 'postStaffpunchin':
-      return { what: 'Punch In', forWhom: `${item.body.staff_name ?? ''}, ${shownDay(item.body.attendancedate)}` };
+      return { what: $localize`:outbox|Kind of item, a punch in:Punch In`, forWhom: `${item.body.staff_name ?? ''}, ${shownDay(item.body.attendancedate)}` };
     case 'updatepunchout':
-      return { what: 'Punch Out', forWhom: `${item.body.staff_name}, ${shownDay(item.body.attendancedate)}` };
+      return { what: $localize`:outbox|Kind of item, a punch out:Punch Out`, forWhom: `${item.body.staff_name}, ${shownDay(item.body.attendancedate)}` };
   }
 }
 
@@ -49,11 +54,11 @@ export function madeText(madeAt: number): string {
 }
 
 export function stateText(item: Pick<OutboxItem, 'state' | 'tries'>, sending: boolean): string {
-  if (sending) return 'Sending…';
-  if (item.state === 'refused') return 'Refused';
-  if (item.state === 'stale' || item.state === 'unsure') return 'Needs a look';
-  if (item.state === 'replaced') return 'Replaced';
-  return item.tries > 0 ? 'Waiting to try again' : 'Waiting';
+  if (sending) return $localize`:outbox|State of an item being sent:Sending…`;
+  if (item.state === 'refused') return $localize`:outbox|State of an item the server refused:Refused`;
+  if (item.state === 'stale' || item.state === 'unsure') return $localize`:outbox|State of an item to check before sending:Needs a look`;
+  if (item.state === 'replaced') return $localize`:outbox|State of an item replaced by a later save:Replaced`;
+  return item.tries > 0 ? $localize`:outbox|State of an item tried before:Waiting to try again` : $localize`:outbox|State of an item not tried yet:Waiting`;
 }
 
 export function rowOf(item: OutboxItem, sendingId: number | null): OutboxRow {

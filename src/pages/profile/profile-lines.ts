@@ -7,11 +7,11 @@ export interface ProfileLine {
 }
 
 const FIELDS: readonly { icon: string; label: string; field: keyof StaffRecord }[] = [
-  { icon: 'person', label: 'Name', field: 'staff_name' },
-  { icon: 'call', label: 'Mobile Number', field: 'staff_number' },
-  { icon: 'location', label: 'Mandal', field: 'mandal' },
-  { icon: 'location', label: 'Sachivalayam', field: 'village' },
-  { icon: 'barcode', label: 'Sachivalayam Code', field: 'sect_code' },
+  { icon: 'person', label: $localize`:profile|Label of the staff member's name:Name`, field: 'staff_name' },
+  { icon: 'call', label: $localize`:profile|Label of the staff member's mobile number:Mobile Number`, field: 'staff_number' },
+  { icon: 'location', label: $localize`:profile|Label of the staff member's mandal:Mandal`, field: 'mandal' },
+  { icon: 'location', label: $localize`:profile|Label of the staff member's village secretariat:Sachivalayam`, field: 'village' },
+  { icon: 'barcode', label: $localize`:profile|Label of the secretariat's code:Sachivalayam Code`, field: 'sect_code' },
 ];
 
 /** The five lines of the profile card; a missing record or field shows an empty value. */

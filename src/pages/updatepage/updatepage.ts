@@ -6,6 +6,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { environment } from '../../environments/environment';
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  newAppVersionAvailable: $localize`:update|The update notice:New App Version Available Please Update`,
+  clickHere: $localize`:update|Opens the app's page in the store:Click Here`,
+};
+
 @Component({
   selector: 'page-updatepage',
   imports: [IonContent, IonButton],
@@ -14,6 +20,7 @@ import { environment } from '../../environments/environment';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdatepagePage {
+  protected readonly t = TEXTS;
   /** Opens the store listing outside the app; the notice stays, as the only screen left. */
   async clicktoupdate(): Promise<void> {
     const url = environment.StoreListingUrl;

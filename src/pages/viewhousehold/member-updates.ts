@@ -5,8 +5,7 @@ import type { Position } from '../../platform/position';
 /** The illiterate type: choosing it asks whether the member is ready to learn. */
 export const ILLITERATE_TYPE = '2';
 
-export const SAVE_VALIDATION =
-  'To Save Data Select either literate or Iliterate .. If you choose Illiterate then please update the status also..';
+export const SAVE_VALIDATION = $localize`:members|Shown when Save is pressed with a member's choice missing:To Save Data Select either literate or Iliterate .. If you choose Illiterate then please update the status also..`;
 
 /** Type ids and status values arrive as numbers or as their text; both forms are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -35,8 +34,8 @@ export function recordedType(member: Pick<MemberRecord, 'h_status'>, types: read
 
 /** The label under a recorded illiterate member's type. */
 export function readinessLabel(member: Pick<MemberRecord, 'ready_status'>): string {
-  if (member.ready_status === 'ready') return '(Ready to Learn)';
-  if (member.ready_status === 'not_ready') return '(Not Ready to Learn)';
+  if (member.ready_status === 'ready') return $localize`:members|Under a recorded illiterate member's type:(Ready to Learn)`;
+  if (member.ready_status === 'not_ready') return $localize`:members|Under a recorded illiterate member's type:(Not Ready to Learn)`;
   return '';
 }
 

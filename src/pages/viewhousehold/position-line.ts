@@ -5,7 +5,7 @@ export const DOUBTFUL_ACCURACY_M = 100;
 /** A fix older than this may be from an earlier visit. */
 export const DOUBTFUL_AGE_MS = 10 * 60_000;
 
-export const POSITION_DOUBTFUL = 'Position may be wrong.';
+export const POSITION_DOUBTFUL = $localize`:members|Warning when the position is old or inaccurate:Position may be wrong.`;
 
 export interface PositionLine {
   text: string;
@@ -15,11 +15,13 @@ export interface PositionLine {
 
 /** The members page's line about the position that Save will send, at the time `now`. */
 export function positionLine(position: Position | null, fix: PositionFix | null, now: number): PositionLine {
-  if (!position) return { text: 'No position yet', doubtful: true };
+  if (!position) return { text: $localize`:members|The position line before any position was captured:No position yet`, doubtful: true };
   // A position kept before fixes were: how good it is, nobody knows.
-  if (!fix) return { text: 'Position: accuracy and age unknown', doubtful: true };
+  if (!fix) return { text: $localize`:members|The position line for a position kept without its accuracy:Position: accuracy and age unknown`, doubtful: true };
   // A fix stamped a little ahead of the phone's clock is a fresh one.
   const age = Math.max(0, now - Date.parse(fix.at));
-  const text = `Position: ±${Math.round(fix.accuracy)} m, ${Math.floor(age / 60_000)} min ago`;
+  const metres = Math.round(fix.accuracy);
+  const minutes = Math.floor(age / 60_000);
+  const text = $localize`:members|The position line, its accuracy in metres and its age in minutes:Position: ±${metres}:metres: m, ${minutes}:minutes: min ago`;
   return { text, doubtful: fix.accuracy > DOUBTFUL_ACCURACY_M || age > DOUBTFUL_AGE_MS };
 }

@@ -40,6 +40,26 @@ import { POSITION_DOUBTFUL, positionLine } from './position-line';
 // The position line's "min ago" is kept to within half a minute.
 const CLOCK_TICK_MS = 30_000;
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  tolvaneDistrict: $localize`:members|The members screen's heading, the district's name:Tolvane District`,
+  tryAgain: $localize`:members|Button that asks for the position again:Try Again`,
+  couldNotGetA: $localize`:members|The position could not be captured again:Could not get a new position.`,
+  familyId: $localize`:members|Heading over the household's family id:Family ID`,
+  sentBack: (value: unknown) => $localize`:members|The office sent the household back to be surveyed again, with its reason:Sent back by the office: ${value}:INTERPOLATION:`,
+  lastSaveRefused: (value: unknown) => $localize`:members|The server refused the last save, with its reason:Last save refused: ${value}:INTERPOLATION:`,
+  nameAadhar: $localize`:members|Column of the member's name and Aadhar number:Name / Aadhar`,
+  action: $localize`:members|Column of the member's survey choice:Action`,
+  choiceNeeded: $localize`:members|Under a member whose choice is missing:Choice needed`,
+  waitingToSend: $localize`:members|Under a member whose save waits in the outbox:(waiting to send)`,
+  chooseAnyOne: $localize`:members|Above the readiness buttons of an illiterate member:Choose Any One`,
+  readyToLearn: $localize`:members|Readiness choice of an illiterate member:Ready to Learn`,
+  notReadyToLearn: $localize`:members|Readiness choice of an illiterate member:Not Ready to Learn`,
+  noDataFound: $localize`:members|The household has no members:No Data Found`,
+  notOnThisPhone: $localize`:members|Shown when the household was never loaded on this phone and there is no network:Not on this phone yet. Connect to load it.`,
+  save: $localize`:members|Button that saves the members' choices:Save`,
+};
+
 @Component({
   selector: 'page-viewhousehold',
   imports: [AppHeader, AppIcon, IonContent, IonButton, ChosenOption],
@@ -48,6 +68,7 @@ const CLOCK_TICK_MS = 30_000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewhouseholdPage {
+  protected readonly t = TEXTS;
   private readonly api = inject(ApiProvider);
   private readonly alerts = inject(AlertController);
   private readonly messages = inject(MessageBox);
@@ -96,6 +117,15 @@ export class ViewhouseholdPage {
   protected readonly statusText = statusText;
   protected readonly recordedType = recordedType;
   protected readonly readinessLabel = readinessLabel;
+  protected surveyTypeLabel(name: string | null | undefined): string {
+    return $localize`:members|Name of a member's survey type list:Survey type of ${name}:name:`;
+  }
+  protected readyLabel(name: string | null | undefined): string {
+    return $localize`:members|Name of a member's readiness button:Ready to Learn, ${name}:name:`;
+  }
+  protected notReadyLabel(name: string | null | undefined): string {
+    return $localize`:members|Name of a member's readiness button:Not Ready to Learn, ${name}:name:`;
+  }
 
   constructor() {
     void this.viewhouseholddata(true);
@@ -176,10 +206,10 @@ export class ViewhouseholdPage {
     if (result.kind === 'denied') return;
     if (!isOkAnswer(result)) {
       // Also without an answer: the changes stay, so Save can be tapped again.
-      await this.showAlert('Update Failed');
+      await this.showAlert($localize`:members|The save failed:Update Failed`);
       return;
     }
-    await this.showAlert('Successfully Updated');
+    await this.showAlert($localize`:members|The save was taken by the server:Successfully Updated`);
     this.householdadata.set([]);
     void this.viewhouseholddata(false);
   }
@@ -224,7 +254,7 @@ export class ViewhouseholdPage {
   }
 
   private async showAlert(header: string): Promise<void> {
-    const alert = await this.alerts.create({ header, buttons: ['OK'] });
+    const alert = await this.alerts.create({ header, buttons: [$localize`:button|The button that closes a message:OK`] });
     await alert.present();
   }
 }

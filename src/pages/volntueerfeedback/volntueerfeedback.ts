@@ -26,6 +26,21 @@ import { StaffSession } from '../../session/staff-session';
 /** One picture per feedback. */
 const MAX_PICTURES = 1;
 
+/** The screen's texts, in the edition's language. */
+const TEXTS = {
+  tolvaneDistrict: $localize`:feedback|The feedback screen's heading, the district's name:Tolvane District`,
+  propertyName: $localize`:feedback|Placeholder of the staff number field:Property Name`,
+  addAPicture: $localize`:feedback|Name of the camera button:Add a picture`,
+  selectedImage: $localize`:feedback|Text of a chosen picture:Selected Image`,
+  removeThePicture: $localize`:feedback|Name of the button that removes a chosen picture:Remove the picture`,
+  remarks: $localize`:feedback|Placeholder of the remarks field:Remarks`,
+  propertyDocument: $localize`:feedback|Heading over the picture button:Property Document`,
+  submit: $localize`:feedback|Button that sends the feedback:Submit`,
+  name: $localize`:feedback|Label of the staff name field:Name`,
+  staffPhNo: $localize`:feedback|Label of the staff phone number field:Staff Ph No.:`,
+  remarksLabel: $localize`:feedback|Label of the remarks field:Remarks`,
+};
+
 @Component({
   selector: 'page-volntueerfeedback',
   imports: [AppHeader, IonContent, IonInput, IonTextarea, IonButton, IonIcon, ReactiveFormsModule],
@@ -34,6 +49,7 @@ const MAX_PICTURES = 1;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VolntueerfeedbackPage {
+  protected readonly t = TEXTS;
   private readonly session = inject(StaffSession);
   private readonly nav = inject(Navigation);
   private readonly messageBox = inject(MessageBox);
@@ -67,14 +83,14 @@ export class VolntueerfeedbackPage {
 
   async presentActionSheet(): Promise<void> {
     if (this.reviewImg().length >= MAX_PICTURES) {
-      this.messageBox.show('Maximum Limit Exceeded');
+      this.messageBox.show($localize`:feedback|A picture more than the form takes:Maximum Limit Exceeded`);
       return;
     }
     const sheet = await this.actionSheetCtrl.create({
       buttons: [
-        { text: 'Gallery', role: 'destructive', handler: () => void this.attach(() => this.photos.gallery()) },
-        { text: 'Camera', handler: () => void this.attach(() => this.photos.camera()) },
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`:feedback|Takes a picture from the phone's gallery:Gallery`, role: 'destructive', handler: () => void this.attach(() => this.photos.gallery()) },
+        { text: $localize`:feedback|Takes a picture with the camera:Camera`, handler: () => void this.attach(() => this.photos.camera()) },
+        { text: $localize`:button|Cancel in a question:Cancel`, role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -116,7 +132,7 @@ export class VolntueerfeedbackPage {
       return;
     }
     if (!isOkAnswer(result)) return;
-    const alert = await this.alertCtrl.create({ header: 'Successfully Submited', buttons: ['OK'] });
+    const alert = await this.alertCtrl.create({ header: $localize`:feedback|The server took the feedback:Successfully Submited`, buttons: [$localize`:button|The button that closes a message:OK`] });
     await Promise.all([alert.present(), this.nav.setRoot('HomePage')]);
   }
 
