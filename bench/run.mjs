@@ -9,7 +9,7 @@ import { allowedCpus } from '../scripts/rig/cores.mjs';
 import { notMeasured } from './lib/rounds.mjs';
 import { printTable } from './lib/table.mjs';
 
-const BENCHMARKS = ['bundle', 'startup', 'offline', 'household-list', 'round', 'outbox', 'lighthouse', 'accessibility', 'server', 'save-profile', 'photo-bytes', 'audit', 'console', 'checks', 'map', 'import', 'reassign'];
+const BENCHMARKS = ['bundle', 'startup', 'offline', 'household-list', 'round', 'outbox', 'lighthouse', 'accessibility', 'server', 'save-profile', 'photo-bytes', 'audit', 'console', 'checks', 'map', 'import', 'reassign', 'thumbnails'];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !BENCHMARKS.includes(name));

@@ -46,6 +46,28 @@ export async function once(browser, base, { path, store = {}, probe }) {
   }
 }
 
+/**
+ * The phone-state report at start-up: the same build against a server that lists "phone-state"
+ * (the report goes once the screen has settled) and one that does not, home ready in each.
+ */
+async function phoneStateRow(browser, plain) {
+  const reporting = await startStaticServer(ensureBuilt('app').browser, cannedApi(HOUSEHOLDS, appVersion(), ['phone-state']));
+  const home = SCREENS[1].app;
+  try {
+    await once(browser, reporting.url, home);
+    const samples = await interleaved({ without: () => once(browser, plain.url, home), with: () => once(browser, reporting.url, home) }, { runs: RUNS });
+    return ratioRow({
+      figure: 'start-up → home with the phone-state report ÷ without',
+      subject: samples.with,
+      baseline: samples.without,
+      target: atMost(1.05),
+      note: `with ${Math.round(medianOf(samples.with))} ms, without ${Math.round(medianOf(samples.without))} ms; ${CPU_SLOWDOWN}× CPU, ${ROUNDS} rounds of ${RUNS} runs each`,
+    });
+  } finally {
+    await reporting.close();
+  }
+}
+
 export async function run() {
   const app = await startStaticServer(ensureBuilt('app').browser, cannedApi(HOUSEHOLDS, appVersion()));
   const yard = await startStaticServer(ensureBuilt('yardstick').browser);
@@ -71,6 +93,7 @@ export async function run() {
         note: `app ${Math.round(medianOf(samples.app))} ms, blank ${Math.round(medianOf(samples.yardstick))} ms; ${how}`,
       }));
     }
+    rows.push(await phoneStateRow(browser, app));
   } finally {
     await browser.close();
     await app.close();

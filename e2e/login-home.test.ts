@@ -44,9 +44,9 @@ const SERVER_OF: Record<Mode, Record<string, string>> = { verified: {}, older: {
 const HIDDEN_OF: Record<Mode, string[]> = { verified: [], older: ['sign-in-attempt:1'], legacy: [] };
 const NAMED: Record<Mode, string> = { verified: 'a verified server', older: 'a verified server of before sign-in attempts', legacy: 'a legacy server' };
 const FEATURES_OF: Record<Mode, string> = {
-  verified: '["verified-sign-in","sign-in-attempt:1","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te"]',
-  older: '["verified-sign-in","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te"]',
-  legacy: '["position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te"]',
+  verified: '["verified-sign-in","sign-in-attempt:1","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te","phone-state"]',
+  older: '["verified-sign-in","position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te","phone-state"]',
+  legacy: '["position-accuracy","idempotency:30","made-at","round:1","staff-active","reopen-reason","messages:te","phone-state"]',
 };
 const VERIFY = '/nodeapp/verifyMobStaffOtp';
 
@@ -273,8 +273,12 @@ for (const mode of ['verified', 'older', 'legacy'] as const) {
 test.describe('the session', () => {
   test('one ended on the server signs the staff member out once, and the login screen says why', async ({ page, server }) => {
     const boxes = messageBoxes(page);
+    // The phone's report of itself goes once the screen has settled: answered before the session
+    // ends, its 401 cannot sign the staff member out before the store is set up below.
+    const reported = page.waitForResponse((response) => response.url().endsWith('/postPhoneState'));
     const token = await openSignedIn(page, server, staff.staff_number);
     await expectCounts(page, demoCounts(staff.staff_number));
+    await reported;
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.checkbox', 'true'));
     expect((await server.call('signOutStaff', {}, { token })).status).toBe(200);
     // The home screen asks for its counts and the day's attendance at once: both answered 401.

@@ -35,15 +35,18 @@ export function countsOf(records) {
   return { total: records.length, completed, pending: records.length - completed };
 }
 
-/** Canned answers of the survey server: the households for "0", "1" and "2", the app's own version. */
-export function cannedApi(records, appVersion) {
+/**
+ * Canned answers of the survey server: the households for "0", "1" and "2", the app's own version
+ * with the `features` it lists; every other operation (a phone-state report) an empty success.
+ */
+export function cannedApi(records, appVersion, features = []) {
   const answer = (data) => Buffer.from(JSON.stringify({ status: 200, data }));
   const bySelection = {
     0: answer(records),
     1: answer(records.filter((r) => r.f_status === 1)),
     2: answer(records.filter((r) => r.f_status === 0)),
   };
-  const version = answer([{ new_version: appVersion }]);
+  const version = Buffer.from(JSON.stringify({ status: 200, data: [{ new_version: appVersion }], features }));
   const empty = answer([]);
   return (operation, body) => {
     if (operation === 'getMobsachivalayamHousehold') return bySelection[JSON.parse(body || '{}').ind] ?? empty;

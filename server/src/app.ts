@@ -30,6 +30,7 @@ import { metaRoutes } from './meta/meta.ts';
 import type { PhotoStore } from './photos/photo-store.ts';
 import { photoStoreFor } from './photos/photo-store-for.ts';
 import { photoRoutes } from './photos/photos.ts';
+import { phoneStateRoutes } from './phones/phone-state.ts';
 import { limitUploads } from './photos/upload-limits.ts';
 import { installPurges } from './purges.ts';
 import { installSessionCheck } from './sessions/session-check.ts';
@@ -222,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     feedbackRoutes,
     metaRoutes,
     photoRoutes,
+    phoneStateRoutes,
   ];
   for (const routes of areas) {
     await app.register(routes, { ...deps, prefix: API_PREFIX });

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { keyWindowStart, purgeExpiredKeys } from './idempotency/idempotency.ts';
+import { PHONE_STATE_DAYS } from './phones/phone-state.ts';
+import { purgePhoneStateHistory } from './phones/repository.ts';
 import type { Settings } from './settings.ts';
 
 const MINUTE_MS = 60_000;
@@ -18,6 +20,8 @@ export interface Purged {
   otpWrongChecks: number;
   sessions: number;
   deviceCredentials: number;
+  /** Phone reports older than PHONE_STATE_DAYS. */
+  phoneStateHistory: number;
 }
 
 /** Runs a delete of at most BATCH rows until one removes fewer, so no statement holds a table long. */
@@ -34,7 +38,8 @@ async function inBatches(deleteBatch: (limit: number) => Promise<bigint | number
  * Removes what is past its use at `now`: idempotency keys older than IDEMPOTENCY_DAYS; sign-in
  * codes and code checks older than the code window and the code's life, which is all the limits
  * and the sign-in read of them; wrong codes older than the day of a number's guesses; sessions
- * and device credentials expired or revoked, which no request can use again.
+ * and device credentials expired or revoked, which no request can use again; phone reports older
+ * than PHONE_STATE_DAYS.
  * Nothing refers to a session row: what must outlive one keeps its own copy.
  */
 export async function purgeExpired(db: Db, settings: Settings, now: Date): Promise<Purged> {
@@ -92,7 +97,9 @@ export async function purgeExpired(db: Db, settings: Settings, now: Date): Promi
       .executeTakeFirst();
     return result.numDeletedRows;
   });
-  return { idempotencyKeys, otpCodes, otpVerifications, otpWrongChecks, sessions, deviceCredentials };
+  const reportsBefore = new Date(now.getTime() - PHONE_STATE_DAYS * DAY_MS).toISOString();
+  const phoneStateHistory = await inBatches((limit) => purgePhoneStateHistory(db, reportsBefore, limit));
+  return { idempotencyKeys, otpCodes, otpVerifications, otpWrongChecks, sessions, deviceCredentials, phoneStateHistory };
 }
 
 /**

@@ -138,6 +138,7 @@ const SETTINGS = {
   surveyTimeZone: setting('SURVEY_TIME_ZONE', 'Asia/Kolkata', Type.String({ minLength: 1 })),
   surveyStart: setting('SURVEY_START', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
   surveyEnd: setting('SURVEY_END', '', Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })), optional),
+  workdayStart: setting('WORKDAY_START', '10:00', Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' })),
   familyMaxMembers: setting('FAMILY_MAX_MEMBERS', '30', Count(1)),
   lockWaitMs: setting('LOCK_WAIT_MS', '2000', Type.Integer({ minimum: 10, maximum: 60_000 })),
   requestTimeoutMs: setting('REQUEST_TIMEOUT_MS', '120000', Count(1000)),

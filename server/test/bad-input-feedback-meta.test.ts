@@ -1,3 +1,3 @@
 import { fuzzOperations } from './bad-input/fuzz-suite.ts';
 
-fuzzOperations(['submitfeedbakdata', 'gets_type', 'appversiondata']);
+fuzzOperations(['submitfeedbakdata', 'gets_type', 'appversiondata', 'postPhoneState']);

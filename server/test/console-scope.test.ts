@@ -27,6 +27,8 @@ const demoTypes = DEMO_SURVEY_TYPES.map(({ id, s_type, s_type_te, color, positio
 
 // Mandal 11 is the demo mandal officer's; the officer of another mandal is this test's, of 12.
 const OTHER_MANDAL_OFFICER = '9000000199';
+/** The feedback this test's staff member of mandal 11 sends first. */
+const FEEDBACK_OF_MANDAL_11 = 1;
 
 /** One case per console route, by method and route: a route without one fails the first test. */
 const CASES: Record<string, Case> = {
@@ -82,19 +84,32 @@ const CASES: Record<string, Case> = {
   'POST /nodeapp/console/officers': { url: '/nodeapp/console/officers', body: { officer_number: '9000000188', officer_name: 'Scope Case Officer', mandal_id: 12 }, expected: DISTRICT, denied: DISTRICT_ONLY },
   // The officer the case above added (ids 1 and 2 the demo's, 3 this test's).
   'POST /nodeapp/console/officers/:officerId/deactivate': { url: '/nodeapp/console/officers/4/deactivate', body: {}, expected: DISTRICT, denied: DISTRICT_ONLY },
+  'GET /nodeapp/console/photos/:name/thumbnail': { url: `/nodeapp/console/photos/${'0'.repeat(32)}.jpg/thumbnail`, expected: [404, 403, 403, 401, 401] },
+  'GET /nodeapp/console/phones': { url: '/nodeapp/console/phones', expected: OWN },
+  'GET /nodeapp/console/phones/mandals/:mandalId': { url: '/nodeapp/console/phones/mandals/11', expected: PLACE },
+  'GET /nodeapp/console/phones/secretariats/:villageId': { url: '/nodeapp/console/phones/secretariats/1', expected: PLACE },
+  'GET /nodeapp/console/attendance/mandals/:mandalId': { url: '/nodeapp/console/attendance/mandals/11?month=2024-06', expected: PLACE },
+  'GET /nodeapp/console/attendance/mandals/:mandalId/export': { url: '/nodeapp/console/attendance/mandals/11/export?month=2024-06', expected: PLACE },
+  'GET /nodeapp/console/attendance/secretariats/:villageId': { url: '/nodeapp/console/attendance/secretariats/1', expected: PLACE },
+  'GET /nodeapp/console/attendance/secretariats/:villageId/export': { url: '/nodeapp/console/attendance/secretariats/1/export', expected: PLACE },
+  // The inbox's filters name their area: a mandal officer's are held to their mandal.
+  'GET /nodeapp/console/feedback': { url: '/nodeapp/console/feedback?mandal=11', expected: PLACE },
+  'GET /nodeapp/console/feedback/unread': { url: '/nodeapp/console/feedback/unread', expected: OWN },
+  'POST /nodeapp/console/feedback/:feedbackId/read': { url: `/nodeapp/console/feedback/${FEEDBACK_OF_MANDAL_11}/read`, body: { read: true }, expected: PLACE },
 };
 
 describe('console scope: every console route for every kind of caller', () => {
+  const [district, mandal] = DEMO_OFFICERS;
+  const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
   let t: TestApp;
   beforeAll(async () => {
     // Every case signs each officer in afresh: more codes per number than the default allows.
     t = await startTestApp({ OTP_LIMIT_PER_NUMBER: '200', OTP_LIMIT_PER_NUMBER_AND_ADDRESS: '200' });
     await addOfficer(t, { number: OTHER_MANDAL_OFFICER, name: 'Other Mandal Officer', role: 'mandal', mandal: 12 });
+    const sent = await t.as(staff).post('/nodeapp//postTolvanefeedbackdata', { staff_nm: staff.staff_name, staff_mobile: staff.staff_number, remarks: 'Scope', staff_id: String(staff.id), remarksImg: [] });
+    if ((sent.body.data[0] as { id?: number } | undefined)?.id !== FEEDBACK_OF_MANDAL_11) throw new Error(`unexpected feedback: ${JSON.stringify(sent.body)}`);
   });
   afterAll(async () => t.close());
-
-  const [district, mandal] = DEMO_OFFICERS;
-  const staff = DEMO_STAFF[0] as (typeof DEMO_STAFF)[number];
 
   /** Each case's callers, signed in afresh, as a sign-out ends its session. */
   async function credentials(caller: Caller): Promise<{ cookie?: string; token?: string }> {

@@ -215,7 +215,7 @@ describe('keys kept for IDEMPOTENCY_DAYS', () => {
   afterAll(() => t.close());
 
   it('announces the days in features', async () => {
-    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ features: ['verified-sign-in', 'sign-in-attempt:1', 'position-accuracy', 'idempotency:2', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te'] });
+    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ features: ['verified-sign-in', 'sign-in-attempt:1', 'position-accuracy', 'idempotency:2', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te', 'phone-state'] });
   });
 
   it('takes a key as new once its days are over: a repeat is applied again, another body too', async () => {
@@ -339,7 +339,7 @@ describe('a legacy server', () => {
   afterAll(() => t.close());
 
   it('announces the keys and applies a keyed write once, without sessions', async () => {
-    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ features: ['position-accuracy', 'idempotency:30', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te'] });
+    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ features: ['position-accuracy', 'idempotency:30', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te', 'phone-state'] });
     const feedback = KEYED_WRITES.find((write) => write.name === 'feedback') as KeyedWrite;
     const { body } = await feedback.fresh(fixturesOn(t), owner);
     const key = randomUUID();

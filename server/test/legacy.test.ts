@@ -19,7 +19,7 @@ describe('a legacy server', () => {
   it('answers the code request with the code, and announces no verified sign-in', async () => {
     const { body } = await t.post('/nodeapp//checkMobStaffData', { ph_num: first.staff_number, password: '' });
     expect(body.data[0]).toMatchObject({ id: first.id, otp: t.sms.lastCodeFor(first.staff_number) });
-    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ status: 200, features: ['position-accuracy', 'idempotency:30', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te'] });
+    expect((await t.get('/nodeapp/getappversiondata')).body).toMatchObject({ status: 200, features: ['position-accuracy', 'idempotency:30', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te', 'phone-state'] });
   });
 
   it('answers every operation without a session, for any staff member, as before', async () => {

@@ -10,7 +10,7 @@ describe('app version and survey types', () => {
   afterAll(() => t.close());
 
   it('answers the version setting and the protocol extensions, without a session', async () => {
-    expect((await t.get('/nodeapp/getappversiondata')).body).toEqual({ status: 200, data: [{ new_version: '0.0.7' }], features: ['verified-sign-in', 'sign-in-attempt:1', 'position-accuracy', 'idempotency:30', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te'] });
+    expect((await t.get('/nodeapp/getappversiondata')).body).toEqual({ status: 200, data: [{ new_version: '0.0.7' }], features: ['verified-sign-in', 'sign-in-attempt:1', 'position-accuracy', 'idempotency:30', 'made-at', 'round:1', 'staff-active', 'reopen-reason', 'messages:te', 'phone-state'] });
   });
 
   it('answers the survey types in their order, illiterate as id 2', async () => {

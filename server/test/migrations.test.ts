@@ -4,7 +4,7 @@ import { migrate, migrator } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/seed.ts';
 import { freshDatabase } from './harness.ts';
 
-const ALL = ['0001_initial', '0002_household_revisions', '0003_sessions', '0004_status_update_accuracy', '0005_idempotency_keys', '0006_photo_writes', '0007_photos', '0008_limits_and_purges', '0009_sign_in_attempts', '0010_made_at_late_punches', '0011_console', '0012_import', '0013_running', '0014_position_checks'];
+const ALL = ['0001_initial', '0002_household_revisions', '0003_sessions', '0004_status_update_accuracy', '0005_idempotency_keys', '0006_photo_writes', '0007_photos', '0008_limits_and_purges', '0009_sign_in_attempts', '0010_made_at_late_punches', '0011_console', '0012_import', '0013_running', '0014_position_checks', '0015_phone_state'];
 
 describe('migrations', () => {
   const opened: { db: Db; drop: () => Promise<void> }[] = [];

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/seed.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -65,5 +66,33 @@ describe('in production', () => {
   it('the server does not start without PUBLIC_URL', () => {
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL/);
     expect(loadSettings({ NODE_ENV: 'production', PUBLIC_URL: 'https://survey.example.org' }).publicUrl).toBe('https://survey.example.org');
+  });
+});
+
+describe('on a port the kernel chose (PORT=0)', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ PORT: '0', PHOTO_WRITES_PER_DAY: '100' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  it('the port a request came to is the server’s own, and no other', async () => {
+    const port = (t.app.server.address() as { port: number }).port;
+    // Through node:http, which sends the Host header it is given (fetch sends the address's own).
+    const token = await t.as(staff).token();
+    const feedback = (host: string) =>
+      new Promise<string>((done, failed) => {
+        const body = JSON.stringify({ staff_nm: staff.staff_name, staff_mobile: staff.staff_number, remarks: 'Photo', staff_id: String(staff.id), remarksImg: [{ reviewimg: jpegDataUrl() }] });
+        const sent = request({ host: '127.0.0.1', port, method: 'POST', path: '/nodeapp//postTolvanefeedbackdata', headers: { host, 'content-type': 'application/json', authorization: `Bearer ${token}` } }, (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (part: Buffer) => parts.push(part));
+          answer.on('end', () => done(String((JSON.parse(Buffer.concat(parts).toString()) as { data: { photo?: string }[] }).data[0]?.photo).replace(NAME, '')));
+        });
+        sent.on('error', failed);
+        sent.end(body);
+      });
+    expect(await feedback(`127.0.0.1:${port}`)).toBe(`http://127.0.0.1:${port}/nodeapp/photos/`);
+    expect(await feedback(`127.0.0.1:${port === 65535 ? port - 1 : port + 1}`)).toBe('/nodeapp/photos/');
   });
 });

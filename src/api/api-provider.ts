@@ -25,6 +25,7 @@ import type {
   MemberStatusUpdate,
   PunchInRecord,
   PunchOutRecord,
+  PhoneStateReport,
   SurveyType,
   VersionRecord,
   VillageRecord,
@@ -34,6 +35,9 @@ import { toDayText } from './wire-dates';
 
 /** Bodies of the operations whose fields no screen fixes. */
 export type ReportBody = Record<string, unknown>;
+
+/** A report of the phone's state not answered by then counts as no answer. */
+const PHONE_STATE_TIME_LIMIT_MS = 15_000;
 
 /** Shown on the login screen once an answer said the session is over. */
 export const SESSION_ENDED = $localize`:sign-in|session over:Your session has ended. Please sign in again.`;
@@ -201,6 +205,11 @@ export class ApiProvider {
   /** Only for a server that lists "verified-sign-in": it checks the code and answers a token. */
   verifyMobStaffOtp(check: CodeCheck): ApiRequest<StaffRecord> {
     return this.post('verifyMobStaffOtp', check);
+  }
+
+  /** The phone's report of itself, in the background: nobody waits for it, and no refusal shows. */
+  postPhoneState(report: PhoneStateReport): ApiRequest<never> {
+    return this.send('POST', 'postPhoneState', report, { write: true, background: true, timeLimitMs: PHONE_STATE_TIME_LIMIT_MS });
   }
 
   /** Ends the session whose token the request carries: the stored one unless given. */

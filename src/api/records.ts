@@ -153,6 +153,18 @@ export interface FeedbackRecord {
   remarksImg: FeedbackImage[];
 }
 
+/** What the phone says of itself to a server that lists "phone-state"; ages in seconds. */
+export interface PhoneStateReport {
+  staff_id: string;
+  app_version: string;
+  platform: string;
+  waiting: number;
+  oldest_waiting_s: number | null;
+  fix_age_s: number | null;
+  fix_accuracy_m: number | null;
+  storage_kb: number | null;
+}
+
 export interface VersionRecord {
   new_version?: unknown;
   [field: string]: unknown;

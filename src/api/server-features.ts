@@ -17,7 +17,10 @@ export type ServerFeature =
   // A deactivated number's code request is refused with words to show.
   | 'staff-active'
   // The members answer of a household the office sent back says why.
-  | 'reopen-reason';
+  | 'reopen-reason'
+
+  // The phone may report its own state: build, outbox, last fix, storage.
+  | 'phone-state';
 
 /** The extensions a version answer names: none from a server that sends no list. */
 export function featuresOf(envelope: Pick<ApiEnvelope<unknown>, 'features'> | null): string[] {

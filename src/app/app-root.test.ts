@@ -7,6 +7,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { version } from '../../package.json';
 import { FakeGeolocation } from '../testing/fake-geolocation';
+import { MemoryOutboxStore } from '../testing/memory-outbox-store';
 import { settled } from '../testing/settled';
 import { AppRoot } from './app-root';
 import { LocalStore, StoreKey } from '../platform/local-store';
@@ -46,6 +47,8 @@ describe('AppRoot version check', () => {
         provideHttpClientTesting(),
         provideRouter([]),
         { provide: Navigation, useValue: nav },
+        // The phone-state report reads the outbox.
+        new MemoryOutboxStore().provider,
         // Start-up never gets past the platform here, so only the check under test talks to the server.
         { provide: Platform, useValue: { ready: () => new Promise<never>(() => undefined) } },
       ],
@@ -90,6 +93,21 @@ describe('AppRoot version check', () => {
       expect(root.rootPage).toBe(notice ? 'UpdatepagePage' : undefined);
     });
   }
+
+  it('reports the phone to a server that lists phone-state once the web view is idle, the check not waiting for it', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    const store = TestBed.inject(LocalStore);
+    store.write(StoreKey.volunteer_id, '3');
+    store.write(StoreKey.session_token, 'token-1');
+    await check((req) => req.flush({ status: 200, data: [{ new_version: '9.9.9' }], features: ['phone-state'] }));
+    expect(nav.roots).toEqual(['UpdatepagePage']);
+    http.expectNone('/nodeapp/postPhoneState');
+    for (const work of idle.splice(0)) work();
+    const report = await vi.waitFor(() => http.expectOne('/nodeapp/postPhoneState'));
+    expect(report.request.body).toMatchObject({ staff_id: '3', app_version: version, waiting: 0 });
+    report.flush({ status: 200, data: [] });
+  });
 
   it('changes nothing when the request gets no answer', async () => {
     TestBed.inject(LocalStore).write(StoreKey.server_features, '["verified-sign-in"]');

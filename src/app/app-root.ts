@@ -13,6 +13,7 @@ import { version } from '../../package.json';
 import { ApiProvider } from '../api/api-provider';
 import { EarlyHouseholdAnswer } from '../api/early-household-answer';
 import { answeredList } from '../api/api-result';
+import { ServerFeatures } from '../api/server-features';
 import { Navigation } from './navigation';
 import { PAGE_SEGMENTS, PageName, ROOT_PAGES } from './page-names';
 import { PhonePosition } from '../platform/position';
@@ -33,6 +34,7 @@ export class AppRoot {
   private readonly earlyHouseholds = inject(EarlyHouseholdAnswer);
   private readonly injector = inject(Injector);
   private readonly phonePosition = inject(PhonePosition);
+  private readonly features = inject(ServerFeatures);
   protected readonly nav = inject(Navigation);
   /** The address the app was opened at; in a browser it may name a page. */
   private readonly startPath = inject(Location).path();
@@ -76,11 +78,22 @@ export class AppRoot {
   async getappversion(): Promise<void> {
     // Any answer counts, whatever its status; without one, or without a record, nothing changes.
     const result = await this.api.versionAnswer();
+    if (this.features.speaks('phone-state')) whenIdle(() => void this.reportPhoneState(), 3000, 500);
     const records = answeredList(result);
     if (!records || records.length === 0) return;
     if (records[0]?.new_version !== this.new_version) {
       this.rootPage = 'UpdatepagePage';
       await this.nav.setRoot('UpdatepagePage');
+    }
+  }
+
+  /** The report's code is fetched once the screen has settled, out of the first download. */
+  private async reportPhoneState(): Promise<void> {
+    try {
+      const { PhoneStateReporter } = await import('../offline/phone-state/phone-state-reporter');
+      await this.injector.get(PhoneStateReporter).reportWithOutbox();
+    } catch (err) {
+      console.error('The phone state was not reported', err);
     }
   }
 

@@ -7,13 +7,16 @@ import { requestOrigin } from '../photos/photos.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookie } from './cookie.ts';
 import { checkRoutes } from './checks.ts';
+import { attendanceSheetRoutes } from './attendance-sheet.ts';
 import { exportRoutes } from './exports.ts';
+import { feedbackInboxRoutes } from './feedback-inbox.ts';
 import { homeRoutes } from './home.ts';
 import { householdPageRoutes } from './household-page.ts';
 import { importRoutes } from './imports.ts';
 import { mapRoutes } from './map.ts';
 import { officerById } from './officers.ts';
 import { consolePhotoRoutes } from './photos.ts';
+import { phoneRoutes } from './phones.ts';
 import { progressRoutes } from './progress.ts';
 import { requireInScope, scopeOfOfficer } from './scope.ts';
 import { ConsoleSessionStore } from './sessions.ts';
@@ -44,6 +47,9 @@ const AREAS: FastifyPluginAsync<ConsoleDeps>[] = [
   sendBackRoutes,
   surveySettingsRoutes,
   importRoutes,
+  phoneRoutes,
+  attendanceSheetRoutes,
+  feedbackInboxRoutes,
 ];
 
 /** Whether a client address may use the console: CONSOLE_ALLOWED_ADDRESSES, empty for all. */

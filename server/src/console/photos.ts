@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Refusal } from '../http.ts';
 import { PHOTO_NAME } from '../photos/photo-store.ts';
+import { thumbnailOf } from '../photos/thumbnails.ts';
 import type { ConsoleDeps } from './console.ts';
 import type { MandalOf } from './scope.ts';
 
@@ -29,4 +30,19 @@ export const consolePhotoRoutes: FastifyPluginAsyncTypebox<ConsoleDeps> = async 
       .header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
       .send(photo.body);
   });
+
+  // Its thumbnail, under the same rule: made by the server on first use and kept beside it.
+  app.get(
+    '/photos/:name/thumbnail',
+    { config: { console: { mandal: photoOwner } }, schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    async (request, reply) => {
+      const thumbnail = await thumbnailOf(photos, request.params.name);
+      if (thumbnail === null) throw new Refusal(404, 'There is no such photo.');
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=3600')
+        .header('content-security-policy', "default-src 'none'; img-src 'self'; sandbox")
+        .send(thumbnail);
+    },
+  );
 };

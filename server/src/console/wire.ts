@@ -321,3 +321,127 @@ export type MapFeature = Static<typeof MapFeature>;
 /** One tile's clusters: the households, and the flagged saves. */
 export const MapTile = Type.Object({ households: Type.Array(MapFeature), flags: Type.Array(MapFeature) });
 export type MapTile = Static<typeof MapTile>;
+
+/** What is wrong with a phone, as the phones screen flags it. */
+export const PhoneFlags = Type.Object({
+  /** No report for 2 days or more of the survey's dates. */
+  silent: Type.Boolean(),
+  /** Its oldest waiting item has waited more than 24 hours. */
+  waiting_over_day: Type.Boolean(),
+  /** Its app is older than the version the server announces. */
+  old_version: Type.Boolean(),
+});
+export type PhoneFlags = Static<typeof PhoneFlags>;
+
+/** A staff member's phone as it last reported itself; null fields: never reported. */
+export const PhoneRow = Type.Object({
+  staff_id: Type.Integer(),
+  staff_number: Type.String(),
+  staff_name: Type.String(),
+  secretariat: Type.String(),
+  mandal: Type.String(),
+  last_seen: Nullable(Type.String()),
+  app_version: Nullable(Type.String()),
+  platform: Nullable(Type.String()),
+  waiting: Nullable(Type.Integer()),
+  oldest_waiting_since: Nullable(Type.String()),
+  fix_at: Nullable(Type.String()),
+  fix_accuracy_m: Nullable(Type.Number()),
+  storage_kb: Nullable(Type.Integer()),
+  flags: PhoneFlags,
+});
+export type PhoneRow = Static<typeof PhoneRow>;
+
+export const PhonesTable = Type.Object({
+  /** Null: the officer's whole scope. */
+  place: Nullable(PlaceRef),
+  crumbs: Type.Array(PlaceRef),
+  /** The version the server announces to the phones. */
+  announced_version: Type.String(),
+  /** The server's time of the answer, which the ages are of. */
+  now: Type.String(),
+  rows: Type.Array(PhoneRow),
+});
+export type PhonesTable = Static<typeof PhonesTable>;
+
+/** One staff member's day on the attendance sheet. */
+export const SheetDay = Type.Union([
+  Type.Object({
+    kind: Type.Literal('punched'),
+    /** "HH:mm" in the survey's time zone. */
+    punch_in: Type.String(),
+    punch_out: Nullable(Type.String()),
+    /** "H:mm". */
+    working_hours: Nullable(Type.String()),
+    late: Type.Boolean(),
+    /** A punch of this day reached the server more than a day after it: the times are the phone's. */
+    delivered_late: Type.Boolean(),
+    punch_in_photo: Type.String(),
+    punch_in_thumbnail: Type.String(),
+    punch_out_photo: Nullable(Type.String()),
+    punch_out_thumbnail: Nullable(Type.String()),
+  }),
+  /** A past working day without a punch. */
+  Type.Object({ kind: Type.Literal('absent') }),
+  /** Today without a punch yet, a day to come, or a day outside the survey's dates. */
+  Type.Object({ kind: Type.Literal('none') }),
+]);
+export type SheetDay = Static<typeof SheetDay>;
+
+export const SheetTotals = Type.Object({
+  present: Type.Integer(),
+  late: Type.Integer(),
+  absent: Type.Integer(),
+  delivered_late: Type.Integer(),
+  /** Working time of the month, "H:mm". */
+  hours: Type.String(),
+});
+export type SheetTotals = Static<typeof SheetTotals>;
+
+export const SheetRow = Type.Object({
+  staff_id: Type.Integer(),
+  staff_number: Type.String(),
+  staff_name: Type.String(),
+  secretariat: Type.String(),
+  /** One per day of `days`. */
+  days: Type.Array(SheetDay),
+  totals: SheetTotals,
+});
+export type SheetRow = Static<typeof SheetRow>;
+
+/** Days × staff members of an area for one month. */
+export const AttendanceSheet = Type.Object({
+  place: PlaceRef,
+  crumbs: Type.Array(PlaceRef),
+  /** "yyyy-MM". */
+  month: Type.String(),
+  days: Type.Array(Type.String()),
+  today: Type.String(),
+  /** WORKDAY_START: a punch in after it is late. */
+  workday_start: Type.String(),
+  rows: Type.Array(SheetRow),
+});
+export type AttendanceSheet = Static<typeof AttendanceSheet>;
+
+export const InboxItem = Type.Object({
+  id: Type.Integer(),
+  staff_id: Type.Integer(),
+  staff_number: Type.String(),
+  staff_name: Type.String(),
+  secretariat: Type.String(),
+  mandal: Type.String(),
+  remarks: Type.String(),
+  created_at: Type.String(),
+  photo: Nullable(Type.String()),
+  thumbnail: Nullable(Type.String()),
+  /** Read by the signed-in officer. */
+  read: Type.Boolean(),
+});
+export type InboxItem = Static<typeof InboxItem>;
+
+/** A page of the feedback inbox, newest first; `more`: older ones follow (ask with `before`). */
+export const InboxPage = Type.Object({ items: Type.Array(InboxItem), more: Type.Boolean(), unread: Type.Integer() });
+export type InboxPage = Static<typeof InboxPage>;
+
+export const UnreadCount = Type.Object({ unread: Type.Integer() });
+export type UnreadCount = Static<typeof UnreadCount>;

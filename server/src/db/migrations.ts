@@ -576,6 +576,54 @@ function positionChecks(dialect: DialectName): Migration {
 }
 
 /**
+ * What each phone last said of itself, per staff member, with 30 days of its reports; which
+ * feedback each officer has read; and the thumbnails of the photos kept in the database.
+ */
+function phoneState(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = (name: string) => db.schema.createTable(name) as unknown as Table;
+      const reportColumns = (table: Table) =>
+        table
+          .addColumn('reported_at', 'text', (col) => col.notNull())
+          .addColumn('app_version', 'text', (col) => col.notNull())
+          .addColumn('platform', 'text', (col) => col.notNull())
+          .addColumn('waiting', 'integer', (col) => col.notNull())
+          .addColumn('oldest_waiting_since', 'text')
+          .addColumn('fix_at', 'text')
+          .addColumn('fix_accuracy_m', 'real')
+          .addColumn('storage_kb', 'integer');
+      await reportColumns(
+        (db.schema.createTable('phone_states') as unknown as Table).addColumn('staff_id', 'integer', (col) => col.primaryKey().references('staff.id')),
+      ).execute();
+      await reportColumns(withId(create('phone_state_history'), dialect).addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id'))).execute();
+      await db.schema.createIndex('phone_state_history_staff').on('phone_state_history').columns(['staff_id', 'reported_at']).execute();
+      await db.schema.createIndex('phone_state_history_reported').on('phone_state_history').column('reported_at').execute();
+
+      await db.schema
+        .createTable('feedback_reads')
+        .addColumn('officer_id', 'integer', (col) => col.notNull().references('officers.id'))
+        .addColumn('feedback_id', 'integer', (col) => col.notNull().references('feedback.id'))
+        .addColumn('read_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('feedback_reads_officer_feedback', ['officer_id', 'feedback_id'])
+        .execute();
+      await db.schema.createIndex('feedback_created').on('feedback').column('created_at').execute();
+      // A console photo is checked against its record's staff member: found by its name.
+      await db.schema.createIndex('attendance_punchin_photo').on('attendance').column('punchin_photo').execute();
+      await db.schema.createIndex('attendance_punchout_photo').on('attendance').column('punchout_photo').execute();
+      await db.schema.createIndex('feedback_photo').on('feedback').column('photo').execute();
+
+      await db.schema
+        .createTable('photo_thumbnails')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+        .addColumn('stored_at', 'text', (col) => col.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
  * Every migration in the order it runs. Databases in use have run those before them; a new one
  * goes after the last, never between.
  */
@@ -599,6 +647,7 @@ export function migrator(db: Db): Migrator {
         '0012_import': import_(dialect),
         '0013_running': running,
         '0014_position_checks': positionChecks(dialect),
+        '0015_phone_state': phoneState(dialect),
       }),
     },
   });

@@ -393,6 +393,43 @@ export interface PositionCheckTable {
   flagged: number;
 }
 
+/** What a phone last said of itself: its build, its outbox, its last position fix, its storage. */
+export interface PhoneStateTable {
+  staff_id: number;
+  /** The server's time of the report. */
+  reported_at: string;
+  app_version: string;
+  platform: string;
+  /** Items waiting in the outbox. */
+  waiting: number;
+  /** Since when the oldest of them has waited (the server's time less the age the phone sent). */
+  oldest_waiting_since: string | null;
+  /** When the last position fix was taken, likewise. */
+  fix_at: string | null;
+  fix_accuracy_m: number | null;
+  /** What the app keeps on the phone, in kB. */
+  storage_kb: number | null;
+}
+
+/** Every report of the last 30 days. */
+export interface PhoneStateHistoryTable extends PhoneStateTable {
+  id: Generated<number>;
+}
+
+/** Which feedback an officer has read. */
+export interface FeedbackReadTable {
+  officer_id: number;
+  feedback_id: number;
+  read_at: string;
+}
+
+/** A photo's thumbnail, under the photo's name (PHOTO_STORE=database). */
+export interface PhotoThumbnailTable {
+  name: string;
+  bytes: Buffer;
+  stored_at: string;
+}
+
 export interface Database {
   villages: VillageTable;
   staff: StaffTable;
@@ -422,4 +459,8 @@ export interface Database {
   household_positions: HouseholdPositionTable;
   village_areas: VillageAreaTable;
   position_checks: PositionCheckTable;
+  phone_states: PhoneStateTable;
+  phone_state_history: PhoneStateHistoryTable;
+  feedback_reads: FeedbackReadTable;
+  photo_thumbnails: PhotoThumbnailTable;
 }

@@ -23,5 +23,7 @@ export function protocolFeatures(settings: Settings): string[] {
   features.push('reopen-reason');
   // Refusals in Telugu for a request with Accept-Language: te.
   features.push('messages:te');
+  // The app reports its own state (postPhoneState): version, outbox, last fix, storage.
+  features.push('phone-state');
   return features;
 }

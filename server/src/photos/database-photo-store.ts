@@ -44,7 +44,24 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   async remove(name: string): Promise<void> {
-    if (PHOTO_NAME.test(name)) await this.db.deleteFrom('photos').where('name', '=', name).execute();
+    if (!PHOTO_NAME.test(name)) return;
+    await this.db.deleteFrom('photos').where('name', '=', name).execute();
+    await this.db.deleteFrom('photo_thumbnails').where('name', '=', name).execute();
+  }
+
+  async readThumbnail(name: string): Promise<Buffer | null> {
+    if (!PHOTO_NAME.test(name)) return null;
+    const row = await this.db.selectFrom('photo_thumbnails').select('bytes').where('name', '=', name).executeTakeFirst();
+    return row === undefined ? null : Buffer.from(row.bytes);
+  }
+
+  async saveThumbnail(name: string, bytes: Buffer): Promise<void> {
+    if (!PHOTO_NAME.test(name)) return;
+    await this.db
+      .insertInto('photo_thumbnails')
+      .values({ name, bytes, stored_at: new Date().toISOString() })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
   }
 
   async names(): Promise<string[]> {
@@ -64,6 +81,7 @@ export class DatabasePhotoStore implements PhotoStore {
       except select punchout_photo from attendance where punchout_photo is not null
       except select photo from feedback where photo is not null
     )`.execute(this.db);
+    await sql`delete from photo_thumbnails where name not in (select name from photos)`.execute(this.db);
   }
 
   /** Adds a photo under the name it has elsewhere (a file store's), unless one is there already; answers whether it was added. */

@@ -25,6 +25,10 @@ export interface PhotoStore {
   remove(name: string): Promise<void>;
   /** Every stored name, in order. */
   names(): Promise<string[]>;
+  /** The thumbnail kept beside a photo, or null when none has been made. */
+  readThumbnail(name: string): Promise<Buffer | null>;
+  /** Keeps a photo's thumbnail beside it; one kept already stays. */
+  saveThumbnail(name: string, bytes: Buffer): Promise<void>;
   /** At start: removes what a process killed while storing left behind. */
   removeAbandoned?(): Promise<void>;
 }
@@ -87,7 +91,9 @@ export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 /** A name no store has used: 128 random bits. */
 export const newPhotoName = () => `${randomBytes(16).toString('hex')}.jpg`;
-const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg\.part$/;
+const PARTIAL_NAME = /^[0-9a-f]{32}\.jpg(\.thumb\.[0-9a-f]{8})?\.part$/;
+/** A thumbnail's file, beside its photo's. */
+const thumbnailFile = (name: string) => `${name}.thumb`;
 /** A half-written photo older than this was left by a killed process; a newer one may still be written by a running one. */
 export const ABANDONED_AFTER_MS = 60 * 60_000;
 
@@ -119,6 +125,23 @@ export class FilePhotoStore implements PhotoStore {
     return name;
   }
 
+  async readThumbnail(name: string): Promise<Buffer | null> {
+    if (!PHOTO_NAME.test(name)) return null;
+    return fs.readFile(path.join(this.dir, thumbnailFile(name))).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+  }
+
+  async saveThumbnail(name: string, bytes: Buffer): Promise<void> {
+    if (!PHOTO_NAME.test(name)) return;
+    // Written beside and renamed, as a photo is; a second maker's rename replaces it with the same.
+    const final = path.join(this.dir, thumbnailFile(name));
+    const partial = `${final}.${randomBytes(4).toString('hex')}.part`;
+    await fs.writeFile(partial, bytes);
+    await fs.rename(partial, final);
+  }
+
   async read(name: string): Promise<StoredPhoto | null> {
     if (!PHOTO_NAME.test(name)) return null;
     const file = path.join(this.dir, name);
@@ -145,7 +168,9 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async remove(name: string): Promise<void> {
-    if (PHOTO_NAME.test(name)) await fs.rm(path.join(this.dir, name), { force: true });
+    if (!PHOTO_NAME.test(name)) return;
+    await fs.rm(path.join(this.dir, name), { force: true });
+    await fs.rm(path.join(this.dir, thumbnailFile(name)), { force: true });
   }
 
   async removeAbandoned(): Promise<void> {

@@ -274,6 +274,17 @@ export const OPERATIONS: readonly Operation[] = [
   { name: 'gets_type', access: 'session', method: 'GET', path: '/nodeapp/getsurveyTypesData', writes: false, shape: { kind: 'bare' } },
   { name: 'appversiondata', access: 'open', method: 'GET', path: '/nodeapp/getappversiondata', writes: false, shape: { kind: 'bare' } },
   {
+    name: 'postPhoneState',
+    access: 'own',
+    method: 'POST',
+    path: '/nodeapp/postPhoneState',
+    writes: true,
+    shape: {
+      kind: 'body',
+      valid: (c) => ({ staff_id: String(c.staffId), app_version: '0.1.0', platform: 'android', waiting: 2, oldest_waiting_s: 600, fix_age_s: 30, fix_accuracy_m: 12.5, storage_kb: 2048 }),
+    },
+  },
+  {
     name: 'verifyMobStaffOtp',
     access: 'open',
     method: 'POST',

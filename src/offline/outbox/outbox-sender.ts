@@ -7,6 +7,7 @@ import { ServerFeatures } from '../../api/server-features';
 import { NO_ANSWER, WriteOutcome, writeOutcomeOf } from '../write-outcome';
 import { LastKnownDay } from '../last-known-day';
 import { StaffSession } from '../../session/staff-session';
+import { PhoneStateReporter } from '../phone-state/phone-state-reporter';
 import { carriesPhotos, putPhotos } from './outbox-photos';
 import type { ItemProgress, OutboxItem, SignedOutSession } from './outbox-item';
 import { OUTBOX_STORE } from './outbox-store';
@@ -43,6 +44,7 @@ export class OutboxSender {
   private readonly clock = inject(ServerClock);
   private readonly lastKnownDay = inject(LastKnownDay);
   private readonly locks = inject(TAB_LOCKS);
+  private readonly phoneState = inject(PhoneStateReporter);
   private readonly store = inject(OUTBOX_STORE);
 
   /** The item a try is out for. */
@@ -78,6 +80,8 @@ export class OutboxSender {
         await this.items.reload();
         await this.drain(now);
       }
+      // What is left waiting, to a server that asks: in the background, never holding the pass.
+      this.phoneState.report(this.items.all());
       // Gone from the store before another tab's sender reads it.
       this.sweep();
       await this.removals;

@@ -42,6 +42,12 @@ describe('ConsoleApi', () => {
     ['checks of one kind and staff member', () => api.checks({ secretariat: 2, kind: 'one_spot', staff: 2 }), 'GET', '/nodeapp/console/checks?secretariat=2&kind=one_spot&staff=2', null],
     ['mapArea', () => api.mapArea({ mandal: 11 }), 'GET', '/nodeapp/console/map/area?mandal=11', null],
     ['mapTile', () => api.mapTile({ secretariat: 1 }, 17, 95, 58), 'GET', '/nodeapp/console/map/clusters/17/95/58?secretariat=1', null],
+    ['phones of the scope', () => api.phones(null), 'GET', '/nodeapp/console/phones', null],
+    ['phones of a secretariat', () => api.phones({ level: 'secretariat', id: 3 }), 'GET', '/nodeapp/console/phones/secretariats/3', null],
+    ['attendanceSheet', () => api.attendanceSheet({ level: 'mandal', id: 11 }, '2024-06'), 'GET', '/nodeapp/console/attendance/mandals/11?month=2024-06', null],
+    ['feedbackInbox, empty filters left out', () => api.feedbackInbox({ mandal: '11', staff: '', unread: '1' }), 'GET', '/nodeapp/console/feedback?mandal=11&unread=1', null],
+    ['unreadFeedback', () => api.unreadFeedback(), 'GET', '/nodeapp/console/feedback/unread', null],
+    ['markFeedback', () => api.markFeedback(7, true), 'POST', '/nodeapp/console/feedback/7/read', { read: true }],
   ] as const)('%s asks %s %s and answers what the server sent', async (_name, call, method, url, body) => {
     const answer = call();
     const request = http.expectOne(url);

@@ -6,11 +6,14 @@ import type { ImportKind } from '../../../../server/src/imports/formats';
 import type { ImportLine, ImportProgress, ImportReport, ImportSummary } from '../../../../server/src/imports/report';
 
 import type {
+  AttendanceSheet,
   ChecksPage,
   HouseholdPage,
+  InboxPage,
   MandalTotals,
   MapArea,
   MapTile,
+  PhonesTable,
   ProgressTable,
   ReassignForm,
   ScopeTotals,
@@ -21,15 +24,23 @@ import type {
   StaffPage,
   SurveySettingsRecord,
   SurveyTypeSetting,
+  UnreadCount,
 } from '../../../../server/src/console/wire';
 
 export type {
+  AttendanceSheet,
   AuditEventRecord,
   CheckRow,
   ChecksPage,
+  InboxItem,
+  InboxPage,
   MapArea,
   MapFeature,
   MapTile,
+  PhoneRow,
+  PhonesTable,
+  SheetDay,
+  SheetRow,
   HouseholdPage,
   MandalTotals,
   PlaceRef,
@@ -60,6 +71,22 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 /** Which progress table: the district's mandals, a mandal's secretariats, a secretariat's staff. */
 export type ProgressPlace = { level: 'district' } | { level: 'mandal'; id: number } | { level: 'secretariat'; id: number };
+
+/** An area of a place's own screens (phones, attendance): a mandal or a secretariat. */
+export type AreaPlace = { level: 'mandal'; id: number } | { level: 'secretariat'; id: number };
+
+/** The feedback inbox's filters, as its address holds them; empty ones are left out. */
+export interface InboxFilters {
+  mandal?: string;
+  secretariat?: string;
+  staff?: string;
+  from?: string;
+  to?: string;
+  unread?: '1';
+  before?: string;
+}
+
+const areaPath = (place: AreaPlace) => (place.level === 'mandal' ? `mandals/${place.id}` : `secretariats/${place.id}`);
 
 /** An area of the checks and the map: the district (neither), a mandal or a secretariat. */
 export interface AreaFilter {
@@ -215,6 +242,34 @@ export class ConsoleApi {
 
   mapTile(area: AreaFilter, z: number, x: number, y: number): Promise<MapTile> {
     return this.get(withQuery(`map/clusters/${z}/${x}/${y}`, { ...area }));
+
+  }
+
+  /** The phones of the officer's scope, or of one area of it. */
+  phones(place: AreaPlace | null): Promise<PhonesTable> {
+    return this.get(place === null ? 'phones' : `phones/${areaPath(place)}`);
+  }
+
+  attendanceSheet(place: AreaPlace, month: string | null): Promise<AttendanceSheet> {
+    return this.get(`attendance/${areaPath(place)}${month === null ? '' : `?month=${month}`}`);
+  }
+
+  /** The attendance sheet's export, read as it arrives as any export is. */
+  attendanceExportUrl(place: AreaPlace, month: string): string {
+    return `${this.base}attendance/${areaPath(place)}/export?month=${month}`;
+  }
+
+  feedbackInbox(filters: InboxFilters): Promise<InboxPage> {
+    const query = new URLSearchParams(Object.entries(filters).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
+    return this.get(`feedback?${query.toString()}`);
+  }
+
+  unreadFeedback(): Promise<UnreadCount> {
+    return this.get('feedback/unread');
+  }
+
+  markFeedback(feedbackId: number, read: boolean): Promise<UnreadCount> {
+    return this.post(`feedback/${feedbackId}/read`, { read });
   }
 
   /** An export's address: the browser's own fetch reads it as it arrives (see the exports screen). */

@@ -52,5 +52,18 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/secretariat-staff/secretariat-staff').then((m) => m.SecretariatStaffPage),
   },
   { path: 'settings', canActivate: [signedIn], title: 'Survey settings · Office console', loadComponent: () => import('../pages/settings/settings').then((m) => m.SettingsPage) },
+  ...(['phones', 'phones/mandals/:mandalId', 'phones/secretariats/:villageId'] as const).map((path) => ({
+    path,
+    canActivate: [signedIn],
+    title: 'Phones · Office console',
+    loadComponent: () => import('../pages/phones/phones').then((m) => m.PhonesPage),
+  })),
+  ...(['attendance', 'attendance/mandals/:mandalId', 'attendance/secretariats/:villageId'] as const).map((path) => ({
+    path,
+    canActivate: [signedIn],
+    title: 'Attendance sheet · Office console',
+    loadComponent: () => import('../pages/attendance/attendance').then((m) => m.AttendancePage),
+  })),
+  { path: 'feedback', canActivate: [signedIn], title: 'Feedback inbox · Office console', loadComponent: () => import('../pages/feedback/feedback').then((m) => m.FeedbackPage) },
   { path: '**', title: 'Not found · Office console', loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage) },
 ];
