@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { shootWithWebCamera } from './camera-flows';
@@ -143,6 +144,25 @@ test('the household list and a members page in Telugu: a save online, one offlin
   await expect.poll(() => boxes).toEqual(['ఈ ఫోన్‌లో భద్రపరచబడింది. నెట్‌వర్క్ వచ్చినప్పుడు పంపబడుతుంది.']);
   await expect(memberRow(page, secondNames[0] as string).getByRole('cell').nth(1)).toContainText('(పంపడానికి వేచి ఉంది)');
   await context.setOffline(false);
+});
+
+test('a household list search for a Telugu name, typed in another form of its letters, finds its household', async ({ page, server }) => {
+  const household = demoHousehold('untouched', 2);
+  // The register may name a head of family in Telugu; the list is read after this, so no cache holds the old name.
+  const head = 'వైష్ణవి రెడ్డి';
+  const typed = 'వైష్ణవి'.normalize('NFD');
+  expect(typed).not.toBe('వైష్ణవి'.normalize('NFC'));
+  const db = new Database(join(server.dataDir, 'survey.sqlite'), { fileMustExist: true });
+  try {
+    db.prepare('UPDATE households SET citizenname = ? WHERE family_id = ?').run(head, household.family_id);
+  } finally {
+    db.close();
+  }
+  await openInTelugu(page, server, '/householddata?ind=2');
+  const list = page.locator('page-householddata');
+  await list.getByRole('searchbox', { name: 'వెతకండి' }).fill(typed);
+  await expect(list.locator('.list-status')).toHaveText('1 కుటుంబం');
+  await expect(householdRow(page, household.family_id)).toContainText(head);
 });
 
 test('Add Family in Telugu keeps a Telugu name as one form of its letters, with its joiners', async ({ page, server }) => {
