@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { migrate, migrator } from '../src/db/migrations.ts';
-import { seedDemo } from '../src/seed.ts';
+import { DEMO_STAFF, DEMO_SURVEY_TYPES, DEMO_VILLAGES, demoHouseholdsOf, insertHouseholds } from '../src/seed.ts';
 import { freshDatabase } from './harness.ts';
 
 const ALL = ['0001_initial', '0002_household_revisions', '0003_sessions', '0004_status_update_accuracy', '0005_idempotency_keys', '0006_photo_writes', '0007_photos', '0008_limits_and_purges', '0009_sign_in_attempts', '0010_made_at_late_punches', '0011_console', '0012_import', '0013_running', '0014_position_checks', '0015_phone_state'];
@@ -36,7 +36,14 @@ describe('migrations', () => {
     const db = await database();
     const { error } = await migrator(db).migrateTo('0005_idempotency_keys');
     expect(error).toBeUndefined();
-    await seedDemo(db);
+    // The demo as a server of that schema wrote it: survey types had no Telugu name then.
+    await db.insertInto('villages').values([...DEMO_VILLAGES]).execute();
+    await db
+      .insertInto('staff')
+      .values(DEMO_STAFF.map(({ id, staff_number, staff_name, village_id }) => ({ id, staff_number, staff_name, village_id, otp_requested_at: null })))
+      .execute();
+    await db.insertInto('survey_types').values(DEMO_SURVEY_TYPES.map(({ id, s_type, color, position }) => ({ id, s_type, color, position }))).execute();
+    await insertHouseholds(db, DEMO_STAFF.flatMap((staff) => demoHouseholdsOf(staff)));
     const staff = await db.selectFrom('staff').select('id').orderBy('id').execute();
     const first = staff[0]?.id as number;
     await db

@@ -19,10 +19,14 @@ describe('whenIdle', () => {
   });
 
   it.each([
-    ['runs after the fallback delay', false, 1],
-    ['runs not at all once called off', true, 0],
-  ])('without idle callbacks %s', (_case, cancelled, runs) => {
-    vi.stubGlobal('requestIdleCallback', undefined);
+    ['without idle callbacks, runs after the fallback delay', false, false, 1],
+    ['without idle callbacks, runs not at all once called off', false, true, 0],
+    // A half-made environment (one that could not call the request off) is treated as none.
+    ['with a request but no way to cancel it, runs after the fallback delay', true, false, 1],
+  ])('%s', (_case, requestOnly, cancelled, runs) => {
+    const requestIdleCallback = vi.fn(() => 7);
+    vi.stubGlobal('requestIdleCallback', requestOnly ? requestIdleCallback : undefined);
+    vi.stubGlobal('cancelIdleCallback', undefined);
     // Only the timeouts: faked idle callbacks would stand in for the missing ones.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const work = vi.fn();
@@ -32,5 +36,6 @@ describe('whenIdle', () => {
     if (cancelled) cancel();
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(runs);
+    expect(requestIdleCallback).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@
  * when it is idle, after `fallbackMs`. Yields the function that calls it off.
  */
 export function whenIdle(work: () => void, timeoutMs: number, fallbackMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
     const handle = requestIdleCallback(work, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
