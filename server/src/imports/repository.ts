@@ -1,6 +1,6 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import type { Db, DialectName } from '../db/database.ts';
-import type { Database, ImportStatus } from '../db/schema.ts';
+import type { Database, ImportTable } from '../db/schema.ts';
 import type { ImportKind } from './formats.ts';
 
 /** Bound parameters per statement: well inside SQLite's 32,766 and PostgreSQL's 65,535. */
@@ -47,20 +47,7 @@ export async function lookUp<K, R>(keys: readonly K[], query: (some: K[]) => Pro
   return rows;
 }
 
-export interface ImportRecord {
-  id: number;
-  kind: ImportKind;
-  file_name: string;
-  file_sha256: string;
-  status: ImportStatus;
-  staged: number;
-  counts: string;
-  actor: string;
-  event_id: number | null;
-  applied_through: string | null;
-  started_at: string;
-  finished_at: string | null;
-}
+export type ImportRecord = Selectable<ImportTable>;
 
 export async function insertImport(db: Db, values: { kind: ImportKind; file_name: string; file_sha256: string; actor: string; at: string }): Promise<number> {
   const row = await db

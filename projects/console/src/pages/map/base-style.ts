@@ -1,6 +1,9 @@
-import type { StyleSpecification } from 'maplibre-gl';
+import type { Map as MapView } from 'maplibre-gl';
 
 import type { MapArea } from '../../api/console-api';
+
+/** A base map the map view draws: the style object its setStyle takes. */
+export type MapStyle = Exclude<Parameters<MapView['setStyle']>[0], string | null>;
 
 /** Household states and flagged saves as the map colours them; text on white at least 4.5:1. */
 export const MAP_COLOURS = {
@@ -14,7 +17,7 @@ export const MAP_COLOURS = {
 const PLAIN_BACKGROUND = '#eef1ec';
 
 /** No base map: the points on a plain background. */
-export function plainStyle(): StyleSpecification {
+export function plainStyle(): MapStyle {
   return { version: 8, sources: {}, layers: [{ id: 'background', type: 'background', paint: { 'background-color': PLAIN_BACKGROUND } }] };
 }
 
@@ -32,7 +35,7 @@ export interface TilesFile {
  * A style over the district's own PMTiles file: raster tiles as they are, vector tiles drawn
  * plainly (areas, lines and points of every layer), with no text: that would need a glyph server.
  */
-export function tilesStyle(file: TilesFile): StyleSpecification {
+export function tilesStyle(file: TilesFile): MapStyle {
   const source = `pmtiles://${file.url}`;
   if (file.raster) {
     return {
@@ -53,7 +56,7 @@ export function tilesStyle(file: TilesFile): StyleSpecification {
         { id: `${layer}-areas`, type: 'fill' as const, source: 'base', 'source-layer': layer, filter: ['==', ['geometry-type'], 'Polygon'], paint: { 'fill-color': '#dfe5dc', 'fill-outline-color': '#c5cdc1' } },
         { id: `${layer}-lines`, type: 'line' as const, source: 'base', 'source-layer': layer, filter: ['==', ['geometry-type'], 'LineString'], paint: { 'line-color': '#b8c0b4', 'line-width': 1 } },
       ]),
-    ] as StyleSpecification['layers'],
+    ] as MapStyle['layers'],
   };
 }
 

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, computed, effect, inject, input, signal, viewChild } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import type { FeatureCollection } from 'geojson';
-import type { GeoJSONSource, Map as MapView, Marker, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapView, Marker } from 'maplibre-gl';
 
 import { type AreaFilter, ConsoleApi, ConsoleFailure, type MapArea, type MapFeature, type MapTile } from '../../api/console-api';
 import { OfficerSession } from '../../app/officer-session';
 import { langOf } from '../../app/text-language';
 import { areaOfAddress } from '../checks/check-kinds';
 import { Breadcrumb } from '../progress/breadcrumb';
-import { type BaseMap, MAP_COLOURS, baseMapOf, plainStyle, tilesStyle } from './base-style';
+import { type BaseMap, MAP_COLOURS, type MapStyle, baseMapOf, plainStyle, tilesStyle } from './base-style';
 import { clusterZoom, tilesCovering } from './tile-cover';
 
 type Library = typeof import('maplibre-gl');
@@ -201,7 +201,7 @@ export class MapPage {
     }
   }
 
-  private async styleFor(library: Library, base: BaseMap): Promise<StyleSpecification | string> {
+  private async styleFor(library: Library, base: BaseMap): Promise<MapStyle | string> {
     if (base.kind === 'style') return base.url;
     if (base.kind === 'none') return plainStyle();
     const { PMTiles, Protocol, TileType } = await import('pmtiles');
@@ -220,7 +220,7 @@ export class MapPage {
     });
   }
 
-  private draw(library: Library, area: MapArea, style: StyleSpecification | string, filter: AreaFilter): void {
+  private draw(library: Library, area: MapArea, style: MapStyle | string, filter: AreaFilter): void {
     const [lat, lon] = (this.at() ?? '').split(',').map(Number);
     const opening = lat !== undefined && lon !== undefined && Number.isFinite(lat) && Number.isFinite(lon) && this.at() !== undefined;
     const view = new library.Map({
